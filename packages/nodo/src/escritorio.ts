@@ -10,7 +10,8 @@ const avisar = crearAvisar(process.stdout, process.stderr, RELOJ_DEL_SISTEMA.aho
 async function arrancar(): Promise<void> {
   const config = leerConfiguracion(process.env);
   const db = await abrirBase(config.dbUrl, config.dbToken);
-  await prepararBaseDelNodo(db);
+  const aplicadas = await prepararBaseDelNodo(db);
+  if (aplicadas.length > 0) avisar("info", `migraciones aplicadas: ${aplicadas.join(", ")}`);
   const app = await crearAppDelNodo({ db, avisar });
 
   let apagando = false;

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { crearBaseDePrueba } from "./base-de-prueba.js";
+
+describe("abrirBase", () => {
+  it("abre los archivos en WAL con synchronous=FULL y una espera por bloqueo", async () => {
+    const { db } = await crearBaseDePrueba(false);
+    expect(await db.ejecutar("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    expect(await db.ejecutar("PRAGMA synchronous")).toEqual([{ synchronous: 2 }]);
+    expect(await db.ejecutar("PRAGMA busy_timeout")).toEqual([{ timeout: 5000 }]);
+  });
+
+  it("un lote que falla no deja rastro", async () => {
+    const { db } = await crearBaseDePrueba(false);
+    await db.ejecutar("CREATE TABLE t (x INTEGER PRIMARY KEY)");
+    await expect(
+      db.lote([
+        { sql: "INSERT INTO t (x) VALUES (?)", args: [1] },
+        { sql: "INSERT INTO t (x) VALUES (?)", args: [2] },
+        { sql: "INSERT INTO t (x) VALUES (?)", args: [1] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.ejecutar("SELECT count(*) AS n FROM t")).toEqual([{ n: 0 }]);
+  });
+
+  it("devuelve enteros como números, textos, bytes y nulos", async () => {
+    const { db } = await crearBaseDePrueba(false);
+    const [fila] = await db.ejecutar("SELECT 7 AS n, 'á' AS t, x'0102' AS b, NULL AS z");
+    expect(fila).toEqual({ n: 7, t: "á", b: new Uint8Array([1, 2]), z: null });
+  });
+});

@@ -1,0 +1,35 @@
+// Hijo de la prueba de durabilidad: anota eventos uno a uno y avisa de cada uno que quedó guardado.
+import { randomUUID } from "node:crypto";
+import { abrirBase } from "./base.js";
+import { prepararBaseDelNodo } from "./esquema.js";
+import { guardarEvento } from "./eventos.js";
+
+const url = process.argv[2];
+if (!url) throw new Error("falta la dirección de la base");
+const db = await abrirBase(url);
+await prepararBaseDelNodo(db);
+for (;;) {
+  const ahora = new Date();
+  const uuid = randomUUID();
+  await guardarEvento(
+    db,
+    {
+      uuid,
+      estudianteId: "est-durable",
+      tipo: "ingreso_colegio",
+      metodo: "qr",
+      dispositivoId: "porteria-prueba",
+      ocurridoEn: ahora.toISOString(),
+      corrigeA: null,
+      motivo: null,
+      acompanante: null,
+      franjaId: null,
+      justificacion: null,
+      fechaJustificada: null,
+      soporte: null,
+    },
+    "u1",
+    ahora,
+  );
+  process.stdout.write(`${uuid}\n`);
+}

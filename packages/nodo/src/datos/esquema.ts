@@ -1,0 +1,202 @@
+import {
+  aplicarMigraciones,
+  bajaAlNodo,
+  type Campo,
+  camposDelNodo,
+  type Ejecutor,
+  ENTIDADES,
+  type Migracion,
+  NOMBRES_DE_ENTIDAD,
+  type NombreDeEntidad,
+  type TipoDeCampo,
+} from "@velmora/core";
+
+export const TIPO_SQL: Readonly<Record<TipoDeCampo, "TEXT" | "INTEGER">> = {
+  texto: "TEXT",
+  fecha: "TEXT",
+  hora: "TEXT",
+  opcion: "TEXT",
+  referencia: "TEXT",
+  entero: "INTEGER",
+  booleano: "INTEGER",
+};
+
+const indiceDe = (tabla: string, campo: string): string =>
+  `CREATE INDEX IF NOT EXISTS ix_${tabla}_${campo} ON ${tabla} (${campo})`;
+
+/** La tabla de una entidad y los índices de sus referencias; los campos que trae una migración quedan fuera. */
+export function sqlDeLaTabla(entidad: string, campos: readonly Campo[]): string[] {
+  const base = campos.filter((campo) => !campo.porMigracion);
+  const columnas = [
+    "id TEXT PRIMARY KEY",
+    ...base.map((c) => `${c.nombre} ${TIPO_SQL[c.tipo]}${c.obligatorio ? " NOT NULL" : ""}`),
+    "version INTEGER NOT NULL",
+    "actualizado_en TEXT NOT NULL",
+  ];
+  return [
+    `CREATE TABLE IF NOT EXISTS ${entidad} (${columnas.join(", ")})`,
+    ...base.filter((c) => c.tipo === "referencia").map((c) => indiceDe(entidad, c.nombre)),
+  ];
+}
+
+export const tablaDelNodo = (nombre: NombreDeEntidad): string[] => sqlDeLaTabla(nombre, camposDelNodo(nombre));
+
+const CAMPOS_PROTEGIDOS = [
+  "uuid",
+  "estudiante_id",
+  "tipo",
+  "metodo",
+  "dispositivo_id",
+  "ocurrido_en",
+  "corrige_a",
+  "motivo",
+  "acompanante",
+  "franja_id",
+  "justificacion",
+  "fecha_justificada",
+  "soporte",
+  "registrado_por",
+  "creado_en",
+];
+
+export const MENSAJE_NO_SE_BORRA = "los eventos de asistencia no se borran";
+export const MENSAJE_NO_SE_EDITA = "los eventos de asistencia no se editan: se corrigen con un evento nuevo";
+
+const SQL_DEL_DIARIO = [
+  `CREATE TABLE IF NOT EXISTS evento (
+    uuid TEXT PRIMARY KEY,
+    estudiante_id TEXT NOT NULL,
+    tipo TEXT NOT NULL,
+    metodo TEXT NOT NULL,
+    dispositivo_id TEXT NOT NULL,
+    ocurrido_en TEXT NOT NULL,
+    corrige_a TEXT,
+    motivo TEXT,
+    acompanante TEXT,
+    franja_id TEXT,
+    justificacion TEXT,
+    fecha_justificada TEXT,
+    soporte TEXT,
+    registrado_por TEXT,
+    creado_en TEXT NOT NULL,
+    enviado_en TEXT,
+    rechazo TEXT
+  )`,
+  "CREATE INDEX IF NOT EXISTS idx_evento_cola ON evento (enviado_en, rechazo)",
+  `CREATE TRIGGER IF NOT EXISTS evento_no_se_borra BEFORE DELETE ON evento
+    BEGIN SELECT RAISE(ABORT, '${MENSAJE_NO_SE_BORRA}'); END`,
+  `CREATE TRIGGER IF NOT EXISTS evento_no_se_edita BEFORE UPDATE OF ${CAMPOS_PROTEGIDOS.join(", ")} ON evento
+    BEGIN SELECT RAISE(ABORT, '${MENSAJE_NO_SE_EDITA}'); END`,
+];
+
+const MAESTROS_DE_BASE = NOMBRES_DE_ENTIDAD.filter(
+  (nombre) => bajaAlNodo(nombre) && !ENTIDADES[nombre].porMigracion,
+);
+
+export const SQL_ESQUEMA: readonly string[] = [
+  ...SQL_DEL_DIARIO,
+  ...MAESTROS_DE_BASE.flatMap(tablaDelNodo),
+  "CREATE INDEX IF NOT EXISTS ix_usuario_usuario ON usuario (usuario)",
+  `CREATE TABLE IF NOT EXISTS lista_borrador (
+    franja_id TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    estudiante_id TEXT NOT NULL,
+    marca TEXT NOT NULL CHECK (marca IN ('P', 'A', 'T')),
+    usuario_id TEXT NOT NULL,
+    actualizado_en TEXT NOT NULL,
+    PRIMARY KEY (franja_id, fecha, estudiante_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS lista_cierre (
+    franja_id TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    usuario_id TEXT NOT NULL,
+    cerrada_en TEXT NOT NULL,
+    PRIMARY KEY (franja_id, fecha)
+  )`,
+  "CREATE INDEX IF NOT EXISTS ix_evento_franja ON evento (franja_id, ocurrido_en)",
+  "CREATE INDEX IF NOT EXISTS ix_evento_estudiante ON evento (estudiante_id, ocurrido_en)",
+  "CREATE INDEX IF NOT EXISTS ix_evento_ocurrido ON evento (ocurrido_en)",
+  "CREATE INDEX IF NOT EXISTS ix_evento_justificacion ON evento (fecha_justificada) WHERE tipo = 'justificacion'",
+  "CREATE INDEX IF NOT EXISTS ix_evento_correccion ON evento (ocurrido_en) WHERE corrige_a IS NOT NULL",
+  `CREATE TABLE IF NOT EXISTS soporte (
+    huella TEXT PRIMARY KEY,
+    tipo TEXT NOT NULL,
+    tamano INTEGER NOT NULL,
+    contenido BLOB NOT NULL,
+    creado_en TEXT NOT NULL,
+    enviado_en TEXT
+  )`,
+  "CREATE TABLE IF NOT EXISTS estado_sync (clave TEXT PRIMARY KEY, valor TEXT)",
+  "CREATE TABLE IF NOT EXISTS sesion (token_hash TEXT PRIMARY KEY, usuario_id TEXT NOT NULL, vence_en TEXT NOT NULL)",
+  "CREATE TABLE IF NOT EXISTS intento_login (usuario TEXT NOT NULL, fecha TEXT NOT NULL)",
+  "CREATE INDEX IF NOT EXISTS idx_intento_login ON intento_login (usuario, fecha)",
+];
+
+export const MIGRACION_HUELLA_DEL_NODO: Migracion = {
+  id: "0001-huella",
+  sentencias: [
+    ...tablaDelNodo("huellero"),
+    ...tablaDelNodo("consentimiento_biometrico"),
+    "ALTER TABLE estudiante ADD COLUMN pin_huella INTEGER",
+    indiceDe("estudiante", "pin_huella"),
+  ],
+};
+
+export const MIGRACION_ADMS_DEL_NODO: Migracion = {
+  id: "0002-adms",
+  sentencias: [
+    `CREATE TABLE IF NOT EXISTS huellero_contacto (
+      numero_serie TEXT PRIMARY KEY,
+      ip TEXT,
+      ultimo_contacto TEXT NOT NULL,
+      aceptado INTEGER NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS marca_huellero (
+      numero_serie TEXT NOT NULL,
+      pin TEXT NOT NULL,
+      fecha_hora_local TEXT NOT NULL,
+      modo INTEGER NOT NULL,
+      resultado TEXT NOT NULL,
+      evento_uuid TEXT,
+      recibida_en TEXT NOT NULL,
+      PRIMARY KEY (numero_serie, pin, fecha_hora_local)
+    )`,
+    "CREATE INDEX IF NOT EXISTS ix_marca_huellero_recibida ON marca_huellero (recibida_en)",
+    `CREATE TABLE IF NOT EXISTS orden_huellero (
+      id INTEGER PRIMARY KEY,
+      numero_serie TEXT NOT NULL,
+      orden TEXT NOT NULL,
+      estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'enviada', 'hecha', 'fallida')),
+      retorno INTEGER,
+      creada_en TEXT NOT NULL,
+      enviada_en TEXT,
+      respondida_en TEXT
+    )`,
+    "CREATE INDEX IF NOT EXISTS ix_orden_huellero_estado ON orden_huellero (numero_serie, estado)",
+  ],
+};
+
+export const MIGRACION_HUELLERO_USUARIOS: Migracion = {
+  id: "0003-huellero-usuarios",
+  sentencias: [
+    `CREATE TABLE IF NOT EXISTS huellero_usuario (
+      numero_serie TEXT NOT NULL,
+      pin INTEGER NOT NULL,
+      nombre TEXT NOT NULL,
+      ordenado_en TEXT NOT NULL,
+      PRIMARY KEY (numero_serie, pin)
+    )`,
+  ],
+};
+
+export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
+  MIGRACION_HUELLA_DEL_NODO,
+  MIGRACION_ADMS_DEL_NODO,
+  MIGRACION_HUELLERO_USUARIOS,
+];
+
+/** Crea lo que falte del esquema y aplica las migraciones pendientes. */
+export async function prepararBaseDelNodo(db: Ejecutor, ahora?: Date): Promise<string[]> {
+  for (const sql of SQL_ESQUEMA) await db.ejecutar(sql);
+  return aplicarMigraciones(db, MIGRACIONES_DEL_NODO, ahora);
+}

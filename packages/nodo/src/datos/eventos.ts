@@ -1,0 +1,119 @@
+import {
+  COLUMNAS_DEL_EVENTO,
+  type Ejecutor,
+  type Evento,
+  type Fila,
+  type Sentencia,
+  unaFila,
+  validarEvento,
+} from "@velmora/core";
+
+const COLUMNAS = COLUMNAS_DEL_EVENTO.map(([, columna]) => columna);
+const SELECCION = COLUMNAS.join(", ");
+const INSERCION = `INSERT INTO evento (${SELECCION}, registrado_por, creado_en) VALUES (${[
+  ...COLUMNAS,
+  "registrado_por",
+  "creado_en",
+]
+  .map(() => "?")
+  .join(", ")})`;
+
+export const LARGO_DEL_RECHAZO = 300;
+const PENDIENTE = "enviado_en IS NULL AND rechazo IS NULL";
+
+export function sentenciaDeEvento(evento: Evento, registradoPor: string | null, ahora: Date): Sentencia {
+  return {
+    sql: INSERCION,
+    args: [...COLUMNAS_DEL_EVENTO.map(([campo]) => evento[campo]), registradoPor, ahora.toISOString()],
+  };
+}
+
+export async function guardarEvento(
+  db: Ejecutor,
+  evento: Evento,
+  registradoPor: string | null,
+  ahora: Date,
+): Promise<void> {
+  const { sql, args } = sentenciaDeEvento(evento, registradoPor, ahora);
+  await db.ejecutar(sql, args);
+}
+
+/** Un evento del diario tal como se guardó; el diario solo recibe eventos validados. */
+export function eventoDeLaFila(fila: Fila): Evento {
+  const dato = Object.fromEntries(COLUMNAS_DEL_EVENTO.map(([campo, columna]) => [campo, fila[columna]]));
+  // Se valida contra su propio instante: solo importa la forma.
+  const resultado = validarEvento(dato, new Date(String(fila.ocurrido_en)));
+  if (!resultado.ok) throw new Error(`evento ${String(fila.uuid)} ilegible: ${resultado.motivo}`);
+  return resultado.valor;
+}
+
+export async function eventosPendientes(db: Ejecutor, limite: number): Promise<Evento[]> {
+  const filas = await db.ejecutar(`SELECT ${SELECCION} FROM evento WHERE ${PENDIENTE} ORDER BY rowid LIMIT ?`, [
+    limite,
+  ]);
+  return filas.map(eventoDeLaFila);
+}
+
+export async function contarPendientes(db: Ejecutor): Promise<number> {
+  const fila = await unaFila(db, `SELECT count(*) AS n FROM evento WHERE ${PENDIENTE}`);
+  return Number(fila?.n ?? 0);
+}
+
+export async function marcarEnviados(db: Ejecutor, uuids: readonly string[], ahora: Date): Promise<void> {
+  if (uuids.length === 0) return;
+  await db.ejecutar(
+    `UPDATE evento SET enviado_en = ? WHERE enviado_en IS NULL AND uuid IN (${uuids.map(() => "?").join(", ")})`,
+    [ahora.toISOString(), ...uuids],
+  );
+}
+
+export type Rechazo = { uuid: string | null; motivo: string };
+
+export async function marcarRechazados(db: Ejecutor, rechazos: readonly Rechazo[]): Promise<void> {
+  for (const { uuid, motivo } of rechazos) {
+    if (uuid === null) continue;
+    await db.ejecutar("UPDATE evento SET rechazo = ? WHERE uuid = ? AND enviado_en IS NULL", [
+      motivo.slice(0, LARGO_DEL_RECHAZO),
+      uuid,
+    ]);
+  }
+}
+
+export async function buscarEvento(db: Ejecutor, uuid: string): Promise<Evento | undefined> {
+  const fila = await unaFila(db, `SELECT ${SELECCION} FROM evento WHERE uuid = ?`, [uuid]);
+  return fila && eventoDeLaFila(fila);
+}
+
+export type MarcacionPropia = Evento & { enviado: boolean; rechazo: string | null };
+
+export async function ultimasMarcaciones(
+  db: Ejecutor,
+  registradoPor: string,
+  limite: number,
+): Promise<MarcacionPropia[]> {
+  const filas = await db.ejecutar(
+    `SELECT ${SELECCION}, enviado_en, rechazo FROM evento WHERE registrado_por = ? ORDER BY rowid DESC LIMIT ?`,
+    [registradoPor, limite],
+  );
+  return filas.map((fila) => ({
+    ...eventoDeLaFila(fila),
+    enviado: fila.enviado_en !== null,
+    rechazo: typeof fila.rechazo === "string" ? fila.rechazo : null,
+  }));
+}
+
+/** Eventos que vienen del central: nacen enviados, y uno ya conocido se deja como está. */
+export async function guardarEventosDelCentral(
+  db: Ejecutor,
+  eventos: readonly Evento[],
+  ahora: Date,
+): Promise<void> {
+  const instante = ahora.toISOString();
+  for (const evento of eventos) {
+    await db.ejecutar(
+      `INSERT INTO evento (${SELECCION}, registrado_por, creado_en, enviado_en)
+       VALUES (${COLUMNAS.map(() => "?").join(", ")}, NULL, ?, ?) ON CONFLICT (uuid) DO NOTHING`,
+      [...COLUMNAS_DEL_EVENTO.map(([campo]) => evento[campo]), instante, instante],
+    );
+  }
+}

@@ -1,0 +1,52 @@
+import { camposDelNodo, type Ejecutor, type NombreDeEntidad, unaFila, type Valor } from "@velmora/core";
+
+export type ClaveDeEstado =
+  | "ultimo_envio_ok"
+  | "ultimo_error"
+  | "ultimo_ciclo_ok"
+  | "version_maestros"
+  | "version_eventos_del_central"
+  | "colegio_id"
+  | "llave_del_carnet";
+
+export async function leerEstado(db: Ejecutor, clave: ClaveDeEstado): Promise<string | null> {
+  const fila = await unaFila(db, "SELECT valor FROM estado_sync WHERE clave = ?", [clave]);
+  return typeof fila?.valor === "string" ? fila.valor : null;
+}
+
+export async function guardarEstado(db: Ejecutor, clave: ClaveDeEstado, valor: string | null): Promise<void> {
+  await db.ejecutar(
+    "INSERT INTO estado_sync (clave, valor) VALUES (?, ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
+    [clave, valor],
+  );
+}
+
+/** Un cambio de datos maestros ya validado, tal como lo manda el central. */
+export type Cambio = {
+  entidad: NombreDeEntidad;
+  id: string;
+  version: number;
+  datos: Record<string, Valor>;
+};
+
+const sentenciaDelCambio = (entidad: NombreDeEntidad): string => {
+  const columnas = camposDelNodo(entidad).map((campo) => campo.nombre);
+  const todas = ["id", ...columnas, "version", "actualizado_en"];
+  const actualizar = [...columnas, "version", "actualizado_en"].map((c) => `${c} = excluded.${c}`);
+  return `INSERT INTO ${entidad} (${todas.join(", ")}) VALUES (${todas.map(() => "?").join(", ")})
+    ON CONFLICT (id) DO UPDATE SET ${actualizar.join(", ")} WHERE excluded.version > ${entidad}.version`;
+};
+
+/**
+ * Escribe los cambios en las tablas maestras, uno tras otro y por versión: una versión igual o menor
+ * no pisa la guardada. Un usuario desactivado pierde sus sesiones aunque su cambio llegue viejo.
+ */
+export async function aplicarCambios(db: Ejecutor, cambios: readonly Cambio[], ahora: Date): Promise<void> {
+  for (const { entidad, id, version, datos } of cambios) {
+    const valores = camposDelNodo(entidad).map((campo) => datos[campo.nombre] ?? null);
+    await db.ejecutar(sentenciaDelCambio(entidad), [id, ...valores, version, ahora.toISOString()]);
+    if (entidad === "usuario" && datos.activo === 0) {
+      await db.ejecutar("DELETE FROM sesion WHERE usuario_id = ?", [id]);
+    }
+  }
+}

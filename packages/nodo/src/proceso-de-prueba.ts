@@ -1,0 +1,89 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { onTestFinished } from "vitest";
+
+/** El programa del nodo ya compilado, tal como lo arranca el escritorio. */
+export const PROGRAMA_DEL_NODO = fileURLToPath(new URL("../dist/escritorio.js", import.meta.url));
+
+export type ProcesoDePrueba = {
+  proceso: ChildProcess;
+  salida: () => string;
+  error: () => string;
+  /** Espera a que la salida cumpla la condición. */
+  esperar: (cumple: (salida: string) => boolean) => Promise<void>;
+  /** Espera una línea de la salida que cumpla `patron` y la devuelve. */
+  esperarLinea: (patron: RegExp) => Promise<string>;
+  /** Código de salida (o la señal que lo mató). */
+  terminado: Promise<number | NodeJS.Signals>;
+};
+
+export async function puertoLibre(): Promise<number> {
+  const servidor = createServer();
+  await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
+  const direccion = servidor.address();
+  await new Promise((listo) => servidor.close(listo));
+  if (direccion === null || typeof direccion === "string") throw new Error("sin puerto");
+  return direccion.port;
+}
+
+/** Arranca un programa de Node como hijo con solo el entorno dado; se mata al terminar la prueba. */
+export function arrancarHijo(
+  programa: string,
+  entorno: Record<string, string>,
+  carpeta: string,
+  argumentos: string[] = [],
+): ProcesoDePrueba {
+  const proceso = spawn(process.execPath, [programa, ...argumentos], {
+    cwd: carpeta,
+    env: { PATH: process.env.PATH ?? "", ...entorno },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let salida = "";
+  let error = "";
+  const esperando: { cumple: (salida: string) => boolean; listo: () => void }[] = [];
+  const revisar = () => {
+    for (const espera of [...esperando]) {
+      if (espera.cumple(salida)) {
+        esperando.splice(esperando.indexOf(espera), 1);
+        espera.listo();
+      }
+    }
+  };
+  proceso.stdout?.on("data", (trozo: Buffer) => {
+    salida += trozo.toString();
+    revisar();
+  });
+  proceso.stderr?.on("data", (trozo: Buffer) => {
+    error += trozo.toString();
+  });
+  const terminado = new Promise<number | NodeJS.Signals>((listo) =>
+    proceso.on("exit", (codigo, senal) => listo(codigo ?? senal ?? "SIGKILL")),
+  );
+  onTestFinished(() => {
+    if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill("SIGKILL");
+  });
+  const esperar = (cumple: (salida: string) => boolean) =>
+    new Promise<void>((listo, fallo) => {
+      esperando.push({ cumple, listo });
+      revisar();
+      void terminado.then((fin) =>
+        fallo(new Error(`terminó (${fin}) antes de lo esperado\nsalida:\n${salida}\nerror:\n${error}`)),
+      );
+    });
+  const lineaQue = (patron: RegExp) => salida.split("\n").find((linea) => patron.test(linea));
+  return {
+    proceso,
+    salida: () => salida,
+    error: () => error,
+    esperar,
+    esperarLinea: async (patron) => {
+      await esperar(() => lineaQue(patron) !== undefined);
+      return lineaQue(patron) ?? "";
+    },
+    terminado,
+  };
+}
+
+export const arrancarNodo = (entorno: Record<string, string>, carpeta: string) =>
+  arrancarHijo(PROGRAMA_DEL_NODO, entorno, carpeta);
