@@ -19,13 +19,22 @@ describe("durabilidad del diario", () => {
       await hijo.esperar((salida) => salida.split("\n").length > 150 + ronda * 57);
       hijo.proceso.kill("SIGKILL");
       expect(await hijo.terminado).toBe("SIGKILL");
-      anotados.push(...hijo.salida().split("\n").filter((linea) => UUID.test(linea)));
+      anotados.push(
+        ...hijo
+          .salida()
+          .split("\n")
+          .filter((linea) => UUID.test(linea)),
+      );
     }
     const db = await abrirBase(url);
     try {
       expect(await db.ejecutar("PRAGMA integrity_check")).toEqual([{ integrity_check: "ok" }]);
       for (const uuid of anotados) {
-        expect(await buscarEvento(db, uuid)).toMatchObject({ uuid, estudianteId: "est-durable", motivo: null });
+        expect(await buscarEvento(db, uuid)).toMatchObject({
+          uuid,
+          estudianteId: "est-durable",
+          motivo: null,
+        });
       }
       const [fila] = await db.ejecutar("SELECT count(*) AS n FROM evento");
       expect(Number(fila?.n)).toBeGreaterThanOrEqual(anotados.length);

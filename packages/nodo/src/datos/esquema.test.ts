@@ -17,12 +17,14 @@ const haySqlite3 = (() => {
 })();
 
 const columnasDe = async (db: Ejecutor, tabla: string) =>
-  (await db.ejecutar(`PRAGMA table_info(${tabla})`)).map((c) => `${c.name} ${c.type}${c.notnull ? " NN" : ""}`);
+  (await db.ejecutar(`PRAGMA table_info(${tabla})`)).map(
+    (c) => `${c.name} ${c.type}${c.notnull ? " NN" : ""}`,
+  );
 
 const objetos = async (db: Ejecutor) =>
-  (await db.ejecutar("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map(
-    (f) => `${f.type} ${f.name}`,
-  );
+  (
+    await db.ejecutar("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+  ).map((f) => `${f.type} ${f.name}`);
 
 describe("sqlDeLaTabla", () => {
   it("hace la tabla con id, los campos base, version y actualizado_en, e índices de referencias", () => {
@@ -97,7 +99,10 @@ describe("prepararBaseDelNodo", () => {
     for (const sql of SQL_ESQUEMA) await db.ejecutar(sql);
     await aplicarMigraciones(db, MIGRACIONES_DEL_NODO.slice(0, 1), new Date("2025-01-01T00:00:00.000Z"));
     const ahora = new Date("2026-05-05T05:05:05.005Z");
-    expect(await aplicarMigraciones(db, MIGRACIONES_DEL_NODO, ahora)).toEqual(["0002-adms", "0003-huellero-usuarios"]);
+    expect(await aplicarMigraciones(db, MIGRACIONES_DEL_NODO, ahora)).toEqual([
+      "0002-adms",
+      "0003-huellero-usuarios",
+    ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
       { id: "0002-adms", aplicada_en: ahora.toISOString() },
@@ -111,7 +116,9 @@ describe("prepararBaseDelNodo", () => {
       db.ejecutar("INSERT INTO lista_borrador VALUES ('f', '2026-01-01', 'e', 'X', 'u', 'x')"),
     ).rejects.toThrow(/CHECK/);
     await expect(
-      db.ejecutar("INSERT INTO orden_huellero (numero_serie, orden, estado, creada_en) VALUES ('S', 'o', 'borrada', 'x')"),
+      db.ejecutar(
+        "INSERT INTO orden_huellero (numero_serie, orden, estado, creada_en) VALUES ('S', 'o', 'borrada', 'x')",
+      ),
     ).rejects.toThrow(/CHECK/);
   });
 });
@@ -120,7 +127,10 @@ describe("aplicarMigraciones", () => {
   const m = (id: string, ...sentencias: string[]) => ({ id, sentencias });
 
   it.each([
-    [[m("0002-adms"), m("0001-huella")], "las migraciones van en orden y sin repetirse: «0002-adms» antes de «0001-huella»"],
+    [
+      [m("0002-adms"), m("0001-huella")],
+      "las migraciones van en orden y sin repetirse: «0002-adms» antes de «0001-huella»",
+    ],
     [[m("0001-a"), m("0001-a")], "las migraciones van en orden y sin repetirse: «0001-a» antes de «0001-a»"],
   ])("rechaza una lista fuera de orden antes de tocar la base", async (lista, mensaje) => {
     const { db } = await crearBaseDePrueba(false);
@@ -162,6 +172,8 @@ describe("el diario es inmutable", () => {
       "los eventos de asistencia no se editan: se corrigen con un evento nuevo",
     );
     expect(sqlite3("UPDATE evento SET enviado_en = 'x', rechazo = 'y'")).toBe("ok");
-    expect(await db.ejecutar("SELECT count(*) AS n, min(motivo) AS motivo FROM evento")).toEqual([{ n: 1, motivo: null }]);
+    expect(await db.ejecutar("SELECT count(*) AS n, min(motivo) AS motivo FROM evento")).toEqual([
+      { n: 1, motivo: null },
+    ]);
   });
 });

@@ -39,7 +39,8 @@ export function sqlDeLaTabla(entidad: string, campos: readonly Campo[]): string[
   ];
 }
 
-export const tablaDelNodo = (nombre: NombreDeEntidad): string[] => sqlDeLaTabla(nombre, camposDelNodo(nombre));
+export const tablaDelNodo = (nombre: NombreDeEntidad): string[] =>
+  sqlDeLaTabla(nombre, camposDelNodo(nombre));
 
 const CAMPOS_PROTEGIDOS = [
   "uuid",

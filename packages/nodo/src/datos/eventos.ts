@@ -48,9 +48,10 @@ export function eventoDeLaFila(fila: Fila): Evento {
 }
 
 export async function eventosPendientes(db: Ejecutor, limite: number): Promise<Evento[]> {
-  const filas = await db.ejecutar(`SELECT ${SELECCION} FROM evento WHERE ${PENDIENTE} ORDER BY rowid LIMIT ?`, [
-    limite,
-  ]);
+  const filas = await db.ejecutar(
+    `SELECT ${SELECCION} FROM evento WHERE ${PENDIENTE} ORDER BY rowid LIMIT ?`,
+    [limite],
+  );
   return filas.map(eventoDeLaFila);
 }
 
