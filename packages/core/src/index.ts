@@ -2,6 +2,7 @@ export * from "./dominio/acudientes.js";
 export * from "./dominio/biometria.js";
 export * from "./dominio/calendario.js";
 export * from "./dominio/campos.js";
+export * from "./dominio/carnet.js";
 export * from "./dominio/equipo.js";
 export * from "./dominio/errores.js";
 export * from "./dominio/evento.js";
