@@ -15,3 +15,5 @@ export * from "./servicios/ejecutor.js";
 export * from "./servicios/escuchar.js";
 export * from "./servicios/migraciones.js";
 export * from "./servicios/sha256.js";
+export * from "./sync/protocolo.js";
+export * from "./sync/reintentos.js";
