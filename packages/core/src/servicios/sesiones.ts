@@ -1,0 +1,82 @@
+import { randomBytes } from "node:crypto";
+import bcrypt from "bcrypt";
+import type { Rol } from "../dominio/roles.js";
+import { type Ejecutor, unaFila } from "./ejecutor.js";
+import { sha256 } from "./sha256.js";
+
+export const COSTO_BCRYPT = 12;
+export const BYTES_DEL_TOKEN = 32;
+export const HORAS_DE_SESION = 8;
+export const FALLOS_PERMITIDOS = 5;
+export const MINUTOS_DE_BLOQUEO = 15;
+
+const MS_POR_HORA = 3_600_000;
+const MS_POR_MINUTO = 60_000;
+
+/** El usuario con sesión, tal como lo ven las rutas. */
+export type Usuario = { id: string; usuario: string; nombre: string; rol: Rol; activo: true };
+
+/** Abre una sesión de ocho horas y devuelve su token; en la base queda solo su hash. */
+export async function crearSesion(db: Ejecutor, usuarioId: string, ahora: Date): Promise<string> {
+  const token = randomBytes(BYTES_DEL_TOKEN).toString("base64url");
+  const venceEn = new Date(ahora.getTime() + HORAS_DE_SESION * MS_POR_HORA).toISOString();
+  await db.ejecutar("INSERT INTO sesion (token_hash, usuario_id, vence_en) VALUES (?, ?, ?)", [
+    sha256(token),
+    usuarioId,
+    venceEn,
+  ]);
+  return token;
+}
+
+export async function usuarioDeLaSesion(
+  db: Ejecutor,
+  token: string | undefined,
+  ahora: Date,
+): Promise<string | undefined> {
+  if (!token) return undefined;
+  const fila = await unaFila(db, "SELECT usuario_id FROM sesion WHERE token_hash = ? AND vence_en > ?", [
+    sha256(token),
+    ahora.toISOString(),
+  ]);
+  return typeof fila?.usuario_id === "string" ? fila.usuario_id : undefined;
+}
+
+export async function cerrarSesion(db: Ejecutor, token: string | undefined): Promise<void> {
+  if (!token) return;
+  await db.ejecutar("DELETE FROM sesion WHERE token_hash = ?", [sha256(token)]);
+}
+
+export async function cerrarSesionesDe(db: Ejecutor, usuarioId: string): Promise<void> {
+  await db.ejecutar("DELETE FROM sesion WHERE usuario_id = ?", [usuarioId]);
+}
+
+/** Bloqueado mientras tenga cinco fallos o más en los últimos quince minutos (ventana deslizante). */
+export async function estaBloqueado(db: Ejecutor, usuario: string, ahora: Date): Promise<boolean> {
+  const desde = new Date(ahora.getTime() - MINUTOS_DE_BLOQUEO * MS_POR_MINUTO).toISOString();
+  const fila = await unaFila(db, "SELECT count(*) AS n FROM intento_login WHERE usuario = ? AND fecha > ?", [
+    usuario.toLowerCase(),
+    desde,
+  ]);
+  return Number(fila?.n ?? 0) >= FALLOS_PERMITIDOS;
+}
+
+export async function anotarFallo(db: Ejecutor, usuario: string, ahora: Date): Promise<void> {
+  await db.ejecutar("INSERT INTO intento_login (usuario, fecha) VALUES (?, ?)", [
+    usuario.toLowerCase(),
+    ahora.toISOString(),
+  ]);
+}
+
+export async function olvidarFallos(db: Ejecutor, usuario: string): Promise<void> {
+  await db.ejecutar("DELETE FROM intento_login WHERE usuario = ?", [usuario.toLowerCase()]);
+}
+
+/** bcrypt corre en el grupo de hilos de libuv: no detiene el hilo principal. */
+export const hashDeClave = (clave: string): Promise<string> => bcrypt.hash(clave, COSTO_BCRYPT);
+
+/**
+ * PHP y htpasswd escriben "$2y$", que bcrypt no lee; el algoritmo es el mismo que "$2b$".
+ * Un hash que no es de bcrypt no coincide con nada.
+ */
+export const claveCorrecta = (clave: string, hash: string): Promise<boolean> =>
+  bcrypt.compare(clave, hash.startsWith("$2y$") ? `$2b$${hash.slice(4)}` : hash);
