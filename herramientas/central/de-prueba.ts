@@ -1,0 +1,112 @@
+import { randomUUID } from "node:crypto";
+import type { Ejecutor, Evento, Reloj } from "@velmora/core";
+import { onTestFinished } from "vitest";
+import { crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
+import { sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
+import { crearSincronizador, type Pedir } from "../../packages/nodo/src/sync/sincronizador.js";
+import { type CentralDePrueba, crearCentralDePrueba, type OpcionesDelCentral } from "./central.js";
+import { crearEscuelaDeDemostracion, type EscuelaDeDemostracion } from "./escuela.js";
+
+export const TOKEN = "credencial-de-prueba-9f3b2c";
+export const AHORA = new Date("2026-03-10T13:00:00.000Z");
+export const RELOJ_FIJO: Reloj = { ahora: () => AHORA, nuevoUuid: randomUUID };
+
+let escuela: Promise<EscuelaDeDemostracion> | null = null;
+/** La escuela de demostración, hecha una vez por archivo de pruebas (los hash bcrypt cuestan). */
+export const escuelaDePrueba = (): Promise<EscuelaDeDemostracion> => {
+  escuela ??= crearEscuelaDeDemostracion(2026);
+  return escuela;
+};
+
+export async function centralDePrueba(
+  opciones: Partial<Omit<OpcionesDelCentral, "token" | "escuela">> = {},
+): Promise<CentralDePrueba> {
+  const central = await crearCentralDePrueba({
+    token: TOKEN,
+    escuela: await escuelaDePrueba(),
+    ahora: () => AHORA,
+    ...opciones,
+  });
+  onTestFinished(() => central.cerrar());
+  return central;
+}
+
+/**
+ * El cliente HTTP de verdad, salvo que un pedido que el central retiene se corta al instante con el
+ * mismo error que daría el tiempo de espera agotado: así las pruebas no esperan 15 segundos. Si el
+ * central ya mandó las cabeceras, el corte llega mientras se lee el cuerpo.
+ */
+export function pedirSinEsperas(central: CentralDePrueba): Pedir {
+  let alRetener: (conCabeceras: boolean) => void = () => {};
+  central.alRetener((conCabeceras) => alRetener(conCabeceras));
+  return async (entrada, init) => {
+    const controlador = new AbortController();
+    const cortar = () =>
+      controlador.abort(new DOMException("The operation was aborted due to timeout", "TimeoutError"));
+    let respondio = false;
+    let cortarAlResponder = false;
+    alRetener = (conCabeceras) => {
+      if (!conCabeceras || respondio) cortar();
+      else cortarAlResponder = true;
+    };
+    const senales = init?.signal ? [controlador.signal, init.signal] : [controlador.signal];
+    const respuesta = await fetch(entrada, { ...init, signal: AbortSignal.any(senales) });
+    respondio = true;
+    if (cortarAlResponder) cortar();
+    return respuesta;
+  };
+}
+
+export async function nodoConCentral(central: CentralDePrueba) {
+  const { db, url } = await crearBaseDePrueba();
+  const avisos: string[] = [];
+  const sincronizador = crearSincronizador({
+    db,
+    centralUrl: central.url,
+    nodoToken: TOKEN,
+    versionApp: "0.1.0",
+    pedir: pedirSinEsperas(central),
+    reloj: RELOJ_FIJO,
+    avisar: (nivel, mensaje) => avisos.push(`${nivel} ${mensaje}`),
+  });
+  return { db, url, sincronizador, avisos };
+}
+
+export const eventoDePorteria = (estudianteId: string, minutosAntes = 5): Evento => ({
+  uuid: randomUUID(),
+  estudianteId,
+  tipo: "ingreso_colegio",
+  metodo: "qr",
+  dispositivoId: "porteria-u-porteria",
+  ocurridoEn: new Date(AHORA.getTime() - minutosAntes * 60_000).toISOString(),
+  corrigeA: null,
+  motivo: null,
+  acompanante: null,
+  franjaId: null,
+  justificacion: null,
+  fechaJustificada: null,
+  soporte: null,
+});
+
+/** Anota `cantidad` marcaciones pendientes de estudiantes de la escuela, en una sola transacción. */
+export async function anotarPendientes(db: Ejecutor, cantidad: number): Promise<Evento[]> {
+  const { estudiantes } = await escuelaDePrueba();
+  const eventos = Array.from({ length: cantidad }, (_, i) =>
+    eventoDePorteria(estudiantes[i % estudiantes.length]?.id ?? "est-1"),
+  );
+  await db.lote(eventos.map((evento) => sentenciaDeEvento(evento, "u-porteria", AHORA)));
+  return eventos;
+}
+
+/** Los uuid del diario del nodo según su estado de subida. */
+export async function diarioDelNodo(db: Ejecutor) {
+  const filas = await db.ejecutar("SELECT uuid, enviado_en, rechazo FROM evento ORDER BY rowid");
+  const uuids = (condicion: (fila: (typeof filas)[number]) => boolean) =>
+    filas.filter(condicion).map((fila) => String(fila.uuid));
+  return {
+    todos: uuids(() => true),
+    enviados: uuids((fila) => fila.enviado_en !== null),
+    rechazados: uuids((fila) => fila.rechazo !== null),
+    pendientes: uuids((fila) => fila.enviado_en === null && fila.rechazo === null),
+  };
+}
