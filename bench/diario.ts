@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createClient } from "@libsql/client";
-import type { Evento } from "@velmora/core";
+import { type Evento, SIN_OPCIONALES } from "@velmora/core";
 import {
   abrirBase,
   ESPERA_POR_BLOQUEO_MS,
@@ -27,13 +27,7 @@ const evento = (instante: Date): Evento => ({
   metodo: "qr",
   dispositivoId: "porteria-bench",
   ocurridoEn: instante.toISOString(),
-  corrigeA: null,
-  motivo: null,
-  acompanante: null,
-  franjaId: null,
-  justificacion: null,
-  fechaJustificada: null,
-  soporte: null,
+  ...SIN_OPCIONALES,
 });
 
 async function porElDiario(): Promise<number> {

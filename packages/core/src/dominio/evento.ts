@@ -56,6 +56,17 @@ export const COLUMNAS_DEL_EVENTO = [
   ["soporte", "soporte"],
 ] as const satisfies readonly (readonly [keyof Evento, string])[];
 
+/** Los campos opcionales del evento, todos sin valor. */
+export const SIN_OPCIONALES = {
+  corrigeA: null,
+  motivo: null,
+  acompanante: null,
+  franjaId: null,
+  justificacion: null,
+  fechaJustificada: null,
+  soporte: null,
+} as const satisfies Partial<Evento>;
+
 export type Validacion<T> = { ok: true; valor: T } | { ok: false; motivo: string };
 
 const entre = <T extends string>(lista: readonly T[], valor: unknown): valor is T =>
@@ -171,13 +182,7 @@ export function crearEvento(datos: DatosDeEventoNuevo, reloj: Reloj = RELOJ_DEL_
   const ahora = reloj.ahora();
   const resultado = validarEvento(
     {
-      corrigeA: null,
-      motivo: null,
-      acompanante: null,
-      franjaId: null,
-      justificacion: null,
-      fechaJustificada: null,
-      soporte: null,
+      ...SIN_OPCIONALES,
       ...datos,
       uuid: reloj.nuevoUuid(),
       ocurridoEn: ahora.toISOString(),

@@ -1,5 +1,6 @@
 // Hijo de la prueba de durabilidad: anota eventos uno a uno y avisa de cada uno que quedó guardado.
 import { randomUUID } from "node:crypto";
+import { SIN_OPCIONALES } from "@velmora/core";
 import { abrirBase } from "./base.js";
 import { prepararBaseDelNodo } from "./esquema.js";
 import { guardarEvento } from "./eventos.js";
@@ -20,13 +21,7 @@ for (;;) {
       metodo: "qr",
       dispositivoId: "porteria-prueba",
       ocurridoEn: ahora.toISOString(),
-      corrigeA: null,
-      motivo: null,
-      acompanante: null,
-      franjaId: null,
-      justificacion: null,
-      fechaJustificada: null,
-      soporte: null,
+      ...SIN_OPCIONALES,
     },
     "u1",
     ahora,

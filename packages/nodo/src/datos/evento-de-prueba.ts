@@ -1,4 +1,4 @@
-import type { Evento } from "@velmora/core";
+import { type Evento, SIN_OPCIONALES } from "@velmora/core";
 
 let contador = 0;
 
@@ -12,13 +12,7 @@ export function eventoDePrueba(cambios: Partial<Evento> = {}): Evento {
     metodo: "qr",
     dispositivoId: "porteria-u1",
     ocurridoEn: "2026-03-10T12:00:00.000Z",
-    corrigeA: null,
-    motivo: null,
-    acompanante: null,
-    franjaId: null,
-    justificacion: null,
-    fechaJustificada: null,
-    soporte: null,
+    ...SIN_OPCIONALES,
     ...cambios,
   };
 }
