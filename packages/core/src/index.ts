@@ -8,6 +8,7 @@ export * from "./dominio/errores.js";
 export * from "./dominio/evento.js";
 export * from "./dominio/identificadores.js";
 export * from "./dominio/maestros.js";
+export * from "./dominio/nombres.js";
 export * from "./dominio/reloj.js";
 export * from "./dominio/roles.js";
 export * from "./dominio/textos.js";
