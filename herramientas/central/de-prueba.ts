@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Ejecutor, Evento, Reloj } from "@velmora/core";
+import { type Ejecutor, type Evento, type Reloj, SIN_OPCIONALES } from "@velmora/core";
 import { onTestFinished } from "vitest";
 import { crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
@@ -79,13 +79,7 @@ export const eventoDePorteria = (estudianteId: string, minutosAntes = 5): Evento
   metodo: "qr",
   dispositivoId: "porteria-u-porteria",
   ocurridoEn: new Date(AHORA.getTime() - minutosAntes * 60_000).toISOString(),
-  corrigeA: null,
-  motivo: null,
-  acompanante: null,
-  franjaId: null,
-  justificacion: null,
-  fechaJustificada: null,
-  soporte: null,
+  ...SIN_OPCIONALES,
 });
 
 /** Anota `cantidad` marcaciones pendientes de estudiantes de la escuela, en una sola transacción. */

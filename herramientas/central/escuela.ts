@@ -186,7 +186,7 @@ const JORNADAS = [
 const ESTUDIANTES_POR_GRUPO = 25;
 
 /** Números al azar repetibles: la misma escuela sale igual en cada arranque. */
-function crearAzar(semilla: number): () => number {
+export function crearAzar(semilla: number): () => number {
   let estado = semilla >>> 0;
   return () => {
     estado = (estado + 0x6d2b79f5) >>> 0;

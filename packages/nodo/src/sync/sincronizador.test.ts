@@ -81,7 +81,13 @@ describe("crearSincronizador", () => {
   it("manda la credencial en cada llamada y JSON solo donde hay cuerpo", async () => {
     const { pedir, llamadas } = crearPedir();
     const { sincronizador } = await preparar(pedir);
-    expect(await sincronizador.ciclo()).toEqual({ ok: true, subidos: 0, rechazados: 0, cambiosBajados: 0, error: null });
+    expect(await sincronizador.ciclo()).toEqual({
+      ok: true,
+      subidos: 0,
+      rechazados: 0,
+      cambiosBajados: 0,
+      error: null,
+    });
     expect(llamadas.map(({ metodo, url }) => `${metodo} ${url}`)).toEqual([
       "GET http://central.prueba/api/sync/cambios?desde=0",
       "GET http://central.prueba/api/sync/eventos-del-central?desde=0",
