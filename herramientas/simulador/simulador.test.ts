@@ -241,15 +241,22 @@ describe("marcaciones", () => {
   });
 
   it("al reconectarse vuelve a subir todo lo guardado en lotes de 128", async () => {
-    const { servidor, simulador } = await preparar({ forma: 11 });
-    for (let i = 0; i < 300; i += 1) await simulador.marcar({ pin: String(i + 1).padStart(5, "0") });
-    const antes = servidor.marcaciones.splice(0);
-    const posts = de(servidor, "/iclock/cdata", "ATTLOG").length;
+    const historial = Array.from({ length: 299 }, (_, i) => ({
+      pin: String(i + 1).padStart(5, "0"),
+      fechaHoraLocal: `2026-08-${String(1 + (i % 28)).padStart(2, "0")} 06:${String(i % 60).padStart(2, "0")}:00`,
+    }));
+    const { servidor, simulador } = await preparar({ forma: 11, historial });
+    await simulador.marcar({ pin: "7" });
+    const [enVivo] = servidor.marcaciones.splice(0);
     await simulador.reconectar();
-    const lotes = de(servidor, "/iclock/cdata", "ATTLOG").slice(posts);
+    const lotes = de(servidor, "/iclock/cdata", "ATTLOG").slice(1);
     expect(servidor.peticiones.at(-lotes.length - 1)?.consulta.get("options")).toBe("all");
     expect(lotes.map((p) => p.texto.split("\n").length - 1)).toEqual([128, 128, 44]);
-    expect(servidor.marcaciones).toEqual(antes);
+    expect(servidor.marcaciones.map((m) => [m.pin, m.fechaHoraLocal])).toEqual([
+      ...historial.map((m) => [m.pin, m.fechaHoraLocal]),
+      [enVivo?.pin, enVivo?.fechaHoraLocal],
+    ]);
+    expect(lotes[0]?.texto.split("\n")[0]?.split("\t")[10]).toBe("1");
   });
 });
 

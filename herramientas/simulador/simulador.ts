@@ -56,6 +56,8 @@ export type OpcionesDelSimulador = {
   saludo?: Saludo;
   /** Usuarios que ya están en el equipo (enrolados a mano). */
   usuarios?: UsuarioDelEquipo[];
+  /** Marcaciones que el equipo ya tiene guardadas (y que repite al reconectarse). */
+  historial?: NuevaMarcacion[];
   /** Para provocar fallos: el código con que el equipo responde una orden en vez de ejecutarla. */
   retornoForzado?: (orden: OrdenDelNodo) => number | undefined;
 };
@@ -281,8 +283,7 @@ export function crearSimulador(opciones: OpcionesDelSimulador) {
     return lineaDeMarcacion(marcacion, marcacion.forma, marcacion.secuencia);
   }
 
-  /** Guarda la marcación y, con Realtime=1, la sube al momento (se suma al lote pendiente si lo hay). */
-  async function marcar(nueva: NuevaMarcacion): Promise<Intercambio[]> {
+  function guardar(nueva: NuevaMarcacion): MarcacionGuardada {
     const marcacion: MarcacionGuardada = {
       pin: nueva.pin,
       fechaHoraLocal: nueva.fechaHoraLocal ?? fechaHoraDelEquipo(),
@@ -292,10 +293,16 @@ export function crearSimulador(opciones: OpcionesDelSimulador) {
       secuencia: guardadas.length + 1,
     };
     guardadas.push(marcacion);
+    return marcacion;
+  }
+
+  /** Guarda la marcación y, con Realtime=1, la sube al momento (se suma al lote pendiente si lo hay). */
+  async function marcar(nueva: NuevaMarcacion): Promise<Intercambio[]> {
+    const linea = lineaDe(guardar(nueva));
     const ultimo = pendientes.at(-1);
     if (ultimo?.consulta.startsWith("table=ATTLOG") && ultimo.lineas.length < LINEAS_POR_LOTE)
-      ultimo.lineas.push(lineaDe(marcacion));
-    else encolar({ consulta: "table=ATTLOG&Stamp=9999", lineas: [lineaDe(marcacion)], espera: "cuenta" });
+      ultimo.lineas.push(linea);
+    else encolar({ consulta: "table=ATTLOG&Stamp=9999", lineas: [linea], espera: "cuenta" });
     return siToca();
   }
 
@@ -349,9 +356,9 @@ export function crearSimulador(opciones: OpcionesDelSimulador) {
   async function consultar(): Promise<Intercambio[]> {
     const hechos = await asegurarSaludo();
     if (!servidor) return hechos;
-    const info = infoPendiente
-      ? `INFO=${encodeURIComponent(`Ver 2.0.12-20150625,${usuarios.size},${usuarios.size},${guardadas.length},${IP_DEL_EQUIPO},10,7,15,0,111`)}`
-      : "";
+    const cuentas = `${usuarios.size},${usuarios.size},${guardadas.length},${IP_DEL_EQUIPO},10,7,15,0,111`;
+    // Como el firmware: el espacio escapado, las comas tal cual.
+    const info = infoPendiente ? `INFO=Ver%202.0.12-20150625,${cuentas}` : "";
     const { intercambio, respuesta, texto } = await pedir("GET", "getrequest", info, new Uint8Array());
     hechos.push(intercambio);
     if (!respuesta) {
@@ -451,6 +458,8 @@ export function crearSimulador(opciones: OpcionesDelSimulador) {
       : [proximoSaludo];
     return Math.max(0, Math.min(...siguientes) - ms());
   }
+
+  for (const marcacion of opciones.historial ?? []) guardar(marcacion);
 
   return {
     saludar: enTurno(saludar),
