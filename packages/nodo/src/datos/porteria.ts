@@ -1,0 +1,276 @@
+import {
+  AJUSTES,
+  compararPorApellido,
+  crearEvento,
+  type Ejecutor,
+  type Evento,
+  type Fila,
+  fechaEnColombia,
+  horaEnColombia,
+  limitesDelDiaEnColombia,
+  minutosDelDia,
+  type Reloj,
+  TIPOS_DE_PORTERIA,
+  unaFila,
+} from "@velmora/core";
+import { reconocerCarnet } from "./carnets.js";
+import { enFila } from "./en-fila.js";
+import { guardarEvento } from "./eventos.js";
+
+export const RESULTADOS_DE_BUSQUEDA = 15;
+export const BUSQUEDA_MINIMA = 3;
+export const BUSQUEDA_MAXIMA = 60;
+export const FINAL_DEL_CODIGO = 4;
+const MS_POR_MINUTO = 60_000;
+
+export type Ficha = {
+  id: string;
+  nombres: string;
+  apellidos: string;
+  grupo: string | null;
+  jornada: string | null;
+};
+
+export type MetodoDePorteria = "qr" | "manual" | "huella";
+
+export type MarcaDePorteria = {
+  estudianteId: string;
+  metodo: MetodoDePorteria;
+  dispositivoId: string;
+  usuarioId: string | null;
+  motivo?: string;
+  /** Instante ISO; sin él, la marcación es ahora. */
+  ocurridoEn?: string;
+};
+
+/** Quien marca con un carnet: el usuario de la sesión y su pantalla. */
+export type QuienMarca = { usuarioId: string; dispositivoId: string };
+
+type Sentido = "ingreso" | "salida";
+
+export type RespuestaDeMarcado =
+  | { resultado: Sentido; evento: Evento; estudiante: Ficha | null; hora: string; tarde: boolean }
+  | { resultado: "ya_marco"; ultimo: Sentido; hora: string; estudiante: Ficha | null };
+
+export type RespuestaDePorteria =
+  | (RespuestaDeMarcado & { terminaEn?: string })
+  | { resultado: "sin_llave" }
+  | { resultado: "no_reconocido" }
+  | { resultado: "reemplazado"; estudiante: Ficha; emisionVigente: number }
+  | { resultado: "inactivo"; estudiante: Ficha };
+
+export type Matricula = {
+  grupo: string;
+  jornada: string | null;
+  hora_entrada: string | null;
+  tolerancia_minutos: number | null;
+};
+
+export type UltimoDeHoy = { tipo: (typeof TIPOS_DE_PORTERIA)[number]; ocurridoEn: string };
+
+type AjusteNumerico = "tolerancia_minutos" | "ventana_antiduplicado_minutos";
+
+const texto = (valor: unknown): string | null => (typeof valor === "string" && valor !== "" ? valor : null);
+
+export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Promise<number> {
+  const fila = await unaFila(db, "SELECT valor FROM ajuste WHERE id = ?", [nombre]);
+  return Number(texto(fila?.valor) ?? AJUSTES[nombre].defecto);
+}
+
+/** La matrícula activa que cubre la fecha, la de `desde` más reciente; su grupo debe existir. */
+export async function matriculaDeHoy(
+  db: Ejecutor,
+  estudianteId: string,
+  hoy: string,
+): Promise<Matricula | undefined> {
+  const fila = await unaFila(
+    db,
+    `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_entrada, j.tolerancia_minutos
+     FROM matricula m JOIN grupo g ON g.id = m.grupo_id LEFT JOIN jornada j ON j.id = g.jornada_id
+     WHERE m.estudiante_id = ? AND m.activo = 1 AND m.desde <= ? AND (m.hasta IS NULL OR m.hasta >= ?)
+     ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`,
+    [estudianteId, hoy, hoy],
+  );
+  if (!fila) return undefined;
+  return {
+    grupo: String(fila.grupo),
+    jornada: texto(fila.jornada),
+    hora_entrada: texto(fila.hora_entrada),
+    tolerancia_minutos: typeof fila.tolerancia_minutos === "number" ? fila.tolerancia_minutos : null,
+  };
+}
+
+const fichaDeLaFila = (fila: Fila, matricula: Matricula | undefined): Ficha => ({
+  id: String(fila.id),
+  nombres: String(fila.nombres),
+  apellidos: String(fila.apellidos),
+  grupo: matricula?.grupo ?? null,
+  jornada: matricula?.jornada ?? null,
+});
+
+async function fichaConMatricula(
+  db: Ejecutor,
+  estudianteId: string,
+  matricula: Matricula | undefined,
+): Promise<Ficha | undefined> {
+  const fila = await unaFila(db, "SELECT id, nombres, apellidos FROM estudiante WHERE id = ?", [
+    estudianteId,
+  ]);
+  return fila && fichaDeLaFila(fila, matricula);
+}
+
+/** La ficha del estudiante para la fecha, esté activo o no; nada si el nodo no lo tiene. */
+export async function fichaDe(db: Ejecutor, estudianteId: string, hoy: string): Promise<Ficha | undefined> {
+  return fichaConMatricula(db, estudianteId, await matriculaDeHoy(db, estudianteId, hoy));
+}
+
+const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
+const esTipoDePorteria = (valor: unknown): valor is UltimoDeHoy["tipo"] =>
+  TIPOS_DE_PORTERIA.some((tipo) => tipo === valor);
+
+/**
+ * El último evento de portería del día que ningún otro corrige. Una corrección se hace después del
+ * evento que corrige, así que basta buscar las de este día en adelante (por `ix_evento_correccion`).
+ */
+export async function ultimoDeHoy(
+  db: Ejecutor,
+  estudianteId: string,
+  hoy: string,
+): Promise<UltimoDeHoy | undefined> {
+  const { desde, hasta } = limitesDelDiaEnColombia(hoy);
+  const fila = await unaFila(
+    db,
+    `SELECT e.tipo, e.ocurrido_en FROM evento e
+     WHERE e.estudiante_id = ? AND e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ? AND e.ocurrido_en < ?
+       AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?)
+     ORDER BY e.ocurrido_en DESC, e.rowid DESC LIMIT 1`,
+    [estudianteId, desde, hasta, desde],
+  );
+  if (!fila || !esTipoDePorteria(fila.tipo)) return undefined;
+  return { tipo: fila.tipo, ocurridoEn: String(fila.ocurrido_en) };
+}
+
+async function tardeSegun(db: Ejecutor, matricula: Matricula | undefined, hora: string): Promise<boolean> {
+  if (!matricula?.hora_entrada) return false;
+  const tolerancia = matricula.tolerancia_minutos ?? (await ajusteDelColegio(db, "tolerancia_minutos"));
+  return minutosDelDia(hora) > minutosDelDia(matricula.hora_entrada) + tolerancia;
+}
+
+/** Si un ingreso a esa hora es tarde: pasado el inicio de la jornada más la tolerancia, en minutos enteros. */
+export async function esTarde(
+  db: Ejecutor,
+  estudianteId: string,
+  hoy: string,
+  hora: string,
+): Promise<boolean> {
+  return tardeSegun(db, await matriculaDeHoy(db, estudianteId, hoy), hora);
+}
+
+/**
+ * Ingreso o salida según el último evento de portería del día; dentro de la ventana antiduplicado es
+ * "ya_marco" y no se guarda nada. Las marcaciones de un mismo estudiante van de a una, para que dos
+ * que llegan juntas no pasen ambas la prueba de la ventana.
+ */
+export function marcarEnPorteria(
+  db: Ejecutor,
+  marca: MarcaDePorteria,
+  reloj: Reloj,
+): Promise<RespuestaDeMarcado> {
+  return enFila(db, `estudiante:${marca.estudianteId}`, async () => {
+    const instante = marca.ocurridoEn ? new Date(marca.ocurridoEn) : reloj.ahora();
+    const hoy = fechaEnColombia(instante);
+    const matricula = await matriculaDeHoy(db, marca.estudianteId, hoy);
+    const estudiante = (await fichaConMatricula(db, marca.estudianteId, matricula)) ?? null;
+    const ultimo = await ultimoDeHoy(db, marca.estudianteId, hoy);
+    const adentro = ultimo?.tipo === "ingreso_colegio";
+    if (ultimo) {
+      const ventana = (await ajusteDelColegio(db, "ventana_antiduplicado_minutos")) * MS_POR_MINUTO;
+      if (instante.getTime() - Date.parse(ultimo.ocurridoEn) < ventana) {
+        const hora = horaEnColombia(new Date(ultimo.ocurridoEn));
+        return { resultado: "ya_marco", ultimo: adentro ? "ingreso" : "salida", hora, estudiante };
+      }
+    }
+    const evento = crearEvento(
+      {
+        estudianteId: marca.estudianteId,
+        tipo: adentro ? "salida_colegio" : "ingreso_colegio",
+        metodo: marca.metodo,
+        dispositivoId: marca.dispositivoId,
+        motivo: marca.motivo ?? null,
+      },
+      { ahora: () => instante, nuevoUuid: reloj.nuevoUuid },
+    );
+    await guardarEvento(db, evento, marca.usuarioId, reloj.ahora());
+    const hora = horaEnColombia(instante);
+    if (adentro) return { resultado: "salida", evento, estudiante, hora, tarde: false };
+    return { resultado: "ingreso", evento, estudiante, hora, tarde: await tardeSegun(db, matricula, hora) };
+  });
+}
+
+async function fichaSegura(db: Ejecutor, estudianteId: string, hoy: string): Promise<Ficha> {
+  const ficha = await fichaDe(db, estudianteId, hoy);
+  if (!ficha) throw new Error(`el estudiante ${estudianteId} no está en la base`);
+  return ficha;
+}
+
+/** Marca con el código leído del carnet, tal como llegó. */
+export async function marcarConCarnet(
+  db: Ejecutor,
+  codigo: unknown,
+  quien: QuienMarca,
+  reloj: Reloj,
+): Promise<RespuestaDePorteria> {
+  const carnet = await reconocerCarnet(db, codigo);
+  const hoy = fechaEnColombia(reloj.ahora());
+  switch (carnet.estado) {
+    case "invalido":
+      return { resultado: carnet.motivo.includes("llave") ? "sin_llave" : "no_reconocido" };
+    case "reemplazado":
+      return {
+        resultado: "reemplazado",
+        estudiante: await fichaSegura(db, carnet.estudianteId, hoy),
+        emisionVigente: carnet.emisionVigente,
+      };
+    case "inactivo":
+      return { resultado: "inactivo", estudiante: await fichaSegura(db, carnet.estudianteId, hoy) };
+    case "valido": {
+      const respuesta = await marcarEnPorteria(
+        db,
+        { ...quien, estudianteId: carnet.estudianteId, metodo: "qr" },
+        reloj,
+      );
+      if (carnet.estudiante !== null || respuesta.estudiante !== null || typeof codigo !== "string")
+        return respuesta;
+      return { ...respuesta, terminaEn: codigo.trim().slice(-FINAL_DEL_CODIGO) };
+    }
+  }
+}
+
+export type EstudianteEncontrado = Ficha & { siguiente: Sentido };
+
+/** Hasta 15 estudiantes activos cuyo nombre, apellido, nombre completo o código contiene el texto. */
+export async function buscarEstudiantes(
+  db: Ejecutor,
+  textoBuscado: string,
+  hoy: string,
+): Promise<EstudianteEncontrado[]> {
+  const buscado = textoBuscado.trim().slice(0, BUSQUEDA_MAXIMA);
+  if (buscado.length < BUSQUEDA_MINIMA) return [];
+  const filas = await db.ejecutar(
+    `SELECT id, nombres, apellidos FROM estudiante
+     WHERE activo = 1 AND (nombres LIKE ?1 OR apellidos LIKE ?1 OR codigo_interno LIKE ?1
+       OR nombres || ' ' || apellidos LIKE ?1)
+     LIMIT ?2`,
+    [`%${buscado}%`, RESULTADOS_DE_BUSQUEDA],
+  );
+  const encontrados: EstudianteEncontrado[] = [];
+  for (const fila of filas) {
+    const id = String(fila.id);
+    const ultimo = await ultimoDeHoy(db, id, hoy);
+    encontrados.push({
+      ...fichaDeLaFila(fila, await matriculaDeHoy(db, id, hoy)),
+      siguiente: ultimo?.tipo === "ingreso_colegio" ? "salida" : "ingreso",
+    });
+  }
+  return encontrados.sort(compararPorApellido);
+}
