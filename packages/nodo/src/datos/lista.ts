@@ -1,0 +1,383 @@
+import {
+  compararPorApellido,
+  crearEvento,
+  diaDeLaSemana,
+  diasDeClaseDe,
+  type Ejecutor,
+  ErrorDeValidacion,
+  esTipoDeAula,
+  type Fila,
+  fechaEnColombia,
+  hayClase,
+  horaEnColombia,
+  limitesDelDiaEnColombia,
+  minutosDelDia,
+  type Reloj,
+  type Rol,
+  type Sentencia,
+  TIPOS_DE_AULA,
+  type TipoDeAula,
+  type Usuario,
+  unaFila,
+  type Valor,
+} from "@velmora/core";
+import { sentenciaDeEvento } from "./eventos.js";
+
+export const MARCAS_DE_LISTA = ["P", "A", "T"] as const;
+export type MarcaDeLista = (typeof MARCAS_DE_LISTA)[number];
+
+export const TIPO_DE_LA_MARCA: Readonly<Record<MarcaDeLista, TipoDeAula>> = {
+  P: "ingreso_aula",
+  A: "ausente_aula",
+  T: "tarde_aula",
+};
+
+export const MARCA_DEL_TIPO: Readonly<Record<TipoDeAula, MarcaDeLista>> = {
+  ingreso_aula: "P",
+  ausente_aula: "A",
+  tarde_aula: "T",
+};
+
+export const esMarcaDeLista = (valor: unknown): valor is MarcaDeLista =>
+  MARCAS_DE_LISTA.some((marca) => marca === valor);
+
+/** Roles que toman cualquier lista del día; los demás, solo las franjas de las que son docentes. */
+export const TOMAN_CUALQUIER_LISTA: readonly Rol[] = ["coordinacion", "admin_colegio"];
+
+export const MENSAJE_TODAVIA_NO_EMPIEZA = "Esa clase todavía no empieza.";
+export const MENSAJE_LISTA_CERRADA = "Esa lista ya está cerrada: una corrección la hace coordinación.";
+export const MENSAJE_NO_ESTA_EN_EL_GRUPO = "Ese estudiante no está en este grupo hoy.";
+
+export type Momento = "proxima" | "en_curso" | "pasada";
+
+export type FranjaDeHoy = {
+  id: string;
+  grupoId: string;
+  grupo: string;
+  asignatura: string;
+  inicio: string;
+  fin: string;
+  momento: Momento;
+  cerrada: boolean;
+  tomadaTarde: boolean;
+};
+
+export type EstudianteDeLista = { id: string; nombres: string; apellidos: string };
+
+export type ListaDeLaFranja = {
+  franja: FranjaDeHoy;
+  apellidoPrimero: boolean;
+  cerradaPor: string | null;
+  estudiantes: (EstudianteDeLista & { marca: MarcaDeLista | null })[];
+};
+
+export type ResumenDelCierre = { presentes: number; tarde: number; ausentes: number };
+
+export type PedidoDeMarca = { franjaId: string; estudianteId: string; marca: MarcaDeLista | null };
+
+const texto = (valor: Valor | undefined): string => (typeof valor === "string" ? valor : "");
+
+async function leerAjuste(db: Ejecutor, id: string): Promise<string | null> {
+  const fila = await unaFila(db, "SELECT valor FROM ajuste WHERE id = ?", [id]);
+  return typeof fila?.valor === "string" ? fila.valor : null;
+}
+
+export async function hayClaseHoy(db: Ejecutor, hoy: string): Promise<boolean> {
+  const anio = await unaFila(
+    db,
+    "SELECT inicio, fin FROM anio_lectivo WHERE inicio <= ? AND fin >= ? ORDER BY rowid LIMIT 1",
+    [hoy, hoy],
+  );
+  if (!anio) return false;
+  const sinClase = await db.ejecutar("SELECT fecha FROM dia_sin_clase WHERE fecha = ? AND activo = 1", [hoy]);
+  const dias = await leerAjuste(db, "dias_de_clase");
+  return hayClase(hoy, {
+    inicio: texto(anio.inicio),
+    fin: texto(anio.fin),
+    diasSinClase: sinClase.map((fila) => texto(fila.fecha)),
+    diasDeClase: diasDeClaseDe(dias),
+  });
+}
+
+/** Antes del inicio, próxima; desde el inicio hasta antes del fin, en curso; desde el fin, pasada. */
+export function momentoDe(hora: string, inicio: string, fin: string): Momento {
+  const ahora = minutosDelDia(hora);
+  if (ahora < minutosDelDia(inicio)) return "proxima";
+  return ahora < minutosDelDia(fin) ? "en_curso" : "pasada";
+}
+
+/** Una franja de hoy y el nombre de quien la cerró, cuando está cerrada. */
+type FranjaLeida = { franja: FranjaDeHoy; cerradaPor: string | null };
+
+/**
+ * Las franjas de hoy que el usuario puede tomar; con `soloLa`, a lo sumo esa. Es la única prueba de
+ * que una franja es del usuario: otra, inexistente o de otro día da lo mismo, nada.
+ */
+async function leerFranjas(
+  db: Ejecutor,
+  usuario: Usuario,
+  ahora: Date,
+  soloLa: string | null,
+): Promise<FranjaLeida[]> {
+  const hoy = fechaEnColombia(ahora);
+  if (!(await hayClaseHoy(db, hoy))) return [];
+  const condiciones = ["f.activo = 1", "g.activo = 1", "f.dia_semana = ?"];
+  const args: Valor[] = [hoy, diaDeLaSemana(hoy)];
+  if (!TOMAN_CUALQUIER_LISTA.includes(usuario.rol)) {
+    condiciones.push("f.docente_id = ?");
+    args.push(usuario.id);
+  }
+  if (soloLa !== null) {
+    condiciones.push("f.id = ?");
+    args.push(soloLa);
+  }
+  const filas = await db.ejecutar(
+    `SELECT f.id, f.grupo_id, g.nombre AS grupo, a.nombre AS asignatura, f.hora_inicio, f.hora_fin,
+       c.cerrada_en, u.nombre AS cerrada_por
+     FROM franja f
+     JOIN grupo g ON g.id = f.grupo_id
+     JOIN asignatura a ON a.id = f.asignatura_id
+     LEFT JOIN lista_cierre c ON c.franja_id = f.id AND c.fecha = ?
+     LEFT JOIN usuario u ON u.id = c.usuario_id
+     WHERE ${condiciones.join(" AND ")}
+     ORDER BY f.hora_inicio, g.nombre, f.id`,
+    args,
+  );
+  const hora = horaEnColombia(ahora);
+  return filas.map((fila) => {
+    const inicio = texto(fila.hora_inicio);
+    const fin = texto(fila.hora_fin);
+    const cerradaEn = typeof fila.cerrada_en === "string" ? fila.cerrada_en : null;
+    return {
+      franja: {
+        id: texto(fila.id),
+        grupoId: texto(fila.grupo_id),
+        grupo: texto(fila.grupo),
+        asignatura: texto(fila.asignatura),
+        inicio,
+        fin,
+        momento: momentoDe(hora, inicio, fin),
+        cerrada: cerradaEn !== null,
+        // Cerrar en el mismo minuto en que termina la clase no es tarde; un minuto después, sí.
+        tomadaTarde: cerradaEn !== null && horaEnColombia(new Date(cerradaEn)) > fin,
+      },
+      cerradaPor: cerradaEn !== null && typeof fila.cerrada_por === "string" ? fila.cerrada_por : null,
+    };
+  });
+}
+
+export async function franjasDeHoy(db: Ejecutor, usuario: Usuario, ahora: Date): Promise<FranjaDeHoy[]> {
+  return (await leerFranjas(db, usuario, ahora, null)).map(({ franja }) => franja);
+}
+
+const franjaPermitida = async (
+  db: Ejecutor,
+  franjaId: string,
+  usuario: Usuario,
+  ahora: Date,
+): Promise<FranjaLeida | undefined> => (await leerFranjas(db, usuario, ahora, franjaId))[0];
+
+const MATRICULA_VIGENTE = `m.grupo_id = ? AND m.activo = 1 AND m.desde <= ?
+  AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?) AND e.activo = 1`;
+
+export async function estudiantesDelGrupo(
+  db: Ejecutor,
+  grupoId: string,
+  hoy: string,
+): Promise<EstudianteDeLista[]> {
+  const filas = await db.ejecutar(
+    `SELECT DISTINCT e.id, e.nombres, e.apellidos FROM matricula m JOIN estudiante e ON e.id = m.estudiante_id
+     WHERE ${MATRICULA_VIGENTE} ORDER BY e.id`,
+    [grupoId, hoy, hoy],
+  );
+  return filas
+    .map((fila) => ({ id: texto(fila.id), nombres: texto(fila.nombres), apellidos: texto(fila.apellidos) }))
+    .sort(compararPorApellido);
+}
+
+async function estaEnElGrupo(db: Ejecutor, grupoId: string, estudianteId: string, hoy: string) {
+  const fila = await unaFila(
+    db,
+    `SELECT 1 AS si FROM matricula m JOIN estudiante e ON e.id = m.estudiante_id
+     WHERE ${MATRICULA_VIGENTE} AND e.id = ? LIMIT 1`,
+    [grupoId, hoy, hoy, estudianteId],
+  );
+  return fila !== undefined;
+}
+
+const TIPOS_EN_SQL = TIPOS_DE_AULA.map((tipo) => `'${tipo}'`).join(", ");
+
+/** Lee la marca de cada fila en orden; la última de cada estudiante gana. */
+function marcasDe(filas: readonly Fila[], marcaDe: (fila: Fila) => MarcaDeLista | undefined) {
+  const marcas = new Map<string, MarcaDeLista>();
+  for (const fila of filas) {
+    const marca = marcaDe(fila);
+    if (marca) marcas.set(texto(fila.estudiante_id), marca);
+  }
+  return marcas;
+}
+
+/** Las marcas de aula de la franja en el día que ninguna otra corrige; una posterior gana. */
+export async function marcasOficiales(
+  db: Ejecutor,
+  franjaId: string,
+  hoy: string,
+): Promise<Map<string, MarcaDeLista>> {
+  const { desde, hasta } = limitesDelDiaEnColombia(hoy);
+  const filas = await db.ejecutar(
+    `SELECT estudiante_id, tipo FROM evento
+     WHERE franja_id = ? AND tipo IN (${TIPOS_EN_SQL}) AND ocurrido_en >= ? AND ocurrido_en < ?
+       AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
+     ORDER BY ocurrido_en, rowid`,
+    [franjaId, desde, hasta],
+  );
+  return marcasDe(filas, (fila) => (esTipoDeAula(fila.tipo) ? MARCA_DEL_TIPO[fila.tipo] : undefined));
+}
+
+async function marcasDelBorrador(db: Ejecutor, franjaId: string, hoy: string) {
+  const filas = await db.ejecutar(
+    "SELECT estudiante_id, marca FROM lista_borrador WHERE franja_id = ? AND fecha = ?",
+    [franjaId, hoy],
+  );
+  return marcasDe(filas, (fila) => (esMarcaDeLista(fila.marca) ? fila.marca : undefined));
+}
+
+async function armarLista(db: Ejecutor, { franja, cerradaPor }: FranjaLeida, hoy: string) {
+  const estudiantes = await estudiantesDelGrupo(db, franja.grupoId, hoy);
+  const apellidoPrimero = ((await leerAjuste(db, "apellido_primero")) ?? "1") === "1";
+  const marcas = franja.cerrada
+    ? await marcasOficiales(db, franja.id, hoy)
+    : await marcasDelBorrador(db, franja.id, hoy);
+  const lista: ListaDeLaFranja = {
+    franja,
+    apellidoPrimero,
+    cerradaPor: franja.cerrada ? cerradaPor : null,
+    estudiantes: estudiantes.map((estudiante) => ({
+      ...estudiante,
+      marca: marcas.get(estudiante.id) ?? null,
+    })),
+  };
+  return lista;
+}
+
+export async function verLista(
+  db: Ejecutor,
+  franjaId: string,
+  usuario: Usuario,
+  ahora: Date,
+): Promise<ListaDeLaFranja | undefined> {
+  const leida = await franjaPermitida(db, franjaId, usuario, ahora);
+  return leida && armarLista(db, leida, fechaEnColombia(ahora));
+}
+
+function revisarAbierta(leida: FranjaLeida): FranjaLeida {
+  if (leida.franja.momento === "proxima") throw new ErrorDeValidacion(MENSAJE_TODAVIA_NO_EMPIEZA);
+  if (leida.franja.cerrada) throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
+  return leida;
+}
+
+/** La franja, si se puede marcar o cerrar ahora; nada si no es del usuario. */
+export async function listaAbierta(
+  db: Ejecutor,
+  franjaId: string,
+  usuario: Usuario,
+  ahora: Date,
+): Promise<FranjaDeHoy | undefined> {
+  const leida = await franjaPermitida(db, franjaId, usuario, ahora);
+  return leida && revisarAbierta(leida).franja;
+}
+
+const SIN_CIERRE = "NOT EXISTS (SELECT 1 FROM lista_cierre WHERE franja_id = ? AND fecha = ?)";
+
+/**
+ * Guarda (o quita) una marca del borrador. La escritura misma revisa que la lista siga abierta: una
+ * marca que llega cuando otro cierre ya se guardó se rechaza en vez de quedar huérfana.
+ */
+export async function marcarEnLista(
+  db: Ejecutor,
+  pedido: PedidoDeMarca,
+  usuario: Usuario,
+  ahora: Date,
+): Promise<boolean> {
+  const { franjaId, estudianteId, marca } = pedido;
+  const franja = await listaAbierta(db, franjaId, usuario, ahora);
+  if (!franja) return false;
+  const hoy = fechaEnColombia(ahora);
+  if (!(await estaEnElGrupo(db, franja.grupoId, estudianteId, hoy)))
+    throw new ErrorDeValidacion(MENSAJE_NO_ESTA_EN_EL_GRUPO);
+  if (marca === null) {
+    await db.ejecutar("DELETE FROM lista_borrador WHERE franja_id = ? AND fecha = ? AND estudiante_id = ?", [
+      franjaId,
+      hoy,
+      estudianteId,
+    ]);
+    if (
+      await unaFila(db, "SELECT 1 AS si FROM lista_cierre WHERE franja_id = ? AND fecha = ?", [franjaId, hoy])
+    )
+      throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
+    return true;
+  }
+  const guardada = await db.ejecutar(
+    `INSERT INTO lista_borrador (franja_id, fecha, estudiante_id, marca, usuario_id, actualizado_en)
+     SELECT ?, ?, ?, ?, ?, ? WHERE ${SIN_CIERRE}
+     ON CONFLICT (franja_id, fecha, estudiante_id) DO UPDATE
+       SET marca = excluded.marca, usuario_id = excluded.usuario_id, actualizado_en = excluded.actualizado_en
+       WHERE ${SIN_CIERRE}
+     RETURNING estudiante_id`,
+    [franjaId, hoy, estudianteId, marca, usuario.id, ahora.toISOString(), franjaId, hoy, franjaId, hoy],
+  );
+  if (guardada.length === 0) throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
+  return true;
+}
+
+/** Otro cierre de la misma lista ya se guardó: la llave de `lista_cierre` no admite un segundo. */
+const esCierreRepetido = (error: unknown): boolean =>
+  error instanceof Error && error.message.includes("UNIQUE constraint failed: lista_cierre.");
+
+/**
+ * Cierra la lista: en una sola transacción, el registro del cierre (cuya llave admite uno por franja y
+ * día), un evento por estudiante (sin marca, ausente) y el borrador borrado.
+ */
+export async function cerrarLista(
+  db: Ejecutor,
+  franjaId: string,
+  usuario: Usuario,
+  reloj: Reloj,
+): Promise<ResumenDelCierre | undefined> {
+  const ahora = reloj.ahora();
+  const leida = await franjaPermitida(db, franjaId, usuario, ahora);
+  if (!leida) return undefined;
+  revisarAbierta(leida);
+  const hoy = fechaEnColombia(ahora);
+  const lista = await armarLista(db, leida, hoy);
+  const cuenta: Record<MarcaDeLista, number> = { P: 0, A: 0, T: 0 };
+  const eventos: Sentencia[] = lista.estudiantes.map(({ id, marca }) => {
+    const cerrada = marca ?? "A";
+    cuenta[cerrada]++;
+    const evento = crearEvento(
+      {
+        estudianteId: id,
+        tipo: TIPO_DE_LA_MARCA[cerrada],
+        metodo: "manual",
+        dispositivoId: `aula-${usuario.id}`,
+        franjaId,
+      },
+      reloj,
+    );
+    return sentenciaDeEvento(evento, usuario.id, ahora);
+  });
+  try {
+    await db.lote([
+      {
+        sql: "INSERT INTO lista_cierre (franja_id, fecha, usuario_id, cerrada_en) VALUES (?, ?, ?, ?)",
+        args: [franjaId, hoy, usuario.id, ahora.toISOString()],
+      },
+      ...eventos,
+      { sql: "DELETE FROM lista_borrador WHERE franja_id = ? AND fecha = ?", args: [franjaId, hoy] },
+    ]);
+  } catch (error) {
+    if (esCierreRepetido(error)) throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
+    throw error;
+  }
+  return { presentes: cuenta.P, tarde: cuenta.T, ausentes: cuenta.A };
+}
