@@ -52,7 +52,8 @@ export type PedidoRecibido = {
 
 export type RegistroDelCentral = {
   pedidos: PedidoRecibido[];
-  lotes: { loteId: string; uuids: string[] }[];
+  /** Cada lote recibido, con el instante (ms) en que llegó. */
+  lotes: { loteId: string; uuids: string[]; recibidoEn: number }[];
   /** Eventos aceptados, una vez cada uno por su uuid. */
   eventos: Map<string, Evento>;
   /** Cuántas veces llegó cada evento, aceptado o no. */
@@ -94,6 +95,7 @@ export type OpcionesDelCentral = {
 const BYTES_MAXIMOS_DEL_PEDIDO = 5 * 1024 * 1024;
 const BYTES_DE_LA_RESPUESTA_ENORME = 17 * 1024 * 1024;
 const TAMANO_DE_PAGINA = 500;
+const CONTROL = "/prueba";
 const CAMINO_DE_SOPORTE = new RegExp(`^${RUTAS_DE_SYNC.soportes}/([0-9a-f]{64})$`);
 
 /** La llave pública en la forma que viaja en el latido: base64 del SPKI DER. */
@@ -101,6 +103,29 @@ export const textoDeLaLlave = (llavePrivada: KeyObject): string =>
   createPublicKey(llavePrivada).export({ format: "der", type: "spki" }).toString("base64");
 
 export const crearLlaveDelCarnet = (): KeyObject => generateKeyPairSync("ed25519").privateKey;
+
+const RUTAS: readonly RutaDeSync[] = ["eventos", "soportes", "cambios", "eventosDelCentral", "latido"];
+
+/** Una falla pedida por el mando a distancia, o null si no es ninguna conocida. */
+function leerFalla(dato: unknown): Falla | null {
+  if (!esRegistro(dato)) return null;
+  switch (dato.tipo) {
+    case "estado":
+      return typeof dato.estado === "number" ? { tipo: "estado", estado: dato.estado } : null;
+    case "cuerpo":
+      return { tipo: "cuerpo", cuerpo: dato.cuerpo };
+    case "retener":
+    case "cuerpo_lento":
+    case "no_json":
+    case "cortar":
+    case "redirigir":
+    case "enorme":
+    case "parcial":
+      return { tipo: dato.tipo };
+    default:
+      return null;
+  }
+}
 
 function rutaDe(metodo: string, camino: string): RutaDeSync | null {
   if (metodo === "POST" && camino === RUTAS_DE_SYNC.eventos) return "eventos";
@@ -215,7 +240,7 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
         rechazados.push({ uuid, motivo: motivo ?? "evento inválido" });
       }
     }
-    registro.lotes.push({ loteId: dato.loteId, uuids });
+    registro.lotes.push({ loteId: dato.loteId, uuids, recibidoEn: ahora().getTime() });
     return { estado: 200, cuerpo: { aceptados, rechazados } };
   }
 
@@ -279,6 +304,33 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
     avisoDeRetencion?.(respuesta.headersSent);
   }
 
+  /** Mando a distancia, para cuando el central corre como proceso aparte. */
+  async function controlar(camino: string, pedido: IncomingMessage, respuesta: ServerResponse) {
+    const bytes = await leerCuerpo(pedido);
+    const dato = bytes ? leerJson(bytes) : undefined;
+    if (camino === `${CONTROL}/registro`)
+      return responder(respuesta, 200, {
+        pedidos: registro.pedidos.length,
+        lotes: registro.lotes.map(({ uuids, recibidoEn }) => ({ eventos: uuids.length, recibidoEn })),
+        eventos: registro.eventos.size,
+        rechazados: registro.rechazados.size,
+        soportes: registro.soportes.size,
+        latidos: registro.latidos,
+      });
+    if (camino === `${CONTROL}/sin-fallas`) {
+      pendientes.length = 0;
+      alAzar = null;
+      return responder(respuesta, 200, { ok: true });
+    }
+    const falla = esRegistro(dato) ? leerFalla(dato.falla) : null;
+    if (camino === `${CONTROL}/falla` && esRegistro(dato) && falla) {
+      const ruta = RUTAS.find((r) => r === dato.ruta) ?? null;
+      pendientes.push({ ruta, falla, tras: typeof dato.tras === "number" ? dato.tras : 0 });
+      return responder(respuesta, 200, { ok: true });
+    }
+    responder(respuesta, 404, { error: "orden desconocida" });
+  }
+
   async function manejar(pedido: IncomingMessage, respuesta: ServerResponse) {
     const url = new URL(pedido.url ?? "/", "http://central");
     const metodo = pedido.method ?? "GET";
@@ -294,6 +346,7 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
       falla: falla?.tipo ?? null,
     });
     if (!autorizado) return responder(respuesta, 401, { error: "credencial no reconocida" });
+    if (url.pathname.startsWith(CONTROL)) return controlar(url.pathname, pedido, respuesta);
     if (!ruta) return responder(respuesta, 404, { error: "ruta desconocida" });
     switch (falla?.tipo) {
       case "estado":

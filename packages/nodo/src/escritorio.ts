@@ -1,9 +1,11 @@
 import { escuchar, RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { crearAvisar } from "./avisos.js";
-import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion } from "./config.js";
+import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO } from "./config.js";
 import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { crearAppDelNodo } from "./http/app.js";
+import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
+import { crearSincronizador } from "./sync/sincronizador.js";
 
 const avisar = crearAvisar(process.stdout, process.stderr, RELOJ_DEL_SISTEMA.ahora);
 
@@ -12,6 +14,15 @@ async function arrancar(): Promise<void> {
   const db = await abrirBase(config.dbUrl, config.dbToken);
   const aplicadas = await prepararBaseDelNodo(db);
   if (aplicadas.length > 0) avisar("info", `migraciones aplicadas: ${aplicadas.join(", ")}`);
+  // El sincronizador trabaja con su propia conexión en otro hilo: no frena la portería.
+  const dbDelSincronizador = await abrirBaseEnHilo(config.dbUrl, config.dbToken);
+  const pararSincronizador = crearSincronizador({
+    db: dbDelSincronizador,
+    centralUrl: config.centralUrl,
+    nodoToken: config.nodoToken,
+    versionApp: VERSION_DEL_NODO,
+    avisar,
+  }).iniciar(config.intervaloSyncMs);
   const app = await crearAppDelNodo({ db, avisar });
 
   let apagando = false;
@@ -19,7 +30,11 @@ async function arrancar(): Promise<void> {
     if (apagando) return;
     apagando = true;
     process.exitCode = codigo;
+    // El ciclo en curso termina antes de cerrar la base.
+    const sincronizadorParado = pararSincronizador();
     await app.close();
+    await sincronizadorParado;
+    await dbDelSincronizador.cerrar();
     await db.cerrar();
   };
 
