@@ -1,0 +1,264 @@
+import { type Marcacion, MODO_HUELLA, type ResultadoDeOrden } from "@velmora/agente-biometrico";
+import {
+  consentimientoVigente,
+  type Ejecutor,
+  fechaEnColombia,
+  horaEnColombia,
+  type Reloj,
+  unaFila,
+} from "@velmora/core";
+import { enFila } from "./en-fila.js";
+import { esTarde, type Ficha, fichaDe, marcarEnPorteria } from "./porteria.js";
+
+export const DIAS_DE_ATRASO_MAXIMO = 30;
+export const MINUTOS_DE_ADELANTO_MAXIMO = 10;
+export const MINUTOS_EN_PANTALLA = 2;
+export const MINUTOS_PARA_REENVIAR = 10;
+export const ORDENES_POR_RESPUESTA = 20;
+const MS_POR_MINUTO = 60_000;
+const MS_POR_DIA = 86_400_000;
+
+export const dispositivoDelHuellero = (numeroDeSerie: string): string => `huellero-${numeroDeSerie}`;
+
+export type PermisoDelHuellero = "aceptado" | "desconocido" | "otra_ip";
+
+const sinPrefijoIpv4 = (ip: string): string => ip.replace(/^::ffff:/, "");
+
+/** Si se atiende al huellero desde esa dirección; la visita queda anotada, se acepte o no. */
+export async function permisoDelHuellero(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  ip: string,
+  ahora: Date,
+): Promise<PermisoDelHuellero> {
+  const direccion = sinPrefijoIpv4(ip);
+  const huellero = await unaFila(db, "SELECT ip FROM huellero WHERE numero_serie = ? AND activo = 1", [
+    numeroDeSerie,
+  ]);
+  const fija = typeof huellero?.ip === "string" && huellero.ip !== "" ? huellero.ip : null;
+  const permiso: PermisoDelHuellero = !huellero
+    ? "desconocido"
+    : fija !== null && fija !== direccion
+      ? "otra_ip"
+      : "aceptado";
+  await db.ejecutar(
+    `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado) VALUES (?, ?, ?, ?)
+     ON CONFLICT (numero_serie) DO UPDATE SET ip = excluded.ip, ultimo_contacto = excluded.ultimo_contacto,
+       aceptado = excluded.aceptado`,
+    [numeroDeSerie, direccion, ahora.toISOString(), permiso === "aceptado" ? 1 : 0],
+  );
+  return permiso;
+}
+
+export type EstudianteDelPin = { id: string; conConsentimiento: boolean };
+
+/** El estudiante activo con ese PIN (leído como número: los ceros de la izquierda no cuentan). */
+export async function estudianteDelPin(
+  db: Ejecutor,
+  pin: string,
+  hoy: string,
+): Promise<EstudianteDelPin | undefined> {
+  const fila = await unaFila(db, "SELECT id FROM estudiante WHERE activo = 1 AND pin_huella = ?", [
+    Number(pin),
+  ]);
+  if (!fila) return undefined;
+  const id = String(fila.id);
+  const consentimientos = await db.ejecutar(
+    "SELECT activo, autoriza_biometria, revocado_en FROM consentimiento_biometrico WHERE estudiante_id = ?",
+    [id],
+  );
+  return { id, conConsentimiento: consentimientos.some((fila) => consentimientoVigente(fila, hoy)) };
+}
+
+/** Entre hace 30 días y dentro de 10 minutos, ambos extremos incluidos. */
+export function horaRazonable(ocurridoEn: string, ahora: Date): boolean {
+  const diferencia = Date.parse(ocurridoEn) - ahora.getTime();
+  return (
+    diferencia >= -DIAS_DE_ATRASO_MAXIMO * MS_POR_DIA &&
+    diferencia <= MINUTOS_DE_ADELANTO_MAXIMO * MS_POR_MINUTO
+  );
+}
+
+export type ResultadoDeHuella =
+  | "ingreso"
+  | "salida"
+  | "ya_marco"
+  | "no_es_huella"
+  | "hora_invalida"
+  | "sin_estudiante"
+  | "sin_consentimiento";
+
+export type HuellaProcesada = { resultado: ResultadoDeHuella; eventoUuid: string | null };
+
+/** Una marcación del huellero: si pasa los controles, marca en portería con su propia hora. */
+export async function procesarUna(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  marca: Marcacion,
+  reloj: Reloj,
+): Promise<HuellaProcesada> {
+  const no = (resultado: ResultadoDeHuella): HuellaProcesada => ({ resultado, eventoUuid: null });
+  if (marca.modo !== MODO_HUELLA) return no("no_es_huella");
+  if (!horaRazonable(marca.ocurridoEn, reloj.ahora())) return no("hora_invalida");
+  const estudiante = await estudianteDelPin(db, marca.pin, fechaEnColombia(new Date(marca.ocurridoEn)));
+  if (!estudiante) return no("sin_estudiante");
+  if (!estudiante.conConsentimiento) return no("sin_consentimiento");
+  const respuesta = await marcarEnPorteria(
+    db,
+    {
+      estudianteId: estudiante.id,
+      metodo: "huella",
+      dispositivoId: dispositivoDelHuellero(numeroDeSerie),
+      usuarioId: null,
+      ocurridoEn: marca.ocurridoEn,
+    },
+    reloj,
+  );
+  return respuesta.resultado === "ya_marco"
+    ? no("ya_marco")
+    : { resultado: respuesta.resultado, eventoUuid: respuesta.evento.uuid };
+}
+
+export type HuellaRecibida = { pin: string; resultado: ResultadoDeHuella | "repetida" };
+
+/**
+ * Las marcaciones de una solicitud, de la más vieja a la más nueva y de a una. Una que ya llegó antes
+ * (mismo huellero, PIN y fecha-hora como textos) es "repetida" y no se vuelve a procesar. Las
+ * solicitudes de un mismo huellero van de a una, para que un reenvío simultáneo no pase dos veces.
+ */
+export function recibirMarcaciones(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  marcaciones: readonly Marcacion[],
+  reloj: Reloj,
+): Promise<HuellaRecibida[]> {
+  return enFila(db, `huellero:${numeroDeSerie}`, async () => {
+    const enOrden = [...marcaciones].sort((a, b) => Date.parse(a.ocurridoEn) - Date.parse(b.ocurridoEn));
+    const recibidas: HuellaRecibida[] = [];
+    for (const marca of enOrden) {
+      const clave = [numeroDeSerie, marca.pin, marca.fechaHoraLocal];
+      const ya = await unaFila(
+        db,
+        "SELECT 1 AS si FROM marca_huellero WHERE numero_serie = ? AND pin = ? AND fecha_hora_local = ?",
+        clave,
+      );
+      if (ya) {
+        recibidas.push({ pin: marca.pin, resultado: "repetida" });
+        continue;
+      }
+      const { resultado, eventoUuid } = await procesarUna(db, numeroDeSerie, marca, reloj);
+      await db.ejecutar(
+        `INSERT INTO marca_huellero (numero_serie, pin, fecha_hora_local, modo, resultado, evento_uuid, recibida_en)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [...clave, marca.modo, resultado, eventoUuid, reloj.ahora().toISOString()],
+      );
+      recibidas.push({ pin: marca.pin, resultado });
+    }
+    return recibidas;
+  });
+}
+
+export type HuellaEnPantalla = {
+  resultado: "ingreso" | "salida";
+  metodo: "huella";
+  estudiante: Ficha | null;
+  hora: string;
+  tarde: boolean;
+};
+
+export type HuellasRecientes = { cursor: number; marcas: HuellaEnPantalla[] };
+
+/**
+ * Lo que los huelleros marcaron después del cursor, para la pantalla de portería. Sin cursor da el
+ * final presente del registro y nada más; las de hace más de 2 minutos se saltan para siempre.
+ */
+export async function huellasRecientes(
+  db: Ejecutor,
+  desde: number | null,
+  ahora: Date,
+): Promise<HuellasRecientes> {
+  if (desde === null) {
+    const fila = await unaFila(db, "SELECT coalesce(max(rowid), 0) AS cursor FROM marca_huellero");
+    return { cursor: Number(fila?.cursor ?? 0), marcas: [] };
+  }
+  const filas = await db.ejecutar(
+    `SELECT m.rowid AS fila, m.resultado, e.estudiante_id, e.ocurrido_en
+     FROM marca_huellero m JOIN evento e ON e.uuid = m.evento_uuid
+     WHERE m.rowid > ? AND m.resultado IN ('ingreso', 'salida') ORDER BY m.rowid`,
+    [desde],
+  );
+  const limite = new Date(ahora.getTime() - MINUTOS_EN_PANTALLA * MS_POR_MINUTO).toISOString();
+  const marcas: HuellaEnPantalla[] = [];
+  let cursor = desde;
+  for (const fila of filas) {
+    cursor = Math.max(cursor, Number(fila.fila));
+    const ocurridoEn = String(fila.ocurrido_en);
+    if (ocurridoEn < limite) continue;
+    const instante = new Date(ocurridoEn);
+    const hoy = fechaEnColombia(instante);
+    const hora = horaEnColombia(instante);
+    const estudianteId = String(fila.estudiante_id);
+    const resultado = fila.resultado === "ingreso" ? "ingreso" : "salida";
+    marcas.push({
+      resultado,
+      metodo: "huella",
+      estudiante: (await fichaDe(db, estudianteId, hoy)) ?? null,
+      hora,
+      tarde: resultado === "ingreso" && (await esTarde(db, estudianteId, hoy, hora)),
+    });
+  }
+  return { cursor, marcas };
+}
+
+export async function encolarOrden(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  orden: string,
+  ahora: Date,
+): Promise<void> {
+  await db.ejecutar(
+    "INSERT INTO orden_huellero (numero_serie, orden, estado, creada_en) VALUES (?, ?, 'pendiente', ?)",
+    [numeroDeSerie, orden, ahora.toISOString()],
+  );
+}
+
+export type OrdenParaElHuellero = { id: number; orden: string };
+
+/**
+ * Hasta 20 órdenes del huellero, las más viejas primero: las pendientes y las enviadas hace más de 10
+ * minutos sin respuesta, que se mandan otra vez con el mismo número. Quedan enviadas ahora.
+ */
+export async function tomarOrdenes(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  ahora: Date,
+): Promise<OrdenParaElHuellero[]> {
+  const vencidas = new Date(ahora.getTime() - MINUTOS_PARA_REENVIAR * MS_POR_MINUTO).toISOString();
+  // Una sola sentencia: dos consultas juntas del mismo huellero no se llevan las mismas órdenes.
+  const filas = await db.ejecutar(
+    `UPDATE orden_huellero SET estado = 'enviada', enviada_en = ?
+     WHERE id IN (SELECT id FROM orden_huellero
+       WHERE numero_serie = ? AND (estado = 'pendiente' OR (estado = 'enviada' AND enviada_en < ?))
+       ORDER BY id LIMIT ?)
+     RETURNING id, orden`,
+    [ahora.toISOString(), numeroDeSerie, vencidas, ORDENES_POR_RESPUESTA],
+  );
+  return filas
+    .map((fila) => ({ id: Number(fila.id), orden: String(fila.orden) }))
+    .sort((a, b) => a.id - b.id);
+}
+
+/** Guarda lo que el huellero respondió: 0 es hecha, cualquier otro retorno fallida (y no se reenvía). */
+export async function registrarResultados(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  resultados: readonly ResultadoDeOrden[],
+  ahora: Date,
+): Promise<void> {
+  for (const { id, retorno } of resultados) {
+    await db.ejecutar(
+      "UPDATE orden_huellero SET estado = ?, retorno = ?, respondida_en = ? WHERE id = ? AND numero_serie = ?",
+      [retorno === 0 ? "hecha" : "fallida", retorno, ahora.toISOString(), id, numeroDeSerie],
+    );
+  }
+}
