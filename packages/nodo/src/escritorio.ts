@@ -1,4 +1,6 @@
-import { escuchar, RELOJ_DEL_SISTEMA } from "@velmora/core";
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import { codigoDelEquipo, escuchar, RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { crearAvisar } from "./avisos.js";
 import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO } from "./config.js";
 import { abrirBase } from "./datos/base.js";
@@ -23,7 +25,17 @@ async function arrancar(): Promise<void> {
     versionApp: VERSION_DEL_NODO,
     avisar,
   }).iniciar(config.intervaloSyncMs);
-  const app = await crearAppDelNodo({ db, avisar });
+  const app = await crearAppDelNodo({
+    db,
+    reloj: RELOJ_DEL_SISTEMA,
+    avisar,
+    cookieSegura: config.cookieSegura,
+    basePath: config.basePath,
+    codigoDelEquipo: codigoDelEquipo(config.nodoToken),
+    // Junto al programa (packages/nodo/dist): las páginas en publico/nodo y el lector de QR de jsqr.
+    carpetaPublica: fileURLToPath(new URL("../../../publico/nodo/", import.meta.url)),
+    lectorQr: createRequire(import.meta.url).resolve("jsqr"),
+  });
 
   let apagando = false;
   const terminar = async (codigo: number) => {

@@ -1,4 +1,13 @@
-import { camposDelNodo, type Ejecutor, type NombreDeEntidad, unaFila, type Valor } from "@velmora/core";
+import {
+  type Cuenta,
+  camposDelNodo,
+  type Ejecutor,
+  esRol,
+  type NombreDeEntidad,
+  type Usuario,
+  unaFila,
+  type Valor,
+} from "@velmora/core";
 
 export type ClaveDeEstado =
   | "ultimo_envio_ok"
@@ -49,4 +58,21 @@ export async function aplicarCambios(db: Ejecutor, cambios: readonly Cambio[], a
       await db.ejecutar("DELETE FROM sesion WHERE usuario_id = ?", [id]);
     }
   }
+}
+
+/** La cuenta cuyo nombre de usuario es exactamente `usuario`. */
+export async function cuentaPorUsuario(db: Ejecutor, usuario: string): Promise<Cuenta | undefined> {
+  const fila = await unaFila(db, "SELECT id, clave_hash, activo FROM usuario WHERE usuario = ?", [usuario]);
+  if (typeof fila?.id !== "string" || typeof fila.clave_hash !== "string") return undefined;
+  return { id: fila.id, claveHash: fila.clave_hash, activo: fila.activo === 1 };
+}
+
+/** El usuario activo con ese id; nada si no existe, está inactivo o su rol no es uno conocido. */
+export async function usuarioActivoPorId(db: Ejecutor, id: string): Promise<Usuario | undefined> {
+  const fila = await unaFila(db, "SELECT id, usuario, nombre, rol FROM usuario WHERE id = ? AND activo = 1", [
+    id,
+  ]);
+  if (!fila || typeof fila.usuario !== "string" || typeof fila.nombre !== "string" || !esRol(fila.rol))
+    return undefined;
+  return { id, usuario: fila.usuario, nombre: fila.nombre, rol: fila.rol, activo: true };
 }

@@ -1,0 +1,54 @@
+import { fileURLToPath } from "node:url";
+import { COOKIE_DEL_NODO, type Ejecutor } from "@velmora/core";
+import type { FastifyInstance } from "fastify";
+import { onTestFinished } from "vitest";
+import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
+import { crearAppDelNodo, type OpcionesDeLaApp } from "./app.js";
+import { type RelojDePrueba, relojDePrueba } from "./reloj-de-prueba.js";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./usuarios-de-prueba.js";
+
+export const CARPETA_DE_PAGINAS = fileURLToPath(new URL("../../../../publico/nodo/", import.meta.url));
+export const LECTOR_QR = fileURLToPath(import.meta.resolve("jsqr"));
+
+export type AppDePrueba = {
+  app: FastifyInstance;
+  db: Ejecutor;
+  reloj: RelojDePrueba;
+  /** Las líneas que la aplicación mandó al registro, como "nivel mensaje". */
+  avisos: string[];
+  /** Entra con un usuario de prueba y devuelve la cabecera Cookie de su sesión. */
+  entrarComo: (usuario: string) => Promise<string>;
+};
+
+/** La aplicación del nodo sobre una base nueva con los usuarios de prueba, lista para `inject`. */
+export async function crearAppDePrueba(opciones: Partial<OpcionesDeLaApp> = {}): Promise<AppDePrueba> {
+  const { db } = await crearBaseDePrueba();
+  const reloj = relojDePrueba();
+  const avisos: string[] = [];
+  await sembrarUsuarios(db, reloj.ahora());
+  const app = await crearAppDelNodo({
+    db,
+    reloj,
+    avisar: (nivel, mensaje) => avisos.push(`${nivel} ${mensaje}`),
+    cookieSegura: false,
+    basePath: "",
+    codigoDelEquipo: "ABCD-1234",
+    carpetaPublica: CARPETA_DE_PAGINAS,
+    lectorQr: LECTOR_QR,
+    ...opciones,
+  });
+  onTestFinished(() => app.close());
+  const base = opciones.basePath?.replace(/\/+$/, "") ?? "";
+  const entrarComo = async (usuario: string): Promise<string> => {
+    const respuesta = await app.inject({
+      method: "POST",
+      url: `${base}/api/sesion`,
+      payload: { usuario, clave: CLAVE_DE_PRUEBA },
+    });
+    const cookie = respuesta.cookies.find((c) => c.name === COOKIE_DEL_NODO);
+    if (respuesta.statusCode !== 200 || !cookie)
+      throw new Error(`${usuario} no pudo entrar: ${respuesta.body}`);
+    return `${COOKIE_DEL_NODO}=${cookie.value}`;
+  };
+  return { app, db, reloj, avisos, entrarComo };
+}

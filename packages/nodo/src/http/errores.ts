@@ -1,0 +1,51 @@
+import { ErrorDeValidacion, esRegistro, type Reloj } from "@velmora/core";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Avisar } from "../avisos.js";
+
+export const MENSAJE_NO_EXISTE = "No existe.";
+export const MENSAJE_JSON_INVALIDO = "El cuerpo no es JSON válido.";
+export const MENSAJE_DEMASIADO_GRANDE = "La solicitud es demasiado grande.";
+export const MENSAJE_SOLICITUD_INVALIDA = "La solicitud no es válida.";
+export const MENSAJE_ERROR_INTERNO = "Error interno.";
+
+/** Responde un error según la convención del nodo: `{ error }` con el mensaje para el usuario. */
+export const rechazar = (reply: FastifyReply, estado: number, error: string): FastifyReply =>
+  reply.code(estado).send({ error });
+
+/** El cuerpo JSON de la solicitud; uno que falta o que no es un objeto cuenta como `{}`. */
+export const cuerpoDe = (request: FastifyRequest): Readonly<Record<string, unknown>> =>
+  esRegistro(request.body) ? request.body : {};
+
+export const noExiste = async (_request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> =>
+  rechazar(reply, 404, MENSAJE_NO_EXISTE);
+
+const propiedad = (error: unknown, nombre: string): unknown =>
+  typeof error === "object" && error !== null ? Reflect.get(error, nombre) : undefined;
+
+/**
+ * Errores de la solicitud que vienen de Fastify o de los archivos estáticos (cuerpo enorme, URL mal
+ * escrita, ruta que sale de la carpeta): son culpa del cliente y no dejan línea de error.
+ */
+function errorDelCliente(error: unknown): { estado: number; mensaje: string } | null {
+  const codigo = propiedad(error, "code");
+  if (codigo === "FST_ERR_CTP_INVALID_JSON_BODY") return { estado: 400, mensaje: MENSAJE_JSON_INVALIDO };
+  if (codigo === "FST_ERR_CTP_BODY_TOO_LARGE") return { estado: 413, mensaje: MENSAJE_DEMASIADO_GRANDE };
+  const estado = propiedad(error, "statusCode") ?? propiedad(error, "status");
+  if (typeof estado !== "number" || estado < 400 || estado > 499) return null;
+  return estado === 403 || estado === 404
+    ? { estado: 404, mensaje: MENSAJE_NO_EXISTE }
+    : { estado: 400, mensaje: MENSAJE_SOLICITUD_INVALIDA };
+}
+
+/** El manejador de errores del nodo: 400 para la entrada inválida, 500 con referencia para lo demás. */
+export function crearManejadorDeErrores(reloj: Reloj, avisar: Avisar) {
+  return async (error: unknown, _request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    if (error instanceof ErrorDeValidacion) return rechazar(reply, 400, error.message);
+    const delCliente = errorDelCliente(error);
+    if (delCliente) return rechazar(reply, delCliente.estado, delCliente.mensaje);
+    const referencia = reloj.nuevoUuid();
+    const mensaje = error instanceof Error && error.message ? error.message : String(error);
+    avisar("error", `error interno ${referencia}: ${mensaje}`);
+    return reply.code(500).send({ error: MENSAJE_ERROR_INTERNO, referencia });
+  };
+}

@@ -1,0 +1,77 @@
+import {
+  accionParaMarcar,
+  crearEvento,
+  esTipoDeAula,
+  esUuid,
+  type MetodoDeMarcado,
+  puede,
+} from "@velmora/core";
+import type { FastifyPluginAsync } from "fastify";
+import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
+import { leerEstado } from "../datos/usuarios.js";
+import type { RecursosDeRutas } from "./app.js";
+import { cuerpoDe, rechazar } from "./errores.js";
+
+export const MARCACIONES_RECIENTES = 20;
+export const METODOS_DESDE_LA_PANTALLA = ["manual", "qr"] as const satisfies readonly MetodoDeMarcado[];
+
+export const MENSAJE_METODO_DE_PANTALLA = "Desde la pantalla solo se marca a mano o con QR.";
+export const MENSAJE_TIPO_SIN_PERMISO = "Tu rol no permite marcar este tipo de asistencia.";
+export const MENSAJE_EVENTO_INEXISTENTE = "Ese evento no existe en este colegio.";
+
+type OpcionesDeMarcado = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe">;
+
+/** Marcas a mano desde la página mínima, correcciones, la cola y las últimas marcaciones propias. */
+export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = async (app, opciones) => {
+  const { db, reloj, conSesion, exigir, usuarioDe } = opciones;
+
+  app.get("/api/estado", { preHandler: conSesion }, async () => ({
+    enCola: await contarPendientes(db),
+    ultimoEnvioOk: await leerEstado(db, "ultimo_envio_ok"),
+    ultimoError: await leerEstado(db, "ultimo_error"),
+  }));
+
+  app.post("/api/eventos", { preHandler: conSesion }, async (request, reply) => {
+    const usuario = usuarioDe(request);
+    const { estudianteId, tipo, metodo = "manual" } = cuerpoDe(request);
+    if (!METODOS_DESDE_LA_PANTALLA.some((permitido) => permitido === metodo))
+      return rechazar(reply, 400, MENSAJE_METODO_DE_PANTALLA);
+    const evento = crearEvento({ estudianteId, tipo, metodo, dispositivoId: `pwa-${usuario.id}` }, reloj);
+    if (!puede(usuario.rol, accionParaMarcar(evento.tipo)))
+      return rechazar(reply, 403, MENSAJE_TIPO_SIN_PERMISO);
+    await guardarEvento(db, evento, usuario.id, reloj.ahora());
+    return reply.code(201).send({ evento });
+  });
+
+  app.post<{ Params: { uuid: string } }>(
+    "/api/eventos/:uuid/correccion",
+    { preHandler: [conSesion, exigir("corregir_asistencia")] },
+    async (request, reply) => {
+      const usuario = usuarioDe(request);
+      const { uuid } = request.params;
+      const corregido = esUuid(uuid) ? await buscarEvento(db, uuid) : undefined;
+      if (!corregido) return rechazar(reply, 404, MENSAJE_EVENTO_INEXISTENTE);
+      const { tipo, motivo } = cuerpoDe(request);
+      const nuevoTipo = tipo ?? corregido.tipo;
+      const evento = crearEvento(
+        {
+          estudianteId: corregido.estudianteId,
+          tipo: nuevoTipo,
+          metodo: "manual",
+          dispositivoId: `pwa-${usuario.id}`,
+          corrigeA: corregido.uuid,
+          motivo,
+          // Una marca de aula corregida a otra de aula sigue en la misma franja.
+          franjaId: esTipoDeAula(nuevoTipo) ? corregido.franjaId : null,
+        },
+        reloj,
+      );
+      await guardarEvento(db, evento, usuario.id, reloj.ahora());
+      return reply.code(201).send({ evento });
+    },
+  );
+
+  app.get("/api/marcaciones", { preHandler: conSesion }, async (request) => ({
+    marcaciones: await ultimasMarcaciones(db, usuarioDe(request).id, MARCACIONES_RECIENTES),
+  }));
+};

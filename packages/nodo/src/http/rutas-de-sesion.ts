@@ -1,0 +1,38 @@
+import { COOKIE_DEL_NODO, cerrarSesion, cookieDeSesion, entrar, leerCookie } from "@velmora/core";
+import type { FastifyPluginAsync } from "fastify";
+import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
+import type { RecursosDeRutas } from "./app.js";
+import { cuerpoDe, rechazar } from "./errores.js";
+import { MENSAJE_SIN_SESION } from "./guardias.js";
+
+type OpcionesDeSesion = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "usuarioDe"> & {
+  cookieSegura: boolean;
+  /** La ruta base ya normalizada: es también la ruta de la cookie. */
+  base: string;
+};
+
+export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
+  const { db, reloj, conSesion, usuarioDe, cookieSegura, base } = opciones;
+  const cookie = (token?: string) => cookieDeSesion(token, cookieSegura, COOKIE_DEL_NODO, base);
+
+  app.post("/api/sesion", async (request, reply) => {
+    const resultado = await entrar(
+      db,
+      cuerpoDe(request),
+      (nombre) => cuentaPorUsuario(db, nombre),
+      reloj.ahora(),
+    );
+    if (!resultado.ok) return rechazar(reply, resultado.estado, resultado.error);
+    // El central pudo desactivarlo entre la entrada y esta lectura.
+    const usuario = await usuarioActivoPorId(db, resultado.usuarioId);
+    if (!usuario) return rechazar(reply, 401, MENSAJE_SIN_SESION);
+    return reply.header("set-cookie", cookie(resultado.token)).send({ usuario });
+  });
+
+  app.get("/api/sesion", { preHandler: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
+
+  app.delete("/api/sesion", async (request, reply) => {
+    await cerrarSesion(db, leerCookie(request.headers.cookie, COOKIE_DEL_NODO));
+    return reply.header("set-cookie", cookie()).send({ ok: true });
+  });
+};

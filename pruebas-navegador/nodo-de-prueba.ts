@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { test as base, type Page } from "@playwright/test";
+import type { Ejecutor } from "@velmora/core";
+import { abrirBase } from "../packages/nodo/dist/datos/base.js";
+import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
+import { crearAppDelNodo } from "../packages/nodo/dist/http/app.js";
+import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+
+export { expect } from "@playwright/test";
+
+const RAIZ = fileURLToPath(new URL("../", import.meta.url));
+
+/** Un nodo de verdad, escuchando en el loopback, sobre una base nueva con los usuarios de prueba. */
+export type NodoDePrueba = { url: string; db: Ejecutor; reloj: RelojDePrueba };
+
+/** Las 8:05:09 de la mañana en Colombia. */
+export const INICIO = "2026-03-02T13:05:09.000Z";
+
+export const test = base.extend<{ nodo: NodoDePrueba }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright lee del primer parámetro de qué depende
+  nodo: async ({}, use) => {
+    const carpeta = mkdtempSync(join(tmpdir(), "velmora-navegador-"));
+    const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
+    const reloj = relojDePrueba(INICIO);
+    await prepararBaseDelNodo(db, reloj.ahora());
+    await sembrarUsuarios(db, reloj.ahora());
+    const app = await crearAppDelNodo({
+      db,
+      reloj,
+      avisar: () => {},
+      cookieSegura: false,
+      basePath: "",
+      codigoDelEquipo: "ABCD-1234",
+      carpetaPublica: join(RAIZ, "publico", "nodo"),
+      lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+    });
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    await use({ url: `${url}/`, db, reloj });
+    await app.close();
+    await db.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  },
+});
+
+/** Abre la página mínima y entra con un usuario de prueba. */
+export async function entrarEnLaPagina(page: Page, nodo: NodoDePrueba, usuario: string): Promise<void> {
+  await page.goto(nodo.url);
+  await page.getByLabel("Usuario").fill(usuario);
+  await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.locator("#vista").waitFor();
+}

@@ -1,0 +1,141 @@
+import type { Evento } from "@velmora/core";
+import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
+import { guardarEvento, marcarEnviados, marcarRechazados } from "../packages/nodo/dist/datos/eventos.js";
+import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
+import { entrarEnLaPagina, expect, INICIO, type NodoDePrueba, test } from "./nodo-de-prueba.js";
+
+/** Un evento guardado en el nodo como marcado por `usuarioId`; devuelve su uuid. */
+async function marcado(
+  nodo: NodoDePrueba,
+  usuarioId: string,
+  cambios: Partial<Evento> = {},
+): Promise<string> {
+  const evento = eventoDePrueba({ ocurridoEn: INICIO, ...cambios });
+  await guardarEvento(nodo.db, evento, usuarioId, nodo.reloj.ahora());
+  return evento.uuid;
+}
+
+test.describe("la página mínima", () => {
+  for (const [usuario, tipos] of [
+    ["portero1", ["Ingreso al colegio", "Salida del colegio"]],
+    ["docente1", ["Ingreso al aula"]],
+    ["coord1", ["Ingreso al aula"]],
+    ["admin1", ["Ingreso al colegio", "Salida del colegio", "Ingreso al aula"]],
+  ] as const) {
+    test(`a ${usuario} le ofrece ${tipos.join(", ")}`, async ({ page, nodo }) => {
+      await entrarEnLaPagina(page, nodo, usuario);
+      await expect(page.getByLabel("Tipo").locator("option")).toHaveText([...tipos]);
+    });
+  }
+
+  test("marca a mano: vacía el código, vuelve el foco y muestra la marca en la lista y en la cola", async ({
+    page,
+    nodo,
+  }) => {
+    await entrarEnLaPagina(page, nodo, "portero1");
+    const codigo = page.getByLabel("Código del estudiante");
+    await codigo.fill("est-7");
+    await page.getByLabel("Tipo").selectOption({ label: "Salida del colegio" });
+    await page.getByRole("button", { name: "Marcar" }).click();
+    await expect(page.locator("#marcaciones li")).toHaveText([
+      "8:05:09 a. m. · est-7 · Salida del colegio (en cola)",
+    ]);
+    await expect(codigo).toHaveValue("");
+    await expect(codigo).toBeFocused();
+    await expect(page.getByRole("status")).toHaveText("1 por subir al central");
+  });
+
+  test("un código con espacios o símbolos no se envía", async ({ page, nodo }) => {
+    await entrarEnLaPagina(page, nodo, "portero1");
+    const codigo = page.getByLabel("Código del estudiante");
+    await codigo.fill("est 7");
+    await page.getByRole("button", { name: "Marcar" }).click();
+    expect(await codigo.evaluate((campo: HTMLInputElement) => campo.validity.patternMismatch)).toBe(true);
+    await expect(page.locator("#marcaciones li")).toHaveCount(0);
+  });
+
+  test("una marca que el nodo rechaza muestra su mensaje y deja el código", async ({ page, nodo }) => {
+    await entrarEnLaPagina(page, nodo, "portero1");
+    // Una página vieja que todavía ofrece un tipo que el rol ya no puede marcar.
+    await page
+      .getByLabel("Tipo")
+      .evaluate((lista: HTMLSelectElement) => lista.add(new Option("Aula", "ingreso_aula")));
+    await page.getByLabel("Tipo").selectOption("ingreso_aula");
+    await page.getByLabel("Código del estudiante").fill("est-9");
+    await page.getByRole("button", { name: "Marcar" }).click();
+    await expect(page.locator("#marcar-error")).toHaveText(
+      "Tu rol no permite marcar este tipo de asistencia.",
+    );
+    await expect(page.getByLabel("Código del estudiante")).toHaveValue("est-9");
+  });
+
+  test("sin respuesta del nodo dice que no se pudo marcar", async ({ page, nodo }) => {
+    await entrarEnLaPagina(page, nodo, "portero1");
+    await page.route("**/api/eventos", (ruta) => ruta.abort());
+    await page.getByLabel("Código del estudiante").fill("est-9");
+    await page.getByRole("button", { name: "Marcar" }).click();
+    await expect(page.locator("#marcar-error")).toHaveText("No se pudo marcar.");
+  });
+
+  test("la línea de estado dice lo que falta subir y se refresca cada 5 segundos", async ({ page, nodo }) => {
+    const uuids = [
+      await marcado(nodo, "u-admin"),
+      await marcado(nodo, "u-admin"),
+      await marcado(nodo, "u-admin"),
+    ];
+    await guardarEstado(nodo.db, "ultimo_error", "el central no responde");
+    await page.clock.install({ time: new Date(INICIO) });
+    await entrarEnLaPagina(page, nodo, "portero1");
+    const estado = page.getByRole("status");
+    await expect(estado).toHaveText("3 por subir al central (sin conexión, se reintenta solo)");
+
+    await marcarEnviados(nodo.db, uuids, nodo.reloj.ahora());
+    await guardarEstado(nodo.db, "ultimo_error", null);
+    await guardarEstado(nodo.db, "ultimo_envio_ok", "2026-03-02T13:06:00.000Z");
+    await page.clock.runFor(4_000);
+    await expect(estado).toHaveText("3 por subir al central (sin conexión, se reintenta solo)");
+    await page.clock.runFor(1_000);
+    await expect(estado).toHaveText("Todo subido al central · último envío: 8:06:00 a. m.");
+  });
+
+  test("sin nada en cola ni envíos todavía", async ({ page, nodo }) => {
+    await entrarEnLaPagina(page, nodo, "docente1");
+    await expect(page.getByRole("status")).toHaveText("Todo subido al central · último envío: todavía no");
+  });
+
+  test("la lista dice de cada marca propia si está en cola, subida o rechazada", async ({ page, nodo }) => {
+    const subida = await marcado(nodo, "u-portero", {
+      estudianteId: "est-1",
+      ocurridoEn: "2026-03-02T12:30:00.000Z",
+    });
+    const rechazada = await marcado(nodo, "u-portero", {
+      estudianteId: "est-2",
+      ocurridoEn: "2026-03-02T12:31:00.000Z",
+    });
+    await marcado(nodo, "u-portero", {
+      estudianteId: "est-3",
+      tipo: "salida_anticipada",
+      motivo: "cita médica",
+      acompanante: "Mamá de Ana",
+      ocurridoEn: "2026-03-02T17:45:30.000Z",
+    });
+    await marcado(nodo, "u-admin", { estudianteId: "est-4" });
+    await marcarEnviados(nodo.db, [subida], nodo.reloj.ahora());
+    await marcarRechazados(nodo.db, [{ uuid: rechazada, motivo: "estudiante desconocido" }]);
+    await entrarEnLaPagina(page, nodo, "portero1");
+    await expect(page.locator("#marcaciones li")).toHaveText([
+      "12:45:30 p. m. · est-3 · salida_anticipada (en cola)",
+      "7:31:00 a. m. · est-2 · Ingreso al colegio (rechazado: estudiante desconocido)",
+      "7:30:00 a. m. · est-1 · Ingreso al colegio (subido)",
+    ]);
+  });
+
+  test("Cerrar sesión vuelve a la capa de entrada y la sesión ya no vale", async ({ page, nodo }) => {
+    await entrarEnLaPagina(page, nodo, "coord1");
+    await page.getByRole("button", { name: "Cerrar sesión" }).click();
+    await expect(page.locator("#entrada")).toBeVisible();
+    await expect(page.locator("#vista")).toBeHidden();
+    const respuesta = await page.request.get(`${nodo.url}api/sesion`);
+    expect(respuesta.status()).toBe(401);
+  });
+});

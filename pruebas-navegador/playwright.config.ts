@@ -1,0 +1,19 @@
+import { defineConfig } from "@playwright/test";
+import { asegurarChromium } from "../herramientas/navegador/chromium.js";
+
+// Las páginas se prueban en el Chromium del equipo (el de Debian), nunca en uno descargado.
+export default defineConfig({
+  testDir: ".",
+  testMatch: "*.spec.ts",
+  outputDir: "../test-results",
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: process.env.CI ? "list" : [["list"]],
+  use: {
+    browserName: "chromium",
+    locale: "es-CO",
+    timezoneId: "America/Bogota",
+    launchOptions: { executablePath: asegurarChromium() },
+    trace: "retain-on-failure",
+  },
+});

@@ -1,0 +1,186 @@
+// @ts-check
+// Página mínima del nodo: entrar, marcar a mano, ver las últimas marcaciones y la cola hacia el central.
+
+{
+  const SEGUNDOS_ENTRE_CONSULTAS = 5;
+
+  /** @type {Readonly<Record<string, readonly string[]>>} */
+  const TIPOS_POR_ROL = {
+    portero: ["ingreso_colegio", "salida_colegio"],
+    docente: ["ingreso_aula"],
+    coordinacion: ["ingreso_aula"],
+    admin_colegio: ["ingreso_colegio", "salida_colegio", "ingreso_aula"],
+  };
+
+  /** @type {Readonly<Record<string, string>>} */
+  const NOMBRES_DE_TIPO = {
+    ingreso_colegio: "Ingreso al colegio",
+    salida_colegio: "Salida del colegio",
+    ingreso_aula: "Ingreso al aula",
+  };
+
+  /**
+   * @template {HTMLElement} T
+   * @param {string} id
+   * @param {new () => T} clase
+   * @returns {T}
+   */
+  function elemento(id, clase) {
+    const encontrado = document.getElementById(id);
+    if (!(encontrado instanceof clase)) throw new Error(`falta #${id}`);
+    return encontrado;
+  }
+
+  const entrada = elemento("entrada", HTMLElement);
+  const formularioDeEntrada = elemento("entrada-formulario", HTMLFormElement);
+  const campoUsuario = elemento("entrada-usuario", HTMLInputElement);
+  const campoClave = elemento("entrada-clave", HTMLInputElement);
+  const errorDeEntrada = elemento("entrada-error", HTMLElement);
+  const pagina = elemento("pagina", HTMLElement);
+  const subtitulo = elemento("subtitulo", HTMLElement);
+  const vista = elemento("vista", HTMLElement);
+  const estado = elemento("estado", HTMLElement);
+  const formularioDeMarca = elemento("marcar", HTMLFormElement);
+  const campoCodigo = elemento("codigo", HTMLInputElement);
+  const listaDeTipos = elemento("tipo", HTMLSelectElement);
+  const errorDeMarca = elemento("marcar-error", HTMLElement);
+  const lista = elemento("marcaciones", HTMLUListElement);
+  const salir = elemento("salir", HTMLButtonElement);
+
+  /** @typedef {{ ok: boolean, estado: number, datos: Record<string, unknown> }} Respuesta */
+
+  /** @param {unknown} valor @returns {valor is Record<string, unknown>} */
+  const esObjeto = (valor) => typeof valor === "object" && valor !== null && !Array.isArray(valor);
+
+  /** @param {unknown} valor */
+  const texto = (valor) => (typeof valor === "string" ? valor : "");
+
+  /**
+   * Una llamada al nodo, relativa a la base de la página; una respuesta que no se lee cuenta como {}.
+   * @param {string} metodo
+   * @param {string} ruta
+   * @param {Record<string, unknown>} [cuerpo]
+   * @returns {Promise<Respuesta>}
+   */
+  async function pedir(metodo, ruta, cuerpo) {
+    /** @type {RequestInit} */
+    const opciones = { method: metodo, credentials: "same-origin" };
+    if (cuerpo) {
+      opciones.headers = { "Content-Type": "application/json" };
+      opciones.body = JSON.stringify(cuerpo);
+    }
+    try {
+      const respuesta = await fetch(ruta, opciones);
+      const datos = await respuesta.json().catch(() => ({}));
+      return { ok: respuesta.ok, estado: respuesta.status, datos: esObjeto(datos) ? datos : {} };
+    } catch {
+      return { ok: false, estado: 0, datos: {} };
+    }
+  }
+
+  /** @param {unknown} instante */
+  const horaLocal = (instante) => new Date(texto(instante)).toLocaleTimeString("es-CO");
+
+  async function refrescarEstado() {
+    const { ok, datos } = await pedir("GET", "api/estado");
+    if (!ok) return;
+    const enCola = typeof datos.enCola === "number" ? datos.enCola : 0;
+    if (enCola > 0) {
+      estado.textContent = `${enCola} por subir al central${datos.ultimoError ? " (sin conexión, se reintenta solo)" : ""}`;
+      estado.dataset.estado = datos.ultimoError ? "sin-conexion" : "pendiente";
+    } else {
+      const envio = datos.ultimoEnvioOk ? horaLocal(datos.ultimoEnvioOk) : "todavía no";
+      estado.textContent = `Todo subido al central · último envío: ${envio}`;
+      estado.dataset.estado = "al-dia";
+    }
+  }
+
+  /** @param {Record<string, unknown>} marcacion */
+  function itemDeMarcacion(marcacion) {
+    const tipo = texto(marcacion.tipo);
+    const rechazo = texto(marcacion.rechazo);
+    const nota = rechazo ? `rechazado: ${rechazo}` : marcacion.enviado === true ? "subido" : "en cola";
+    const item = document.createElement("li");
+    const pequeno = document.createElement("small");
+    pequeno.textContent = `(${nota})`;
+    item.append(
+      `${horaLocal(marcacion.ocurridoEn)} · ${texto(marcacion.estudianteId)} · ${NOMBRES_DE_TIPO[tipo] ?? tipo} `,
+      pequeno,
+    );
+    return item;
+  }
+
+  async function refrescarLista() {
+    const { ok, datos } = await pedir("GET", "api/marcaciones");
+    if (!ok || !Array.isArray(datos.marcaciones)) return;
+    lista.replaceChildren(...datos.marcaciones.filter(esObjeto).map(itemDeMarcacion));
+  }
+
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let consultas;
+
+  function mostrarEntrada() {
+    entrada.hidden = false;
+    pagina.inert = true;
+    campoUsuario.focus();
+  }
+
+  /** @param {Record<string, unknown>} usuario */
+  function mostrarVista(usuario) {
+    entrada.hidden = true;
+    pagina.inert = false;
+    vista.hidden = false;
+    const rol = texto(usuario.rol);
+    subtitulo.textContent = `${texto(usuario.nombre)} · ${rol}`;
+    listaDeTipos.replaceChildren(
+      ...(TIPOS_POR_ROL[rol] ?? []).map((tipo) => new Option(NOMBRES_DE_TIPO[tipo] ?? tipo, tipo)),
+    );
+    void refrescarEstado();
+    void refrescarLista();
+    clearInterval(consultas);
+    consultas = setInterval(() => void refrescarEstado(), SEGUNDOS_ENTRE_CONSULTAS * 1000);
+    campoCodigo.focus();
+  }
+
+  formularioDeEntrada.addEventListener("submit", async (evento) => {
+    evento.preventDefault();
+    errorDeEntrada.textContent = "";
+    const { ok, datos } = await pedir("POST", "api/sesion", {
+      usuario: campoUsuario.value,
+      clave: campoClave.value,
+    });
+    if (!ok || !esObjeto(datos.usuario)) {
+      errorDeEntrada.textContent = texto(datos.error) || "No se pudo entrar.";
+      return;
+    }
+    campoClave.value = "";
+    mostrarVista(datos.usuario);
+  });
+
+  formularioDeMarca.addEventListener("submit", async (evento) => {
+    evento.preventDefault();
+    errorDeMarca.textContent = "";
+    const { ok, datos } = await pedir("POST", "api/eventos", {
+      estudianteId: campoCodigo.value.trim(),
+      tipo: listaDeTipos.value,
+    });
+    if (!ok) {
+      errorDeMarca.textContent = texto(datos.error) || "No se pudo marcar.";
+      return;
+    }
+    campoCodigo.value = "";
+    campoCodigo.focus();
+    void refrescarEstado();
+    void refrescarLista();
+  });
+
+  salir.addEventListener("click", async () => {
+    await pedir("DELETE", "api/sesion");
+    location.reload();
+  });
+
+  void pedir("GET", "api/sesion").then(({ ok, datos }) => {
+    if (ok && esObjeto(datos.usuario)) mostrarVista(datos.usuario);
+    else mostrarEntrada();
+  });
+}
