@@ -92,6 +92,10 @@ export type OpcionesDelCentral = {
   ahora?: () => Date;
 };
 
+/** Las líneas con que el central, como proceso aparte, dice dónde escucha y dónde dejó los carnets. */
+export const LINEA_CENTRAL_LISTA = "CENTRAL_LISTA";
+export const LINEA_CARNETS = "CENTRAL_CARNETS";
+
 const BYTES_MAXIMOS_DEL_PEDIDO = 5 * 1024 * 1024;
 const BYTES_DE_LA_RESPUESTA_ENORME = 17 * 1024 * 1024;
 const TAMANO_DE_PAGINA = 500;

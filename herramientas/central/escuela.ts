@@ -50,7 +50,7 @@ export const CLAVES_DE_DEMOSTRACION: Readonly<Record<string, string>> = {
   porteria: "demo-porteria",
 };
 
-const USUARIOS: readonly Omit<UsuarioDeDemostracion, "clave">[] = [
+export const USUARIOS_DE_DEMOSTRACION: readonly Omit<UsuarioDeDemostracion, "clave">[] = [
   { id: "u-rectoria", usuario: "rectoria", nombre: "Gloria Inés Restrepo", rol: "admin_colegio" },
   { id: "u-coordinacion", usuario: "coordinacion", nombre: "Hernán Darío Castaño", rol: "coordinacion" },
   { id: "u-marta", usuario: "profe.marta", nombre: "Marta Lucía Ospina", rol: "docente" },
@@ -61,7 +61,7 @@ const USUARIOS: readonly Omit<UsuarioDeDemostracion, "clave">[] = [
   { id: "u-camilo", usuario: "profe.camilo", nombre: "Camilo Ernesto Vargas", rol: "docente" },
   { id: "u-porteria", usuario: "porteria", nombre: "José Olmedo Quintero", rol: "portero" },
 ];
-const DOCENTES = USUARIOS.filter((u) => u.rol === "docente").map((u) => u.id);
+const DOCENTES = USUARIOS_DE_DEMOSTRACION.filter((u) => u.rol === "docente").map((u) => u.id);
 
 const NOMBRES_F = [
   "Valentina",
@@ -256,7 +256,7 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
   for (const [orden, nombre] of GRADOS) agregar("grado", `grado-${orden}`, { nombre, orden, activo: 1 });
   for (const [id, nombre] of ASIGNATURAS) agregar("asignatura", id, { nombre, activo: 1 });
 
-  const usuarios = USUARIOS.map((usuario) => ({
+  const usuarios = USUARIOS_DE_DEMOSTRACION.map((usuario) => ({
     ...usuario,
     clave: CLAVES_DE_DEMOSTRACION[usuario.usuario] ?? "",
   }));

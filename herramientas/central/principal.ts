@@ -7,11 +7,8 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fechaEnColombia } from "@velmora/core";
 import { escribirCarnets } from "../carnets/carnets.js";
-import { crearCentralDePrueba, crearLlaveDelCarnet } from "./central.js";
+import { crearCentralDePrueba, crearLlaveDelCarnet, LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central.js";
 import { crearEscuelaDeDemostracion } from "./escuela.js";
-
-export const LINEA_CENTRAL_LISTA = "CENTRAL_LISTA";
-export const LINEA_CARNETS = "CENTRAL_CARNETS";
 
 /** La llave del carnet guardada en `archivo`; si no hay, se genera una y se guarda solo para este usuario. */
 async function llaveGuardada(archivo: string): Promise<KeyObject> {

@@ -1,0 +1,132 @@
+// npm run demo: el central de prueba con la escuela de demostración y el nodo conectado a él, cada uno
+// en su proceso, con sus datos en .demo/. Ctrl+C para los dos: primero el nodo, luego el central.
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central/central.js";
+import {
+  CLAVES_DE_DEMOSTRACION,
+  HUELLERO_DE_DEMOSTRACION,
+  USUARIOS_DE_DEMOSTRACION,
+} from "./central/escuela.js";
+import { arrancarPrograma, type Eco, type Programa } from "./central/proceso.js";
+
+const RAIZ = fileURLToPath(new URL("../../", import.meta.url));
+const CARPETA = process.env.DEMO_CARPETA || join(RAIZ, ".demo");
+const PUERTO = process.env.NODO_PUERTO || "8080";
+const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
+const ECO: Eco = { salida: escribir, error: (linea) => process.stderr.write(`${linea}\n`) };
+
+/** Las direcciones IPv4 de este equipo en la red local (las que usan los teléfonos y los huelleros). */
+const direccionesDeRed = (): string[] =>
+  Object.values(networkInterfaces())
+    .flatMap((interfaces) => interfaces ?? [])
+    .filter((i) => i.family === "IPv4" && !i.internal)
+    .map((i) => i.address);
+
+function anunciar(carnets: string): void {
+  const enLaRed = direccionesDeRed();
+  const usuarios = USUARIOS_DE_DEMOSTRACION.map(
+    ({ usuario, nombre, rol }) =>
+      `    ${usuario.padEnd(14)} ${(CLAVES_DE_DEMOSTRACION[usuario] ?? "").padEnd(18)} ${rol.padEnd(14)} ${nombre}`,
+  );
+  escribir(
+    [
+      "",
+      "VELMORA Escolar: demostración lista",
+      "",
+      `  En este equipo:         http://localhost:${PUERTO}/porteria`,
+      ...(enLaRed.length > 0
+        ? enLaRed.map(
+            (ip) => `  En la red del colegio:  http://${ip}:${PUERTO}/porteria   (docentes: /lista)`,
+          )
+        : ["  En la red del colegio:  este equipo no tiene dirección en una red local"]),
+      "  Otras páginas: /lista (docentes), /panel (panel del nodo), /reportes",
+      "",
+      "  Usuarios de la escuela de demostración (usuario, clave, rol):",
+      ...usuarios,
+      "",
+      `  Carnets para imprimir:  ${carnets}`,
+      `  Huellero de prueba:     número de serie ${HUELLERO_DE_DEMOSTRACION}, servidor ADMS este equipo, puerto ${PUERTO}`,
+      `  Datos de la demostración: ${CARPETA}`,
+      "",
+      "  Ctrl+C para parar.",
+      "",
+    ].join("\n"),
+  );
+}
+
+const procesos: Programa[] = [];
+let parando = false;
+
+/** Para primero el nodo y luego el central, y termina. */
+async function pararTodo(codigo: number): Promise<void> {
+  if (parando) return;
+  parando = true;
+  for (const proceso of [...procesos].reverse()) await proceso.parar();
+  process.exit(codigo);
+}
+
+process.on("exit", () => {
+  for (const { hijo } of procesos) if (hijo.exitCode === null) hijo.kill("SIGKILL");
+});
+for (const senal of ["SIGINT", "SIGTERM"] as const)
+  process.on(senal, () => {
+    escribir("Parando la demostración…");
+    void pararTodo(0);
+  });
+
+async function demostrar(): Promise<void> {
+  mkdirSync(join(CARPETA, "nodo"), { recursive: true });
+  // Una credencial nueva en cada arranque: el central de la demostración acepta solo esa.
+  const token = randomBytes(24).toString("base64url");
+
+  escribir("Arrancando el central de prueba (escuela de demostración y carnets)…");
+  const central = arrancarPrograma(
+    join(RAIZ, "herramientas/dist/central/principal.js"),
+    { CENTRAL_TOKEN: token, CENTRAL_CARPETA: join(CARPETA, "central") },
+    { eco: { error: ECO.error }, aparte: true },
+  );
+  procesos.push(central);
+  const carnets = await central.esperarLinea(LINEA_CARNETS);
+  const centralUrl = await central.esperarLinea(LINEA_CENTRAL_LISTA);
+
+  escribir("Arrancando el nodo…");
+  const nodo = arrancarPrograma(
+    join(RAIZ, "packages/nodo/dist/escritorio.js"),
+    {
+      NODO_TOKEN: token,
+      CENTRAL_URL: centralUrl,
+      NODO_DB_URL: pathToFileURL(join(CARPETA, "nodo", "nodo.db")).href,
+      NODO_PUERTO: PUERTO,
+    },
+    { carpeta: join(CARPETA, "nodo"), eco: ECO, aparte: true },
+  );
+  procesos.push(nodo);
+  nodo
+    .esperarLinea("NODO_PUERTO_OCUPADO")
+    .then(() =>
+      escribir(
+        `El puerto ${PUERTO} está ocupado: cierra el programa que lo usa o prueba con NODO_PUERTO=8091 npm run demo`,
+      ),
+    )
+    .catch(() => {});
+  await nodo.esperarLinea("NODO_LISTO");
+  anunciar(carnets);
+
+  for (const proceso of procesos)
+    void proceso.terminado.then((fin) => {
+      if (parando) return;
+      escribir(`${proceso === nodo ? "El nodo" : "El central"} terminó solo (${fin}): paro la demostración.`);
+      void pararTodo(1);
+    });
+}
+
+demostrar().catch((error: unknown) => {
+  process.stderr.write(
+    `La demostración no arrancó: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  void pararTodo(1);
+});
