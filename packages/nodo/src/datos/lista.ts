@@ -6,7 +6,6 @@ import {
   type Ejecutor,
   ErrorDeValidacion,
   esTipoDeAula,
-  type Fila,
   fechaEnColombia,
   hayClase,
   horaEnColombia,
@@ -207,31 +206,61 @@ async function estaEnElGrupo(db: Ejecutor, grupoId: string, estudianteId: string
 
 const TIPOS_EN_SQL = TIPOS_DE_AULA.map((tipo) => `'${tipo}'`).join(", ");
 
-/** Lee la marca de cada fila en orden; la última de cada estudiante gana. */
-function marcasDe(filas: readonly Fila[], marcaDe: (fila: Fila) => MarcaDeLista | undefined) {
-  const marcas = new Map<string, MarcaDeLista>();
-  for (const fila of filas) {
-    const marca = marcaDe(fila);
-    if (marca) marcas.set(texto(fila.estudiante_id), marca);
+/** Hasta dónde se sigue hacia atrás una cadena de correcciones buscando su original. */
+export const MAXIMO_DE_CORRECCIONES = 50;
+
+export type DiaEnInstantes = { desde: string; hasta: string };
+
+/** Si el original en la raíz de la cadena de correcciones del evento ocurrió dentro del día. */
+export async function originalEnElDia(db: Ejecutor, uuid: string, dia: DiaEnInstantes): Promise<boolean> {
+  let actual = uuid;
+  for (let pasos = 0; pasos <= MAXIMO_DE_CORRECCIONES; pasos++) {
+    const fila = await unaFila(db, "SELECT ocurrido_en, corrige_a FROM evento WHERE uuid = ?", [actual]);
+    if (!fila) return false;
+    if (typeof fila.corrige_a !== "string") {
+      const ocurrido = texto(fila.ocurrido_en);
+      return dia.desde <= ocurrido && ocurrido < dia.hasta;
+    }
+    actual = fila.corrige_a;
   }
-  return marcas;
+  return false;
 }
 
-/** Las marcas de aula de la franja en el día que ninguna otra corrige; una posterior gana. */
+export type MarcaVigente = { uuid: string; estudianteId: string; marca: MarcaDeLista };
+
+/**
+ * Las marcas de aula vigentes de la franja en la fecha, en orden de ocurrencia: las que ninguna otra
+ * corrige y cuyo original es de ese día, hechas ese día o correcciones de cualquier otro.
+ */
+export async function marcasVigentes(db: Ejecutor, franjaId: string, fecha: string): Promise<MarcaVigente[]> {
+  const dia = limitesDelDiaEnColombia(fecha);
+  const filas = await db.ejecutar(
+    `SELECT uuid, estudiante_id, tipo, corrige_a FROM evento
+     WHERE franja_id = ? AND tipo IN (${TIPOS_EN_SQL})
+       AND ((ocurrido_en >= ? AND ocurrido_en < ?) OR corrige_a IS NOT NULL)
+       AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
+     ORDER BY ocurrido_en, rowid`,
+    [franjaId, dia.desde, dia.hasta],
+  );
+  const vigentes: MarcaVigente[] = [];
+  for (const fila of filas) {
+    const uuid = texto(fila.uuid);
+    if (!esTipoDeAula(fila.tipo)) continue;
+    // Una corrección cuenta en el día de su original, no en el día en que se hizo.
+    if (fila.corrige_a !== null && !(await originalEnElDia(db, uuid, dia))) continue;
+    vigentes.push({ uuid, estudianteId: texto(fila.estudiante_id), marca: MARCA_DEL_TIPO[fila.tipo] });
+  }
+  return vigentes;
+}
+
+/** La marca oficial de cada estudiante en la franja y el día; una posterior gana. */
 export async function marcasOficiales(
   db: Ejecutor,
   franjaId: string,
   hoy: string,
 ): Promise<Map<string, MarcaDeLista>> {
-  const { desde, hasta } = limitesDelDiaEnColombia(hoy);
-  const filas = await db.ejecutar(
-    `SELECT estudiante_id, tipo FROM evento
-     WHERE franja_id = ? AND tipo IN (${TIPOS_EN_SQL}) AND ocurrido_en >= ? AND ocurrido_en < ?
-       AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
-     ORDER BY ocurrido_en, rowid`,
-    [franjaId, desde, hasta],
-  );
-  return marcasDe(filas, (fila) => (esTipoDeAula(fila.tipo) ? MARCA_DEL_TIPO[fila.tipo] : undefined));
+  const vigentes = await marcasVigentes(db, franjaId, hoy);
+  return new Map(vigentes.map(({ estudianteId, marca }) => [estudianteId, marca]));
 }
 
 async function marcasDelBorrador(db: Ejecutor, franjaId: string, hoy: string) {
@@ -239,7 +268,9 @@ async function marcasDelBorrador(db: Ejecutor, franjaId: string, hoy: string) {
     "SELECT estudiante_id, marca FROM lista_borrador WHERE franja_id = ? AND fecha = ?",
     [franjaId, hoy],
   );
-  return marcasDe(filas, (fila) => (esMarcaDeLista(fila.marca) ? fila.marca : undefined));
+  const marcas = new Map<string, MarcaDeLista>();
+  for (const fila of filas) if (esMarcaDeLista(fila.marca)) marcas.set(texto(fila.estudiante_id), fila.marca);
+  return marcas;
 }
 
 async function armarLista(db: Ejecutor, { franja, cerradaPor }: FranjaLeida, hoy: string) {
