@@ -274,3 +274,12 @@ export async function buscarEstudiantes(
   }
   return encontrados.sort(compararPorApellido);
 }
+
+/** Los hashes que abren la salida del modo de marcación: el del usuario en turno y los de coordinación. */
+export async function hashesParaSalir(db: Ejecutor, usuarioId: string): Promise<string[]> {
+  const filas = await db.ejecutar(
+    "SELECT clave_hash FROM usuario WHERE activo = 1 AND (id = ? OR rol = 'coordinacion')",
+    [usuarioId],
+  );
+  return filas.map((fila) => String(fila.clave_hash));
+}

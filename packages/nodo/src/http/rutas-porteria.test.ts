@@ -1,0 +1,362 @@
+import { randomUUID } from "node:crypto";
+import { instanteDelHuellero } from "@velmora/agente-biometrico";
+import { describe, expect, it } from "vitest";
+import {
+  activarNodo,
+  carnetDe,
+  matricular,
+  sembrar,
+  sembrarEstudiante,
+  sembrarJornadaYGrupo,
+} from "../datos/colegio-de-prueba.js";
+import { recibirMarcaciones } from "../datos/huelleros.js";
+import { guardarEstado } from "../datos/usuarios.js";
+import { crearAppDePrueba } from "./app-de-prueba.js";
+import { sembrarUsuarios } from "./usuarios-de-prueba.js";
+
+const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";
+const INACTIVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
+
+async function porteria() {
+  const prueba = await crearAppDePrueba();
+  const { db } = prueba;
+  await activarNodo(db);
+  await sembrarEstudiante(db, {
+    id: VALENTINA,
+    nombres: "Valentina",
+    apellidos: "Rodríguez",
+    pin_huella: 42,
+  });
+  await sembrarEstudiante(db, { id: INACTIVO, nombres: "Mateo", apellidos: "Inactivo", activo: 0 });
+  const grupo = await sembrarJornadaYGrupo(db, { id: "manana", hora_entrada: "07:00" }, "6A");
+  await matricular(db, VALENTINA, grupo);
+  const cookie = await prueba.entrarComo("portero1");
+  const pedir = (method: "GET" | "POST", url: string, payload?: object, galleta = cookie) =>
+    prueba.app.inject({ method, url: `/api/porteria${url}`, headers: { cookie: galleta }, payload });
+  const diario = () =>
+    db.ejecutar("SELECT estudiante_id, tipo, metodo, motivo, dispositivo_id, registrado_por FROM evento");
+  return { ...prueba, cookie, pedir, diario };
+}
+
+const RUTAS: ["GET" | "POST", string][] = [
+  ["POST", "/carnet"],
+  ["POST", "/manual"],
+  ["GET", "/huellas"],
+  ["GET", "/buscar?texto=val"],
+  ["POST", "/verificar-clave"],
+  ["GET", "/estado"],
+];
+
+describe("los permisos de la portería", () => {
+  it.each(RUTAS)("%s %s pide sesión y el permiso de marcar en portería", async (metodo, ruta) => {
+    const { pedir, entrarComo } = await porteria();
+    const sinSesion = await pedir(metodo, ruta, {}, "");
+    expect([sinSesion.statusCode, sinSesion.json()]).toEqual([401, { error: "Inicia sesión." }]);
+    for (const usuario of ["docente1", "coord1"]) {
+      const respuesta = await pedir(metodo, ruta, {}, await entrarComo(usuario));
+      expect([respuesta.statusCode, respuesta.json()]).toEqual([
+        403,
+        { error: "Tu rol no permite hacer esto." },
+      ]);
+    }
+    for (const usuario of ["portero1", "admin1"]) {
+      const respuesta = await pedir(metodo, ruta, {}, await entrarComo(usuario));
+      expect([401, 403]).not.toContain(respuesta.statusCode);
+    }
+  });
+});
+
+describe("POST /api/porteria/carnet", () => {
+  it("marca con un carnet genuino a nombre del usuario de la sesión", async () => {
+    const { pedir, diario } = await porteria();
+    const respuesta = await pedir("POST", "/carnet", { codigo: carnetDe(VALENTINA) });
+    expect(respuesta.statusCode).toBe(200);
+    expect(respuesta.json()).toMatchObject({
+      resultado: "ingreso",
+      hora: "08:00",
+      tarde: true,
+      estudiante: { id: VALENTINA, grupo: "6A" },
+      evento: { estudianteId: VALENTINA, metodo: "qr" },
+    });
+    expect(await diario()).toEqual([
+      {
+        estudiante_id: VALENTINA,
+        tipo: "ingreso_colegio",
+        metodo: "qr",
+        motivo: null,
+        dispositivo_id: "porteria-u-portero",
+        registrado_por: "u-portero",
+      },
+    ]);
+  });
+
+  it.each([
+    ["sin cuerpo", undefined],
+    ["con un código que no es texto", { codigo: ["QT1"] }],
+    ["con un cuerpo que es una lista", [1, 2]],
+  ])("responde no reconocido %s, nunca un rechazo", async (_caso, payload) => {
+    const { pedir, diario } = await porteria();
+    const respuesta = await pedir("POST", "/carnet", payload);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([200, { resultado: "no_reconocido" }]);
+    expect(await diario()).toEqual([]);
+  });
+
+  it("antes del primer latido, un pedido sin cuerpo responde sin llave", async () => {
+    const prueba = await crearAppDePrueba();
+    const cookie = await prueba.entrarComo("portero1");
+    const respuesta = await prueba.app.inject({
+      method: "POST",
+      url: "/api/porteria/carnet",
+      headers: { cookie },
+    });
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([200, { resultado: "sin_llave" }]);
+  });
+
+  it("un código mandado como texto plano cuenta como cuerpo vacío", async () => {
+    const { app, cookie } = await porteria();
+    const respuesta = await app.inject({
+      method: "POST",
+      url: "/api/porteria/carnet",
+      headers: { cookie, "content-type": "text/plain" },
+      payload: carnetDe(VALENTINA),
+    });
+    expect(respuesta.json()).toEqual({ resultado: "no_reconocido" });
+  });
+
+  it("un cuerpo que no es JSON válido se rechaza con el mensaje del nodo", async () => {
+    const { app, cookie } = await porteria();
+    const respuesta = await app.inject({
+      method: "POST",
+      url: "/api/porteria/carnet",
+      headers: { cookie, "content-type": "application/json" },
+      payload: '{"codigo":',
+    });
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([
+      400,
+      { error: "El cuerpo no es JSON válido." },
+    ]);
+  });
+
+  it("de 20 lecturas simultáneas del mismo carnet guarda un evento y contesta 19 ya marcó", async () => {
+    const { pedir, diario } = await porteria();
+    const codigo = carnetDe(VALENTINA);
+    const respuestas = await Promise.all(
+      Array.from({ length: 20 }, () => pedir("POST", "/carnet", { codigo })),
+    );
+    const resultados = respuestas.map((r) => r.json().resultado);
+    expect(resultados.filter((r) => r === "ingreso")).toHaveLength(1);
+    expect(resultados.filter((r) => r === "ya_marco")).toHaveLength(19);
+    expect(await diario()).toHaveLength(1);
+  });
+
+  it("el carnet de un estudiante inactivo responde inactivo con su ficha", async () => {
+    const { pedir } = await porteria();
+    expect((await pedir("POST", "/carnet", { codigo: carnetDe(INACTIVO) })).json()).toEqual({
+      resultado: "inactivo",
+      estudiante: { id: INACTIVO, nombres: "Mateo", apellidos: "Inactivo", grupo: null, jornada: null },
+    });
+  });
+});
+
+describe("POST /api/porteria/manual", () => {
+  it.each([
+    ["sin estudiante", { motivo: "Sin carnet" }, "Elige un estudiante de la lista."],
+    [
+      "con un UUID en mayúsculas",
+      { estudianteId: VALENTINA.toUpperCase(), motivo: "Sin carnet" },
+      "Elige un estudiante de la lista.",
+    ],
+    [
+      "sin motivo",
+      { estudianteId: VALENTINA },
+      "Escribe el motivo del registro manual (de 3 a 300 caracteres).",
+    ],
+    [
+      "con un motivo de dos letras y espacios",
+      { estudianteId: VALENTINA, motivo: "  ab  " },
+      "Escribe el motivo del registro manual (de 3 a 300 caracteres).",
+    ],
+    [
+      "con un motivo de 301",
+      { estudianteId: VALENTINA, motivo: "a".repeat(301) },
+      "Escribe el motivo del registro manual (de 3 a 300 caracteres).",
+    ],
+    [
+      "con un motivo que no es texto",
+      { estudianteId: VALENTINA, motivo: 12345 },
+      "Escribe el motivo del registro manual (de 3 a 300 caracteres).",
+    ],
+    [
+      "de un estudiante inactivo",
+      { estudianteId: INACTIVO, motivo: "Sin carnet" },
+      "Ese estudiante no está activo en este colegio.",
+    ],
+    [
+      "de un estudiante que no está",
+      { estudianteId: randomUUID(), motivo: "Sin carnet" },
+      "Ese estudiante no está activo en este colegio.",
+    ],
+    [
+      "con un motivo con <",
+      { estudianteId: VALENTINA, motivo: "<b>Sin carnet</b>" },
+      "el motivo va de 3 a 300 caracteres",
+    ],
+  ])("rechaza una marcación %s sin guardar nada", async (_caso, payload, error) => {
+    const { pedir, diario } = await porteria();
+    const respuesta = await pedir("POST", "/manual", payload);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([400, { error }]);
+    expect(await diario()).toEqual([]);
+  });
+
+  it("marca a mano con el motivo recortado; dentro de la ventana es ya marcó y no guarda el motivo", async () => {
+    const { pedir, diario, reloj } = await porteria();
+    const motivo = `  ${"m".repeat(300)}  `;
+    expect((await pedir("POST", "/manual", { estudianteId: VALENTINA, motivo })).json()).toMatchObject({
+      resultado: "ingreso",
+      evento: { metodo: "manual", motivo: "m".repeat(300) },
+    });
+    reloj.avanzar(60_000);
+    expect(
+      (await pedir("POST", "/manual", { estudianteId: VALENTINA, motivo: "Olvidó el carnet" })).json(),
+    ).toEqual({
+      resultado: "ya_marco",
+      ultimo: "ingreso",
+      hora: "08:00",
+      estudiante: {
+        id: VALENTINA,
+        nombres: "Valentina",
+        apellidos: "Rodríguez",
+        grupo: "6A",
+        jornada: "Jornada manana",
+      },
+    });
+    expect((await diario()).map((e) => e.motivo)).toEqual(["m".repeat(300)]);
+  });
+});
+
+describe("GET /api/porteria/huellas", () => {
+  it.each([
+    ["sin desde", ""],
+    ["con desde negativo", "?desde=-1"],
+    ["con desde que no es número", "?desde=abc"],
+  ])("%s da el final presente del registro y ninguna marca", async (_caso, consulta) => {
+    const { db, pedir, reloj } = await porteria();
+    await sembrar(db, "consentimiento_biometrico", "c-1", {
+      estudiante_id: VALENTINA,
+      fecha_firma: "2026-01-10",
+      autoriza_biometria: 1,
+      autoriza_aviso: 0,
+      activo: 1,
+    });
+    const marca = { pin: "42", fechaHoraLocal: "2026-03-02 07:59:30", estado: 0, modo: 1 };
+    await recibirMarcaciones(
+      db,
+      "ZK-1",
+      [{ ...marca, ocurridoEn: instanteDelHuellero(marca.fechaHoraLocal) ?? "" }],
+      reloj,
+    );
+    expect((await pedir("GET", `/huellas${consulta}`)).json()).toEqual({ cursor: 1, marcas: [] });
+    expect((await pedir("GET", "/huellas?desde=0")).json()).toMatchObject({
+      cursor: 1,
+      marcas: [{ resultado: "ingreso", metodo: "huella", hora: "07:59", estudiante: { id: VALENTINA } }],
+    });
+    expect((await pedir("GET", "/huellas?desde=1x")).json()).toEqual({ cursor: 1, marcas: [] });
+  });
+});
+
+describe("GET /api/porteria/buscar", () => {
+  it("busca con el texto dado y solo con uno", async () => {
+    const { pedir } = await porteria();
+    expect((await pedir("GET", "/buscar?texto=Rodr")).json()).toEqual({
+      estudiantes: [
+        {
+          id: VALENTINA,
+          nombres: "Valentina",
+          apellidos: "Rodríguez",
+          grupo: "6A",
+          jornada: "Jornada manana",
+          siguiente: "ingreso",
+        },
+      ],
+    });
+    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual({ estudiantes: [] });
+    expect((await pedir("GET", "/buscar")).json()).toEqual({ estudiantes: [] });
+  });
+});
+
+describe("POST /api/porteria/verificar-clave", () => {
+  it("acepta la clave del usuario en turno o la de una coordinadora activa, y ninguna otra", async () => {
+    const { db, pedir, reloj } = await porteria();
+    const ahora = reloj.ahora();
+    await sembrarUsuarios(
+      db,
+      ahora,
+      [{ id: "u-coord2", usuario: "coord2", nombre: "Clara", rol: "coordinacion" }],
+      "de-coordinacion",
+    );
+    await sembrarUsuarios(
+      db,
+      ahora,
+      [{ id: "u-coord3", usuario: "coord3", nombre: "Inés", rol: "coordinacion", activo: 0 }],
+      "de-inactiva",
+    );
+    await sembrarUsuarios(
+      db,
+      ahora,
+      [{ id: "u-portero2", usuario: "portero2", nombre: "Pablo", rol: "portero" }],
+      "de-otro-portero",
+    );
+    await sembrarUsuarios(
+      db,
+      ahora,
+      [{ id: "u-admin2", usuario: "admin2", nombre: "Alba", rol: "admin_colegio" }],
+      "de-otra-admin",
+    );
+    const casos: [unknown, number, object][] = [
+      ["clave-de-prueba", 200, { ok: true }],
+      ["de-coordinacion", 200, { ok: true }],
+      ["de-inactiva", 403, { error: "Esa clave no sirve aquí." }],
+      ["de-otro-portero", 403, { error: "Esa clave no sirve aquí." }],
+      ["de-otra-admin", 403, { error: "Esa clave no sirve aquí." }],
+      ["", 400, { error: "Escribe la clave." }],
+      [undefined, 400, { error: "Escribe la clave." }],
+      [1234, 400, { error: "Escribe la clave." }],
+    ];
+    for (const [clave, estado, cuerpo] of casos) {
+      const respuesta = await pedir("POST", "/verificar-clave", { clave });
+      expect([clave, respuesta.statusCode, respuesta.json()]).toEqual([clave, estado, cuerpo]);
+    }
+  });
+});
+
+describe("GET /api/porteria/estado", () => {
+  it("dice la hora, si el nodo está activado y si está en línea", async () => {
+    const prueba = await crearAppDePrueba();
+    const { db, reloj, app } = prueba;
+    const cookie = await prueba.entrarComo("portero1");
+    const estado = async () =>
+      (await app.inject({ url: "/api/porteria/estado", headers: { cookie } })).json();
+    expect(await estado()).toEqual({
+      hora: "08:00",
+      activado: false,
+      codigoDelEquipo: "ABCD-1234",
+      enLinea: false,
+    });
+    await activarNodo(db);
+    await guardarEstado(db, "ultimo_ciclo_ok", new Date(reloj.ahora().getTime() - 119_000).toISOString());
+    await guardarEstado(db, "ultimo_error", "");
+    expect(await estado()).toMatchObject({ activado: true, enLinea: true });
+    reloj.avanzar(1000);
+    expect(await estado()).toMatchObject({ enLinea: false });
+    reloj.avanzar(-1000);
+    await guardarEstado(db, "ultimo_error", "sin conexión");
+    expect(await estado()).toMatchObject({ enLinea: false });
+  });
+
+  it("sin código del equipo lo da nulo", async () => {
+    const prueba = await crearAppDePrueba({ codigoDelEquipo: "" });
+    const cookie = await prueba.entrarComo("admin1");
+    const respuesta = await prueba.app.inject({ url: "/api/porteria/estado", headers: { cookie } });
+    expect(respuesta.json()).toMatchObject({ codigoDelEquipo: null });
+  });
+});

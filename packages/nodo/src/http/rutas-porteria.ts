@@ -1,0 +1,102 @@
+import { claveCorrecta, esUuid, fechaEnColombia, horaEnColombia, type Usuario, unaFila } from "@velmora/core";
+import type { FastifyPluginAsync } from "fastify";
+import { huellasRecientes } from "../datos/huelleros.js";
+import {
+  buscarEstudiantes,
+  hashesParaSalir,
+  marcarConCarnet,
+  marcarEnPorteria,
+  type QuienMarca,
+} from "../datos/porteria.js";
+import { leerEstado } from "../datos/usuarios.js";
+import type { RecursosDeRutas } from "./app.js";
+import { cuerpoDe, rechazar } from "./errores.js";
+
+export const MOTIVO_MANUAL_MINIMO = 3;
+export const MOTIVO_MANUAL_MAXIMO = 300;
+/** Tras un ciclo bueno, el nodo cuenta como en línea durante 2 minutos. */
+export const MS_PARA_SEGUIR_EN_LINEA = 120_000;
+
+export const MENSAJE_ELIGE_ESTUDIANTE = "Elige un estudiante de la lista.";
+export const MENSAJE_MOTIVO_MANUAL = "Escribe el motivo del registro manual (de 3 a 300 caracteres).";
+export const MENSAJE_ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
+export const MENSAJE_ESCRIBE_LA_CLAVE = "Escribe la clave.";
+export const MENSAJE_CLAVE_NO_SIRVE = "Esa clave no sirve aquí.";
+
+type OpcionesDePorteria = Pick<
+  RecursosDeRutas,
+  "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe" | "codigoDelEquipo"
+>;
+
+const quienMarca = (usuario: Usuario): QuienMarca => ({
+  usuarioId: usuario.id,
+  dispositivoId: `porteria-${usuario.id}`,
+});
+
+/** El cursor de `desde`: un entero de 0 en adelante leído desde el comienzo del texto; si no, ninguno. */
+function cursorDe(desde: unknown): number | null {
+  const numero = typeof desde === "string" ? Number.parseInt(desde, 10) : Number.NaN;
+  return Number.isSafeInteger(numero) && numero >= 0 ? numero : null;
+}
+
+/** Las rutas de la pantalla de portería, bajo "/api/porteria": todas con sesión y `marcar_porteria`. */
+export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = async (app, opciones) => {
+  const { db, reloj, conSesion, exigir, usuarioDe, codigoDelEquipo } = opciones;
+  const preHandler = [conSesion, exigir("marcar_porteria")];
+
+  app.post("/carnet", { preHandler }, async (request) =>
+    marcarConCarnet(db, cuerpoDe(request).codigo, quienMarca(usuarioDe(request)), reloj),
+  );
+
+  app.post("/manual", { preHandler }, async (request, reply) => {
+    const { estudianteId, motivo } = cuerpoDe(request);
+    if (!esUuid(estudianteId)) return rechazar(reply, 400, MENSAJE_ELIGE_ESTUDIANTE);
+    const limpio = typeof motivo === "string" ? motivo.trim() : "";
+    if (limpio.length < MOTIVO_MANUAL_MINIMO || limpio.length > MOTIVO_MANUAL_MAXIMO)
+      return rechazar(reply, 400, MENSAJE_MOTIVO_MANUAL);
+    if (!(await unaFila(db, "SELECT 1 AS si FROM estudiante WHERE id = ? AND activo = 1", [estudianteId])))
+      return rechazar(reply, 400, MENSAJE_ESTUDIANTE_INACTIVO);
+    const quien = quienMarca(usuarioDe(request));
+    return marcarEnPorteria(db, { ...quien, estudianteId, metodo: "manual", motivo: limpio }, reloj);
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>("/huellas", { preHandler }, async (request) =>
+    huellasRecientes(db, cursorDe(request.query.desde), reloj.ahora()),
+  );
+
+  app.get<{ Querystring: Record<string, unknown> }>("/buscar", { preHandler }, async (request) => {
+    const { texto } = request.query;
+    return {
+      estudiantes: await buscarEstudiantes(
+        db,
+        typeof texto === "string" ? texto : "",
+        fechaEnColombia(reloj.ahora()),
+      ),
+    };
+  });
+
+  app.post("/verificar-clave", { preHandler }, async (request, reply) => {
+    const { clave } = cuerpoDe(request);
+    if (typeof clave !== "string" || clave === "") return rechazar(reply, 400, MENSAJE_ESCRIBE_LA_CLAVE);
+    const hashes = await hashesParaSalir(db, usuarioDe(request).id);
+    // Se comparan todas, sin cortar en la primera que sirve.
+    const coinciden = await Promise.all(hashes.map((hash) => claveCorrecta(clave, hash)));
+    if (!coinciden.includes(true)) return rechazar(reply, 403, MENSAJE_CLAVE_NO_SIRVE);
+    return { ok: true };
+  });
+
+  app.get("/estado", { preHandler }, async () => {
+    const ahora = reloj.ahora();
+    const cicloOk = await leerEstado(db, "ultimo_ciclo_ok");
+    const error = await leerEstado(db, "ultimo_error");
+    const colegio = await leerEstado(db, "colegio_id");
+    const llave = await leerEstado(db, "llave_del_carnet");
+    const desdeElCiclo = cicloOk ? ahora.getTime() - Date.parse(cicloOk) : Number.NaN;
+    return {
+      hora: horaEnColombia(ahora),
+      activado: Boolean(colegio && llave),
+      codigoDelEquipo: codigoDelEquipo || null,
+      enLinea: !error && desdeElCiclo < MS_PARA_SEGUIR_EN_LINEA,
+    };
+  });
+};
