@@ -107,6 +107,13 @@ async function leerJson(respuesta: Response): Promise<unknown> {
   return JSON.parse(Buffer.concat(trozos).toString("utf8"));
 }
 
+type Pagina<T> = { elementos: readonly T[]; hasta: number; hayMas: boolean };
+
+const comoPagina = <P, T>(
+  resultado: Validacion<P>,
+  forma: (pagina: P) => Pagina<T>,
+): Validacion<Pagina<T>> => (resultado.ok ? { ok: true, valor: forma(resultado.valor) } : resultado);
+
 const valorDe = <T>(resultado: Validacion<T>): T => {
   if (!resultado.ok) throw new ErrorDeSync(resultado.motivo, null);
   return resultado.valor;
@@ -186,7 +193,7 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
   async function bajarPaginas<T>(
     clave: ClaveDeEstado,
     ruta: "cambios" | "eventosDelCentral",
-    leer: (dato: unknown) => Validacion<{ elementos: readonly T[]; hasta: number; hayMas: boolean }>,
+    leer: (dato: unknown) => Validacion<Pagina<T>>,
     guardar: (elementos: readonly T[], ahora: Date) => Promise<void>,
   ): Promise<number> {
     let bajados = 0;
@@ -210,19 +217,12 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     bajarPaginas(
       "version_maestros",
       "cambios",
-      (dato) => {
-        const pagina = validarPaginaDeCambios(dato);
-        return pagina.ok
-          ? {
-              ok: true,
-              valor: {
-                elementos: pagina.valor.cambios,
-                hasta: pagina.valor.versionHasta,
-                hayMas: pagina.valor.hayMas,
-              },
-            }
-          : pagina;
-      },
+      (dato) =>
+        comoPagina(validarPaginaDeCambios(dato), ({ cambios, versionHasta, hayMas }) => ({
+          elementos: cambios,
+          hasta: versionHasta,
+          hayMas,
+        })),
       (cambios, ahora) => aplicarCambios(db, cambios, ahora),
     );
 
@@ -230,10 +230,12 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     bajarPaginas(
       "version_eventos_del_central",
       "eventosDelCentral",
-      (dato) => {
-        const pagina = validarPaginaDeEventosDelCentral(dato);
-        return pagina.ok ? { ok: true, valor: { ...pagina.valor, elementos: pagina.valor.eventos } } : pagina;
-      },
+      (dato) =>
+        comoPagina(validarPaginaDeEventosDelCentral(dato), ({ eventos, hasta, hayMas }) => ({
+          elementos: eventos,
+          hasta,
+          hayMas,
+        })),
       (eventos, ahora) => guardarEventosDelCentral(db, eventos, ahora),
     );
 
