@@ -8,3 +8,4 @@ export * from "./datos/huelleros.js";
 export * from "./datos/lista.js";
 export * from "./datos/porteria.js";
 export * from "./datos/usuarios.js";
+export * from "./http/app.js";

@@ -1,0 +1,100 @@
+// Cliente de la medición de la entrada, en su propio proceso: pide GET /api/salud con CLIENTES_DE_SALUD
+// clientes seguidos durante la fase y, en la tormenta, entradas con autocannon a la vez. Escribe sus
+// cifras como una línea JSON.
+import { Agent, get } from "node:http";
+import autocannon from "autocannon";
+
+type Encargo = {
+  url: string;
+  segundos: number;
+  clientesDeSalud: number;
+  /** 0 en la calma. */
+  clientesDeEntrada: number;
+  usuarios: number;
+  clave: string;
+};
+
+export type CifrasDeCarga = {
+  salud: number[];
+  entradas: number;
+  correctas: number;
+  rechazadas: number;
+  otras: number;
+  erroresDeConexion: number;
+  segundos: number;
+};
+
+/** Un GET por una conexión que se mantiene abierta; resuelve con el estado al terminar de leer. */
+function pedirSalud(url: URL, agente: Agent): Promise<number> {
+  return new Promise((listo, fallo) => {
+    const pedido = get(url, { agent: agente }, (respuesta) => {
+      respuesta.resume();
+      respuesta.once("end", () => listo(respuesta.statusCode ?? 0));
+    });
+    pedido.once("error", fallo);
+  });
+}
+
+async function sondearSalud(url: string, clientes: number, hasta: number): Promise<number[]> {
+  const salud = new URL("api/salud", url);
+  const agente = new Agent({ keepAlive: true, maxSockets: clientes });
+  const tiempos: number[] = [];
+  await Promise.all(
+    Array.from({ length: clientes }, async () => {
+      while (performance.now() < hasta) {
+        const inicio = performance.now();
+        const estado = await pedirSalud(salud, agente);
+        if (estado !== 200) throw new Error(`salud respondió ${estado}`);
+        tiempos.push(performance.now() - inicio);
+      }
+    }),
+  );
+  agente.destroy();
+  return tiempos;
+}
+
+/** La mitad entra con la contraseña correcta; la otra mitad con nombres que no existen, uno nuevo cada vez. */
+function tormentaDeEntradas(encargo: Encargo) {
+  let cuenta = 0;
+  return autocannon({
+    url: `${encargo.url}api/sesion`,
+    connections: encargo.clientesDeEntrada,
+    duration: encargo.segundos,
+    timeout: 30,
+    requests: [
+      {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        setupRequest: (pedido) => {
+          cuenta += 1;
+          const usuario =
+            cuenta % 2 === 0 ? `usuario-${(cuenta / 2) % encargo.usuarios}` : `desconocido-${cuenta}`;
+          return { ...pedido, body: JSON.stringify({ usuario, clave: encargo.clave }) };
+        },
+      },
+    ],
+  });
+}
+
+const encargo: Encargo = JSON.parse(process.argv[2] ?? "{}");
+const hasta = performance.now() + encargo.segundos * 1000;
+const [salud, entradas] = await Promise.all([
+  sondearSalud(encargo.url, encargo.clientesDeSalud, hasta),
+  encargo.clientesDeEntrada > 0 ? tormentaDeEntradas(encargo) : undefined,
+]);
+const porEstado = (estado: number) => entradas?.statusCodeStats?.[`${estado}`]?.count ?? 0;
+const correctas = porEstado(200);
+const rechazadas = porEstado(401);
+const cifras: CifrasDeCarga = {
+  salud,
+  entradas: correctas + rechazadas,
+  correctas,
+  rechazadas,
+  otras:
+    (entradas ? entradas["1xx"] + entradas["2xx"] + entradas["3xx"] + entradas["4xx"] + entradas["5xx"] : 0) -
+    correctas -
+    rechazadas,
+  erroresDeConexion: entradas?.errors ?? 0,
+  segundos: entradas?.duration ?? encargo.segundos,
+};
+process.stdout.write(`${JSON.stringify(cifras)}\n`);
