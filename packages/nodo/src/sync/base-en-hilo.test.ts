@@ -43,5 +43,6 @@ describe("abrirBaseEnHilo", () => {
     ).rejects.toThrow(/no_existe/);
     expect(await db.ejecutar("SELECT * FROM estado_sync")).toEqual([]);
     await enHilo.cerrar();
+    await expect(enHilo.ejecutar("SELECT 1")).rejects.toThrow("el hilo de la base terminó");
   });
 });

@@ -25,11 +25,17 @@ export async function abrirBaseEnHilo(url: string, token: string | null = null):
     if (typeof mensaje.error === "string") espera?.fallo(new Error(mensaje.error));
     else espera?.listo(esFilas(mensaje.filas) ? mensaje.filas : []);
   });
+  let terminado: Error | null = null;
   hilo.on("error", fallarTodas);
-  hilo.on("exit", () => fallarTodas(new Error("el hilo de la base terminó")));
+  hilo.on("exit", () => {
+    terminado = new Error("el hilo de la base terminó");
+    fallarTodas(terminado);
+  });
 
   const pedir = (pedido: Record<string, unknown>) =>
     new Promise<Fila[]>((listo, fallo) => {
+      // Un pedido a un hilo que ya terminó no tendría respuesta nunca.
+      if (terminado) return fallo(terminado);
       siguiente += 1;
       esperas.set(siguiente, { listo, fallo });
       hilo.postMessage({ ...pedido, id: siguiente });
