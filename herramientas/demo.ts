@@ -43,7 +43,6 @@ function anunciar(carnets: string): void {
             (ip) => `  En la red del colegio:  http://${ip}:${PUERTO}/porteria   (docentes: /lista)`,
           )
         : ["  En la red del colegio:  este equipo no tiene dirección en una red local"]),
-      "  Otras páginas: /lista (docentes), /panel (panel del nodo), /reportes",
       "",
       "  Usuarios de la escuela de demostración (usuario, clave, rol):",
       ...usuarios,

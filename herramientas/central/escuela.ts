@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { AJUSTES, type NombreDeEntidad, type Rol } from "@velmora/core";
+import { AJUSTES, domingoDePascua, MS_POR_DIA, type NombreDeEntidad, type Rol } from "@velmora/core";
 import bcrypt from "bcrypt";
 
 /** Un registro maestro tal como lo guarda el central, antes de numerarlo. */
@@ -231,14 +231,15 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
   for (const [nombre, ajuste] of Object.entries(AJUSTES))
     agregar("ajuste", nombre, { valor: ajuste.defecto });
   const anioId = String(anio);
-  agregar("anio_lectivo", anioId, { inicio: `${anio}-01-19`, fin: `${anio}-11-27` });
+  // El año cubre el calendario entero: la demostración debe poder marcarse cualquier día hábil.
+  agregar("anio_lectivo", anioId, { inicio: `${anio}-01-01`, fin: `${anio}-12-31` });
+  const pascua = Date.parse(`${domingoDePascua(anio)}T00:00:00.000Z`);
+  const antesDePascua = (dias: number) => new Date(pascua - dias * MS_POR_DIA).toISOString().slice(0, 10);
   for (const [fecha, motivo] of [
-    [`${anio}-03-30`, "Semana Santa: receso estudiantil"],
-    [`${anio}-03-31`, "Semana Santa: receso estudiantil"],
-    [`${anio}-04-01`, "Semana Santa: receso estudiantil"],
+    [antesDePascua(6), "Semana Santa: receso estudiantil"],
+    [antesDePascua(5), "Semana Santa: receso estudiantil"],
+    [antesDePascua(4), "Semana Santa: receso estudiantil"],
     [`${anio}-06-19`, "Jornada pedagógica"],
-    [`${anio}-10-05`, "Semana de receso"],
-    [`${anio}-10-06`, "Semana de receso"],
     [`${anio}-10-07`, "Semana de receso"],
     [`${anio}-10-08`, "Semana de receso"],
     [`${anio}-10-09`, "Semana de receso"],
@@ -323,7 +324,7 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
     agregar("matricula", `m-${i + 1}`, {
       estudiante_id: estudianteId,
       grupo_id: grupoId,
-      desde: `${anio}-01-19`,
+      desde: `${anio}-01-01`,
       hasta: null,
       activo: 1,
     });
