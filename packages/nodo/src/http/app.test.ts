@@ -188,6 +188,21 @@ describe("convención de errores", () => {
     expect(respuesta.body).not.toContain("estado_sync");
   });
 
+  it("un error de la base con un estado 4xx propio sigue siendo interno", async () => {
+    const { app, avisos } = await crearAppDePrueba({
+      db: {
+        ejecutar: async () => {
+          throw Object.assign(new Error("la base remota respondió 401"), { status: 401, statusCode: 401 });
+        },
+        lote: async () => {},
+        cerrar: async () => {},
+      },
+    });
+    const respuesta = await app.inject({ url: "/api/sesion", headers: { cookie: "sesion_nodo=x" } });
+    expect([respuesta.statusCode, respuesta.json().error]).toEqual([500, "Error interno."]);
+    expect(avisos).toEqual([expect.stringContaining("la base remota respondió 401")]);
+  });
+
   it("por un socket de verdad, las rutas con .. sin normalizar tampoco salen de la carpeta", async () => {
     const { app } = await crearAppDePrueba();
     await app.listen({ port: 0, host: "127.0.0.1" });

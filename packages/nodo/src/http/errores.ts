@@ -23,15 +23,18 @@ const propiedad = (error: unknown, nombre: string): unknown =>
   typeof error === "object" && error !== null ? Reflect.get(error, nombre) : undefined;
 
 /**
- * Errores de la solicitud que vienen de Fastify o de los archivos estáticos (cuerpo enorme, URL mal
- * escrita, ruta que sale de la carpeta): son culpa del cliente y no dejan línea de error.
+ * Errores de la solicitud que vienen de Fastify (cuerpo enorme, largo que no cuadra) o de los archivos
+ * estáticos (ruta que sale de la carpeta): son culpa del cliente y no dejan línea de error. Un error de
+ * otro origen con un estado 4xx (una base remota que responde 401, por ejemplo) sigue siendo interno.
  */
 function errorDelCliente(error: unknown): { estado: number; mensaje: string } | null {
   const codigo = propiedad(error, "code");
   if (codigo === "FST_ERR_CTP_INVALID_JSON_BODY") return { estado: 400, mensaje: MENSAJE_JSON_INVALIDO };
   if (codigo === "FST_ERR_CTP_BODY_TOO_LARGE") return { estado: 413, mensaje: MENSAJE_DEMASIADO_GRANDE };
-  const estado = propiedad(error, "statusCode") ?? propiedad(error, "status");
-  if (typeof estado !== "number" || estado < 400 || estado > 499) return null;
+  const estado = propiedad(error, "statusCode");
+  const deFastify = typeof codigo === "string" && codigo.startsWith("FST_");
+  const deArchivos = propiedad(error, "expose") === true;
+  if (!(deFastify || deArchivos) || typeof estado !== "number" || estado < 400 || estado > 499) return null;
   return estado === 403 || estado === 404
     ? { estado: 404, mensaje: MENSAJE_NO_EXISTE }
     : { estado: 400, mensaje: MENSAJE_SOLICITUD_INVALIDA };
