@@ -8,7 +8,7 @@ export default defineConfig({
   outputDir: "../test-results",
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  reporter: process.env.CI ? "list" : [["list"]],
+  reporter: "list",
   use: {
     browserName: "chromium",
     locale: "es-CO",
