@@ -3,6 +3,7 @@ import {
   type Ejecutor,
   type Evento,
   type Fila,
+  type Rechazo,
   type Sentencia,
   unaFila,
   validarEvento,
@@ -67,8 +68,6 @@ export async function marcarEnviados(db: Ejecutor, uuids: readonly string[], aho
     [ahora.toISOString(), ...uuids],
   );
 }
-
-export type Rechazo = { uuid: string | null; motivo: string };
 
 export async function marcarRechazados(db: Ejecutor, rechazos: readonly Rechazo[]): Promise<void> {
   for (const { uuid, motivo } of rechazos) {

@@ -1,6 +1,7 @@
+import type { Cambio } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { aplicarCambios, type Cambio, guardarEstado, leerEstado } from "./usuarios.js";
+import { aplicarCambios, guardarEstado, leerEstado } from "./usuarios.js";
 
 const T1 = new Date("2026-03-10T12:00:01.000Z");
 const T2 = new Date("2026-03-10T12:00:02.000Z");

@@ -1,4 +1,5 @@
 import {
+  type Cambio,
   type Cuenta,
   camposDelNodo,
   type Ejecutor,
@@ -6,7 +7,6 @@ import {
   type NombreDeEntidad,
   type Usuario,
   unaFila,
-  type Valor,
 } from "@velmora/core";
 
 export type ClaveDeEstado =
@@ -29,14 +29,6 @@ export async function guardarEstado(db: Ejecutor, clave: ClaveDeEstado, valor: s
     [clave, valor],
   );
 }
-
-/** Un cambio de datos maestros ya validado, tal como lo manda el central. */
-export type Cambio = {
-  entidad: NombreDeEntidad;
-  id: string;
-  version: number;
-  datos: Record<string, Valor>;
-};
 
 const sentenciaDelCambio = (entidad: NombreDeEntidad): string => {
   const columnas = camposDelNodo(entidad).map((campo) => campo.nombre);
