@@ -1,0 +1,159 @@
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { AxeBuilder } from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+import type { Ejecutor } from "@velmora/core";
+import { firmarCarnet } from "../herramientas/dist/carnets/carnets.js";
+import {
+  type CentralDePrueba,
+  crearCentralDePrueba,
+  crearLlaveDelCarnet,
+} from "../herramientas/dist/central/central.js";
+import {
+  CLAVES_DE_DEMOSTRACION,
+  crearEscuelaDeDemostracion,
+  type EscuelaDeDemostracion,
+  type EstudianteDeDemostracion,
+} from "../herramientas/dist/central/escuela.js";
+import { abrirBase } from "../packages/nodo/dist/datos/base.js";
+import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
+import { crearAppDelNodo } from "../packages/nodo/dist/http/app.js";
+import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
+import { crearSincronizador } from "../packages/nodo/dist/sync/sincronizador.js";
+
+export { expect };
+
+const RAIZ = fileURLToPath(new URL("../", import.meta.url));
+const CAPTURAS = join(RAIZ, "artefactos", "capturas");
+const TOKEN = "credencial-de-la-porteria-de-prueba";
+
+/** Lunes 2 de marzo de 2026, 6:35 a. m. en Colombia: la jornada de la mañana entra a las 6:30 (+10). */
+export const A_TIEMPO = "2026-03-02T11:35:00.000Z";
+export const PORTERO = { usuario: "porteria", clave: CLAVES_DE_DEMOSTRACION.porteria ?? "" };
+export const COORDINACION = { usuario: "coordinacion", clave: CLAVES_DE_DEMOSTRACION.coordinacion ?? "" };
+
+export type PorteriaDePrueba = {
+  url: string;
+  db: Ejecutor;
+  reloj: RelojDePrueba;
+  central: CentralDePrueba;
+  escuela: EscuelaDeDemostracion;
+  /** Un ciclo de sincronización con el central de prueba: bajan los maestros, la llave y el colegio. */
+  sincronizar: () => Promise<void>;
+  /** El carnet genuino del estudiante, hecho con la herramienta de carnets y la llave del central. */
+  carnet: (estudianteId: string, emision?: number) => string;
+  /** Un carnet bien hecho pero firmado con la llave de otro colegio. */
+  carnetDeOtroColegio: (estudianteId: string) => string;
+  /** Un estudiante de la escuela que cumple la condición. */
+  estudiante: (cumple?: (estudiante: EstudianteDeDemostracion) => boolean) => EstudianteDeDemostracion;
+};
+
+export const test = base.extend<{ porteria: PorteriaDePrueba }, { escuela: EscuelaDeDemostracion }>({
+  // Las claves bcrypt de la escuela cuestan: una escuela por proceso de pruebas.
+  escuela: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright lee del primer parámetro de qué depende
+    async ({}, use) => use(await crearEscuelaDeDemostracion(2026)),
+    { scope: "worker" },
+  ],
+  porteria: async ({ escuela }, use) => {
+    const carpeta = mkdtempSync(join(tmpdir(), "velmora-porteria-"));
+    const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
+    const reloj = relojDePrueba(A_TIEMPO);
+    await prepararBaseDelNodo(db, reloj.ahora());
+    const central = await crearCentralDePrueba({ token: TOKEN, escuela, ahora: () => reloj.ahora() });
+    const sincronizador = crearSincronizador({
+      db,
+      centralUrl: central.url,
+      nodoToken: TOKEN,
+      versionApp: "0.1.0",
+      reloj,
+    });
+    const app = await crearAppDelNodo({
+      db,
+      reloj,
+      avisar: () => {},
+      cookieSegura: false,
+      basePath: "",
+      codigoDelEquipo: "ABCD-1234",
+      carpetaPublica: join(RAIZ, "publico", "nodo"),
+      lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+    });
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    const otraLlave = crearLlaveDelCarnet();
+    const firmar = (llavePrivada: typeof otraLlave, estudianteId: string, emision: number) =>
+      firmarCarnet({ llavePrivada, colegioId: escuela.colegioId, estudianteId, emision });
+    await use({
+      url: `${url}/`,
+      db,
+      reloj,
+      central,
+      escuela,
+      sincronizar: async () => {
+        const resumen = await sincronizador.ciclo();
+        if (!resumen.ok) throw new Error(`la sincronización falló: ${resumen.error}`);
+      },
+      carnet: (estudianteId, emision = 1) => firmar(central.llavePrivada, estudianteId, emision),
+      carnetDeOtroColegio: (estudianteId) => firmar(otraLlave, estudianteId, 1),
+      estudiante: (cumple = () => true) => {
+        const elegido = escuela.estudiantes.find(cumple);
+        if (!elegido) throw new Error("no hay un estudiante así en la escuela");
+        return elegido;
+      },
+    });
+    await app.close();
+    await central.cerrar();
+    await db.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  },
+});
+
+export const idNuevo = (): string => randomUUID();
+
+/**
+ * Abre la portería con el reloj de Playwright detenido poco después de `instante` (desde ahí solo avanza
+ * cuando la prueba lo pide) y entra con el usuario.
+ */
+export async function abrirYEntrar(
+  page: Page,
+  porteria: PorteriaDePrueba,
+  instante = A_TIEMPO,
+  usuario = PORTERO,
+): Promise<void> {
+  await page.clock.install({ time: new Date(instante) });
+  await page.goto(`${porteria.url}porteria`);
+  await page.clock.pauseAt(new Date(Date.parse(instante) + 10_000));
+  await page.getByLabel("Usuario").fill(usuario.usuario);
+  await page.getByLabel("Contraseña", { exact: true }).fill(usuario.clave);
+  await page.getByRole("button", { name: "Entrar a marcar" }).click();
+}
+
+/** Entra y queda en la vista de marcación, con el foco en el campo del lector. */
+export async function entrarALaPorteria(
+  page: Page,
+  porteria: PorteriaDePrueba,
+  instante = A_TIEMPO,
+): Promise<void> {
+  await abrirYEntrar(page, porteria, instante);
+  await expect(page.locator("#vista-porteria")).toBeVisible();
+  await expect(page.locator("#lector")).toBeFocused();
+}
+
+/** El lector USB: teclea el código de corrido, como un escáner, y un Enter. */
+export async function pasarCarnet(page: Page, codigo: string): Promise<void> {
+  await page.keyboard.type(codigo);
+  await page.keyboard.press("Enter");
+}
+
+/** Revisa la pantalla con axe (sin faltas serias ni críticas) y deja su captura en artefactos/capturas. */
+export async function revisarPantalla(page: Page, archivo: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations
+    .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
+    .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
+  expect(graves, archivo).toEqual([]);
+  mkdirSync(CAPTURAS, { recursive: true });
+  await page.screenshot({ path: join(CAPTURAS, `${archivo}.png`), fullPage: true });
+}

@@ -1,0 +1,247 @@
+import { recibirMarcaciones } from "../packages/nodo/dist/datos/huelleros.js";
+import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
+import {
+  abrirYEntrar,
+  entrarALaPorteria,
+  expect,
+  idNuevo,
+  type PorteriaDePrueba,
+  pasarCarnet,
+  test,
+} from "./porteria-de-prueba.js";
+
+const deLaManana = (e: { jornada: string; emision: number }) => e.jornada === "Mañana" && e.emision === 1;
+
+const eventosDe = (porteria: PorteriaDePrueba) =>
+  porteria.db.ejecutar("SELECT estudiante_id, tipo, metodo, dispositivo_id FROM evento ORDER BY rowid");
+
+test.describe("la portería con el lector USB", () => {
+  test.beforeEach(async ({ porteria }) => {
+    await porteria.sincronizar();
+  });
+
+  test("un carnet genuino marca el ingreso, se ve 3 segundos y vuelve a la espera", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = porteria.estudiante(deLaManana);
+    await entrarALaPorteria(page, porteria);
+    await expect(page.locator("#reloj")).toHaveText("6:35 a. m.");
+    await expect(page.locator("#conexion")).toHaveText("En línea");
+    await pasarCarnet(page, porteria.carnet(estudiante.id));
+    const resultado = page.locator("#resultado");
+    await expect(resultado.locator(".resultado__nombre")).toHaveText(
+      `${estudiante.nombres} ${estudiante.apellidos}`,
+    );
+    await expect(resultado.locator(".resultado__grupo")).toHaveText(estudiante.grupo);
+    await expect(resultado.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+    await expect(resultado.locator(".resultado__avatar")).toHaveText(
+      `${estudiante.nombres[0]}${estudiante.apellidos[0]}`.toUpperCase(),
+    );
+    await expect(resultado.locator(".resultado__nota")).toBeHidden();
+    await expect(page.locator("#abrir-manual")).toBeHidden();
+    await page.clock.runFor(2900);
+    await expect(resultado).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(resultado).toBeHidden();
+    await expect(page.getByText("Acerque el carnet al lector")).toBeVisible();
+    await expect(page.locator("#lector")).toBeFocused();
+    expect(await eventosDe(porteria)).toEqual([
+      {
+        estudiante_id: estudiante.id,
+        tipo: "ingreso_colegio",
+        metodo: "qr",
+        dispositivo_id: "porteria-u-porteria",
+      },
+    ]);
+  });
+
+  test("el mismo carnet dentro de la ventana es ya marcó; pasada, es la salida", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = porteria.estudiante(deLaManana);
+    const codigo = porteria.carnet(estudiante.id);
+    await entrarALaPorteria(page, porteria);
+    const banda = page.locator("#resultado-banda");
+    await pasarCarnet(page, codigo);
+    await expect(banda).toHaveText("INGRESO 6:35 a. m.");
+    await pasarCarnet(page, codigo);
+    await expect(banda).toHaveText("YA MARCÓ — Ingreso 6:35 a. m.");
+    await expect(page.locator("#resultado")).toHaveAttribute("data-estado", "ya_marco");
+    porteria.reloj.avanzar(3 * 60_000);
+    await pasarCarnet(page, codigo);
+    await expect(banda).toHaveText("SALIDA 6:38 a. m.");
+    await pasarCarnet(page, codigo);
+    await expect(banda).toHaveText("YA MARCÓ — Salida 6:38 a. m.");
+    expect((await eventosDe(porteria)).map((e) => e.tipo)).toEqual(["ingreso_colegio", "salida_colegio"]);
+  });
+
+  test("un ingreso pasada la tolerancia se ve en verde con la llegada tarde", async ({ page, porteria }) => {
+    porteria.reloj.avanzar(15 * 60_000);
+    const estudiante = porteria.estudiante(deLaManana);
+    await entrarALaPorteria(page, porteria);
+    await pasarCarnet(page, porteria.carnet(estudiante.id));
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:50 a. m.");
+    const nota = page.locator("#resultado-nota");
+    await expect(nota).toHaveText("Llegada tarde");
+    await expect(nota).toHaveAttribute("data-estado", "tarde");
+  });
+
+  test("lee igual un carnet tecleado con Bloq Mayús", async ({ page, porteria }) => {
+    const estudiante = porteria.estudiante(deLaManana);
+    await entrarALaPorteria(page, porteria);
+    await pasarCarnet(page, porteria.carnet(estudiante.id).toLowerCase());
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+  });
+
+  for (const [caso, codigo] of [
+    ["un carnet de otro colegio", (p: PorteriaDePrueba) => p.carnetDeOtroColegio(p.estudiante().id)],
+    ["un carnet cortado", (p: PorteriaDePrueba) => p.carnet(p.estudiante().id).slice(0, 120)],
+    ["un carnet leído dos veces", (p: PorteriaDePrueba) => p.carnet(p.estudiante().id).repeat(2)],
+    ["un texto de otro alfabeto", () => "Ωμέγα дом ñandú 😀 <b>"],
+    ["un código larguísimo", () => "A".repeat(600)],
+  ] as const) {
+    test(`${caso} no se reconoce, no guarda nada y deja lista la pantalla`, async ({ page, porteria }) => {
+      await entrarALaPorteria(page, porteria);
+      await pasarCarnet(page, codigo(porteria));
+      await expect(page.locator("#resultado-banda")).toHaveText("Carnet no reconocido");
+      await expect(page.locator("#resultado")).toHaveAttribute("data-estado", "no_reconocido");
+      await expect(page.locator("#resultado-registro-manual")).toBeVisible();
+      await expect(page.locator("#lector")).toBeFocused();
+      await expect(page.locator("#lector")).toHaveValue("");
+      expect(await eventosDe(porteria)).toEqual([]);
+      // Se ve 6 segundos, tiempo para abrir el registro manual.
+      await page.clock.runFor(5900);
+      await expect(page.locator("#resultado")).toBeVisible();
+      await page.clock.runFor(200);
+      await expect(page.locator("#resultado")).toBeHidden();
+    });
+  }
+
+  test("el carnet genuino de un estudiante que no bajó se marca como nuevo en este equipo", async ({
+    page,
+    porteria,
+  }) => {
+    const codigo = porteria.carnet(idNuevo());
+    await entrarALaPorteria(page, porteria);
+    await pasarCarnet(page, codigo);
+    await expect(page.locator("#resultado-avatar")).toHaveText("?");
+    await expect(page.locator("#resultado-nombre")).toHaveText("Estudiante nuevo en este equipo");
+    await expect(page.locator("#resultado-linea")).toHaveText(
+      `Carnet válido · termina en ${codigo.slice(-4)}`,
+    );
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+    await expect(page.locator("#resultado-nota")).toHaveText("Sus datos se completan al sincronizar.");
+  });
+
+  test("un estudiante inactivo se ve en gris 4 segundos", async ({ page, porteria }) => {
+    const estudiante = porteria.estudiante(deLaManana);
+    const registro = porteria.escuela.registros.find(
+      (r) => r.entidad === "estudiante" && r.id === estudiante.id,
+    );
+    porteria.central.publicar("estudiante", estudiante.id, { ...registro?.datos, activo: 0 });
+    await porteria.sincronizar();
+    await entrarALaPorteria(page, porteria);
+    await pasarCarnet(page, porteria.carnet(estudiante.id));
+    await expect(page.locator("#resultado-banda")).toHaveText("ESTUDIANTE INACTIVO");
+    await expect(page.locator("#resultado-nota")).toHaveText("Este estudiante no está activo en el colegio.");
+    await expect(page.locator("#resultado-nombre")).toHaveText(
+      `${estudiante.nombres} ${estudiante.apellidos}`,
+    );
+    await expect(page.locator("#resultado-registro-manual")).toBeHidden();
+    await page.clock.runFor(3900);
+    await expect(page.locator("#resultado")).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(page.locator("#resultado")).toBeHidden();
+    expect(await eventosDe(porteria)).toEqual([]);
+  });
+
+  test("mientras un carnet va al nodo, un segundo Enter se descarta", async ({ page, porteria }) => {
+    const estudiante = porteria.estudiante(deLaManana);
+    const codigo = porteria.carnet(estudiante.id);
+    let pedidos = 0;
+    let soltar = () => {};
+    const retenido = new Promise<void>((listo) => {
+      soltar = listo;
+    });
+    await page.route("**/api/porteria/carnet", async (ruta) => {
+      pedidos += 1;
+      await retenido;
+      await ruta.continue();
+    });
+    await entrarALaPorteria(page, porteria);
+    await pasarCarnet(page, codigo);
+    await expect.poll(() => pedidos).toBe(1);
+    await pasarCarnet(page, codigo);
+    soltar();
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+    expect(pedidos).toBe(1);
+  });
+
+  test("un equipo sin la llave del colegio muestra su código y no manda los carnets", async ({
+    page,
+    porteria,
+  }) => {
+    await guardarEstado(porteria.db, "llave_del_carnet", null);
+    let pedidos = 0;
+    page.on("request", (pedido) => {
+      if (pedido.url().endsWith("/api/porteria/carnet")) pedidos += 1;
+    });
+    await abrirYEntrar(page, porteria);
+    await expect(page.getByRole("heading", { name: "EQUIPO SIN ACTIVAR" })).toBeVisible();
+    await expect(page.locator("#codigo-equipo")).toHaveText("ABCD-1234");
+    await expect(page.locator("#vista-porteria")).toBeHidden();
+    await pasarCarnet(page, porteria.carnet(porteria.estudiante().id));
+    await expect(page.locator("#lector")).toHaveValue("");
+    expect(pedidos).toBe(0);
+
+    await porteria.sincronizar();
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect(page.locator("#vista-porteria")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "EQUIPO SIN ACTIVAR" })).toBeHidden();
+  });
+
+  test("una huella de un huellero aparece en la pantalla en la siguiente consulta", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = porteria.estudiante((e) => e.pinHuella !== null && e.jornada === "Mañana");
+    await entrarALaPorteria(page, porteria);
+    await recibirMarcaciones(
+      porteria.db,
+      porteria.escuela.numeroDeSerieDelHuellero,
+      [
+        {
+          pin: String(estudiante.pinHuella),
+          fechaHoraLocal: "2026-03-02 06:34:50",
+          ocurridoEn: "2026-03-02T11:34:50.000Z",
+          estado: 0,
+          modo: 1,
+        },
+      ],
+      porteria.reloj,
+    );
+    await expect(page.locator("#resultado")).toBeHidden();
+    await page.clock.runFor(2000);
+    await expect(page.locator("#resultado-nombre")).toHaveText(
+      `${estudiante.nombres} ${estudiante.apellidos}`,
+    );
+    await expect(page.locator("#resultado-linea")).toHaveText("Marcó con huella");
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:34 a. m.");
+  });
+
+  test("sin conexión con el nodo, el carnet no se reconoce y el encabezado guarda lo que tenía", async ({
+    page,
+    porteria,
+  }) => {
+    await entrarALaPorteria(page, porteria);
+    await expect(page.locator("#conexion")).toHaveText("En línea");
+    await page.route("**/api/**", (ruta) => ruta.abort());
+    await pasarCarnet(page, porteria.carnet(porteria.estudiante().id));
+    await expect(page.locator("#resultado-banda")).toHaveText("Carnet no reconocido");
+    await page.clock.runFor(15_000);
+    await expect(page.locator("#reloj")).toHaveText("6:35 a. m.");
+    await expect(page.locator("#conexion")).toHaveText("En línea");
+  });
+});

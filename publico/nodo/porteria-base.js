@@ -1,0 +1,102 @@
+// @ts-check
+// Lo que comparten los scripts de la portería: el estado de la pantalla, las llamadas al nodo, la hora
+// como se dice en Colombia, las iniciales y las preferencias de este equipo.
+
+/** @typedef {{ ok: boolean, estado: number, datos: Record<string, unknown> }} Respuesta */
+/** @typedef {{ id: string, nombres: string, apellidos: string, grupo: string | null, jornada: string | null }} Ficha */
+
+export const SIN_CONEXION = "No hay conexión con el equipo de portería.";
+
+/** El estado de la pantalla que leen todos los scripts de la portería. */
+export const pantalla = {
+  /** Hay un turno abierto: empezó la vista de marcación y no se ha cerrado. */
+  enTurno: false,
+  /** En este turno se eligió seguir sin cámara. */
+  sinCamaraEnEsteTurno: false,
+};
+
+/**
+ * @template {HTMLElement} T
+ * @param {string} id
+ * @param {new () => T} clase
+ * @returns {T}
+ */
+export function elemento(id, clase) {
+  const encontrado = document.getElementById(id);
+  if (!(encontrado instanceof clase)) throw new Error(`falta #${id}`);
+  return encontrado;
+}
+
+/** @param {unknown} valor @returns {valor is Record<string, unknown>} */
+export const esObjeto = (valor) => typeof valor === "object" && valor !== null && !Array.isArray(valor);
+
+/** @param {unknown} valor */
+export const texto = (valor) => (typeof valor === "string" ? valor : "");
+
+/**
+ * Una llamada al nodo, relativa a la base de la página, con la cookie de la sesión. Un cuerpo que no es
+ * JSON cuenta como {}; sin respuesta del nodo, `estado` es 0 y el error dice que no hay conexión.
+ * @param {string} metodo
+ * @param {string} ruta
+ * @param {Record<string, unknown>} [cuerpo]
+ * @returns {Promise<Respuesta>}
+ */
+export async function llamar(metodo, ruta, cuerpo) {
+  /** @type {RequestInit} */
+  const opciones = { method: metodo, credentials: "same-origin" };
+  if (cuerpo) {
+    opciones.headers = { "Content-Type": "application/json" };
+    opciones.body = JSON.stringify(cuerpo);
+  }
+  try {
+    const respuesta = await fetch(ruta, opciones);
+    const datos = await respuesta.json().catch(() => ({}));
+    return { ok: respuesta.ok, estado: respuesta.status, datos: esObjeto(datos) ? datos : {} };
+  } catch {
+    return { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
+  }
+}
+
+/**
+ * "06:40" → "6:40 a. m.", "12:05" → "12:05 p. m.", "00:15" → "12:15 a. m.".
+ * @param {string} hhmm
+ */
+export function horaLegible(hhmm) {
+  const [horas = "0", minutos = "00"] = hhmm.split(":");
+  const hora = Number(horas);
+  return `${hora % 12 === 0 ? 12 : hora % 12}:${minutos} ${hora < 12 ? "a. m." : "p. m."}`;
+}
+
+/** @param {{ nombres: string, apellidos: string }} estudiante */
+export const iniciales = (estudiante) =>
+  `${estudiante.nombres.trim().charAt(0)}${estudiante.apellidos.trim().charAt(0)}`.toUpperCase();
+
+/**
+ * Una preferencia de este equipo; sin almacenamiento (ventana privada) no hay ninguna.
+ * @param {string} clave
+ */
+export function preferencia(clave) {
+  try {
+    return localStorage.getItem(clave);
+  } catch {
+    return null;
+  }
+}
+
+/** @param {string} clave @param {string} valor */
+export function guardarPreferencia(clave, valor) {
+  try {
+    localStorage.setItem(clave, valor);
+  } catch {
+    // Sin almacenamiento vale lo de siempre mientras la página siga abierta.
+  }
+}
+
+const lector = elemento("lector", HTMLInputElement);
+
+export const hayDialogoAbierto = () => document.querySelector("dialog[open]") !== null;
+
+/** El campo del lector USB vuelve a tener el foco, salvo con un diálogo abierto o fuera de turno. */
+export function enfocarLector() {
+  if (pantalla.enTurno && !hayDialogoAbierto()) lector.focus({ preventScroll: true });
+}

@@ -1,0 +1,197 @@
+// @ts-check
+// El registro manual: buscar al estudiante, elegir el motivo y confirmar. El nodo vuelve a decidir
+// ingreso o salida al guardar, y dentro de la ventana antiduplicado contesta «ya marcó».
+
+import { esperar, mostrar } from "./porteria.js";
+import { elemento, esObjeto, iniciales, llamar, texto } from "./porteria-base.js";
+
+/** @typedef {import("./porteria-base.js").Ficha & { siguiente: string }} Encontrado */
+
+export const MOTIVOS = ["Sin carnet", "Carnet dañado", "Olvidó el carnet", "Otro"];
+export const MOTIVO_REEMPLAZADO = "Carnet reemplazado";
+export const BUSQUEDA_MINIMA = 3;
+export const OTRO_MINIMO = 3;
+export const MS_ANTES_DE_BUSCAR = 250;
+const OTRO = "Otro";
+const CONFIRMADO = "confirmado";
+
+const dialogo = elemento("dialogo-manual", HTMLDialogElement);
+const formulario = elemento("manual-formulario", HTMLFormElement);
+const busqueda = elemento("manual-busqueda", HTMLInputElement);
+const pista = elemento("manual-pista", HTMLElement);
+const lista = elemento("manual-lista", HTMLUListElement);
+const motivos = elemento("manual-motivos", HTMLElement);
+const otro = elemento("manual-otro", HTMLInputElement);
+const error = elemento("manual-error", HTMLElement);
+const confirmar = elemento("manual-confirmar", HTMLButtonElement);
+const cancelar = elemento("manual-cancelar", HTMLButtonElement);
+
+const estado = {
+  /** @type {Encontrado | null} */
+  elegido: null,
+  /** @type {string | null} */
+  motivo: null,
+  /** @type {string[]} */
+  motivos: MOTIVOS,
+  /** El estudiante que se elige cuando vuelva la búsqueda. @type {string | null} */
+  porElegir: null,
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  temporizador: undefined,
+  /** Solo cuenta la respuesta de la última búsqueda. */
+  busquedas: 0,
+};
+
+const otroValido = () => otro.value.trim().length >= OTRO_MINIMO;
+
+function pintarConfirmar() {
+  const { elegido, motivo } = estado;
+  confirmar.textContent =
+    elegido?.siguiente === "salida" ? "CONFIRMAR SALIDA" : elegido ? "CONFIRMAR INGRESO" : "CONFIRMAR";
+  confirmar.disabled = !(elegido && motivo && (motivo !== OTRO || otroValido()));
+}
+
+function pintarMotivos() {
+  motivos.replaceChildren(
+    ...estado.motivos.map((motivo) => {
+      const boton = document.createElement("button");
+      boton.type = "button";
+      boton.className = "opcion";
+      boton.textContent = motivo;
+      boton.setAttribute("aria-pressed", String(motivo === estado.motivo));
+      boton.addEventListener("click", () => {
+        estado.motivo = motivo;
+        otro.hidden = motivo !== OTRO;
+        pintarMotivos();
+        pintarConfirmar();
+        if (motivo === OTRO) otro.focus();
+      });
+      return boton;
+    }),
+  );
+}
+
+/** @param {Encontrado} estudiante @param {HTMLButtonElement} fila */
+function elegir(estudiante, fila) {
+  estado.elegido = estudiante;
+  for (const otra of lista.querySelectorAll("button"))
+    otra.setAttribute("aria-pressed", String(otra === fila));
+  pintarConfirmar();
+}
+
+/** @param {Encontrado} estudiante */
+function filaDe(estudiante) {
+  const fila = document.createElement("button");
+  fila.type = "button";
+  fila.className = "manual__fila";
+  fila.setAttribute("aria-pressed", "false");
+  const avatar = document.createElement("span");
+  avatar.className = "manual__avatar";
+  avatar.setAttribute("aria-hidden", "true");
+  avatar.textContent = iniciales(estudiante);
+  const datos = document.createElement("span");
+  const nombre = document.createElement("strong");
+  nombre.textContent = `${estudiante.nombres} ${estudiante.apellidos}`;
+  const detalle = document.createElement("span");
+  detalle.className = "manual__detalle";
+  detalle.textContent = [estudiante.grupo, estudiante.jornada && `Jornada ${estudiante.jornada}`]
+    .filter(Boolean)
+    .join(" · ");
+  datos.append(nombre, detalle);
+  fila.append(avatar, datos);
+  fila.addEventListener("click", () => elegir(estudiante, fila));
+  const item = document.createElement("li");
+  item.append(fila);
+  return { item, fila };
+}
+
+/** @param {unknown} valor @returns {Encontrado | null} */
+function encontradoDe(valor) {
+  if (!esObjeto(valor) || texto(valor.id) === "") return null;
+  return {
+    id: texto(valor.id),
+    nombres: texto(valor.nombres),
+    apellidos: texto(valor.apellidos),
+    grupo: texto(valor.grupo) || null,
+    jornada: texto(valor.jornada) || null,
+    siguiente: valor.siguiente === "salida" ? "salida" : "ingreso",
+  };
+}
+
+async function buscar() {
+  const numero = ++estado.busquedas;
+  const buscado = busqueda.value.trim();
+  if (buscado.length < BUSQUEDA_MINIMA) {
+    lista.replaceChildren();
+    pista.textContent = "Escribe al menos 3 letras.";
+    return;
+  }
+  const { ok, datos } = await llamar("GET", `api/porteria/buscar?texto=${encodeURIComponent(buscado)}`);
+  if (numero !== estado.busquedas) return;
+  const encontrados = ok && Array.isArray(datos.estudiantes) ? datos.estudiantes.map(encontradoDe) : [];
+  const filas = encontrados.flatMap((estudiante) =>
+    estudiante ? [{ estudiante, ...filaDe(estudiante) }] : [],
+  );
+  lista.replaceChildren(...filas.map(({ item }) => item));
+  pista.textContent = filas.length === 0 ? "Sin resultados en este equipo" : "";
+  const buscadoAntes = filas.find(({ estudiante }) => estudiante.id === estado.porElegir);
+  if (buscadoAntes) elegir(buscadoAntes.estudiante, buscadoAntes.fila);
+  estado.porElegir = null;
+}
+
+/**
+ * Abre el registro manual; desde un carnet reemplazado, con el estudiante y ese motivo propuestos.
+ * @param {{ estudiante?: import("./porteria-base.js").Ficha, desdeReemplazado?: boolean }} opciones
+ */
+export function abrirManual(opciones) {
+  const { estudiante, desdeReemplazado = false } = opciones;
+  clearTimeout(estado.temporizador);
+  estado.elegido = null;
+  estado.motivos = desdeReemplazado ? [MOTIVO_REEMPLAZADO, ...MOTIVOS] : MOTIVOS;
+  estado.motivo = desdeReemplazado ? MOTIVO_REEMPLAZADO : null;
+  estado.porElegir = estudiante?.id ?? null;
+  busqueda.value = estudiante ? `${estudiante.nombres} ${estudiante.apellidos}` : "";
+  otro.value = "";
+  otro.hidden = true;
+  lista.replaceChildren();
+  error.textContent = "";
+  pista.textContent = "";
+  pintarMotivos();
+  pintarConfirmar();
+  dialogo.returnValue = "";
+  if (!dialogo.open) dialogo.showModal();
+  busqueda.focus();
+  void buscar();
+}
+
+busqueda.addEventListener("input", () => {
+  estado.elegido = null;
+  pintarConfirmar();
+  clearTimeout(estado.temporizador);
+  estado.temporizador = setTimeout(() => void buscar(), MS_ANTES_DE_BUSCAR);
+});
+
+otro.addEventListener("input", pintarConfirmar);
+
+formulario.addEventListener("submit", async (evento) => {
+  evento.preventDefault();
+  const { elegido, motivo } = estado;
+  if (confirmar.disabled || !elegido || !motivo) return;
+  error.textContent = "";
+  const { ok, datos } = await llamar("POST", "api/porteria/manual", {
+    estudianteId: elegido.id,
+    motivo: motivo === OTRO ? `Otro: ${otro.value.trim()}` : motivo,
+  });
+  if (!ok) {
+    error.textContent = texto(datos.error) || "No se pudo marcar.";
+    return;
+  }
+  dialogo.close(CONFIRMADO);
+  mostrar(datos, true);
+});
+
+cancelar.addEventListener("click", () => dialogo.close());
+dialogo.addEventListener("close", () => {
+  clearTimeout(estado.temporizador);
+  // Cancelar (o Esc) vuelve a la espera; tras confirmar queda el resultado en pantalla.
+  if (dialogo.returnValue !== CONFIRMADO) esperar();
+});
