@@ -1,0 +1,497 @@
+// @ts-check
+// Lista del docente: abre la clase en curso, guarda cada marca al tocarla y cierra la lista una vez.
+
+/** @typedef {"P" | "A" | "T"} Marca */
+/**
+ * @typedef {{ id: string, grupoId: string, grupo: string, asignatura: string, inicio: string, fin: string,
+ *   momento: string, cerrada: boolean, tomadaTarde: boolean }} Franja
+ */
+/** @typedef {{ nombres: string, apellidos: string }} ConNombre */
+/** @typedef {ConNombre & { id: string, marca: Marca | null }} EstudianteDeLista */
+/**
+ * @typedef {{ franja: Franja, apellidoPrimero: boolean, cerradaPor: string | null,
+ *   estudiantes: EstudianteDeLista[] }} Lista
+ */
+/** @typedef {{ ok: boolean, estado: number, datos: Record<string, unknown> }} Respuesta */
+/**
+ * Lo que la lista presta a la vista de corrección.
+ * @typedef {{
+ *   pedir: (metodo: string, ruta: string, cuerpo?: Record<string, unknown>) => Promise<Respuesta>,
+ *   avisar: (mensaje: string) => void,
+ *   abrirFranja: (id: string) => Promise<void>,
+ *   nombreDe: (estudiante: ConNombre) => string,
+ *   textoDe: (valor: unknown) => string,
+ *   esObjeto: (valor: unknown) => valor is Record<string, unknown>,
+ *   marcas: readonly (readonly [Marca, string])[],
+ * }} ServiciosDeLista
+ */
+
+{
+  const ROLES_DE_LISTA = ["docente", "coordinacion", "admin_colegio"];
+  const SEGUNDOS_ENTRE_REVISIONES = 30;
+  const SEGUNDOS_DE_TOSTADA = 4;
+  const COLORES_DE_AVATAR = 6;
+  const SIN_CONEXION = "Sin conexión con el equipo del colegio.";
+
+  /** Las marcas en el orden de los botones. @type {readonly (readonly [Marca, string])[]} */
+  const MARCAS = [
+    ["P", "Presente"],
+    ["A", "Ausente"],
+    ["T", "Tarde"],
+  ];
+
+  /**
+   * @template {HTMLElement} T
+   * @param {string} id
+   * @param {new () => T} clase
+   * @returns {T}
+   */
+  function elemento(id, clase) {
+    const encontrado = document.getElementById(id);
+    if (!(encontrado instanceof clase)) throw new Error(`falta #${id}`);
+    return encontrado;
+  }
+
+  const entrada = elemento("entrada", HTMLElement);
+  const formularioDeEntrada = elemento("entrada-formulario", HTMLFormElement);
+  const campoUsuario = elemento("entrada-usuario", HTMLInputElement);
+  const campoClave = elemento("entrada-clave", HTMLInputElement);
+  const errorDeEntrada = elemento("entrada-error", HTMLElement);
+  const vista = elemento("vista", HTMLElement);
+  const sinInternet = elemento("sin-internet", HTMLElement);
+  const salir = elemento("salir", HTMLButtonElement);
+  const otraFranja = elemento("otra-franja", HTMLElement);
+  const otraFranjaTexto = elemento("otra-franja-texto", HTMLElement);
+  const otraFranjaCambiar = elemento("otra-franja-cambiar", HTMLButtonElement);
+  const botonesDeFranja = elemento("franjas", HTMLElement);
+  const titulo = elemento("titulo", HTMLElement);
+  const horario = elemento("horario", HTMLElement);
+  const progreso = elemento("progreso", HTMLElement);
+  const progresoTexto = elemento("progreso-texto", HTMLElement);
+  const progresoRelleno = elemento("progreso-relleno", HTMLElement);
+  const aviso = elemento("aviso", HTMLElement);
+  const filas = elemento("estudiantes", HTMLUListElement);
+  const pie = elemento("pie", HTMLElement);
+  const tostada = elemento("tostada", HTMLElement);
+  const confirmar = elemento("confirmar", HTMLDialogElement);
+  const confirmarTexto = elemento("confirmar-texto", HTMLElement);
+  const confirmarVolver = elemento("confirmar-volver", HTMLButtonElement);
+  const confirmarCerrar = elemento("confirmar-cerrar", HTMLButtonElement);
+
+  for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
+
+  /** @param {unknown} valor @returns {valor is Record<string, unknown>} */
+  const esObjeto = (valor) => typeof valor === "object" && valor !== null && !Array.isArray(valor);
+
+  /** @param {unknown} valor */
+  const textoDe = (valor) => (typeof valor === "string" ? valor : "");
+
+  /** @param {unknown} valor @returns {Marca | null} */
+  const marcaDe = (valor) => (valor === "P" || valor === "A" || valor === "T" ? valor : null);
+
+  /**
+   * Una llamada al nodo, relativa a la base de la página; una respuesta que no se lee cuenta como {}.
+   * @param {string} metodo
+   * @param {string} ruta
+   * @param {Record<string, unknown>} [cuerpo]
+   * @returns {Promise<Respuesta>}
+   */
+  async function pedir(metodo, ruta, cuerpo) {
+    /** @type {RequestInit} */
+    const opciones = { method: metodo, credentials: "same-origin" };
+    if (cuerpo) {
+      opciones.headers = { "Content-Type": "application/json" };
+      opciones.body = JSON.stringify(cuerpo);
+    }
+    try {
+      const respuesta = await fetch(ruta, opciones);
+      const datos = await respuesta.json().catch(() => ({}));
+      return { ok: respuesta.ok, estado: respuesta.status, datos: esObjeto(datos) ? datos : {} };
+    } catch {
+      return { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
+    }
+  }
+
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let finDeTostada;
+
+  /** Un aviso abajo por 4 segundos; uno nuevo reemplaza al anterior y vuelve a contar. @param {string} mensaje */
+  function avisar(mensaje) {
+    tostada.textContent = mensaje;
+    tostada.hidden = false;
+    clearTimeout(finDeTostada);
+    finDeTostada = setTimeout(() => {
+      tostada.hidden = true;
+    }, SEGUNDOS_DE_TOSTADA * 1000);
+  }
+
+  /** "07:00" se muestra 7:00. @param {string} hora */
+  const horaCorta = (hora) => hora.replace(/^0(?=\d:)/, "");
+
+  /** @param {unknown} dato @returns {Franja} */
+  function franjaDe(dato) {
+    const f = esObjeto(dato) ? dato : {};
+    return {
+      id: textoDe(f.id),
+      grupoId: textoDe(f.grupoId),
+      grupo: textoDe(f.grupo),
+      asignatura: textoDe(f.asignatura),
+      inicio: textoDe(f.inicio),
+      fin: textoDe(f.fin),
+      momento: textoDe(f.momento),
+      cerrada: f.cerrada === true,
+      tomadaTarde: f.tomadaTarde === true,
+    };
+  }
+
+  /** @param {Record<string, unknown>} datos @returns {Lista} */
+  function listaDe(datos) {
+    const estudiantes = Array.isArray(datos.estudiantes) ? datos.estudiantes.filter(esObjeto) : [];
+    return {
+      franja: franjaDe(datos.franja),
+      apellidoPrimero: datos.apellidoPrimero !== false,
+      cerradaPor: typeof datos.cerradaPor === "string" ? datos.cerradaPor : null,
+      estudiantes: estudiantes.map((e) => ({
+        id: textoDe(e.id),
+        nombres: textoDe(e.nombres),
+        apellidos: textoDe(e.apellidos),
+        marca: marcaDe(e.marca),
+      })),
+    };
+  }
+
+  /** Las franjas del día, tal como llegaron en la última carga. @type {Franja[]} */
+  let franjas = [];
+  /** @type {string | null} */
+  let actual = null;
+  /** @type {Lista | null} */
+  let lista = null;
+  let rol = "";
+  let vistaMostrada = false;
+
+  /** @param {ConNombre} estudiante */
+  function nombreDe({ nombres, apellidos }) {
+    return lista?.apellidoPrimero === false ? `${nombres} ${apellidos}` : `${apellidos} ${nombres}`;
+  }
+
+  /** @param {EstudianteDeLista} estudiante */
+  function avatarDe({ id, nombres, apellidos }) {
+    const avatar = document.createElement("span");
+    avatar.className = "avatar";
+    avatar.setAttribute("aria-hidden", "true");
+    const inicial = (/** @type {string} */ parte) => parte.trim().charAt(0);
+    avatar.textContent = `${inicial(nombres)}${inicial(apellidos)}`.toUpperCase();
+    let suma = 0;
+    for (let i = 0; i < id.length; i++) suma += id.charCodeAt(i);
+    avatar.dataset.color = String(suma % COLORES_DE_AVATAR);
+    return avatar;
+  }
+
+  /** @param {string} texto */
+  function pintarAviso(texto) {
+    aviso.textContent = texto;
+    aviso.hidden = texto === "";
+  }
+
+  function pintarOtraFranja() {
+    const otra = franjas.find((franja) => franja.momento === "en_curso" && franja.id !== actual);
+    otraFranja.hidden = !otra;
+    if (!otra) return;
+    otraFranjaTexto.textContent = `Tienes otra franja ahora: ${otra.asignatura} · ${otra.grupo} —`;
+    otraFranjaCambiar.onclick = () => void abrirFranja(otra.id);
+  }
+
+  /** @param {number} minimo cuántas franjas hacen falta para mostrar los botones */
+  function pintarFranjas(minimo) {
+    botonesDeFranja.hidden = franjas.length < minimo;
+    botonesDeFranja.replaceChildren(
+      ...franjas.map((franja) => {
+        const boton = document.createElement("button");
+        boton.type = "button";
+        boton.className = "franja";
+        boton.textContent = `${horaCorta(franja.inicio)} ${franja.grupo} · ${franja.asignatura}${franja.cerrada ? " ✓" : ""}`;
+        if (franja.id === actual) boton.setAttribute("aria-current", "true");
+        boton.addEventListener("click", () => void abrirFranja(franja.id));
+        return boton;
+      }),
+    );
+  }
+
+  /** Botones de marca de cada fila a la vista, para repintarlos sin rehacer la lista. */
+  /** @type {Map<EstudianteDeLista, HTMLButtonElement[]>} */
+  let botonesDeMarca = new Map();
+
+  function pintarMarcas() {
+    if (!lista) return;
+    for (const [estudiante, botones] of botonesDeMarca) {
+      for (const boton of botones)
+        boton.setAttribute("aria-pressed", String(boton.value === estudiante.marca));
+    }
+    const total = lista.estudiantes.length;
+    const marcados = lista.estudiantes.filter((e) => e.marca !== null).length;
+    progresoTexto.textContent = `${marcados} de ${total} marcados`;
+    progresoRelleno.style.width = total === 0 ? "0%" : `${(100 * marcados) / total}%`;
+  }
+
+  /** @param {EstudianteDeLista} estudiante @param {boolean} cerrada */
+  function filaDe(estudiante, cerrada) {
+    const fila = document.createElement("li");
+    fila.className = "estudiante";
+    const nombre = document.createElement("span");
+    nombre.className = "estudiante__nombre";
+    nombre.textContent = nombreDe(estudiante);
+    const grupo = document.createElement("div");
+    grupo.className = "marcas";
+    grupo.setAttribute("role", "group");
+    grupo.setAttribute("aria-label", `Asistencia de ${nombreDe(estudiante)}`);
+    const botones = MARCAS.map(([marca, nombreDeMarca]) => {
+      const boton = document.createElement("button");
+      boton.type = "button";
+      boton.className = "marca";
+      boton.value = marca;
+      boton.textContent = marca;
+      boton.setAttribute("aria-label", nombreDeMarca);
+      boton.disabled = cerrada;
+      boton.addEventListener("click", () => void marcar(estudiante, marca));
+      return boton;
+    });
+    grupo.append(...botones);
+    botonesDeMarca.set(estudiante, botones);
+    fila.append(avatarDe(estudiante), nombre, grupo);
+    return fila;
+  }
+
+  /** @param {Lista} mostrada */
+  function pintarPieCerrado(mostrada) {
+    const cuenta = (/** @type {Marca} */ marca) =>
+      mostrada.estudiantes.filter((e) => e.marca === marca).length;
+    const tarde = mostrada.franja.tomadaTarde ? " (tomada tarde)" : "";
+    const por = mostrada.cerradaPor ? ` por ${mostrada.cerradaPor}` : "";
+    const resumen = document.createElement("p");
+    resumen.className = "lista__resumen";
+    resumen.textContent = `Lista cerrada${tarde}${por} · P ${cuenta("P")} · A ${cuenta("A")} · T ${cuenta("T")}`;
+    pie.replaceChildren(resumen);
+    if (rol !== "coordinacion") return;
+    const corregir = document.createElement("button");
+    corregir.type = "button";
+    corregir.className = "boton boton--secundario boton--ancho";
+    corregir.textContent = "Corregir lista";
+    corregir.addEventListener("click", () =>
+      abrirCorreccion(mostrada.franja, {
+        pedir,
+        avisar,
+        abrirFranja,
+        nombreDe,
+        textoDe,
+        esObjeto,
+        marcas: MARCAS,
+      }),
+    );
+    pie.append(corregir);
+  }
+
+  /** @param {Lista} mostrada */
+  function pintarPieAbierto(mostrada) {
+    const cerrar = document.createElement("button");
+    cerrar.type = "button";
+    cerrar.id = "cerrar-lista";
+    cerrar.className = "boton boton--principal boton--ancho lista__cerrar";
+    cerrar.textContent = "CERRAR LISTA";
+    cerrar.disabled = mostrada.franja.momento === "proxima";
+    cerrar.addEventListener("click", () => pedirCierre(mostrada, cerrar));
+    pie.replaceChildren(cerrar);
+  }
+
+  /** @param {Lista} mostrada */
+  function pintarLista(mostrada) {
+    const { franja, estudiantes } = mostrada;
+    titulo.textContent = `${franja.grupo} · ${franja.asignatura}`;
+    horario.textContent = `${horaCorta(franja.inicio)} a ${horaCorta(franja.fin)}`;
+    horario.hidden = false;
+    progreso.hidden = false;
+    const pasada = !franja.cerrada && franja.momento === "pasada";
+    pintarAviso(
+      pasada
+        ? "Esta clase ya terminó: la lista quedará como tomada tarde."
+        : estudiantes.length === 0
+          ? "Este grupo no tiene estudiantes matriculados hoy."
+          : "",
+    );
+    botonesDeMarca = new Map();
+    filas.replaceChildren(...estudiantes.map((estudiante) => filaDe(estudiante, franja.cerrada)));
+    pintarMarcas();
+    if (franja.cerrada) pintarPieCerrado(mostrada);
+    else pintarPieAbierto(mostrada);
+    pintarOtraFranja();
+    pintarFranjas(2);
+  }
+
+  function pintarSinClase() {
+    actual = null;
+    lista = null;
+    botonesDeMarca = new Map();
+    titulo.textContent = "Sin clase ahora";
+    const proxima = franjas.find((franja) => franja.momento === "proxima");
+    horario.textContent = proxima
+      ? `Próxima: ${proxima.grupo} · ${proxima.asignatura}, a las ${horaCorta(proxima.inicio)}`
+      : franjas.length > 0
+        ? "Ya no tienes más clases hoy."
+        : "Hoy no tienes clases en el horario.";
+    horario.hidden = false;
+    progreso.hidden = true;
+    pintarAviso(franjas.length > 0 ? "Para tomar o revisar una lista de hoy, elígela arriba." : "");
+    filas.replaceChildren();
+    pie.replaceChildren();
+    pintarOtraFranja();
+    pintarFranjas(1);
+  }
+
+  /** @param {string} id */
+  async function abrirFranja(id) {
+    const { ok, datos } = await pedir("GET", `api/lista/${encodeURIComponent(id)}`);
+    if (!ok) {
+      avisar(textoDe(datos.error) || "No se pudo abrir la lista.");
+      return;
+    }
+    actual = id;
+    lista = listaDe(datos);
+    pintarLista(lista);
+  }
+
+  async function cargarDia() {
+    const { ok, datos } = await pedir("GET", "api/lista/hoy");
+    if (!ok) {
+      avisar(textoDe(datos.error) || "No se pudo cargar el horario.");
+      return;
+    }
+    franjas = Array.isArray(datos.franjas) ? datos.franjas.map(franjaDe) : [];
+    const enCurso = franjas.find((franja) => franja.momento === "en_curso");
+    if (enCurso) await abrirFranja(enCurso.id);
+    else pintarSinClase();
+  }
+
+  /** La insignia solo dice que el nodo perdió el central; si el nodo no responde, se esconde. */
+  async function revisarConexion() {
+    const { ok, datos } = await pedir("GET", "api/estado");
+    sinInternet.hidden = !(ok && textoDe(datos.ultimoError) !== "");
+  }
+
+  /** @param {EstudianteDeLista} estudiante @param {Marca} marca */
+  async function marcar(estudiante, marca) {
+    const franjaId = actual;
+    if (franjaId === null) return;
+    const anterior = estudiante.marca;
+    const nueva = anterior === marca ? null : marca;
+    estudiante.marca = nueva;
+    pintarMarcas();
+    const { ok, datos } = await pedir(
+      "PUT",
+      `api/lista/${encodeURIComponent(franjaId)}/marcas/${encodeURIComponent(estudiante.id)}`,
+      { marca: nueva },
+    );
+    if (ok) return;
+    // Si otro toque ya la cambió, ese manda.
+    if (estudiante.marca === nueva) estudiante.marca = anterior;
+    if (botonesDeMarca.has(estudiante)) pintarMarcas();
+    avisar(textoDe(datos.error) || "No se pudo guardar la marca.");
+  }
+
+  /** @param {number} cantidad @param {string} singular */
+  const contar = (cantidad, singular) => `${cantidad} ${cantidad === 1 ? singular : `${singular}s`}`;
+
+  /** @param {Lista} mostrada @param {HTMLButtonElement} boton */
+  async function cerrar(mostrada, boton) {
+    const franjaId = mostrada.franja.id;
+    boton.disabled = true;
+    const { ok, datos } = await pedir("POST", `api/lista/${encodeURIComponent(franjaId)}/cerrar`);
+    const resumen = esObjeto(datos.resumen) ? datos.resumen : null;
+    if (!ok || !resumen) {
+      boton.disabled = false;
+      avisar(textoDe(datos.error) || "No se pudo cerrar la lista.");
+      return;
+    }
+    const numero = (/** @type {unknown} */ valor) => (typeof valor === "number" ? valor : 0);
+    avisar(
+      `Lista cerrada: ${contar(numero(resumen.presentes), "presente")}, ${contar(numero(resumen.ausentes), "ausente")}, ${numero(resumen.tarde)} tarde.`,
+    );
+    for (const franja of franjas) if (franja.id === franjaId) franja.cerrada = true;
+    await abrirFranja(franjaId);
+  }
+
+  /** @type {(() => void) | null} */
+  let alConfirmar = null;
+
+  /** @param {Lista} mostrada @param {HTMLButtonElement} boton */
+  function pedirCierre(mostrada, boton) {
+    const faltan = mostrada.estudiantes.filter((e) => e.marca === null).length;
+    if (faltan === 0) {
+      void cerrar(mostrada, boton);
+      return;
+    }
+    confirmarTexto.textContent = `Quedan ${faltan} sin marcar: al cerrar quedarán como AUSENTES.`;
+    alConfirmar = () => void cerrar(mostrada, boton);
+    confirmar.showModal();
+  }
+
+  confirmarVolver.addEventListener("click", () => {
+    alConfirmar = null;
+    confirmar.close();
+  });
+
+  confirmarCerrar.addEventListener("click", () => {
+    const accion = alConfirmar;
+    alConfirmar = null;
+    confirmar.close();
+    accion?.();
+  });
+
+  function mostrarEntrada() {
+    entrada.hidden = false;
+    campoUsuario.focus();
+  }
+
+  function mostrarVista() {
+    if (vistaMostrada) return;
+    vistaMostrada = true;
+    entrada.hidden = true;
+    vista.hidden = false;
+    void cargarDia();
+    void revisarConexion();
+    setInterval(() => void revisarConexion(), SEGUNDOS_ENTRE_REVISIONES * 1000);
+  }
+
+  formularioDeEntrada.addEventListener("submit", async (evento) => {
+    evento.preventDefault();
+    errorDeEntrada.textContent = "";
+    const { ok, datos } = await pedir("POST", "api/sesion", {
+      usuario: campoUsuario.value,
+      clave: campoClave.value,
+    });
+    campoClave.value = "";
+    const usuario = esObjeto(datos.usuario) ? datos.usuario : null;
+    if (!ok || !usuario) {
+      errorDeEntrada.textContent = textoDe(datos.error) || "No se pudo entrar.";
+      return;
+    }
+    if (!ROLES_DE_LISTA.includes(textoDe(usuario.rol))) {
+      errorDeEntrada.textContent = "Este usuario no toma listas.";
+      await pedir("DELETE", "api/sesion");
+      return;
+    }
+    rol = textoDe(usuario.rol);
+    mostrarVista();
+  });
+
+  salir.addEventListener("click", async () => {
+    await pedir("DELETE", "api/sesion");
+    location.reload();
+  });
+
+  void pedir("GET", "api/sesion").then(({ ok, datos }) => {
+    const usuario = esObjeto(datos.usuario) ? datos.usuario : null;
+    if (ok && usuario && ROLES_DE_LISTA.includes(textoDe(usuario.rol))) {
+      rol = textoDe(usuario.rol);
+      mostrarVista();
+    } else mostrarEntrada();
+  });
+}
