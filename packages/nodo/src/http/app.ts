@@ -9,6 +9,7 @@ import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar
 import { crearGuardias, type Guardias } from "./guardias.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
+import { registrarRutasDeHuelleros } from "./rutas-huellero.js";
 import { registrarRutasDeLista } from "./rutas-lista.js";
 import { registrarRutasDePorteria } from "./rutas-porteria.js";
 
@@ -72,6 +73,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
 
   const recursos: RecursosDeRutas = { db, reloj, avisar, codigoDelEquipo, ...crearGuardias(db, reloj) };
   app.get("/api/salud", async () => ({ ok: true }));
+  await app.register(registrarRutasDeHuelleros, { prefix: "/iclock", ...recursos });
   await app.register(registrarRutasDeSesion, { ...recursos, cookieSegura: opciones.cookieSegura, base });
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
