@@ -313,6 +313,16 @@ describe("cerrarLista", () => {
     expect(lista?.estudiantes.map((e) => e.marca)).toEqual(["T", "A", "P"]);
   });
 
+  it("cerrada por alguien que no está en la tabla de usuarios, no dice quién la cerró", async () => {
+    const { db } = await colegio();
+    const ausente: Usuario = { ...COORDINADORA, id: "u-sin-fila", nombre: "Nadie" };
+    await cerrarLista(db, "f-mat-6a", ausente, relojA("07:50"));
+    expect(await verLista(db, "f-mat-6a", DOCENTE, aLas("07:55"))).toMatchObject({
+      cerradaPor: null,
+      franja: { cerrada: true },
+    });
+  });
+
   it("una lista cerrada no se marca ni se cierra otra vez", async () => {
     const { db } = await colegio();
     await cerrarLista(db, "f-mat-6a", DOCENTE, relojA("07:50"));
