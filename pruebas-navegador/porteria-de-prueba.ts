@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { type KeyObject, randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -51,19 +51,28 @@ export type PorteriaDePrueba = {
   estudiante: (cumple?: (estudiante: EstudianteDeDemostracion) => boolean) => EstudianteDeDemostracion;
 };
 
-export const test = base.extend<{ porteria: PorteriaDePrueba }, { escuela: EscuelaDeDemostracion }>({
+type Opciones = { porteria: PorteriaDePrueba; llaveDelColegio: KeyObject | null };
+
+export const test = base.extend<Opciones, { escuela: EscuelaDeDemostracion }>({
+  /** La llave con que el central firma los carnets; sin ella, una nueva en cada prueba. */
+  llaveDelColegio: [null, { option: true }],
   // Las claves bcrypt de la escuela cuestan: una escuela por proceso de pruebas.
   escuela: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright lee del primer parámetro de qué depende
     async ({}, use) => use(await crearEscuelaDeDemostracion(2026)),
     { scope: "worker" },
   ],
-  porteria: async ({ escuela }, use) => {
+  porteria: async ({ escuela, llaveDelColegio }, use) => {
     const carpeta = mkdtempSync(join(tmpdir(), "velmora-porteria-"));
     const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
     const reloj = relojDePrueba(A_TIEMPO);
     await prepararBaseDelNodo(db, reloj.ahora());
-    const central = await crearCentralDePrueba({ token: TOKEN, escuela, ahora: () => reloj.ahora() });
+    const central = await crearCentralDePrueba({
+      token: TOKEN,
+      escuela,
+      ahora: () => reloj.ahora(),
+      ...(llaveDelColegio ? { llavePrivada: llaveDelColegio } : {}),
+    });
     const sincronizador = crearSincronizador({
       db,
       centralUrl: central.url,
@@ -83,7 +92,7 @@ export const test = base.extend<{ porteria: PorteriaDePrueba }, { escuela: Escue
     });
     const url = await app.listen({ port: 0, host: "127.0.0.1" });
     const otraLlave = crearLlaveDelCarnet();
-    const firmar = (llavePrivada: typeof otraLlave, estudianteId: string, emision: number) =>
+    const firmar = (llavePrivada: KeyObject, estudianteId: string, emision: number) =>
       firmarCarnet({ llavePrivada, colegioId: escuela.colegioId, estudianteId, emision });
     await use({
       url: `${url}/`,
@@ -113,21 +122,33 @@ export const test = base.extend<{ porteria: PorteriaDePrueba }, { escuela: Escue
 export const idNuevo = (): string => randomUUID();
 
 /**
- * Abre la portería con el reloj de Playwright detenido poco después de `instante` (desde ahí solo avanza
- * cuando la prueba lo pide) y entra con el usuario.
+ * Abre la portería con el reloj de Playwright detenido poco después de `instante`: desde ahí solo avanza
+ * cuando la prueba lo pide.
  */
+export async function abrirPorteria(
+  page: Page,
+  porteria: PorteriaDePrueba,
+  instante = A_TIEMPO,
+): Promise<void> {
+  await page.clock.install({ time: new Date(instante) });
+  await page.goto(`${porteria.url}porteria`);
+  await page.clock.pauseAt(new Date(Date.parse(instante) + 10_000));
+}
+
+export async function entrarCon(page: Page, usuario = PORTERO): Promise<void> {
+  await page.getByLabel("Usuario").fill(usuario.usuario);
+  await page.getByLabel("Contraseña", { exact: true }).fill(usuario.clave);
+  await page.getByRole("button", { name: "Entrar a marcar" }).click();
+}
+
 export async function abrirYEntrar(
   page: Page,
   porteria: PorteriaDePrueba,
   instante = A_TIEMPO,
   usuario = PORTERO,
 ): Promise<void> {
-  await page.clock.install({ time: new Date(instante) });
-  await page.goto(`${porteria.url}porteria`);
-  await page.clock.pauseAt(new Date(Date.parse(instante) + 10_000));
-  await page.getByLabel("Usuario").fill(usuario.usuario);
-  await page.getByLabel("Contraseña", { exact: true }).fill(usuario.clave);
-  await page.getByRole("button", { name: "Entrar a marcar" }).click();
+  await abrirPorteria(page, porteria, instante);
+  await entrarCon(page, usuario);
 }
 
 /** Entra y queda en la vista de marcación, con el foco en el campo del lector. */
@@ -149,11 +170,42 @@ export async function pasarCarnet(page: Page, codigo: string): Promise<void> {
 
 /** Revisa la pantalla con axe (sin faltas serias ni críticas) y deja su captura en artefactos/capturas. */
 export async function revisarPantalla(page: Page, archivo: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // axe espera sus propios temporizadores; con el reloj de la página detenido se lo hace avanzar de a
+  // un milisegundo mientras revisa, y lo que está en pantalla no alcanza a cambiar. axe abre y cierra
+  // una página auxiliar en el mismo contexto: un avance que la encuentra cerrándose se ignora.
+  const revision = new AxeBuilder({ page }).analyze();
+  let revisando = true;
+  const fin = revision.then(
+    () => {
+      revisando = false;
+    },
+    () => {
+      revisando = false;
+    },
+  );
+  while (revisando) await page.clock.runFor(1).catch(() => {});
+  await fin;
+  const { violations } = await revision;
   const graves = violations
     .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
     .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
   expect(graves, archivo).toEqual([]);
   mkdirSync(CAPTURAS, { recursive: true });
   await page.screenshot({ path: join(CAPTURAS, `${archivo}.png`), fullPage: true });
+}
+
+/** Mantiene presionado el símbolo `ms` milisegundos del reloj de la página y lo suelta. */
+export async function sostenerSimbolo(page: Page, ms: number): Promise<void> {
+  await page.locator("#simbolo").hover();
+  await page.mouse.down();
+  await page.clock.runFor(ms);
+  await page.mouse.up();
+}
+
+/** Sale del modo de marcación con la clave y deja el menú abierto. */
+export async function abrirMenu(page: Page, clave = PORTERO.clave): Promise<void> {
+  await sostenerSimbolo(page, 3000);
+  await page.getByLabel("Clave del portero o de coordinación").fill(clave);
+  await page.getByRole("button", { name: "Continuar" }).click();
+  await expect(page.getByRole("heading", { name: "Menú" })).toBeVisible();
 }

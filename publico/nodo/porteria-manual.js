@@ -3,7 +3,7 @@
 // ingreso o salida al guardar, y dentro de la ventana antiduplicado contesta «ya marcó».
 
 import { esperar, mostrar } from "./porteria.js";
-import { elemento, esObjeto, iniciales, llamar, texto } from "./porteria-base.js";
+import { elemento, enfocarLector, esObjeto, iniciales, llamar, texto } from "./porteria-base.js";
 
 /** @typedef {import("./porteria-base.js").Ficha & { siguiente: string }} Encontrado */
 
@@ -192,6 +192,8 @@ formulario.addEventListener("submit", async (evento) => {
 cancelar.addEventListener("click", () => dialogo.close());
 dialogo.addEventListener("close", () => {
   clearTimeout(estado.temporizador);
-  // Cancelar (o Esc) vuelve a la espera; tras confirmar queda el resultado en pantalla.
-  if (dialogo.returnValue !== CONFIRMADO) esperar();
+  // Cancelar (o Esc) vuelve a la espera; tras confirmar queda el resultado en pantalla. En los dos
+  // casos el foco vuelve al lector, que si no se queda en el botón que abrió el diálogo.
+  if (dialogo.returnValue === CONFIRMADO) enfocarLector();
+  else esperar();
 });
