@@ -1,5 +1,6 @@
 export * from "./avisos.js";
 export * from "./config.js";
+export * from "./datos/anotador.js";
 export * from "./datos/base.js";
 export * from "./datos/correccion-lista.js";
 export * from "./datos/esquema.js";

@@ -1,5 +1,6 @@
 import { ordenDeBorrarUsuario, ordenDeUsuario } from "@velmora/agente-biometrico";
-import { consentimientoVigente, type Ejecutor, fechaEnColombia, type Sentencia } from "@velmora/core";
+import { consentimientoVigente, type Ejecutor, fechaEnColombia } from "@velmora/core";
+import { anotador } from "./anotador.js";
 import { encolarOrden } from "./huelleros.js";
 
 export type QuienDebeEstar = { pin: number; nombres: string; apellidos: string; nombre: string };
@@ -25,26 +26,6 @@ export async function quienesDebenEstar(db: Ejecutor, ahora: Date): Promise<Quie
     porPin.set(pin, { pin, nombres, apellidos, nombre: `${nombres} ${apellidos}` });
   }
   return [...porPin.values()];
-}
-
-/**
- * Un Ejecutor que no ejecuta: anota las escrituras para correrlas después en un solo lote. Solo sirve
- * para operaciones que únicamente escriben; una lectura sería un error del que la usa.
- */
-function anotador(): { db: Ejecutor; sentencias: Sentencia[] } {
-  const sentencias: Sentencia[] = [];
-  const db: Ejecutor = {
-    ejecutar: async (sql, args = []) => {
-      if (!/^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql)) throw new Error(`el anotador no lee: ${sql}`);
-      sentencias.push({ sql, args });
-      return [];
-    },
-    lote: async (lote) => {
-      sentencias.push(...lote);
-    },
-    cerrar: async () => {},
-  };
-  return { db, sentencias };
 }
 
 export type PuestaAlDia = { creados: number; borrados: number };
