@@ -15,7 +15,8 @@ import {
 } from "@velmora/core";
 import { reconocerCarnet } from "./carnets.js";
 import { enFila } from "./en-fila.js";
-import { guardarEvento } from "./eventos.js";
+import { escribirAgrupada } from "./escritura-agrupada.js";
+import { sentenciaDeEvento } from "./eventos.js";
 
 export const RESULTADOS_DE_BUSQUEDA = 15;
 export const BUSQUEDA_MINIMA = 3;
@@ -72,10 +73,50 @@ type AjusteNumerico = "tolerancia_minutos" | "ventana_antiduplicado_minutos";
 
 const texto = (valor: unknown): string | null => (typeof valor === "string" && valor !== "" ? valor : null);
 
+const valorDeAjuste = (nombre: AjusteNumerico, valor: unknown): number =>
+  Number(texto(valor) ?? AJUSTES[nombre].defecto);
+
 export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Promise<number> {
   const fila = await unaFila(db, "SELECT valor FROM ajuste WHERE id = ?", [nombre]);
-  return Number(texto(fila?.valor) ?? AJUSTES[nombre].defecto);
+  return valorDeAjuste(nombre, fila?.valor);
 }
+
+// Las consultas de la matrícula y del último evento del día toman ?1 estudiante, ?2 fecha y ?3, ?4 los
+// límites del día; la marcación las junta en una sola.
+const SQL_MATRICULA = `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_entrada, j.tolerancia_minutos
+  FROM matricula m JOIN grupo g ON g.id = m.grupo_id LEFT JOIN jornada j ON j.id = g.jornada_id
+  WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta >= ?2)
+  ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`;
+
+const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
+
+// Una corrección se hace después del evento que corrige: basta buscar las de este día en adelante
+// (por `ix_evento_correccion`).
+const SQL_ULTIMO = `SELECT e.tipo, e.ocurrido_en FROM evento e
+  WHERE e.estudiante_id = ?1 AND e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ?3 AND e.ocurrido_en < ?4
+    AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?3)
+  ORDER BY e.ocurrido_en DESC, e.rowid DESC LIMIT 1`;
+
+const argumentosDelDia = (estudianteId: string, hoy: string) => {
+  const { desde, hasta } = limitesDelDiaEnColombia(hoy);
+  return [estudianteId, hoy, desde, hasta];
+};
+
+const matriculaDeLaFila = (fila: Fila): Matricula | undefined =>
+  typeof fila.grupo !== "string"
+    ? undefined
+    : {
+        grupo: fila.grupo,
+        jornada: texto(fila.jornada),
+        hora_entrada: texto(fila.hora_entrada),
+        tolerancia_minutos: typeof fila.tolerancia_minutos === "number" ? fila.tolerancia_minutos : null,
+      };
+
+const esTipoDePorteria = (valor: unknown): valor is UltimoDeHoy["tipo"] =>
+  TIPOS_DE_PORTERIA.some((tipo) => tipo === valor);
+
+const ultimoDeLaFila = (tipo: unknown, ocurridoEn: unknown): UltimoDeHoy | undefined =>
+  esTipoDePorteria(tipo) ? { tipo, ocurridoEn: String(ocurridoEn) } : undefined;
 
 /** La matrícula activa que cubre la fecha, la de `desde` más reciente; su grupo debe existir. */
 export async function matriculaDeHoy(
@@ -83,21 +124,8 @@ export async function matriculaDeHoy(
   estudianteId: string,
   hoy: string,
 ): Promise<Matricula | undefined> {
-  const fila = await unaFila(
-    db,
-    `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_entrada, j.tolerancia_minutos
-     FROM matricula m JOIN grupo g ON g.id = m.grupo_id LEFT JOIN jornada j ON j.id = g.jornada_id
-     WHERE m.estudiante_id = ? AND m.activo = 1 AND m.desde <= ? AND (m.hasta IS NULL OR m.hasta >= ?)
-     ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`,
-    [estudianteId, hoy, hoy],
-  );
-  if (!fila) return undefined;
-  return {
-    grupo: String(fila.grupo),
-    jornada: texto(fila.jornada),
-    hora_entrada: texto(fila.hora_entrada),
-    tolerancia_minutos: typeof fila.tolerancia_minutos === "number" ? fila.tolerancia_minutos : null,
-  };
+  const fila = await unaFila(db, SQL_MATRICULA, [estudianteId, hoy]);
+  return fila && matriculaDeLaFila(fila);
 }
 
 const fichaDeLaFila = (fila: Fila, matricula: Matricula | undefined): Ficha => ({
@@ -124,35 +152,19 @@ export async function fichaDe(db: Ejecutor, estudianteId: string, hoy: string): 
   return fichaConMatricula(db, estudianteId, await matriculaDeHoy(db, estudianteId, hoy));
 }
 
-const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
-const esTipoDePorteria = (valor: unknown): valor is UltimoDeHoy["tipo"] =>
-  TIPOS_DE_PORTERIA.some((tipo) => tipo === valor);
-
-/**
- * El último evento de portería del día que ningún otro corrige. Una corrección se hace después del
- * evento que corrige, así que basta buscar las de este día en adelante (por `ix_evento_correccion`).
- */
+/** El último evento de portería del día que ningún otro corrige. */
 export async function ultimoDeHoy(
   db: Ejecutor,
   estudianteId: string,
   hoy: string,
 ): Promise<UltimoDeHoy | undefined> {
-  const { desde, hasta } = limitesDelDiaEnColombia(hoy);
-  const fila = await unaFila(
-    db,
-    `SELECT e.tipo, e.ocurrido_en FROM evento e
-     WHERE e.estudiante_id = ? AND e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ? AND e.ocurrido_en < ?
-       AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?)
-     ORDER BY e.ocurrido_en DESC, e.rowid DESC LIMIT 1`,
-    [estudianteId, desde, hasta, desde],
-  );
-  if (!fila || !esTipoDePorteria(fila.tipo)) return undefined;
-  return { tipo: fila.tipo, ocurridoEn: String(fila.ocurrido_en) };
+  const fila = await unaFila(db, SQL_ULTIMO, argumentosDelDia(estudianteId, hoy));
+  return fila && ultimoDeLaFila(fila.tipo, fila.ocurrido_en);
 }
 
-async function tardeSegun(db: Ejecutor, matricula: Matricula | undefined, hora: string): Promise<boolean> {
+function tardeSegun(matricula: Matricula | undefined, toleranciaDelColegio: number, hora: string): boolean {
   if (!matricula?.hora_entrada) return false;
-  const tolerancia = matricula.tolerancia_minutos ?? (await ajusteDelColegio(db, "tolerancia_minutos"));
+  const tolerancia = matricula.tolerancia_minutos ?? toleranciaDelColegio;
   return minutosDelDia(hora) > minutosDelDia(matricula.hora_entrada) + tolerancia;
 }
 
@@ -163,7 +175,32 @@ export async function esTarde(
   hoy: string,
   hora: string,
 ): Promise<boolean> {
-  return tardeSegun(db, await matriculaDeHoy(db, estudianteId, hoy), hora);
+  const matricula = await matriculaDeHoy(db, estudianteId, hoy);
+  if (!matricula?.hora_entrada) return false;
+  return tardeSegun(matricula, await ajusteDelColegio(db, "tolerancia_minutos"), hora);
+}
+
+/** Lo que decide una marcación, en una sola consulta: ficha, matrícula, último evento del día y ajustes. */
+async function contextoDeLaMarca(db: Ejecutor, estudianteId: string, hoy: string) {
+  const fila = await unaFila(
+    db,
+    `WITH mat AS (${SQL_MATRICULA}), ult AS (${SQL_ULTIMO})
+     SELECT est.id, est.nombres, est.apellidos, mat.grupo, mat.jornada, mat.hora_entrada,
+       mat.tolerancia_minutos, ult.tipo AS ultimo_tipo, ult.ocurrido_en AS ultimo_en,
+       (SELECT valor FROM ajuste WHERE id = 'ventana_antiduplicado_minutos') AS ventana,
+       (SELECT valor FROM ajuste WHERE id = 'tolerancia_minutos') AS tolerancia
+     FROM (SELECT 1) LEFT JOIN estudiante est ON est.id = ?1 LEFT JOIN mat ON 1 LEFT JOIN ult ON 1`,
+    argumentosDelDia(estudianteId, hoy),
+  );
+  if (!fila) throw new Error("la consulta de la marcación no dio fila");
+  const matricula = matriculaDeLaFila(fila);
+  return {
+    matricula,
+    estudiante: typeof fila.id === "string" ? fichaDeLaFila(fila, matricula) : null,
+    ultimo: ultimoDeLaFila(fila.ultimo_tipo, fila.ultimo_en),
+    ventanaMs: valorDeAjuste("ventana_antiduplicado_minutos", fila.ventana) * MS_POR_MINUTO,
+    toleranciaDelColegio: valorDeAjuste("tolerancia_minutos", fila.tolerancia),
+  };
 }
 
 /**
@@ -179,16 +216,15 @@ export function marcarEnPorteria(
   return enFila(db, `estudiante:${marca.estudianteId}`, async () => {
     const instante = marca.ocurridoEn ? new Date(marca.ocurridoEn) : reloj.ahora();
     const hoy = fechaEnColombia(instante);
-    const matricula = await matriculaDeHoy(db, marca.estudianteId, hoy);
-    const estudiante = (await fichaConMatricula(db, marca.estudianteId, matricula)) ?? null;
-    const ultimo = await ultimoDeHoy(db, marca.estudianteId, hoy);
+    const { matricula, estudiante, ultimo, ventanaMs, toleranciaDelColegio } = await contextoDeLaMarca(
+      db,
+      marca.estudianteId,
+      hoy,
+    );
     const adentro = ultimo?.tipo === "ingreso_colegio";
-    if (ultimo) {
-      const ventana = (await ajusteDelColegio(db, "ventana_antiduplicado_minutos")) * MS_POR_MINUTO;
-      if (instante.getTime() - Date.parse(ultimo.ocurridoEn) < ventana) {
-        const hora = horaEnColombia(new Date(ultimo.ocurridoEn));
-        return { resultado: "ya_marco", ultimo: adentro ? "ingreso" : "salida", hora, estudiante };
-      }
+    if (ultimo && instante.getTime() - Date.parse(ultimo.ocurridoEn) < ventanaMs) {
+      const hora = horaEnColombia(new Date(ultimo.ocurridoEn));
+      return { resultado: "ya_marco", ultimo: adentro ? "ingreso" : "salida", hora, estudiante };
     }
     const evento = crearEvento(
       {
@@ -200,10 +236,16 @@ export function marcarEnPorteria(
       },
       { ahora: () => instante, nuevoUuid: reloj.nuevoUuid },
     );
-    await guardarEvento(db, evento, marca.usuarioId, reloj.ahora());
+    await escribirAgrupada(db, sentenciaDeEvento(evento, marca.usuarioId, reloj.ahora()));
     const hora = horaEnColombia(instante);
     if (adentro) return { resultado: "salida", evento, estudiante, hora, tarde: false };
-    return { resultado: "ingreso", evento, estudiante, hora, tarde: await tardeSegun(db, matricula, hora) };
+    return {
+      resultado: "ingreso",
+      evento,
+      estudiante,
+      hora,
+      tarde: tardeSegun(matricula, toleranciaDelColegio, hora),
+    };
   });
 }
 
