@@ -117,6 +117,14 @@ test.describe("la portería con el lector USB", () => {
       await page.clock.runFor(200);
       await expect(page.locator("#resultado")).toBeHidden();
     });
+
+    test(`tras ${caso} el siguiente estudiante marca de una vez`, async ({ page, porteria }) => {
+      await entrarALaPorteria(page, porteria);
+      await pasarCarnet(page, codigo(porteria));
+      await expect(page.locator("#resultado-banda")).toHaveText("Carnet no reconocido");
+      await pasarCarnet(page, porteria.carnet(porteria.estudiante(deLaManana).id));
+      await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+    });
   }
 
   test("el carnet genuino de un estudiante que no bajó se marca como nuevo en este equipo", async ({

@@ -25,6 +25,19 @@ for (const tamano of TAMANOS) {
       test.use({ viewport: { width: tamano.width, height: tamano.height }, colorScheme: esquema });
       const sufijo = `${tamano.width}x${tamano.height}-${esquema}`;
 
+      test("el aviso de la pantalla pasa axe", async ({ page, porteria }) => {
+        await page.addInitScript(() => {
+          Reflect.deleteProperty(Navigator.prototype, "wakeLock");
+        });
+        await porteria.sincronizar();
+        await abrirPorteria(page, porteria);
+        await entrarCon(page);
+        await expect(
+          page.getByRole("heading", { name: "Este equipo puede apagar su pantalla" }),
+        ).toBeVisible();
+        await revisarPantalla(page, `porteria-aviso-pantalla-${sufijo}`);
+      });
+
       test("entrada, espera, resultados y diálogos pasan axe", async ({ page, porteria }) => {
         await porteria.sincronizar();
         porteria.reloj.avanzar(20 * 60_000);

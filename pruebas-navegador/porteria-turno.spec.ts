@@ -3,6 +3,7 @@ import {
   abrirYEntrar,
   COORDINACION,
   entrarALaPorteria,
+  entrarCon,
   expect,
   PORTERO,
   type PorteriaDePrueba,
@@ -26,6 +27,29 @@ test.describe("el turno de la portería", () => {
     await expect(page.locator("#entrada")).toBeVisible();
     await expect.poll(() => sesionAbierta(porteria)).toBe(0);
     await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue("");
+  });
+
+  test("sin poder mantener la pantalla encendida avisa una vez, y no más si se marca la casilla", async ({
+    page,
+    porteria,
+  }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, "wakeLock");
+    });
+    await abrirYEntrar(page, porteria);
+    await expect(page.getByRole("heading", { name: "Este equipo puede apagar su pantalla" })).toBeVisible();
+    await expect(page.getByText("Ajustes del equipo → Pantalla → «Apagar pantalla» → Nunca")).toBeVisible();
+    await page.getByLabel("No volver a mostrar en este equipo").check();
+    await page.getByRole("button", { name: "Entendido, iniciar turno" }).click();
+    await expect(page.locator("#vista-porteria")).toBeVisible();
+    await expect(page.locator("#lector")).toBeFocused();
+    expect(await page.evaluate(() => localStorage.getItem("porteria.avisoPantalla"))).toBe("1");
+
+    await abrirMenu(page);
+    await page.getByRole("button", { name: "Cambiar de turno" }).click();
+    await entrarCon(page);
+    await expect(page.locator("#vista-porteria")).toBeVisible();
+    await expect(page.locator("#aviso-pantalla")).toBeHidden();
   });
 
   test("al volver a abrir la página con la sesión vigente va directo a marcar", async ({

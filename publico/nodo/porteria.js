@@ -362,8 +362,10 @@ formularioDeEntrada.addEventListener("submit", async (evento) => {
     await llamar("DELETE", "api/sesion");
     return;
   }
-  if (tocaAvisoDePantalla()) mostrarAvisoDePantalla();
-  else iniciarTurno();
+  if (tocaAvisoDePantalla()) {
+    entrada.hidden = true;
+    mostrarAvisoDePantalla();
+  } else iniciarTurno();
 });
 
 void llamar("GET", "api/sesion").then(({ ok, datos }) => {
