@@ -34,6 +34,22 @@ export const esObjeto = (valor) => typeof valor === "object" && valor !== null &
 export const texto = (valor) => (typeof valor === "string" ? valor : "");
 
 /**
+ * La ficha de un estudiante tal como la manda el nodo; null si no es una.
+ * @param {unknown} valor
+ * @returns {Ficha | null}
+ */
+export function fichaDeLaRespuesta(valor) {
+  if (!esObjeto(valor) || texto(valor.id) === "") return null;
+  return {
+    id: texto(valor.id),
+    nombres: texto(valor.nombres),
+    apellidos: texto(valor.apellidos),
+    grupo: texto(valor.grupo) || null,
+    jornada: texto(valor.jornada) || null,
+  };
+}
+
+/**
  * Una llamada al nodo, relativa a la base de la página, con la cookie de la sesión. Un cuerpo que no es
  * JSON cuenta como {}; sin respuesta del nodo, `estado` es 0 y el error dice que no hay conexión.
  * @param {string} metodo

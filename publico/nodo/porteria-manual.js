@@ -3,7 +3,15 @@
 // ingreso o salida al guardar, y dentro de la ventana antiduplicado contesta «ya marcó».
 
 import { esperar, mostrar } from "./porteria.js";
-import { elemento, enfocarLector, esObjeto, iniciales, llamar, texto } from "./porteria-base.js";
+import {
+  elemento,
+  enfocarLector,
+  esObjeto,
+  fichaDeLaRespuesta,
+  iniciales,
+  llamar,
+  texto,
+} from "./porteria-base.js";
 
 /** @typedef {import("./porteria-base.js").Ficha & { siguiente: string }} Encontrado */
 
@@ -106,15 +114,9 @@ function filaDe(estudiante) {
 
 /** @param {unknown} valor @returns {Encontrado | null} */
 function encontradoDe(valor) {
-  if (!esObjeto(valor) || texto(valor.id) === "") return null;
-  return {
-    id: texto(valor.id),
-    nombres: texto(valor.nombres),
-    apellidos: texto(valor.apellidos),
-    grupo: texto(valor.grupo) || null,
-    jornada: texto(valor.jornada) || null,
-    siguiente: valor.siguiente === "salida" ? "salida" : "ingreso",
-  };
+  const ficha = fichaDeLaRespuesta(valor);
+  if (!ficha || !esObjeto(valor)) return null;
+  return { ...ficha, siguiente: valor.siguiente === "salida" ? "salida" : "ingreso" };
 }
 
 async function buscar() {

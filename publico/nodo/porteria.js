@@ -6,6 +6,7 @@ import {
   elemento,
   enfocarLector,
   esObjeto,
+  fichaDeLaRespuesta,
   horaLegible,
   iniciales,
   llamar,
@@ -249,18 +250,6 @@ function aspectoDe(respuesta) {
   }
 }
 
-/** @param {unknown} valor @returns {import("./porteria-base.js").Ficha | null} */
-function fichaDe(valor) {
-  if (!esObjeto(valor)) return null;
-  return {
-    id: texto(valor.id),
-    nombres: texto(valor.nombres),
-    apellidos: texto(valor.apellidos),
-    grupo: texto(valor.grupo) || null,
-    jornada: texto(valor.jornada) || null,
-  };
-}
-
 /**
  * Muestra un resultado en grande con su sonido; uno nuevo reemplaza al que está en pantalla.
  * @param {Record<string, unknown>} respuesta
@@ -272,7 +261,7 @@ export function mostrar(respuesta, manual) {
     return;
   }
   const aspecto = aspectoDe(respuesta);
-  const estudiante = fichaDe(respuesta.estudiante);
+  const estudiante = fichaDeLaRespuesta(respuesta.estudiante);
   const nuevo = estudiante === null && ["ingreso", "salida", "ya_marco"].includes(aspecto.estado);
   resultado.dataset.estado = aspecto.estado;
   icono.textContent = aspecto.icono;

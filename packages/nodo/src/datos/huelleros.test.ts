@@ -13,6 +13,7 @@ import {
   registrarResultados,
   tomarOrdenes,
 } from "./huelleros.js";
+import { consentir } from "./huelleros-de-prueba.js";
 
 const SERIE = "ZK-0001";
 const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";
@@ -29,20 +30,6 @@ function marcacion(pin: string, fechaHoraLocal: string, modo = 1): Marcacion {
 /** Hace `minutos` minutos (negativo: en el futuro), como lo escribe el huellero. */
 const hace = (minutos: number): string =>
   new Date(AHORA.getTime() - minutos * 60_000 - 5 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
-
-type Consentimiento = { revocado_en?: string | null; activo?: 0 | 1; autoriza_biometria?: 0 | 1 };
-
-async function consentir(db: Ejecutor, estudianteId: string, cambios: Consentimiento = {}) {
-  await sembrar(db, "consentimiento_biometrico", randomUUID(), {
-    estudiante_id: estudianteId,
-    fecha_firma: "2026-01-15",
-    autoriza_biometria: 1,
-    autoriza_aviso: 0,
-    revocado_en: null,
-    activo: 1,
-    ...cambios,
-  });
-}
 
 async function colegio() {
   const { db } = await crearBaseDePrueba();

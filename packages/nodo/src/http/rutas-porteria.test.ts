@@ -5,11 +5,11 @@ import {
   activarNodo,
   carnetDe,
   matricular,
-  sembrar,
   sembrarEstudiante,
   sembrarJornadaYGrupo,
 } from "../datos/colegio-de-prueba.js";
 import { recibirMarcaciones } from "../datos/huelleros.js";
+import { consentir } from "../datos/huelleros-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 import { sembrarUsuarios } from "./usuarios-de-prueba.js";
@@ -241,13 +241,7 @@ describe("GET /api/porteria/huellas", () => {
     ["con desde que no es número", "?desde=abc"],
   ])("%s da el final presente del registro y ninguna marca", async (_caso, consulta) => {
     const { db, pedir, reloj } = await porteria();
-    await sembrar(db, "consentimiento_biometrico", "c-1", {
-      estudiante_id: VALENTINA,
-      fecha_firma: "2026-01-10",
-      autoriza_biometria: 1,
-      autoriza_aviso: 0,
-      activo: 1,
-    });
+    await consentir(db, VALENTINA);
     const marca = { pin: "42", fechaHoraLocal: "2026-03-02 07:59:30", estado: 0, modo: 1 };
     await recibirMarcaciones(
       db,
