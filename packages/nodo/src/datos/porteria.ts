@@ -206,7 +206,8 @@ async function contextoDeLaMarca(db: Ejecutor, estudianteId: string, hoy: string
 /**
  * Ingreso o salida según el último evento de portería del día; dentro de la ventana antiduplicado es
  * "ya_marco" y no se guarda nada. Las marcaciones de un mismo estudiante van de a una, para que dos
- * que llegan juntas no pasen ambas la prueba de la ventana.
+ * que llegan juntas no pasen ambas la prueba de la ventana. El evento va al diario en el lote de los
+ * que llegan a la vez (un solo fsync) y la respuesta sale solo cuando quedó en el disco.
  */
 export function marcarEnPorteria(
   db: Ejecutor,
