@@ -89,7 +89,7 @@ export const esLlaveDelCarnet = (texto: unknown): texto is string =>
   typeof texto === "string" && LLAVE.test(texto);
 
 /** La llave Ed25519 del texto, o null si no lo es (una X25519 del mismo largo tampoco sirve). */
-function llaveDelColegio(texto: string): KeyObject | null {
+function leerLlave(texto: string): KeyObject | null {
   if (!esLlaveDelCarnet(texto)) return null;
   try {
     const llave = createPublicKey({ key: Buffer.from(texto, "base64"), format: "der", type: "spki" });
@@ -99,19 +99,58 @@ function llaveDelColegio(texto: string): KeyObject | null {
   }
 }
 
-export function verificarCarnet(
+// El colegio tiene una sola llave: se lee una vez por texto, no en cada carnet de la portería.
+let ultimaLlave: { texto: string; llave: KeyObject | null } = { texto: "", llave: null };
+function llaveDelColegio(texto: string): KeyObject | null {
+  if (ultimaLlave.texto !== texto) ultimaLlave = { texto, llave: leerLlave(texto) };
+  return ultimaLlave.llave;
+}
+
+type FirmaPorRevisar = { datos: DatosDelCarnet; firmado: Buffer; llave: KeyObject; firma: Uint8Array };
+
+/** Todo lo que la verificación revisa antes de la firma misma. */
+function firmaPorRevisar(
   texto: unknown,
   colegioId: string,
   llavePublica: string,
-): Validacion<DatosDelCarnet> {
+): Validacion<FirmaPorRevisar> {
   const leido = leerCodigoDelCarnet(texto);
   if (!leido.ok) return leido;
   const llave = llaveDelColegio(llavePublica);
   if (!llave) return { ok: false, motivo: SIN_LLAVE_DEL_COLEGIO };
   const { estudianteId, emision, firma } = leido.valor;
-  const firmado = Buffer.from(textoFirmadoDelCarnet(colegioId, { estudianteId, emision }), "utf8");
-  if (!verify(null, firmado, llave, firma)) return { ok: false, motivo: FIRMA_NO_VALIDA };
-  return { ok: true, valor: { estudianteId, emision } };
+  const datos = { estudianteId, emision };
+  const firmado = Buffer.from(textoFirmadoDelCarnet(colegioId, datos), "utf8");
+  return { ok: true, valor: { datos, firmado, llave, firma } };
+}
+
+const segunLaFirma = (datos: DatosDelCarnet, buena: boolean): Validacion<DatosDelCarnet> =>
+  buena ? { ok: true, valor: datos } : { ok: false, motivo: FIRMA_NO_VALIDA };
+
+export function verificarCarnet(
+  texto: unknown,
+  colegioId: string,
+  llavePublica: string,
+): Validacion<DatosDelCarnet> {
+  const revisar = firmaPorRevisar(texto, colegioId, llavePublica);
+  if (!revisar.ok) return revisar;
+  const { datos, firmado, llave, firma } = revisar.valor;
+  return segunLaFirma(datos, verify(null, firmado, llave, firma));
+}
+
+/** Lo mismo que `verificarCarnet`, con la firma revisada en los hilos de Node y no en el principal. */
+export async function verificarCarnetSinBloquear(
+  texto: unknown,
+  colegioId: string,
+  llavePublica: string,
+): Promise<Validacion<DatosDelCarnet>> {
+  const revisar = firmaPorRevisar(texto, colegioId, llavePublica);
+  if (!revisar.ok) return revisar;
+  const { datos, firmado, llave, firma } = revisar.valor;
+  const buena = await new Promise<boolean>((listo, fallo) =>
+    verify(null, firmado, llave, firma, (error, resultado) => (error ? fallo(error) : listo(resultado))),
+  );
+  return segunLaFirma(datos, buena);
 }
 
 /** Arma el código de 141 caracteres con una firma ya hecha (la hacen las herramientas que emiten carnets). */

@@ -2,49 +2,86 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createClient, type ResultSet } from "@libsql/client";
-import type { Ejecutor, Fila, Valor } from "@velmora/core";
+import type { Ejecutor, Fila, Sentencia, Valor } from "@velmora/core";
+import Database from "libsql";
 
 export const ESPERA_POR_BLOQUEO_MS = 5000;
+/** Sentencias preparadas que se guardan por archivo; las de texto variable no la llenan sin fin. */
+const SENTENCIAS_GUARDADAS = 500;
 
 const aValor = (crudo: unknown): Valor => {
   if (crudo instanceof ArrayBuffer) return new Uint8Array(crudo);
-  if (
-    crudo === null ||
-    typeof crudo === "string" ||
-    typeof crudo === "number" ||
-    typeof crudo === "bigint" ||
-    crudo instanceof Uint8Array
-  )
+  if (crudo instanceof Uint8Array) return Buffer.isBuffer(crudo) ? new Uint8Array(crudo) : crudo;
+  if (crudo === null || typeof crudo === "string" || typeof crudo === "number" || typeof crudo === "bigint")
     return crudo;
   throw new Error(`valor de columna inesperado: ${typeof crudo}`);
 };
 
+const aFila = (crudo: unknown): Fila =>
+  Object.fromEntries(Object.entries(crudo ?? {}).map(([columna, valor]) => [columna, aValor(valor)]));
+
+const argumentosDe = (args: readonly Valor[] = []) =>
+  args.map((valor) => (valor instanceof Uint8Array && !Buffer.isBuffer(valor) ? Buffer.from(valor) : valor));
+
+const rutaDe = (url: string): string =>
+  url.startsWith("file://") ? fileURLToPath(url) : (url.slice("file:".length).split("?")[0] ?? "");
+
+/**
+ * Un archivo local, en WAL con synchronous=FULL (una marcación respondida sobrevive a un corte de luz).
+ * Va sobre el motor de libSQL directamente para guardar cada sentencia preparada: el cliente de
+ * @libsql/client la vuelve a preparar en cada llamada, y en la portería eso cuesta más que la consulta.
+ */
+function abrirArchivo(url: string): Ejecutor {
+  const ruta = rutaDe(url);
+  mkdirSync(dirname(ruta), { recursive: true });
+  const db = new Database(ruta, { timeout: ESPERA_POR_BLOQUEO_MS });
+  db.exec("PRAGMA journal_mode = WAL");
+  db.exec("PRAGMA synchronous = FULL");
+  db.exec(`PRAGMA busy_timeout = ${ESPERA_POR_BLOQUEO_MS}`);
+  const preparadas = new Map<string, ReturnType<typeof db.prepare>>();
+  const preparada = (sql: string) => {
+    const guardada = preparadas.get(sql);
+    if (guardada) return guardada;
+    const nueva = db.prepare(sql);
+    if (preparadas.size >= SENTENCIAS_GUARDADAS) {
+      const vieja = preparadas.keys().next();
+      if (!vieja.done) preparadas.delete(vieja.value);
+    }
+    preparadas.set(sql, nueva);
+    return nueva;
+  };
+  const correr = ({ sql, args }: Sentencia): Fila[] => {
+    const sentencia = preparada(sql);
+    const valores = argumentosDe(args);
+    if (sentencia.reader) return sentencia.all(...valores).map(aFila);
+    sentencia.run(...valores);
+    return [];
+  };
+  return {
+    ejecutar: async (sql, args) => correr({ sql, ...(args ? { args } : {}) }),
+    lote: async (sentencias) => {
+      db.exec("BEGIN IMMEDIATE");
+      try {
+        for (const sentencia of sentencias) correr(sentencia);
+        db.exec("COMMIT");
+      } catch (error) {
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      }
+    },
+    cerrar: async () => {
+      preparadas.clear();
+      db.close();
+    },
+  };
+}
+
 const filasDe = ({ columns, rows }: ResultSet): Fila[] =>
   rows.map((fila) => Object.fromEntries(columns.map((columna, i) => [columna, aValor(fila[i])])));
 
-/** Carpeta del archivo de una dirección "file:", relativa a la carpeta de trabajo o absoluta. */
-function crearCarpetaDe(url: string): void {
-  const ruta = url.startsWith("file://") ? fileURLToPath(url) : url.slice("file:".length).split("?")[0];
-  if (ruta) mkdirSync(dirname(ruta), { recursive: true });
-}
-
-/**
- * Abre la base en `url`. Un archivo local va en WAL con synchronous=FULL (una marcación respondida
- * sobrevive a un corte de luz) y una sola conexión, para que esos ajustes valgan para todo.
- */
-export async function abrirBase(url: string, token: string | null = null): Promise<Ejecutor> {
-  const local = url.startsWith("file:");
-  if (local) crearCarpetaDe(url);
-  const cliente = createClient({
-    url,
-    ...(token ? { authToken: token } : {}),
-    ...(local ? { concurrency: 1, timeout: ESPERA_POR_BLOQUEO_MS } : {}),
-  });
-  if (local) {
-    await cliente.execute("PRAGMA journal_mode = WAL");
-    await cliente.execute("PRAGMA synchronous = FULL");
-    await cliente.execute(`PRAGMA busy_timeout = ${ESPERA_POR_BLOQUEO_MS}`);
-  }
+/** Una base libSQL remota, con su credencial. */
+function abrirRemota(url: string, token: string | null): Ejecutor {
+  const cliente = createClient({ url, ...(token ? { authToken: token } : {}) });
   return {
     ejecutar: async (sql, args = []) => filasDe(await cliente.execute({ sql, args: [...args] })),
     lote: async (sentencias) => {
@@ -55,4 +92,9 @@ export async function abrirBase(url: string, token: string | null = null): Promi
     },
     cerrar: async () => cliente.close(),
   };
+}
+
+/** Abre la base en `url`: un archivo local ("file:…") o una base libSQL remota. */
+export async function abrirBase(url: string, token: string | null = null): Promise<Ejecutor> {
+  return url.startsWith("file:") ? abrirArchivo(url) : abrirRemota(url, token);
 }

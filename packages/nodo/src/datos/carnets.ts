@@ -1,5 +1,5 @@
-import { type Ejecutor, SIN_LLAVE_DEL_COLEGIO, unaFila, verificarCarnet } from "@velmora/core";
-import { type ClaveDeEstado, leerEstado } from "./usuarios.js";
+import { type Ejecutor, SIN_LLAVE_DEL_COLEGIO, unaFila, verificarCarnetSinBloquear } from "@velmora/core";
+import type { ClaveDeEstado } from "./usuarios.js";
 
 export const ESTADO_COLEGIO: ClaveDeEstado = "colegio_id";
 export const ESTADO_LLAVE_DEL_CARNET: ClaveDeEstado = "llave_del_carnet";
@@ -17,10 +17,15 @@ export type Reconocimiento =
  * que aún no bajó al nodo es válido, con `estudiante` null.
  */
 export async function reconocerCarnet(db: Ejecutor, texto: unknown): Promise<Reconocimiento> {
-  const colegioId = await leerEstado(db, ESTADO_COLEGIO);
-  const llave = await leerEstado(db, ESTADO_LLAVE_DEL_CARNET);
+  const estado = await unaFila(
+    db,
+    "SELECT max(CASE clave WHEN ? THEN valor END) AS colegio, max(CASE clave WHEN ? THEN valor END) AS llave FROM estado_sync",
+    [ESTADO_COLEGIO, ESTADO_LLAVE_DEL_CARNET],
+  );
+  const colegioId = typeof estado?.colegio === "string" ? estado.colegio : "";
+  const llave = typeof estado?.llave === "string" ? estado.llave : "";
   if (!colegioId || !llave) return { estado: "invalido", motivo: SIN_LLAVE_DEL_COLEGIO };
-  const verificado = verificarCarnet(texto, colegioId, llave);
+  const verificado = await verificarCarnetSinBloquear(texto, colegioId, llave);
   if (!verificado.ok) return { estado: "invalido", motivo: verificado.motivo };
   const { estudianteId, emision } = verificado.valor;
   const fila = await unaFila(
