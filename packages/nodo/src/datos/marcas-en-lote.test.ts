@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { recibirMarcaciones } from "./huelleros.js";
 import { alumno, consentir, huellero } from "./huelleros-de-prueba.js";
-import { recibirMarcacionesEnLote } from "./marcas-en-lote.js";
+import { MARCACIONES_POR_TRANSACCION, recibirMarcacionesEnLote } from "./marcas-en-lote.js";
 import { marcarEnPorteria } from "./porteria.js";
 
 const SERIE = "ZK-0001";
@@ -78,32 +78,38 @@ describe("recibirMarcacionesEnLote", () => {
     );
   });
 
-  it("si la transacción falla no queda nada, y el reenvío queda una sola vez", async () => {
+  it("si una transacción falla quedan las anteriores, y el reenvío guarda el resto una sola vez", async () => {
     const db = await colegio();
-    let fallar = true;
+    let guardados = 0;
+    let fallarEn = 2;
     const fragil: Ejecutor = {
       ...db,
       lote: async (sentencias) => {
-        if (fallar) throw new Error("disco lleno");
+        guardados += 1;
+        if (guardados === fallarEn) throw new Error("disco lleno");
         await db.lote(sentencias);
       },
     };
-    const lote = [marcacion("42", "2026-03-10 07:00:00", 15), marcacion("42", "2026-03-10 07:05:00")];
+    // Veinte marcaciones: tres transacciones de 8, 8 y 4; falla la segunda.
+    const lote = Array.from({ length: 20 }, (_, i) =>
+      marcacion(i % 2 === 0 ? "42" : "43", `2026-03-10 06:${String(10 + i * 2).padStart(2, "0")}:00`),
+    );
     await expect(recibirMarcacionesEnLote(fragil, SERIE, lote, reloj)).rejects.toThrow("disco lleno");
-    expect(await filas(db)).toEqual([]);
-    expect(await eventos(db)).toEqual([]);
+    expect(await filas(db)).toHaveLength(MARCACIONES_POR_TRANSACCION);
+    const antes = await eventos(db);
 
-    fallar = false;
-    expect((await recibirMarcacionesEnLote(fragil, SERIE, lote, reloj)).map((r) => r.resultado)).toEqual([
-      "no_es_huella",
-      "ingreso",
+    fallarEn = 0;
+    const reenvio = await recibirMarcacionesEnLote(fragil, SERIE, lote, reloj);
+    expect(reenvio.map((r) => r.resultado)).toEqual([
+      ...Array(MARCACIONES_POR_TRANSACCION).fill("repetida"),
+      ...Array(20 - MARCACIONES_POR_TRANSACCION).fill(expect.stringMatching(/^(ingreso|salida|ya_marco)$/)),
     ]);
-    expect((await recibirMarcacionesEnLote(fragil, SERIE, lote, reloj)).map((r) => r.resultado)).toEqual([
-      "repetida",
-      "repetida",
-    ]);
-    expect(await filas(db)).toHaveLength(2);
-    expect(await eventos(db)).toHaveLength(1);
+    expect(await filas(db)).toHaveLength(20);
+    expect((await eventos(db)).slice(0, antes.length)).toEqual(antes);
+    // Lo mismo que si todo hubiera llegado bien a la primera.
+    const otra = await colegio();
+    await recibirMarcacionesEnLote(otra, SERIE, lote, reloj);
+    expect(await eventos(db)).toEqual(await eventos(otra));
   });
 
   it("una huella que no da evento válido es un error interno: lo anterior queda, ella y lo demás no", async () => {

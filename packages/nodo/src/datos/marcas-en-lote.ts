@@ -1,19 +1,19 @@
 import { type Marcacion, MODO_HUELLA } from "@velmora/agente-biometrico";
 import {
+  consentimientoVigente,
   crearEvento,
   type Ejecutor,
   type Evento,
+  type Fila,
   fechaEnColombia,
   type Reloj,
   type Sentencia,
-  unaFila,
+  type Valor,
 } from "@velmora/core";
 import { enFila } from "./en-fila.js";
 import { sentenciaDeEvento } from "./eventos.js";
 import {
   dispositivoDelHuellero,
-  type EstudianteDelPin,
-  estudianteDelPin,
   type HuellaRecibida,
   horaRazonable,
   type ResultadoDeHuella,
@@ -21,6 +21,14 @@ import {
 import { ajusteDelColegio, ultimoDeHoy } from "./porteria.js";
 
 const MS_POR_MINUTO = 60_000;
+/** Marcaciones por transacción al guardar un lote. */
+export const MARCACIONES_POR_TRANSACCION = 8;
+
+/**
+ * Deja correr a las demás solicitudes. Las consultas a un archivo local se resuelven sin soltar el
+ * hilo: sin esto, las cientos de lecturas de un lote de 128 frenarían a la portería hasta terminar.
+ */
+const cederElTurno = () => new Promise<void>((listo) => setImmediate(listo));
 
 /** Lo que se decidió de una marcación; `evento` solo en un ingreso o una salida. */
 type Decision = { resultado: ResultadoDeHuella | "repetida"; evento: Evento | null };
@@ -44,20 +52,56 @@ function enTodasLasFilas<T>(db: Ejecutor, claves: readonly string[], tarea: () =
 const turnoDe = (estudianteId: string, dia: string, hoy: string): string =>
   dia === hoy ? `estudiante:${estudianteId}` : `estudiante:${estudianteId}@${dia}`;
 
-const yaLlego = (db: Ejecutor, numeroDeSerie: string, marca: Marcacion) =>
-  unaFila(
-    db,
-    "SELECT 1 AS si FROM marca_huellero WHERE numero_serie = ? AND pin = ? AND fecha_hora_local = ?",
-    [numeroDeSerie, marca.pin, marca.fechaHoraLocal],
+const claveDe = (pin: string, fechaHoraLocal: string) => `${pin}\t${fechaHoraLocal}`;
+
+/** Las marcaciones (PIN y fecha-hora como textos) de la lista que ya están guardadas para el huellero. */
+async function yaGuardadas(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  marcaciones: readonly Marcacion[],
+): Promise<Set<string>> {
+  const filas = await db.ejecutar(
+    // CROSS JOIN fija la lista como bucle de afuera: cada marcación, una búsqueda por la llave.
+    `SELECT m.pin, m.fecha_hora_local FROM json_each(?) j
+     CROSS JOIN marca_huellero m ON m.numero_serie = ? AND m.pin = j.value ->> 0 AND m.fecha_hora_local = j.value ->> 1`,
+    [JSON.stringify(marcaciones.map((m) => [m.pin, m.fechaHoraLocal])), numeroDeSerie],
   );
+  return new Set(filas.map((fila) => claveDe(String(fila.pin), String(fila.fecha_hora_local))));
+}
+
+type DelPin = { id: string; consentimientos: Fila[] };
 
 /**
- * Las marcaciones de una solicitud, con el mismo resultado que `recibirMarcaciones` pero con todo lo
- * que escriben (eventos y filas de `marca_huellero`) en una sola transacción al final: una repetición
- * del historial de 128 líneas cuesta una escritura durable, no doscientas. La decisión de ingreso o
- * salida es la de `marcarEnPorteria`, con el último evento del día llevado en memoria a lo largo del
- * lote. Si la transacción falla no queda nada y el huellero manda todo otra vez; si un evento no pasa
- * la validación, quedan las marcaciones anteriores a él y la solicitud falla.
+ * Como `estudianteDelPin` para todos los PIN de un lote a la vez: el estudiante activo de cada PIN
+ * leído como número, con sus consentimientos para mirarlos el día de cada marcación.
+ */
+async function estudiantesDeLosPines(db: Ejecutor, pines: readonly number[]): Promise<Map<number, DelPin>> {
+  const filas = await db.ejecutar(
+    `SELECT e.id, e.pin_huella, c.activo, c.autoriza_biometria, c.revocado_en
+     FROM estudiante e LEFT JOIN consentimiento_biometrico c ON c.estudiante_id = e.id
+     WHERE e.activo = 1 AND e.pin_huella IN (SELECT value FROM json_each(?))
+     ORDER BY e.rowid`,
+    [JSON.stringify([...new Set(pines)])],
+  );
+  const porPin = new Map<number, DelPin>();
+  for (const fila of filas) {
+    const pin = Number(fila.pin_huella);
+    const id = String(fila.id);
+    const delPin = porPin.get(pin) ?? { id, consentimientos: [] };
+    porPin.set(pin, delPin);
+    if (delPin.id === id && fila.activo !== null) delPin.consentimientos.push(fila);
+  }
+  return porPin;
+}
+
+/**
+ * Las marcaciones de una solicitud, con el mismo resultado que `recibirMarcaciones` pero con menos
+ * idas a la base: las repetidas y los estudiantes de todo el lote en una consulta cada uno, y lo que se
+ * escribe (eventos y filas de `marca_huellero`) en transacciones de a 8 marcaciones al final, no en
+ * dos por marcación. La decisión de ingreso o salida es la de `marcarEnPorteria`, con el último evento
+ * del día llevado en memoria a lo largo del lote. Si una transacción falla, lo que no quedó lo manda el
+ * huellero otra vez; si un evento no pasa la validación, quedan las marcaciones anteriores a él y la
+ * solicitud falla.
  */
 export function recibirMarcacionesEnLote(
   db: Ejecutor,
@@ -71,30 +115,30 @@ export function recibirMarcacionesEnLote(
     const enOrden = [...marcaciones].sort((a, b) => Date.parse(a.ocurridoEn) - Date.parse(b.ocurridoEn));
     const decisiones: Decision[] = [];
     const porMarcar: PorMarcar[] = [];
-    const vistas = new Set<string>();
-    const estudiantes = new Map<string, EstudianteDelPin | undefined>();
+    const guardadas = await yaGuardadas(db, numeroDeSerie, enOrden);
+    const estudiantes = await estudiantesDeLosPines(
+      db,
+      enOrden.map((marca) => Number(marca.pin)),
+    );
 
     for (const [indice, marca] of enOrden.entries()) {
       const no = (resultado: Decision["resultado"]) => decisiones.push({ resultado, evento: null });
-      const clave = `${marca.pin}\t${marca.fechaHoraLocal}`;
-      if (vistas.has(clave) || (await yaLlego(db, numeroDeSerie, marca))) {
+      const clave = claveDe(marca.pin, marca.fechaHoraLocal);
+      if (guardadas.has(clave)) {
         no("repetida");
         continue;
       }
-      vistas.add(clave);
+      guardadas.add(clave);
+      const estudiante = estudiantes.get(Number(marca.pin));
+      const dia = fechaEnColombia(new Date(marca.ocurridoEn));
       if (marca.modo !== MODO_HUELLA) no("no_es_huella");
       else if (!horaRazonable(marca.ocurridoEn, ahora)) no("hora_invalida");
+      else if (!estudiante) no("sin_estudiante");
+      else if (!estudiante.consentimientos.some((c) => consentimientoVigente(c, dia)))
+        no("sin_consentimiento");
       else {
-        const dia = fechaEnColombia(new Date(marca.ocurridoEn));
-        const delPin = `${Number(marca.pin)} ${dia}`;
-        if (!estudiantes.has(delPin)) estudiantes.set(delPin, await estudianteDelPin(db, marca.pin, dia));
-        const estudiante = estudiantes.get(delPin);
-        if (!estudiante) no("sin_estudiante");
-        else if (!estudiante.conConsentimiento) no("sin_consentimiento");
-        else {
-          porMarcar.push({ indice, marca, estudianteId: estudiante.id, dia });
-          no("ya_marco"); // salvo que abajo resulte un ingreso o una salida
-        }
+        porMarcar.push({ indice, marca, estudianteId: estudiante.id, dia });
+        no("ya_marco"); // salvo que abajo resulte un ingreso o una salida
       }
     }
 
@@ -129,6 +173,7 @@ async function decidirEntradasYSalidas(
   const ventana = (await ajusteDelColegio(db, "ventana_antiduplicado_minutos")) * MS_POR_MINUTO;
   const ultimos = new Map<string, Ultimo | undefined>();
   for (const { indice, marca, estudianteId, dia } of porMarcar) {
+    await cederElTurno();
     const llave = `${estudianteId} ${dia}`;
     if (!ultimos.has(llave)) {
       const enLaBase = await ultimoDeHoy(db, estudianteId, dia);
@@ -162,7 +207,11 @@ async function decidirEntradasYSalidas(
   return null;
 }
 
-/** Una transacción con los eventos y las filas de `marca_huellero` de las primeras `cuantas` marcaciones. */
+/**
+ * Los eventos y las filas de `marca_huellero` de las primeras `cuantas` marcaciones, en transacciones
+ * de a 8 marcaciones: escribir un lote entero de una vez frenaría a la portería decenas de
+ * milisegundos. Si una falla, las anteriores ya quedaron y el reenvío del huellero las da por repetidas.
+ */
 async function guardar(
   db: Ejecutor,
   numeroDeSerie: string,
@@ -171,15 +220,15 @@ async function guardar(
   cuantas: number,
   ahora: Date,
 ): Promise<void> {
-  const sentencias: Sentencia[] = [];
-  for (const [i, marca] of enOrden.slice(0, cuantas).entries()) {
-    const decision = decisiones[i];
-    if (!decision || decision.resultado === "repetida") continue;
-    if (decision.evento) sentencias.push(sentenciaDeEvento(decision.evento, null, ahora));
-    sentencias.push({
-      sql: `INSERT INTO marca_huellero (numero_serie, pin, fecha_hora_local, modo, resultado, evento_uuid, recibida_en)
-            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      args: [
+  for (let desde = 0; desde < cuantas; desde += MARCACIONES_POR_TRANSACCION) {
+    const sentencias: Sentencia[] = [];
+    const filas: Valor[][] = [];
+    for (let i = desde; i < Math.min(cuantas, desde + MARCACIONES_POR_TRANSACCION); i++) {
+      const marca = enOrden[i];
+      const decision = decisiones[i];
+      if (!marca || !decision || decision.resultado === "repetida") continue;
+      if (decision.evento) sentencias.push(sentenciaDeEvento(decision.evento, null, ahora));
+      filas.push([
         numeroDeSerie,
         marca.pin,
         marca.fechaHoraLocal,
@@ -187,8 +236,20 @@ async function guardar(
         decision.resultado,
         decision.evento?.uuid ?? null,
         ahora.toISOString(),
-      ],
-    });
+      ]);
+    }
+    if (filas.length > 0)
+      sentencias.push({
+        sql: `INSERT INTO marca_huellero (numero_serie, pin, fecha_hora_local, modo, resultado, evento_uuid, recibida_en)
+              VALUES ${filas.map(() => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
+        args: filas.flat(),
+      });
+    if (sentencias.length === 0) continue;
+    await cederElTurno();
+    await db.lote(sentencias);
+    // Pasar el WAL a la base de a poco: si no, cada tanto una escritura haría de una vez el traspaso
+    // automático de miles de páginas y la portería esperaría decenas de milisegundos.
+    await cederElTurno();
+    await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
   }
-  if (sentencias.length > 0) await db.lote(sentencias);
 }
