@@ -26,7 +26,7 @@ export const MARCACIONES_POR_TRANSACCION = 8;
 
 /**
  * Deja correr a las demás solicitudes. Las consultas a un archivo local se resuelven sin soltar el
- * hilo: sin esto, las cientos de lecturas de un lote de 128 frenarían a la portería hasta terminar.
+ * hilo: sin esto, un lote de 128 con sus cientos de lecturas frenaría a la portería hasta terminar.
  */
 const cederElTurno = () => new Promise<void>((listo) => setImmediate(listo));
 
