@@ -19,23 +19,12 @@
     ingreso_aula: "Ingreso al aula",
   };
 
-  /**
-   * @template {HTMLElement} T
-   * @param {string} id
-   * @param {new () => T} clase
-   * @returns {T}
-   */
-  function elemento(id, clase) {
-    const encontrado = document.getElementById(id);
-    if (!(encontrado instanceof clase)) throw new Error(`falta #${id}`);
-    return encontrado;
-  }
+  const { elemento, esObjeto, texto } = COMUN;
+  // Sin conexión no hay mensaje del nodo: se ve el texto fijo de cada error.
+  const pedir = COMUN.crearPedir();
 
-  const entrada = elemento("entrada", HTMLElement);
-  const formularioDeEntrada = elemento("entrada-formulario", HTMLFormElement);
-  const campoUsuario = elemento("entrada-usuario", HTMLInputElement);
-  const campoClave = elemento("entrada-clave", HTMLInputElement);
-  const errorDeEntrada = elemento("entrada-error", HTMLElement);
+  const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
+    COMUN.partesDeLaEntrada();
   const pagina = elemento("pagina", HTMLElement);
   const subtitulo = elemento("subtitulo", HTMLElement);
   const vista = elemento("vista", HTMLElement);
@@ -46,37 +35,6 @@
   const errorDeMarca = elemento("marcar-error", HTMLElement);
   const lista = elemento("marcaciones", HTMLUListElement);
   const salir = elemento("salir", HTMLButtonElement);
-
-  /** @typedef {{ ok: boolean, estado: number, datos: Record<string, unknown> }} Respuesta */
-
-  /** @param {unknown} valor @returns {valor is Record<string, unknown>} */
-  const esObjeto = (valor) => typeof valor === "object" && valor !== null && !Array.isArray(valor);
-
-  /** @param {unknown} valor */
-  const texto = (valor) => (typeof valor === "string" ? valor : "");
-
-  /**
-   * Una llamada al nodo, relativa a la base de la página; una respuesta que no se lee cuenta como {}.
-   * @param {string} metodo
-   * @param {string} ruta
-   * @param {Record<string, unknown>} [cuerpo]
-   * @returns {Promise<Respuesta>}
-   */
-  async function pedir(metodo, ruta, cuerpo) {
-    /** @type {RequestInit} */
-    const opciones = { method: metodo, credentials: "same-origin" };
-    if (cuerpo) {
-      opciones.headers = { "Content-Type": "application/json" };
-      opciones.body = JSON.stringify(cuerpo);
-    }
-    try {
-      const respuesta = await fetch(ruta, opciones);
-      const datos = await respuesta.json().catch(() => ({}));
-      return { ok: respuesta.ok, estado: respuesta.status, datos: esObjeto(datos) ? datos : {} };
-    } catch {
-      return { ok: false, estado: 0, datos: {} };
-    }
-  }
 
   /** @param {unknown} instante */
   const horaLocal = (instante) => new Date(texto(instante)).toLocaleTimeString("es-CO");

@@ -8,7 +8,8 @@
  */
 // biome-ignore lint/correctness/noUnusedVariables: la llama lista.js, que se carga antes
 async function abrirCorreccion(franja, servicios) {
-  const { pedir, avisar, abrirFranja, nombreDe, textoDe, esObjeto, marcas } = servicios;
+  const { pedir, avisar, abrirFranja, nombreDe, marcas } = servicios;
+  const { esObjeto, texto: textoDe } = COMUN;
   const MINIMO_DEL_MOTIVO = 3;
   const MAXIMO_DEL_MOTIVO = 300;
   // La fecha es la del calendario del propio teléfono.

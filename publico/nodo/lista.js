@@ -12,16 +12,13 @@
  * @typedef {{ franja: Franja, apellidoPrimero: boolean, cerradaPor: string | null,
  *   estudiantes: EstudianteDeLista[] }} Lista
  */
-/** @typedef {{ ok: boolean, estado: number, datos: Record<string, unknown> }} Respuesta */
 /**
  * Lo que la lista presta a la vista de corrección.
  * @typedef {{
- *   pedir: (metodo: string, ruta: string, cuerpo?: Record<string, unknown>) => Promise<Respuesta>,
+ *   pedir: Pedir,
  *   avisar: (mensaje: string) => void,
  *   abrirFranja: (id: string) => Promise<void>,
  *   nombreDe: (estudiante: ConNombre) => string,
- *   textoDe: (valor: unknown) => string,
- *   esObjeto: (valor: unknown) => valor is Record<string, unknown>,
  *   marcas: readonly (readonly [Marca, string])[],
  * }} ServiciosDeLista
  */
@@ -40,23 +37,11 @@
     ["T", "Tarde"],
   ];
 
-  /**
-   * @template {HTMLElement} T
-   * @param {string} id
-   * @param {new () => T} clase
-   * @returns {T}
-   */
-  function elemento(id, clase) {
-    const encontrado = document.getElementById(id);
-    if (!(encontrado instanceof clase)) throw new Error(`falta #${id}`);
-    return encontrado;
-  }
+  const { elemento, esObjeto, texto: textoDe } = COMUN;
+  const pedir = COMUN.crearPedir(SIN_CONEXION);
 
-  const entrada = elemento("entrada", HTMLElement);
-  const formularioDeEntrada = elemento("entrada-formulario", HTMLFormElement);
-  const campoUsuario = elemento("entrada-usuario", HTMLInputElement);
-  const campoClave = elemento("entrada-clave", HTMLInputElement);
-  const errorDeEntrada = elemento("entrada-error", HTMLElement);
+  const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
+    COMUN.partesDeLaEntrada();
   const vista = elemento("vista", HTMLElement);
   const sinInternet = elemento("sin-internet", HTMLElement);
   const salir = elemento("salir", HTMLButtonElement);
@@ -80,37 +65,8 @@
 
   for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
-  /** @param {unknown} valor @returns {valor is Record<string, unknown>} */
-  const esObjeto = (valor) => typeof valor === "object" && valor !== null && !Array.isArray(valor);
-
-  /** @param {unknown} valor */
-  const textoDe = (valor) => (typeof valor === "string" ? valor : "");
-
   /** @param {unknown} valor @returns {Marca | null} */
   const marcaDe = (valor) => (valor === "P" || valor === "A" || valor === "T" ? valor : null);
-
-  /**
-   * Una llamada al nodo, relativa a la base de la página; una respuesta que no se lee cuenta como {}.
-   * @param {string} metodo
-   * @param {string} ruta
-   * @param {Record<string, unknown>} [cuerpo]
-   * @returns {Promise<Respuesta>}
-   */
-  async function pedir(metodo, ruta, cuerpo) {
-    /** @type {RequestInit} */
-    const opciones = { method: metodo, credentials: "same-origin" };
-    if (cuerpo) {
-      opciones.headers = { "Content-Type": "application/json" };
-      opciones.body = JSON.stringify(cuerpo);
-    }
-    try {
-      const respuesta = await fetch(ruta, opciones);
-      const datos = await respuesta.json().catch(() => ({}));
-      return { ok: respuesta.ok, estado: respuesta.status, datos: esObjeto(datos) ? datos : {} };
-    } catch {
-      return { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
-    }
-  }
 
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let finDeTostada;
@@ -282,8 +238,6 @@
         avisar,
         abrirFranja,
         nombreDe,
-        textoDe,
-        esObjeto,
         marcas: MARCAS,
       }),
     );
@@ -462,22 +416,15 @@
 
   formularioDeEntrada.addEventListener("submit", async (evento) => {
     evento.preventDefault();
-    errorDeEntrada.textContent = "";
-    const { ok, datos } = await pedir("POST", "api/sesion", {
-      usuario: campoUsuario.value,
-      clave: campoClave.value,
+    const usuario = await COMUN.entrarConRol({
+      pedir,
+      campoUsuario,
+      campoClave,
+      errorDeEntrada,
+      roles: ROLES_DE_LISTA,
+      rolAjeno: "Este usuario no toma listas.",
     });
-    campoClave.value = "";
-    const usuario = esObjeto(datos.usuario) ? datos.usuario : null;
-    if (!ok || !usuario) {
-      errorDeEntrada.textContent = textoDe(datos.error) || "No se pudo entrar.";
-      return;
-    }
-    if (!ROLES_DE_LISTA.includes(textoDe(usuario.rol))) {
-      errorDeEntrada.textContent = "Este usuario no toma listas.";
-      await pedir("DELETE", "api/sesion");
-      return;
-    }
+    if (!usuario) return;
     rol = textoDe(usuario.rol);
     mostrarVista();
   });

@@ -2,7 +2,6 @@
 // Lo que comparten los scripts de la portería: el estado de la pantalla, las llamadas al nodo, la hora
 // como se dice en Colombia, las iniciales y las preferencias de este equipo.
 
-/** @typedef {{ ok: boolean, estado: number, datos: Record<string, unknown> }} Respuesta */
 /** @typedef {{ id: string, nombres: string, apellidos: string, grupo: string | null, jornada: string | null }} Ficha */
 
 export const SIN_CONEXION = "No hay conexión con el equipo de portería.";
@@ -15,23 +14,7 @@ export const pantalla = {
   sinCamaraEnEsteTurno: false,
 };
 
-/**
- * @template {HTMLElement} T
- * @param {string} id
- * @param {new () => T} clase
- * @returns {T}
- */
-export function elemento(id, clase) {
-  const encontrado = document.getElementById(id);
-  if (!(encontrado instanceof clase)) throw new Error(`falta #${id}`);
-  return encontrado;
-}
-
-/** @param {unknown} valor @returns {valor is Record<string, unknown>} */
-export const esObjeto = (valor) => typeof valor === "object" && valor !== null && !Array.isArray(valor);
-
-/** @param {unknown} valor */
-export const texto = (valor) => (typeof valor === "string" ? valor : "");
+export const { elemento, esObjeto, texto } = COMUN;
 
 /**
  * La ficha de un estudiante tal como la manda el nodo; null si no es una.
@@ -49,29 +32,8 @@ export function fichaDeLaRespuesta(valor) {
   };
 }
 
-/**
- * Una llamada al nodo, relativa a la base de la página, con la cookie de la sesión. Un cuerpo que no es
- * JSON cuenta como {}; sin respuesta del nodo, `estado` es 0 y el error dice que no hay conexión.
- * @param {string} metodo
- * @param {string} ruta
- * @param {Record<string, unknown>} [cuerpo]
- * @returns {Promise<Respuesta>}
- */
-export async function llamar(metodo, ruta, cuerpo) {
-  /** @type {RequestInit} */
-  const opciones = { method: metodo, credentials: "same-origin" };
-  if (cuerpo) {
-    opciones.headers = { "Content-Type": "application/json" };
-    opciones.body = JSON.stringify(cuerpo);
-  }
-  try {
-    const respuesta = await fetch(ruta, opciones);
-    const datos = await respuesta.json().catch(() => ({}));
-    return { ok: respuesta.ok, estado: respuesta.status, datos: esObjeto(datos) ? datos : {} };
-  } catch {
-    return { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
-  }
-}
+/** Las llamadas al nodo; sin respuesta, el error dice que no hay conexión. */
+export const llamar = COMUN.crearPedir(SIN_CONEXION);
 
 /**
  * "06:40" → "6:40 a. m.", "12:05" → "12:05 p. m.", "00:15" → "12:15 a. m.".

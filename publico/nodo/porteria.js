@@ -32,11 +32,7 @@ export const SEGUNDOS_ENTRE_HUELLAS = 2;
 const MS_PARA_RECUPERAR_EL_FOCO = 100;
 const ROLES_DE_PORTERIA = ["portero", "admin_colegio"];
 
-const entrada = elemento("entrada", HTMLElement);
-const formularioDeEntrada = elemento("entrada-formulario", HTMLFormElement);
-const campoUsuario = elemento("entrada-usuario", HTMLInputElement);
-const campoClave = elemento("entrada-clave", HTMLInputElement);
-const errorDeEntrada = elemento("entrada-error", HTMLElement);
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
 const pagina = elemento("pagina", HTMLElement);
 const avisoPantalla = elemento("aviso-pantalla", HTMLElement);
 const reloj = elemento("reloj", HTMLElement);
@@ -336,21 +332,15 @@ botonManualDelResultado.addEventListener("click", () => abrirDesdeElResultado())
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();
-  errorDeEntrada.textContent = "";
-  const { ok, datos } = await llamar("POST", "api/sesion", {
-    usuario: campoUsuario.value,
-    clave: campoClave.value,
+  const usuario = await COMUN.entrarConRol({
+    pedir: llamar,
+    campoUsuario,
+    campoClave,
+    errorDeEntrada,
+    roles: ROLES_DE_PORTERIA,
+    rolAjeno: "Este usuario no marca en portería.",
   });
-  campoClave.value = "";
-  if (!ok || !esObjeto(datos.usuario)) {
-    errorDeEntrada.textContent = texto(datos.error) || "No se pudo entrar.";
-    return;
-  }
-  if (!ROLES_DE_PORTERIA.includes(texto(datos.usuario.rol))) {
-    errorDeEntrada.textContent = "Este usuario no marca en portería.";
-    await llamar("DELETE", "api/sesion");
-    return;
-  }
+  if (!usuario) return;
   if (tocaAvisoDePantalla()) {
     entrada.hidden = true;
     mostrarAvisoDePantalla();
