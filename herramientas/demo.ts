@@ -48,7 +48,8 @@ function anunciar(carnets: string): void {
       ...usuarios,
       "",
       `  Carnets para imprimir:  ${carnets}`,
-      `  Huellero de prueba:     número de serie ${HUELLERO_DE_DEMOSTRACION}, servidor ADMS este equipo, puerto ${PUERTO}`,
+      `  Huellero simulado:      número de serie ${HUELLERO_DE_DEMOSTRACION}; sus huellas aparecen en la portería`,
+      `  Un huellero de verdad:  servidor ADMS este equipo, puerto ${PUERTO}`,
       `  Datos de la demostración: ${CARPETA}`,
       "",
       "  Ctrl+C para parar.",
@@ -113,12 +114,26 @@ async function demostrar(): Promise<void> {
     )
     .catch(() => {});
   await nodo.esperarLinea("NODO_LISTO");
+
+  // El huellero de la escuela, simulado: recibe su lista del nodo y marca huellas de vez en cuando.
+  const huellero = arrancarPrograma(
+    join(RAIZ, "herramientas/dist/simulador/principal.js"),
+    {},
+    {
+      eco: ECO,
+      aparte: true,
+      argumentos: [`http://127.0.0.1:${PUERTO}`, HUELLERO_DE_DEMOSTRACION],
+    },
+  );
+  procesos.push(huellero);
   anunciar(carnets);
 
   for (const proceso of procesos)
     void proceso.terminado.then((fin) => {
       if (parando) return;
-      escribir(`${proceso === nodo ? "El nodo" : "El central"} terminó solo (${fin}): paro la demostración.`);
+      const quien =
+        proceso === nodo ? "El nodo" : proceso === central ? "El central" : "El huellero simulado";
+      escribir(`${quien} terminó solo (${fin}): paro la demostración.`);
       void pararTodo(1);
     });
 }

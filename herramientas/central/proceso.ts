@@ -18,9 +18,9 @@ export type Programa = {
 export function arrancarPrograma(
   programa: string,
   entorno: Record<string, string>,
-  opciones: { carpeta?: string; eco?: Eco; aparte?: boolean } = {},
+  opciones: { carpeta?: string; eco?: Eco; aparte?: boolean; argumentos?: readonly string[] } = {},
 ): Programa {
-  const hijo = spawn(process.execPath, [programa], {
+  const hijo = spawn(process.execPath, [programa, ...(opciones.argumentos ?? [])], {
     cwd: opciones.carpeta,
     env: { PATH: process.env.PATH ?? "", ...entorno },
     stdio: ["ignore", "pipe", "pipe"],
