@@ -1,4 +1,4 @@
-import { recibirMarcaciones } from "../packages/nodo/dist/datos/huelleros.js";
+import { recibirMarcaciones } from "../packages/nodo/dist/datos/marcas-en-lote.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import {
   abrirYEntrar,

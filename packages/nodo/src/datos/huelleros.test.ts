@@ -6,14 +6,13 @@ import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { matricular, sembrar, sembrarEstudiante, sembrarJornadaYGrupo } from "./colegio-de-prueba.js";
 import {
   encolarOrden,
-  estudianteDelPin,
   huellasRecientes,
   permisoDelHuellero,
-  recibirMarcaciones,
   registrarResultados,
   tomarOrdenes,
 } from "./huelleros.js";
 import { consentir } from "./huelleros-de-prueba.js";
+import { recibirMarcaciones } from "./marcas-en-lote.js";
 
 const SERIE = "ZK-0001";
 const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";
@@ -88,16 +87,20 @@ describe("permisoDelHuellero", () => {
   });
 });
 
-describe("estudianteDelPin", () => {
-  it("lee el PIN como número y mira el consentimiento de ese día", async () => {
+describe("recibirMarcaciones: del PIN al estudiante", () => {
+  it("lee el PIN como número y busca solo entre los estudiantes activos", async () => {
     const db = await colegio();
-    expect(await estudianteDelPin(db, "000042", "2026-03-10")).toEqual({
-      id: VALENTINA,
-      conConsentimiento: true,
-    });
-    expect(await estudianteDelPin(db, "43", "2026-03-10")).toBeUndefined();
+    expect(
+      await recibirMarcaciones(db, SERIE, [marcacion("000042", hace(2)), marcacion("43", hace(1))], reloj()),
+    ).toEqual([
+      { pin: "000042", resultado: "ingreso" },
+      { pin: "43", resultado: "sin_estudiante" },
+    ]);
+    expect(await db.ejecutar("SELECT estudiante_id FROM evento")).toEqual([{ estudiante_id: VALENTINA }]);
     await db.ejecutar("UPDATE estudiante SET activo = 0");
-    expect(await estudianteDelPin(db, "42", "2026-03-10")).toBeUndefined();
+    expect(await recibirMarcaciones(db, SERIE, [marcacion("42", hace(0))], reloj())).toEqual([
+      { pin: "42", resultado: "sin_estudiante" },
+    ]);
   });
 
   it.each([
@@ -116,7 +119,9 @@ describe("estudianteDelPin", () => {
       pin_huella: 42,
     });
     for (const cambios of consentimientos) await consentir(db, VALENTINA, cambios);
-    expect(await estudianteDelPin(db, "42", "2026-03-10")).toEqual({ id: VALENTINA, conConsentimiento });
+    expect(await recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-10 07:00:00")], reloj())).toEqual([
+      { pin: "42", resultado: conConsentimiento ? "ingreso" : "sin_consentimiento" },
+    ]);
   });
 });
 
@@ -232,7 +237,8 @@ describe("recibirMarcaciones", () => {
     const serieLarga = `ZK-${"9".repeat(53)}`;
     const marcas = [marcacion("42", hace(3), 15), marcacion("42", hace(2)), marcacion("7", hace(1))];
     const intento = recibirMarcaciones(db, serieLarga, marcas, reloj());
-    await expect(intento).rejects.toThrow(ErrorDeValidacion);
+    // Un error interno (500), no de la entrada del huellero: el equipo vuelve a mandar lo que no quedó.
+    await expect(intento).rejects.not.toBeInstanceOf(ErrorDeValidacion);
     await expect(intento).rejects.toThrow("dispositivoId inválido");
     expect((await marcasGuardadas(db)).map((m) => m.resultado)).toEqual(["no_es_huella"]);
     expect(await eventos(db)).toEqual([]);

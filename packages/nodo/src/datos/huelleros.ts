@@ -1,14 +1,6 @@
-import { type Marcacion, MODO_HUELLA, type ResultadoDeOrden } from "@velmora/agente-biometrico";
-import {
-  consentimientoVigente,
-  type Ejecutor,
-  fechaEnColombia,
-  horaEnColombia,
-  type Reloj,
-  unaFila,
-} from "@velmora/core";
-import { enFila } from "./en-fila.js";
-import { esTarde, type Ficha, fichaDe, marcarEnPorteria } from "./porteria.js";
+import type { ResultadoDeOrden } from "@velmora/agente-biometrico";
+import { type Ejecutor, fechaEnColombia, horaEnColombia, unaFila } from "@velmora/core";
+import { esTarde, type Ficha, fichaDe } from "./porteria.js";
 
 export const DIAS_DE_ATRASO_MAXIMO = 30;
 export const MINUTOS_DE_ADELANTO_MAXIMO = 10;
@@ -50,26 +42,6 @@ export async function permisoDelHuellero(
   return permiso;
 }
 
-export type EstudianteDelPin = { id: string; conConsentimiento: boolean };
-
-/** El estudiante activo con ese PIN (leído como número: los ceros de la izquierda no cuentan). */
-export async function estudianteDelPin(
-  db: Ejecutor,
-  pin: string,
-  hoy: string,
-): Promise<EstudianteDelPin | undefined> {
-  const fila = await unaFila(db, "SELECT id FROM estudiante WHERE activo = 1 AND pin_huella = ?", [
-    Number(pin),
-  ]);
-  if (!fila) return undefined;
-  const id = String(fila.id);
-  const consentimientos = await db.ejecutar(
-    "SELECT activo, autoriza_biometria, revocado_en FROM consentimiento_biometrico WHERE estudiante_id = ?",
-    [id],
-  );
-  return { id, conConsentimiento: consentimientos.some((fila) => consentimientoVigente(fila, hoy)) };
-}
-
 /** Entre hace 30 días y dentro de 10 minutos, ambos extremos incluidos. */
 export function horaRazonable(ocurridoEn: string, ahora: Date): boolean {
   const diferencia = Date.parse(ocurridoEn) - ahora.getTime();
@@ -77,85 +49,6 @@ export function horaRazonable(ocurridoEn: string, ahora: Date): boolean {
     diferencia >= -DIAS_DE_ATRASO_MAXIMO * MS_POR_DIA &&
     diferencia <= MINUTOS_DE_ADELANTO_MAXIMO * MS_POR_MINUTO
   );
-}
-
-export type ResultadoDeHuella =
-  | "ingreso"
-  | "salida"
-  | "ya_marco"
-  | "no_es_huella"
-  | "hora_invalida"
-  | "sin_estudiante"
-  | "sin_consentimiento";
-
-export type HuellaProcesada = { resultado: ResultadoDeHuella; eventoUuid: string | null };
-
-/** Una marcación del huellero: si pasa los controles, marca en portería con su propia hora. */
-export async function procesarUna(
-  db: Ejecutor,
-  numeroDeSerie: string,
-  marca: Marcacion,
-  reloj: Reloj,
-): Promise<HuellaProcesada> {
-  const no = (resultado: ResultadoDeHuella): HuellaProcesada => ({ resultado, eventoUuid: null });
-  if (marca.modo !== MODO_HUELLA) return no("no_es_huella");
-  if (!horaRazonable(marca.ocurridoEn, reloj.ahora())) return no("hora_invalida");
-  const estudiante = await estudianteDelPin(db, marca.pin, fechaEnColombia(new Date(marca.ocurridoEn)));
-  if (!estudiante) return no("sin_estudiante");
-  if (!estudiante.conConsentimiento) return no("sin_consentimiento");
-  const respuesta = await marcarEnPorteria(
-    db,
-    {
-      estudianteId: estudiante.id,
-      metodo: "huella",
-      dispositivoId: dispositivoDelHuellero(numeroDeSerie),
-      usuarioId: null,
-      ocurridoEn: marca.ocurridoEn,
-    },
-    reloj,
-  );
-  return respuesta.resultado === "ya_marco"
-    ? no("ya_marco")
-    : { resultado: respuesta.resultado, eventoUuid: respuesta.evento.uuid };
-}
-
-export type HuellaRecibida = { pin: string; resultado: ResultadoDeHuella | "repetida" };
-
-/**
- * Las marcaciones de una solicitud, de la más vieja a la más nueva y de a una. Una que ya llegó antes
- * (mismo huellero, PIN y fecha-hora como textos) es "repetida" y no se vuelve a procesar. Las
- * solicitudes de un mismo huellero van de a una, para que un reenvío simultáneo no pase dos veces.
- */
-export function recibirMarcaciones(
-  db: Ejecutor,
-  numeroDeSerie: string,
-  marcaciones: readonly Marcacion[],
-  reloj: Reloj,
-): Promise<HuellaRecibida[]> {
-  return enFila(db, `huellero:${numeroDeSerie}`, async () => {
-    const enOrden = [...marcaciones].sort((a, b) => Date.parse(a.ocurridoEn) - Date.parse(b.ocurridoEn));
-    const recibidas: HuellaRecibida[] = [];
-    for (const marca of enOrden) {
-      const clave = [numeroDeSerie, marca.pin, marca.fechaHoraLocal];
-      const ya = await unaFila(
-        db,
-        "SELECT 1 AS si FROM marca_huellero WHERE numero_serie = ? AND pin = ? AND fecha_hora_local = ?",
-        clave,
-      );
-      if (ya) {
-        recibidas.push({ pin: marca.pin, resultado: "repetida" });
-        continue;
-      }
-      const { resultado, eventoUuid } = await procesarUna(db, numeroDeSerie, marca, reloj);
-      await db.ejecutar(
-        `INSERT INTO marca_huellero (numero_serie, pin, fecha_hora_local, modo, resultado, evento_uuid, recibida_en)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [...clave, marca.modo, resultado, eventoUuid, reloj.ahora().toISOString()],
-      );
-      recibidas.push({ pin: marca.pin, resultado });
-    }
-    return recibidas;
-  });
 }
 
 export type HuellaEnPantalla = {

@@ -1,12 +1,17 @@
 import { randomUUID } from "node:crypto";
-import { instanteDelHuellero, type Marcacion } from "@velmora/agente-biometrico";
-import type { Ejecutor, Reloj } from "@velmora/core";
+import { instanteDelHuellero, type Marcacion, MODO_HUELLA } from "@velmora/agente-biometrico";
+import { consentimientoVigente, type Ejecutor, fechaEnColombia, type Reloj, unaFila } from "@velmora/core";
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { recibirMarcaciones } from "./huelleros.js";
+import { dispositivoDelHuellero, horaRazonable } from "./huelleros.js";
 import { alumno, consentir, huellero } from "./huelleros-de-prueba.js";
-import { MARCACIONES_POR_TRANSACCION, recibirMarcacionesEnLote } from "./marcas-en-lote.js";
+import {
+  type HuellaRecibida,
+  MARCACIONES_POR_TRANSACCION,
+  type ResultadoDeHuella,
+  recibirMarcaciones,
+} from "./marcas-en-lote.js";
 import { marcarEnPorteria } from "./porteria.js";
 
 const SERIE = "ZK-0001";
@@ -35,6 +40,62 @@ async function colegio(): Promise<Ejecutor> {
   return db;
 }
 
+/** Una marcación nueva, sola: los controles en orden y, si pasa, `marcarEnPorteria` con su hora. */
+async function procesarUna(db: Ejecutor, marca: Marcacion): Promise<[ResultadoDeHuella, string | null]> {
+  if (marca.modo !== MODO_HUELLA) return ["no_es_huella", null];
+  if (!horaRazonable(marca.ocurridoEn, reloj.ahora())) return ["hora_invalida", null];
+  const estudiante = await unaFila(db, "SELECT id FROM estudiante WHERE activo = 1 AND pin_huella = ?", [
+    Number(marca.pin),
+  ]);
+  if (!estudiante) return ["sin_estudiante", null];
+  const estudianteId = String(estudiante.id);
+  const dia = fechaEnColombia(new Date(marca.ocurridoEn));
+  const consentimientos = await db.ejecutar(
+    "SELECT activo, autoriza_biometria, revocado_en FROM consentimiento_biometrico WHERE estudiante_id = ?",
+    [estudianteId],
+  );
+  if (!consentimientos.some((c) => consentimientoVigente(c, dia))) return ["sin_consentimiento", null];
+  const respuesta = await marcarEnPorteria(
+    db,
+    {
+      estudianteId,
+      metodo: "huella",
+      dispositivoId: dispositivoDelHuellero(SERIE),
+      usuarioId: null,
+      ocurridoEn: marca.ocurridoEn,
+    },
+    reloj,
+  );
+  return respuesta.resultado === "ya_marco"
+    ? ["ya_marco", null]
+    : [respuesta.resultado, respuesta.evento.uuid];
+}
+
+/** El resultado esperado de un lote: de la más vieja a la más nueva, de a una, sin procesar dos veces. */
+async function unaPorUna(db: Ejecutor, lote: readonly Marcacion[]): Promise<HuellaRecibida[]> {
+  const recibidas: HuellaRecibida[] = [];
+  for (const marca of [...lote].sort((a, b) => Date.parse(a.ocurridoEn) - Date.parse(b.ocurridoEn))) {
+    const clave = [SERIE, marca.pin, marca.fechaHoraLocal];
+    const ya = await unaFila(
+      db,
+      "SELECT 1 AS si FROM marca_huellero WHERE numero_serie = ? AND pin = ? AND fecha_hora_local = ?",
+      clave,
+    );
+    if (ya) {
+      recibidas.push({ pin: marca.pin, resultado: "repetida" });
+      continue;
+    }
+    const [resultado, eventoUuid] = await procesarUna(db, marca);
+    await db.ejecutar(
+      `INSERT INTO marca_huellero (numero_serie, pin, fecha_hora_local, modo, resultado, evento_uuid, recibida_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [...clave, marca.modo, resultado, eventoUuid, reloj.ahora().toISOString()],
+    );
+    recibidas.push({ pin: marca.pin, resultado });
+  }
+  return recibidas;
+}
+
 const filas = (db: Ejecutor) =>
   db.ejecutar(
     "SELECT pin, fecha_hora_local, modo, resultado, evento_uuid IS NOT NULL AS con_evento FROM marca_huellero ORDER BY rowid",
@@ -44,8 +105,8 @@ const eventos = (db: Ejecutor) =>
     "SELECT estudiante_id, tipo, metodo, dispositivo_id, ocurrido_en, registrado_por FROM evento ORDER BY rowid",
   );
 
-describe("recibirMarcacionesEnLote", () => {
-  it("da lo mismo que recibirMarcaciones, marcación por marcación, para cualquier serie de lotes", async () => {
+describe("recibirMarcaciones", () => {
+  it("da lo mismo que marcar en portería una por una, para cualquier serie de lotes", async () => {
     const marca = fc
       .record({
         pin: fc.constantFrom("42", "042", "43", "44", "7"),
@@ -67,9 +128,7 @@ describe("recibirMarcacionesEnLote", () => {
         async (lotes) => {
           const [uno, otro] = [await colegio(), await colegio()];
           for (const lote of lotes)
-            expect(await recibirMarcacionesEnLote(uno, SERIE, lote, reloj)).toEqual(
-              await recibirMarcaciones(otro, SERIE, lote, reloj),
-            );
+            expect(await recibirMarcaciones(uno, SERIE, lote, reloj)).toEqual(await unaPorUna(otro, lote));
           expect(await filas(uno)).toEqual(await filas(otro));
           expect(await eventos(uno)).toEqual(await eventos(otro));
         },
@@ -94,12 +153,12 @@ describe("recibirMarcacionesEnLote", () => {
     const lote = Array.from({ length: 20 }, (_, i) =>
       marcacion(i % 2 === 0 ? "42" : "43", `2026-03-10 06:${String(10 + i * 2).padStart(2, "0")}:00`),
     );
-    await expect(recibirMarcacionesEnLote(fragil, SERIE, lote, reloj)).rejects.toThrow("disco lleno");
+    await expect(recibirMarcaciones(fragil, SERIE, lote, reloj)).rejects.toThrow("disco lleno");
     expect(await filas(db)).toHaveLength(MARCACIONES_POR_TRANSACCION);
     const antes = await eventos(db);
 
     fallarEn = 0;
-    const reenvio = await recibirMarcacionesEnLote(fragil, SERIE, lote, reloj);
+    const reenvio = await recibirMarcaciones(fragil, SERIE, lote, reloj);
     expect(reenvio.map((r) => r.resultado)).toEqual([
       ...Array(MARCACIONES_POR_TRANSACCION).fill("repetida"),
       ...Array(20 - MARCACIONES_POR_TRANSACCION).fill(expect.stringMatching(/^(ingreso|salida|ya_marco)$/)),
@@ -108,7 +167,7 @@ describe("recibirMarcacionesEnLote", () => {
     expect((await eventos(db)).slice(0, antes.length)).toEqual(antes);
     // Lo mismo que si todo hubiera llegado bien a la primera.
     const otra = await colegio();
-    await recibirMarcacionesEnLote(otra, SERIE, lote, reloj);
+    await recibirMarcaciones(otra, SERIE, lote, reloj);
     expect(await eventos(db)).toEqual(await eventos(otra));
   });
 
@@ -121,7 +180,7 @@ describe("recibirMarcacionesEnLote", () => {
       marcacion("42", "2026-03-10 07:02:00"),
       marcacion("43", "2026-03-10 07:03:00", 15),
     ];
-    const intento = recibirMarcacionesEnLote(db, serieLarga, lote, reloj);
+    const intento = recibirMarcaciones(db, serieLarga, lote, reloj);
     await expect(intento).rejects.toThrow(
       `huellero ${serieLarga}: la marcación del PIN 42 no da un evento válido`,
     );
@@ -163,7 +222,7 @@ describe("recibirMarcacionesEnLote", () => {
         guardado();
       },
     };
-    const lote = await recibirMarcacionesEnLote(base, SERIE, [marcacion("42", "2026-03-10 07:29:00")], reloj);
+    const lote = await recibirMarcaciones(base, SERIE, [marcacion("42", "2026-03-10 07:29:00")], reloj);
     expect([lote[0]?.resultado, (await carnet)?.resultado]).toEqual(["ingreso", "ya_marco"]);
     expect((await eventos(db)).map((e) => e.tipo)).toEqual(["ingreso_colegio"]);
   });
@@ -172,8 +231,8 @@ describe("recibirMarcacionesEnLote", () => {
     const db = await colegio();
     await huellero(db, "ZK-0002");
     const [a, b] = await Promise.all([
-      recibirMarcacionesEnLote(db, SERIE, [marcacion("42", "2026-03-09 06:55:00")], reloj),
-      recibirMarcacionesEnLote(db, "ZK-0002", [marcacion("42", "2026-03-09 12:30:00")], reloj),
+      recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-09 06:55:00")], reloj),
+      recibirMarcaciones(db, "ZK-0002", [marcacion("42", "2026-03-09 12:30:00")], reloj),
     ]);
     expect([a[0]?.resultado, b[0]?.resultado]).toEqual(["ingreso", "salida"]);
     expect((await eventos(db)).map((e) => e.tipo)).toEqual(["ingreso_colegio", "salida_colegio"]);

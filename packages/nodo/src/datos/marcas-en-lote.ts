@@ -12,12 +12,7 @@ import {
 } from "@velmora/core";
 import { enFila } from "./en-fila.js";
 import { sentenciaDeEvento } from "./eventos.js";
-import {
-  dispositivoDelHuellero,
-  type HuellaRecibida,
-  horaRazonable,
-  type ResultadoDeHuella,
-} from "./huelleros.js";
+import { dispositivoDelHuellero, horaRazonable } from "./huelleros.js";
 import { ajusteDelColegio, ultimoDeHoy } from "./porteria.js";
 
 const MS_POR_MINUTO = 60_000;
@@ -29,6 +24,17 @@ export const MARCACIONES_POR_TRANSACCION = 8;
  * hilo: sin esto, un lote de 128 con sus cientos de lecturas frenaría a la portería hasta terminar.
  */
 const cederElTurno = () => new Promise<void>((listo) => setImmediate(listo));
+
+export type ResultadoDeHuella =
+  | "ingreso"
+  | "salida"
+  | "ya_marco"
+  | "no_es_huella"
+  | "hora_invalida"
+  | "sin_estudiante"
+  | "sin_consentimiento";
+
+export type HuellaRecibida = { pin: string; resultado: ResultadoDeHuella | "repetida" };
 
 /** Lo que se decidió de una marcación; `evento` solo en un ingreso o una salida. */
 type Decision = { resultado: ResultadoDeHuella | "repetida"; evento: Evento | null };
@@ -72,8 +78,8 @@ async function yaGuardadas(
 type DelPin = { id: string; consentimientos: Fila[] };
 
 /**
- * Como `estudianteDelPin` para todos los PIN de un lote a la vez: el estudiante activo de cada PIN
- * leído como número, con sus consentimientos para mirarlos el día de cada marcación.
+ * El estudiante activo de cada PIN del lote, leído como número (los ceros de la izquierda no cuentan),
+ * con sus consentimientos para mirarlos el día de cada marcación.
  */
 async function estudiantesDeLosPines(db: Ejecutor, pines: readonly number[]): Promise<Map<number, DelPin>> {
   const filas = await db.ejecutar(
@@ -95,15 +101,18 @@ async function estudiantesDeLosPines(db: Ejecutor, pines: readonly number[]): Pr
 }
 
 /**
- * Las marcaciones de una solicitud, con el mismo resultado que `recibirMarcaciones` pero con menos
- * idas a la base: las repetidas y los estudiantes de todo el lote en una consulta cada uno, y lo que se
- * escribe (eventos y filas de `marca_huellero`) en transacciones de a 8 marcaciones al final, no en
- * dos por marcación. La decisión de ingreso o salida es la de `marcarEnPorteria`, con el último evento
- * del día llevado en memoria a lo largo del lote. Si una transacción falla, lo que no quedó lo manda el
+ * Las marcaciones de una solicitud, de la más vieja a la más nueva. Una que ya llegó antes (mismo
+ * huellero, PIN y fecha-hora como textos) es "repetida" y no se vuelve a procesar. Las solicitudes de
+ * un mismo huellero van de a una, para que un reenvío simultáneo no pase dos veces.
+ *
+ * Las repetidas y los estudiantes de todo el lote salen de una consulta cada uno, y lo que se escribe
+ * (eventos y filas de `marca_huellero`) va en transacciones de a 8 marcaciones al final, no en dos por
+ * marcación. La decisión de ingreso o salida es la de `marcarEnPorteria`, con el último evento del día
+ * llevado en memoria a lo largo del lote. Si una transacción falla, lo que no quedó lo manda el
  * huellero otra vez; si un evento no pasa la validación, quedan las marcaciones anteriores a él y la
  * solicitud falla.
  */
-export function recibirMarcacionesEnLote(
+export function recibirMarcaciones(
   db: Ejecutor,
   numeroDeSerie: string,
   marcaciones: readonly Marcacion[],

@@ -12,7 +12,7 @@ import {
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { permisoDelHuellero, registrarResultados, tomarOrdenes } from "../datos/huelleros.js";
 import { ponerAlDiaElHuellero } from "../datos/huelleros-al-dia.js";
-import { recibirMarcacionesEnLote } from "../datos/marcas-en-lote.js";
+import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import type { RecursosDeRutas } from "./app.js";
 import { noExiste } from "./errores.js";
 
@@ -79,7 +79,7 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     if (consultaDe(request).get("table")?.toUpperCase() !== "ATTLOG") return texto(reply, RESPUESTA_OK);
     const serie = serieDe(request);
     const lectura = leerMarcaciones(textoDelCuerpo(cuerpoDe(request), request.headers["content-type"]));
-    await recibirMarcacionesEnLote(db, serie, lectura.marcaciones, reloj);
+    await recibirMarcaciones(db, serie, lectura.marcaciones, reloj);
     if (lectura.descartadas > 0)
       avisar("warn", `huellero ${serie}: ${lectura.descartadas} líneas ilegibles descartadas`);
     return texto(reply, respuestaDeMarcaciones(lectura.lineas));

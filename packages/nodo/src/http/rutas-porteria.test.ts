@@ -8,8 +8,8 @@ import {
   sembrarEstudiante,
   sembrarJornadaYGrupo,
 } from "../datos/colegio-de-prueba.js";
-import { recibirMarcaciones } from "../datos/huelleros.js";
 import { consentir } from "../datos/huelleros-de-prueba.js";
+import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import { guardarEstado } from "../datos/usuarios.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 import { sembrarUsuarios } from "./usuarios-de-prueba.js";
