@@ -1,10 +1,12 @@
-// Cliente de la medición de la entrada, en su propio proceso: pide GET /api/salud con CLIENTES_DE_SALUD
-// clientes seguidos durante la fase y, en la tormenta, entradas con autocannon a la vez. Escribe sus
-// cifras como una línea JSON.
-import { Agent, get } from "node:http";
+// Cliente de la medición de la entrada, en su propio proceso: pide GET /api/salud con `clientesDeSalud`
+// clientes seguidos durante la fase y, en la tormenta, entradas con autocannon a la vez. El encargo llega
+// por la entrada estándar; las cifras salen como una línea JSON.
+import { Agent } from "node:http";
 import autocannon from "autocannon";
+import { pedir } from "./clientes.js";
+import { entregar, leerEncargo } from "./procesos.js";
 
-type Encargo = {
+export type EncargoDeCarga = {
   url: string;
   segundos: number;
   clientesDeSalud: number;
@@ -24,17 +26,6 @@ export type CifrasDeCarga = {
   segundos: number;
 };
 
-/** Un GET por una conexión que se mantiene abierta; resuelve con el estado al terminar de leer. */
-function pedirSalud(url: URL, agente: Agent): Promise<number> {
-  return new Promise((listo, fallo) => {
-    const pedido = get(url, { agent: agente }, (respuesta) => {
-      respuesta.resume();
-      respuesta.once("end", () => listo(respuesta.statusCode ?? 0));
-    });
-    pedido.once("error", fallo);
-  });
-}
-
 async function sondearSalud(url: string, clientes: number, hasta: number): Promise<number[]> {
   const salud = new URL("api/salud", url);
   const agente = new Agent({ keepAlive: true, maxSockets: clientes });
@@ -43,7 +34,7 @@ async function sondearSalud(url: string, clientes: number, hasta: number): Promi
     Array.from({ length: clientes }, async () => {
       while (performance.now() < hasta) {
         const inicio = performance.now();
-        const estado = await pedirSalud(salud, agente);
+        const { estado } = await pedir(agente, salud, "GET");
         if (estado !== 200) throw new Error(`salud respondió ${estado}`);
         tiempos.push(performance.now() - inicio);
       }
@@ -54,7 +45,7 @@ async function sondearSalud(url: string, clientes: number, hasta: number): Promi
 }
 
 /** La mitad entra con la contraseña correcta; la otra mitad con nombres que no existen, uno nuevo cada vez. */
-function tormentaDeEntradas(encargo: Encargo) {
+function tormentaDeEntradas(encargo: EncargoDeCarga) {
   let cuenta = 0;
   return autocannon({
     url: `${encargo.url}api/sesion`,
@@ -76,7 +67,7 @@ function tormentaDeEntradas(encargo: Encargo) {
   });
 }
 
-const encargo: Encargo = JSON.parse(process.argv[2] ?? "{}");
+const encargo = await leerEncargo<EncargoDeCarga>();
 const hasta = performance.now() + encargo.segundos * 1000;
 const [salud, entradas] = await Promise.all([
   sondearSalud(encargo.url, encargo.clientesDeSalud, hasta),
@@ -97,4 +88,4 @@ const cifras: CifrasDeCarga = {
   erroresDeConexion: entradas?.errors ?? 0,
   segundos: entradas?.duration ?? encargo.segundos,
 };
-process.stdout.write(`${JSON.stringify(cifras)}\n`);
+entregar(cifras);

@@ -1,51 +1,37 @@
 // Eventos por segundo a través del diario, uno por transacción como en la portería, frente a un bucle
 // de inserciones con @libsql/client sobre la misma base; y el arranque del nodo sobre un millón de eventos.
-import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createClient } from "@libsql/client";
-import { type Evento, SIN_OPCIONALES } from "@velmora/core";
 import {
   abrirBase,
   ESPERA_POR_BLOQUEO_MS,
   guardarEvento,
+  LINEA_LISTO,
   prepararBaseDelNodo,
   sentenciaDeEvento,
 } from "@velmora/nodo";
 import { baseTemporal, informar, mediana, redondear } from "./medir.js";
+import { eventoDePorteria, insercionesPorSegundo } from "./nodo.js";
+import { arrancar, puertoLibre } from "./procesos.js";
 
 const POR_RONDA = 3000;
 const RONDAS = 3;
 const EVENTOS_DEL_ARRANQUE = 1_000_000;
 const PROGRAMA = fileURLToPath(new URL("../../packages/nodo/dist/escritorio.js", import.meta.url));
 
-const evento = (instante: Date): Evento => ({
-  uuid: randomUUID(),
-  estudianteId: `est-${Math.floor(Math.random() * 1500)}`,
-  tipo: "ingreso_colegio",
-  metodo: "qr",
-  dispositivoId: "porteria-bench",
-  ocurridoEn: instante.toISOString(),
-  ...SIN_OPCIONALES,
-});
+const evento = (instante: Date) => eventoDePorteria(instante, `est-${Math.floor(Math.random() * 1500)}`);
 
-async function porElDiario(): Promise<number> {
-  const base = baseTemporal("diario");
-  const db = await abrirBase(base.url);
-  await prepararBaseDelNodo(db);
-  const inicio = performance.now();
-  for (let i = 0; i < POR_RONDA; i++) {
+const porElDiario = () =>
+  insercionesPorSegundo("diario", POR_RONDA, (db) => {
     const ahora = new Date();
-    await guardarEvento(db, evento(ahora), "u1", ahora);
-  }
-  const porSegundo = POR_RONDA / ((performance.now() - inicio) / 1000);
-  await db.cerrar();
-  base.limpiar();
-  return porSegundo;
-}
+    return guardarEvento(db, evento(ahora), "u1", ahora);
+  });
 
+/** @libsql/client sobre una base preparada por el nodo, con los mismos ajustes de durabilidad. */
 async function clienteDesnudo(url: string) {
+  const db = await abrirBase(url);
+  await prepararBaseDelNodo(db);
+  await db.cerrar();
   const cliente = createClient({ url, concurrency: 1, timeout: ESPERA_POR_BLOQUEO_MS });
   await cliente.execute("PRAGMA journal_mode = WAL");
   await cliente.execute("PRAGMA synchronous = FULL");
@@ -54,9 +40,6 @@ async function clienteDesnudo(url: string) {
 
 async function bucleDesnudo(): Promise<number> {
   const base = baseTemporal("desnudo");
-  const db = await abrirBase(base.url);
-  await prepararBaseDelNodo(db);
-  await db.cerrar();
   const cliente = await clienteDesnudo(base.url);
   const filas = Array.from({ length: POR_RONDA }, () => {
     const ahora = new Date();
@@ -71,9 +54,6 @@ async function bucleDesnudo(): Promise<number> {
 }
 
 async function baseConMillon(url: string): Promise<void> {
-  const db = await abrirBase(url);
-  await prepararBaseDelNodo(db);
-  await db.cerrar();
   const cliente = await clienteDesnudo(url);
   const desde = Date.parse("2026-02-01T11:00:00.000Z");
   const LOTE = 20_000;
@@ -90,41 +70,20 @@ async function baseConMillon(url: string): Promise<void> {
   cliente.close();
 }
 
-async function puertoLibre(): Promise<number> {
-  const servidor = createServer();
-  await new Promise<void>((listo) => servidor.listen(0, listo));
-  const direccion = servidor.address();
-  await new Promise((listo) => servidor.close(listo));
-  return typeof direccion === "object" && direccion ? direccion.port : 8080;
-}
-
 /** Milisegundos desde que arranca el proceso del nodo hasta su línea de listo. */
 async function tiempoDeArranque(url: string, carpeta: string): Promise<number> {
-  const puerto = String(await puertoLibre());
-  return new Promise((listo, fallo) => {
-    const inicio = performance.now();
-    const hijo = spawn(process.execPath, [PROGRAMA], {
-      cwd: carpeta,
-      env: {
-        PATH: process.env.PATH ?? "",
-        NODO_TOKEN: "bench",
-        CENTRAL_URL: "http://127.0.0.1:9",
-        NODO_DB_URL: url,
-        NODO_PUERTO: puerto,
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let ms: number | null = null;
-    hijo.stdout.on("data", (trozo: Buffer) => {
-      if (ms === null && trozo.toString().includes("NODO_LISTO")) {
-        ms = performance.now() - inicio;
-        hijo.kill("SIGTERM");
-      }
-    });
-    hijo.once("exit", (codigo) =>
-      ms === null ? fallo(new Error(`el nodo terminó con ${codigo} sin estar listo`)) : listo(ms),
-    );
-  });
+  const entorno = {
+    NODO_TOKEN: "bench",
+    CENTRAL_URL: "http://127.0.0.1:9",
+    NODO_DB_URL: url,
+    NODO_PUERTO: String(await puertoLibre()),
+  };
+  const inicio = performance.now();
+  const nodo = arrancar(PROGRAMA, entorno, carpeta);
+  await nodo.esperarLinea(LINEA_LISTO);
+  const ms = performance.now() - inicio;
+  await nodo.parar();
+  return ms;
 }
 
 const diario: number[] = [];

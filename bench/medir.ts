@@ -13,6 +13,8 @@ export function percentil(medidas: readonly number[], p: number): number {
 
 export const mediana = (medidas: readonly number[]): number => percentil(medidas, 50);
 
+export const esperar = (ms: number): Promise<void> => new Promise((listo) => setTimeout(listo, ms));
+
 export const redondear = (valor: number, decimales = 2): number => Number(valor.toFixed(decimales));
 
 /** Una carpeta temporal con una dirección "file:" dentro; `limpiar` la borra. */
@@ -34,3 +36,11 @@ export function informar(
   process.stdout.write(`${JSON.stringify({ bench: nombre, ...cifras })}\n`);
   process.stdout.write(`${resumen.join("\n")}\n`);
 }
+
+export type Latencias = { p50: number; p99: number };
+
+/** El p50 y el p99 de unas latencias, redondeados. */
+export const latencias = (medidas: readonly number[], decimales = 2): Latencias => ({
+  p50: redondear(percentil(medidas, 50), decimales),
+  p99: redondear(percentil(medidas, 99), decimales),
+});

@@ -1,13 +1,13 @@
 // Un atraso de 20 000 eventos (cuatro días sin internet de un colegio grande) sube al central de prueba
 // por loopback: eventos por segundo, ciclos, y el p99 de GET /api/salud del nodo durante la subida
 // frente a su p99 en calma, en la misma corrida. El nodo y el central corren cada uno en su proceso.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
-import { type Evento, esRegistro, SIN_OPCIONALES } from "@velmora/core";
-import { abrirBase, sentenciaDeEvento } from "@velmora/nodo";
-import { baseTemporal, informar, percentil, redondear } from "./medir.js";
+import { esRegistro } from "@velmora/core";
+import { abrirBase, LINEA_LISTO, sentenciaDeEvento } from "@velmora/nodo";
+import { baseTemporal, esperar, informar, percentil, redondear } from "./medir.js";
+import { eventoDePorteria } from "./nodo.js";
+import { arrancar, puertoLibre } from "./procesos.js";
 
 const EVENTOS = 20_000;
 const LOTES_POR_CICLO = 50;
@@ -21,42 +21,6 @@ const CENTRAL = fileURLToPath(new URL("../../herramientas/dist/central/principal
 
 /** Lo que el central dice haber recibido: cuándo llegó cada lote, cuántos eventos guarda, cada latido. */
 type Registro = { lotesRecibidos: number[]; eventos: number; enCola: number[] };
-
-const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
-
-async function puertoLibre(): Promise<number> {
-  const servidor = createServer();
-  await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
-  const direccion = servidor.address();
-  await new Promise((listo) => servidor.close(listo));
-  if (direccion === null || typeof direccion === "string") throw new Error("sin puerto libre");
-  return direccion.port;
-}
-
-/** Arranca un programa y espera la línea que empieza con `palabra`; devuelve lo que sigue. */
-function arrancar(programa: string, entorno: Record<string, string>, palabra: string) {
-  const hijo = spawn(process.execPath, [programa], {
-    env: { PATH: process.env.PATH ?? "", ...entorno },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const listo = new Promise<string>((resolver, fallar) => {
-    let salida = "";
-    hijo.stdout.on("data", (trozo: Buffer) => {
-      salida += trozo.toString();
-      const linea = salida.split("\n").find((l) => l.startsWith(`${palabra} `));
-      if (linea) resolver(linea.slice(palabra.length + 1).trim());
-    });
-    hijo.once("exit", (codigo) => fallar(new Error(`${programa} terminó con ${codigo}`)));
-  });
-  return { hijo, listo };
-}
-
-const parar = (hijo: ChildProcess) =>
-  new Promise<void>((listo) => {
-    if (hijo.exitCode !== null) return listo();
-    hijo.once("exit", () => listo());
-    hijo.kill("SIGTERM");
-  });
 
 async function registroDelCentral(url: string): Promise<Registro> {
   const respuesta = await fetch(`${url}/prueba/registro`, { headers: { authorization: `Bearer ${TOKEN}` } });
@@ -93,33 +57,22 @@ async function sondear(url: string, seguir: () => boolean): Promise<number[]> {
   return latencias;
 }
 
-const evento = (instante: Date, i: number): Evento => ({
-  uuid: randomUUID(),
-  estudianteId: `est-${i % 1500}`,
-  tipo: i % 2 === 0 ? "ingreso_colegio" : "salida_colegio",
-  metodo: "qr",
-  dispositivoId: "porteria-bench",
-  ocurridoEn: instante.toISOString(),
-  ...SIN_OPCIONALES,
-});
+const evento = (instante: Date, i: number) =>
+  eventoDePorteria(instante, `est-${i % 1500}`, i % 2 === 0 ? "ingreso_colegio" : "salida_colegio");
 
 const base = baseTemporal("sync");
-const central = arrancar(CENTRAL, { CENTRAL_TOKEN: TOKEN }, "CENTRAL_LISTA");
-const centralUrl = await central.listo;
+const central = arrancar(CENTRAL, { CENTRAL_TOKEN: TOKEN });
+const centralUrl = await central.esperarLinea("CENTRAL_LISTA");
 const puerto = await puertoLibre();
-const nodo = arrancar(
-  NODO,
-  {
-    NODO_TOKEN: TOKEN,
-    CENTRAL_URL: centralUrl,
-    NODO_DB_URL: base.url,
-    NODO_PUERTO: String(puerto),
-    NODO_INTERVALO_SYNC_MS: "1000",
-  },
-  "NODO_LISTO",
-);
+const nodo = arrancar(NODO, {
+  NODO_TOKEN: TOKEN,
+  CENTRAL_URL: centralUrl,
+  NODO_DB_URL: base.url,
+  NODO_PUERTO: String(puerto),
+  NODO_INTERVALO_SYNC_MS: "1000",
+});
 try {
-  await nodo.listo;
+  await nodo.esperarLinea(LINEA_LISTO);
   const salud = `http://127.0.0.1:${puerto}/api/salud`;
   // El primer ciclo baja los datos maestros; la calma se mide después.
   await hastaQue(async () => (await registroDelCentral(centralUrl)).enCola.length > 0);
@@ -181,7 +134,7 @@ try {
     ],
   );
 } finally {
-  await parar(nodo.hijo);
-  await parar(central.hijo);
+  await nodo.parar();
+  await central.parar();
   base.limpiar();
 }
