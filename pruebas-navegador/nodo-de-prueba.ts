@@ -20,6 +20,22 @@ export type NodoDePrueba = { url: string; db: Ejecutor; reloj: RelojDePrueba };
 /** Las 8:05:09 de la mañana en Colombia. */
 export const INICIO = "2026-03-02T13:05:09.000Z";
 
+/** La aplicación del nodo sobre `db`, con las páginas de verdad, en un puerto libre de 127.0.0.1. */
+export async function escucharAppDePrueba(db: Ejecutor, reloj: RelojDePrueba) {
+  const app = await crearAppDelNodo({
+    db,
+    reloj,
+    avisar: () => {},
+    cookieSegura: false,
+    basePath: "",
+    codigoDelEquipo: "ABCD-1234",
+    carpetaPublica: join(RAIZ, "publico", "nodo"),
+    lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+  });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, url: `${url}/` };
+}
+
 export const test = base.extend<{ nodo: NodoDePrueba }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright lee del primer parámetro de qué depende
   nodo: async ({}, use) => {
@@ -28,18 +44,8 @@ export const test = base.extend<{ nodo: NodoDePrueba }>({
     const reloj = relojDePrueba(INICIO);
     await prepararBaseDelNodo(db, reloj.ahora());
     await sembrarUsuarios(db, reloj.ahora());
-    const app = await crearAppDelNodo({
-      db,
-      reloj,
-      avisar: () => {},
-      cookieSegura: false,
-      basePath: "",
-      codigoDelEquipo: "ABCD-1234",
-      carpetaPublica: join(RAIZ, "publico", "nodo"),
-      lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
-    });
-    const url = await app.listen({ port: 0, host: "127.0.0.1" });
-    await use({ url: `${url}/`, db, reloj });
+    const { app, url } = await escucharAppDePrueba(db, reloj);
+    await use({ url, db, reloj });
     await app.close();
     await db.cerrar();
     rmSync(carpeta, { recursive: true, force: true });

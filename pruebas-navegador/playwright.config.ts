@@ -7,6 +7,8 @@ export default defineConfig({
   testMatch: "*.spec.ts",
   outputDir: "../test-results",
   fullyParallel: true,
+  // Holgura para una máquina cargada: la prueba de axe de la portería recorre diez pantallas.
+  timeout: 90_000,
   forbidOnly: Boolean(process.env.CI),
   reporter: "list",
   use: {

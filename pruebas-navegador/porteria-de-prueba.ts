@@ -20,9 +20,9 @@ import {
 } from "../herramientas/dist/central/escuela.js";
 import { abrirBase } from "../packages/nodo/dist/datos/base.js";
 import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
-import { crearAppDelNodo } from "../packages/nodo/dist/http/app.js";
 import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
 import { crearSincronizador } from "../packages/nodo/dist/sync/sincronizador.js";
+import { escucharAppDePrueba } from "./nodo-de-prueba.js";
 
 export { expect };
 
@@ -80,22 +80,12 @@ export const test = base.extend<Opciones, { escuela: EscuelaDeDemostracion }>({
       versionApp: "0.1.0",
       reloj,
     });
-    const app = await crearAppDelNodo({
-      db,
-      reloj,
-      avisar: () => {},
-      cookieSegura: false,
-      basePath: "",
-      codigoDelEquipo: "ABCD-1234",
-      carpetaPublica: join(RAIZ, "publico", "nodo"),
-      lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
-    });
-    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    const { app, url } = await escucharAppDePrueba(db, reloj);
     const otraLlave = crearLlaveDelCarnet();
     const firmar = (llavePrivada: KeyObject, estudianteId: string, emision: number) =>
       firmarCarnet({ llavePrivada, colegioId: escuela.colegioId, estudianteId, emision });
     await use({
-      url: `${url}/`,
+      url,
       db,
       reloj,
       central,
