@@ -122,7 +122,11 @@ async function demostrar(): Promise<void> {
     {
       eco: ECO,
       aparte: true,
-      argumentos: [`http://127.0.0.1:${PUERTO}`, HUELLERO_DE_DEMOSTRACION],
+      argumentos: [
+        `http://127.0.0.1:${PUERTO}`,
+        HUELLERO_DE_DEMOSTRACION,
+        join(CARPETA, "huellero-usuarios.json"),
+      ],
     },
   );
   procesos.push(huellero);

@@ -1,22 +1,51 @@
 // Un huellero simulado que habla con un nodo de verdad, con la hora real: saluda, consulta cada Delay
 // segundos, recibe su lista de estudiantes y, de vez en cuando, marca la huella de uno de ellos.
-//   node herramientas/dist/simulador/principal.js http://localhost:8080 DEMO-HUELLERO-1
-import { RELOJ_DEL_SISTEMA } from "@velmora/core";
+//   node herramientas/dist/simulador/principal.js http://localhost:8080 DEMO-HUELLERO-1 [usuarios.json]
+// Con un archivo, guarda ahí su tabla de usuarios, como un equipo de verdad la guarda en su memoria.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import type { UsuarioDelEquipo } from "@velmora/agente-biometrico";
+import { esRegistro, RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { crearSimulador } from "./simulador.js";
 
 /** Entre una huella y la siguiente, al azar dentro de este rango. */
 const MS_ENTRE_HUELLAS = [20_000, 60_000] as const;
 
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
-const [url, numeroSerie] = process.argv.slice(2);
+const [url, numeroSerie, archivoDeUsuarios] = process.argv.slice(2);
 if (!url || !numeroSerie) {
   process.stderr.write(
-    "Uso: node herramientas/dist/simulador/principal.js <dirección del nodo> <número de serie>\n",
+    "Uso: node herramientas/dist/simulador/principal.js <dirección del nodo> <número de serie> [usuarios.json]\n",
   );
   process.exit(2);
 }
 
-const simulador = crearSimulador({ url, numeroSerie, reloj: RELOJ_DEL_SISTEMA });
+const esUsuario = (valor: unknown): valor is UsuarioDelEquipo =>
+  esRegistro(valor) &&
+  typeof valor.pin === "string" &&
+  typeof valor.nombre === "string" &&
+  typeof valor.privilegio === "number" &&
+  typeof valor.tarjeta === "string";
+
+function usuariosGuardados(): UsuarioDelEquipo[] {
+  if (!archivoDeUsuarios || !existsSync(archivoDeUsuarios)) return [];
+  const leidos: unknown = JSON.parse(readFileSync(archivoDeUsuarios, "utf8"));
+  return Array.isArray(leidos) ? leidos.filter(esUsuario) : [];
+}
+
+const simulador = crearSimulador({
+  url,
+  numeroSerie,
+  reloj: RELOJ_DEL_SISTEMA,
+  usuarios: usuariosGuardados(),
+});
+let guardados = JSON.stringify(simulador.usuarios());
+
+function guardarUsuarios(): void {
+  const ahoraEnTexto = JSON.stringify(simulador.usuarios());
+  if (!archivoDeUsuarios || ahoraEnTexto === guardados) return;
+  writeFileSync(archivoDeUsuarios, ahoraEnTexto);
+  guardados = ahoraEnTexto;
+}
 const ahora = () => RELOJ_DEL_SISTEMA.ahora().getTime();
 const siguienteHuella = () =>
   ahora() + MS_ENTRE_HUELLAS[0] + Math.random() * (MS_ENTRE_HUELLAS[1] - MS_ENTRE_HUELLAS[0]);
@@ -57,6 +86,7 @@ async function vuelta(): Promise<void> {
   try {
     if (simulador.conectado() && ahora() >= proximaHuella) await marcarAlguien();
     const espera = await simulador.paso();
+    guardarUsuarios();
     contarLoNuevo();
     temporizador = setTimeout(vuelta, Math.max(0, Math.min(espera, proximaHuella - ahora())));
   } catch (error) {
