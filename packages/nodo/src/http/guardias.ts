@@ -12,7 +12,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { usuarioActivoPorId } from "../datos/usuarios.js";
 import { rechazar } from "./errores.js";
 
-/** Un `preHandler`: responde y corta la ruta, o deja pasar. */
+/** Un gancho `onRequest`: responde y corta la ruta antes de leer el cuerpo, o deja pasar. */
 export type Guardia = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 export type Guardias = {

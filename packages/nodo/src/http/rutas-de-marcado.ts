@@ -25,13 +25,13 @@ type OpcionesDeMarcado = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "e
 export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = async (app, opciones) => {
   const { db, reloj, conSesion, exigir, usuarioDe } = opciones;
 
-  app.get("/api/estado", { preHandler: conSesion }, async () => ({
+  app.get("/api/estado", { onRequest: conSesion }, async () => ({
     enCola: await contarPendientes(db),
     ultimoEnvioOk: await leerEstado(db, "ultimo_envio_ok"),
     ultimoError: await leerEstado(db, "ultimo_error"),
   }));
 
-  app.post("/api/eventos", { preHandler: conSesion }, async (request, reply) => {
+  app.post("/api/eventos", { onRequest: conSesion }, async (request, reply) => {
     const usuario = usuarioDe(request);
     const { estudianteId, tipo, metodo = "manual" } = cuerpoDe(request);
     if (!METODOS_DESDE_LA_PANTALLA.some((permitido) => permitido === metodo))
@@ -45,7 +45,7 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
 
   app.post<{ Params: { uuid: string } }>(
     "/api/eventos/:uuid/correccion",
-    { preHandler: [conSesion, exigir("corregir_asistencia")] },
+    { onRequest: [conSesion, exigir("corregir_asistencia")] },
     async (request, reply) => {
       const usuario = usuarioDe(request);
       const { uuid } = request.params;
@@ -71,7 +71,7 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
     },
   );
 
-  app.get("/api/marcaciones", { preHandler: conSesion }, async (request) => ({
+  app.get("/api/marcaciones", { onRequest: conSesion }, async (request) => ({
     marcaciones: await ultimasMarcaciones(db, usuarioDe(request).id, MARCACIONES_RECIENTES),
   }));
 };

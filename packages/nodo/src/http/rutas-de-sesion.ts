@@ -29,7 +29,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
     return reply.header("set-cookie", cookie(resultado.token)).send({ usuario });
   });
 
-  app.get("/api/sesion", { preHandler: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
+  app.get("/api/sesion", { onRequest: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
 
   app.delete("/api/sesion", async (request, reply) => {
     await cerrarSesion(db, leerCookie(request.headers.cookie, COOKIE_DEL_NODO));

@@ -64,6 +64,17 @@ describe("los permisos de la portería", () => {
       expect([401, 403]).not.toContain(respuesta.statusCode);
     }
   });
+
+  it("sin sesión responde 401 antes de leer el cuerpo, aunque no sea JSON", async () => {
+    const { app } = await porteria();
+    const respuesta = await app.inject({
+      method: "POST",
+      url: "/api/porteria/carnet",
+      headers: { "content-type": "application/json" },
+      payload: "{no es json",
+    });
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([401, { error: "Inicia sesión." }]);
+  });
 });
 
 describe("POST /api/porteria/carnet", () => {

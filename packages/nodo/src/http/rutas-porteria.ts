@@ -42,13 +42,13 @@ function cursorDe(desde: unknown): number | null {
 /** Las rutas de la pantalla de portería, bajo "/api/porteria": todas con sesión y `marcar_porteria`. */
 export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = async (app, opciones) => {
   const { db, reloj, conSesion, exigir, usuarioDe, codigoDelEquipo } = opciones;
-  const preHandler = [conSesion, exigir("marcar_porteria")];
+  const onRequest = [conSesion, exigir("marcar_porteria")];
 
-  app.post("/carnet", { preHandler }, async (request) =>
+  app.post("/carnet", { onRequest }, async (request) =>
     marcarConCarnet(db, cuerpoDe(request).codigo, quienMarca(usuarioDe(request)), reloj),
   );
 
-  app.post("/manual", { preHandler }, async (request, reply) => {
+  app.post("/manual", { onRequest }, async (request, reply) => {
     const { estudianteId, motivo } = cuerpoDe(request);
     if (!esUuid(estudianteId)) return rechazar(reply, 400, MENSAJE_ELIGE_ESTUDIANTE);
     const limpio = typeof motivo === "string" ? motivo.trim() : "";
@@ -60,11 +60,11 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     return marcarEnPorteria(db, { ...quien, estudianteId, metodo: "manual", motivo: limpio }, reloj);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>("/huellas", { preHandler }, async (request) =>
+  app.get<{ Querystring: Record<string, unknown> }>("/huellas", { onRequest }, async (request) =>
     huellasRecientes(db, cursorDe(request.query.desde), reloj.ahora()),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>("/buscar", { preHandler }, async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>("/buscar", { onRequest }, async (request) => {
     const { texto } = request.query;
     return {
       estudiantes: await buscarEstudiantes(
@@ -75,7 +75,7 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     };
   });
 
-  app.post("/verificar-clave", { preHandler }, async (request, reply) => {
+  app.post("/verificar-clave", { onRequest }, async (request, reply) => {
     const { clave } = cuerpoDe(request);
     if (typeof clave !== "string" || clave === "") return rechazar(reply, 400, MENSAJE_ESCRIBE_LA_CLAVE);
     const hashes = await hashesParaSalir(db, usuarioDe(request).id);
@@ -85,7 +85,7 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     return { ok: true };
   });
 
-  app.get("/estado", { preHandler }, async () => {
+  app.get("/estado", { onRequest }, async () => {
     const ahora = reloj.ahora();
     const cicloOk = await leerEstado(db, "ultimo_ciclo_ok");
     const error = await leerEstado(db, "ultimo_error");
