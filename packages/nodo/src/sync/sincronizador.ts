@@ -189,7 +189,11 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     }
   }
 
-  /** Baja páginas desde la posición guardada; cada una se guarda antes de avanzar la posición. */
+  /**
+   * Baja páginas desde la posición guardada; cada una se guarda antes de avanzar la posición. Una
+   * posición que vuelve atrás (un central repuesto de una copia) se aplica igual: la regla de versiones
+   * ya deja en pie lo más nuevo, y lo que falte vuelve a bajar desde ahí.
+   */
   async function bajarPaginas<T>(
     clave: ClaveDeEstado,
     ruta: "cambios" | "eventosDelCentral",
@@ -200,13 +204,10 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     for (let pagina = 0; pagina < PAGINAS_DE_CAMBIOS_POR_CICLO; pagina++) {
       const desde = Number(await leerEstado(db, clave)) || 0;
       const { elementos, hasta, hayMas } = valorDe(leer(await llamar("GET", rutaDesde(ruta, desde))));
-      if (hasta < desde)
-        throw new ErrorDeSync(
-          `el central volvió atrás: se pidió desde ${desde} y llegó hasta ${hasta}`,
-          null,
-        );
       await guardar(elementos, reloj.ahora());
       await guardarEstado(db, clave, String(hasta));
+      if (hasta < desde)
+        avisar("warn", `el central volvió atrás en ${ruta}: se pidió desde ${desde} y llegó hasta ${hasta}`);
       bajados += elementos.length;
       if (!hayMas) break;
     }
