@@ -7,11 +7,13 @@ import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import { firmarCarnet } from "../carnets/carnets.js";
 import type { Falla } from "./central.js";
 import {
+  anotarIlegible,
   anotarPendientes,
   centralDePrueba,
   diarioDelNodo,
   escuelaDePrueba,
   nodoConCentral,
+  RAZON_DEL_ILEGIBLE,
   TOKEN,
 } from "./de-prueba.js";
 
@@ -132,6 +134,35 @@ describe("sincronización con el central de prueba", () => {
 
     await sincronizador.ciclo();
     expect(central.registro.lotes).toHaveLength(1);
+  });
+
+  it("una fila del diario que no se puede leer se aparta con su aviso y el resto sube y el ciclo sigue", async () => {
+    const central = await centralDePrueba();
+    const { db, sincronizador, avisos } = await nodoConCentral(central);
+    const ilegible = await anotarIlegible(db);
+    const buenos = (await anotarPendientes(db, 150)).map((evento) => evento.uuid);
+
+    expect(await sincronizador.ciclo()).toEqual({
+      ok: true,
+      subidos: 150,
+      rechazados: 0,
+      cambiosBajados: (await escuelaDePrueba()).registros.length,
+      error: null,
+    });
+    // La primera tanda leyó 100 filas y subió 99: que falte una no la toma por la última.
+    expect(tamanosDeLotes(central.registro.lotes)).toEqual([99, 51]);
+    expect(central.registro.eventos.has(ilegible)).toBe(false);
+    expect(avisos).toContain(`warn evento ${ilegible} apartado: ${RAZON_DEL_ILEGIBLE}`);
+    const diario = await diarioDelNodo(db);
+    expect(diario).toMatchObject({ enviados: buenos, rechazados: [ilegible], pendientes: [] });
+    expect(await db.ejecutar("SELECT rechazo FROM evento WHERE uuid = ?", [ilegible])).toEqual([
+      { rechazo: RAZON_DEL_ILEGIBLE },
+    ]);
+    expect(central.registro.latidos.at(-1)).toMatchObject({ enCola: 0 });
+
+    await sincronizador.ciclo();
+    expect(central.registro.lotes).toHaveLength(2);
+    expect(avisos.filter((aviso) => aviso.includes("apartado"))).toHaveLength(1);
   });
 
   it("un rechazo sin uuid se anota en el registro, no toca eventos y el resto espera al próximo ciclo", async () => {

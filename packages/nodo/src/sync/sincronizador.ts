@@ -17,6 +17,7 @@ import {
 } from "@velmora/core";
 import type { Avisar } from "../avisos.js";
 import {
+  apartarIlegible,
   contarPendientes,
   eventosPendientes,
   guardarEventosDelCentral,
@@ -162,21 +163,28 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     let subidos = 0;
     let rechazados = 0;
     for (let lote = 0; lote < LOTES_POR_CICLO; lote++) {
-      const eventos = await eventosPendientes(db, EVENTOS_POR_LOTE);
-      if (eventos.length === 0) break;
-      const pedido: LoteDeEventos = { loteId: reloj.nuevoUuid(), eventos };
-      const confirmacion = valorDe(
-        validarRespuestaDeLote(await llamar("POST", RUTAS_DE_SYNC.eventos, { json: pedido })),
-      );
-      await marcarEnviados(db, confirmacion.aceptados, reloj.ahora());
-      await marcarRechazados(db, confirmacion.rechazados);
-      for (const { uuid, motivo } of confirmacion.rechazados)
-        avisar("warn", `evento ${uuid ?? "(sin uuid)"} rechazado: ${motivo}`);
-      subidos += confirmacion.aceptados.length;
-      rechazados += confirmacion.rechazados.length;
-      // Los que el central no nombró siguen pendientes para el próximo ciclo.
-      if (confirmacion.aceptados.length + confirmacion.rechazados.length < eventos.length) break;
-      if (eventos.length < EVENTOS_POR_LOTE) break;
+      const { eventos, ilegibles } = await eventosPendientes(db, EVENTOS_POR_LOTE);
+      // Una fila que no se puede leer no frena a las demás: se aparta, a la vista, y se sigue.
+      for (const ilegible of ilegibles) {
+        await apartarIlegible(db, ilegible);
+        avisar("warn", `evento ${ilegible.uuid} apartado: ${ilegible.razon}`);
+      }
+      if (eventos.length > 0) {
+        const pedido: LoteDeEventos = { loteId: reloj.nuevoUuid(), eventos };
+        const confirmacion = valorDe(
+          validarRespuestaDeLote(await llamar("POST", RUTAS_DE_SYNC.eventos, { json: pedido })),
+        );
+        await marcarEnviados(db, confirmacion.aceptados, reloj.ahora());
+        await marcarRechazados(db, confirmacion.rechazados);
+        for (const { uuid, motivo } of confirmacion.rechazados)
+          avisar("warn", `evento ${uuid ?? "(sin uuid)"} rechazado: ${motivo}`);
+        subidos += confirmacion.aceptados.length;
+        rechazados += confirmacion.rechazados.length;
+        // Los que el central no nombró siguen pendientes para el próximo ciclo.
+        if (confirmacion.aceptados.length + confirmacion.rechazados.length < eventos.length) break;
+      }
+      // Una tanda entera de filas puede tener más detrás, aunque se hayan apartado algunas.
+      if (eventos.length + ilegibles.length < EVENTOS_POR_LOTE) break;
     }
     if (subidos + rechazados > 0) await guardarEstado(db, "ultimo_envio_ok", reloj.ahora().toISOString());
     return { subidos, rechazados };
