@@ -55,8 +55,9 @@ function abrirArchivo(url: string): Ejecutor {
   const correr = ({ sql, args }: Sentencia): Fila[] => {
     const valores = argumentosDe(args);
     const sentencia = preparada(sql);
-    if (sentencia.reader) return sentencia.all(...valores).map(aFila);
-    sentencia.run(...valores);
+    // En una lista: suelto, un único argumento de bytes aborta el motor (lo toma por parámetros con nombre).
+    if (sentencia.reader) return sentencia.all(valores).map(aFila);
+    sentencia.run(valores);
     return [];
   };
   return {

@@ -96,6 +96,10 @@ describe("argumentos que la base no guarda", () => {
       // Un undefined que se perdiera en el camino correría el "x" al lugar del valor.
       await expect(ejecutarSinTipos(db, ["ultimo_error", undefined, "x"])).rejects.toThrow(/argumento 2/);
       expect(await base.db.ejecutar("SELECT * FROM estado_sync")).toEqual([]);
+      // Unos bytes como único argumento son de los que la base guarda.
+      expect(await db.ejecutar("SELECT ? AS b", [new Uint8Array([1, 2])])).toEqual([
+        { b: new Uint8Array([1, 2]) },
+      ]);
       await db.ejecutar(INSERCION, ["colegio_id", "sigue"]);
       expect(await base.db.ejecutar("SELECT clave, valor FROM estado_sync")).toEqual([
         { clave: "colegio_id", valor: "sigue" },
