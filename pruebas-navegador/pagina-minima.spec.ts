@@ -1,4 +1,5 @@
 import type { Evento } from "@velmora/core";
+import { sembrarEstudiante } from "../packages/nodo/dist/datos/colegio-de-prueba.js";
 import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../packages/nodo/dist/datos/eventos.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
@@ -32,6 +33,7 @@ test.describe("la página mínima", () => {
     page,
     nodo,
   }) => {
+    await sembrarEstudiante(nodo.db, { id: "est-7", nombres: "Ana", apellidos: "Ruiz" });
     await entrarEnLaPagina(page, nodo, "portero1");
     const codigo = page.getByLabel("Código del estudiante");
     await codigo.fill("est-7");

@@ -37,8 +37,8 @@ describe("el diario de eventos", () => {
     for (const evento of [d, b, a, c]) await guardarEvento(db, evento, null, T1);
     await marcarEnviados(db, [b.uuid, "00000000-0000-4000-8000-999999999999"], T2);
     await marcarRechazados(db, [{ uuid: a.uuid, motivo: "estudiante desconocido" }]);
-    expect((await eventosPendientes(db, 10)).map((e) => e.uuid)).toEqual([d.uuid, c.uuid]);
-    expect((await eventosPendientes(db, 1)).map((e) => e.uuid)).toEqual([d.uuid]);
+    expect((await eventosPendientes(db, 10)).eventos.map((e) => e.uuid)).toEqual([d.uuid, c.uuid]);
+    expect((await eventosPendientes(db, 1)).eventos.map((e) => e.uuid)).toEqual([d.uuid]);
     expect(await contarPendientes(db)).toBe(2);
   });
 

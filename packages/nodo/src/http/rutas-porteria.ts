@@ -1,5 +1,6 @@
-import { claveCorrecta, esUuid, fechaEnColombia, horaEnColombia, type Usuario, unaFila } from "@velmora/core";
+import { claveCorrecta, esUuid, fechaEnColombia, horaEnColombia, type Usuario } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { estudianteActivo } from "../datos/estudiantes.js";
 import { huellasRecientes } from "../datos/huelleros.js";
 import {
   buscarEstudiantes,
@@ -54,8 +55,7 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     const limpio = typeof motivo === "string" ? motivo.trim() : "";
     if (limpio.length < MOTIVO_MANUAL_MINIMO || limpio.length > MOTIVO_MANUAL_MAXIMO)
       return rechazar(reply, 400, MENSAJE_MOTIVO_MANUAL);
-    if (!(await unaFila(db, "SELECT 1 AS si FROM estudiante WHERE id = ? AND activo = 1", [estudianteId])))
-      return rechazar(reply, 400, MENSAJE_ESTUDIANTE_INACTIVO);
+    if (!(await estudianteActivo(db, estudianteId))) return rechazar(reply, 400, MENSAJE_ESTUDIANTE_INACTIVO);
     const quien = quienMarca(usuarioDe(request));
     return marcarEnPorteria(db, { ...quien, estudianteId, metodo: "manual", motivo: limpio }, reloj);
   });

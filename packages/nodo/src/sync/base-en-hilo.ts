@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { type Ejecutor, esRegistro, type Fila } from "@velmora/core";
+import { argumentosDeLaBase, type Ejecutor, esRegistro, type Fila } from "@velmora/core";
 
 type Espera = { listo: (filas: Fila[]) => void; fallo: (error: Error) => void };
 
@@ -44,11 +44,12 @@ export async function abrirBaseEnHilo(url: string, token: string | null = null):
   await new Promise<Fila[]>((listo, fallo) => esperas.set(0, { listo, fallo }));
 
   return {
-    ejecutar: (sql, args = []) => pedir({ orden: "ejecutar", sql, args: [...args] }),
+    // Se revisan aquí: un argumento que no se puede copiar al hilo, o que el hilo no llevaría, no sale.
+    ejecutar: async (sql, args) => pedir({ orden: "ejecutar", sql, args: argumentosDeLaBase(args) }),
     lote: async (lista) => {
       await pedir({
         orden: "lote",
-        sentencias: lista.map(({ sql, args = [] }) => ({ sql, args: [...args] })),
+        sentencias: lista.map(({ sql, args }) => ({ sql, args: argumentosDeLaBase(args) })),
       });
     },
     cerrar: async () => {

@@ -1,21 +1,12 @@
 // El hilo que atiende la base del sincronizador: sus consultas y sus escrituras (con su fsync) no
 // detienen el hilo principal, que sigue sirviendo la portería.
 import { parentPort, workerData } from "node:worker_threads";
-import { esRegistro, type Sentencia, type Valor } from "@velmora/core";
+import { argumentosDeLaBase, esRegistro, type Sentencia } from "@velmora/core";
 import { abrirBase } from "../datos/base.js";
-
-const esValor = (valor: unknown): valor is Valor =>
-  valor === null ||
-  typeof valor === "string" ||
-  typeof valor === "number" ||
-  typeof valor === "bigint" ||
-  valor instanceof Uint8Array;
-
-const argumentos = (valor: unknown): Valor[] => (Array.isArray(valor) ? valor.filter(esValor) : []);
 
 const sentencias = (valor: unknown): Sentencia[] =>
   Array.isArray(valor)
-    ? valor.filter(esRegistro).map((s) => ({ sql: String(s.sql), args: argumentos(s.args) }))
+    ? valor.filter(esRegistro).map((s) => ({ sql: String(s.sql), args: argumentosDeLaBase(s.args) }))
     : [];
 
 const puerto = parentPort;
@@ -27,7 +18,10 @@ if (puerto && esRegistro(datos) && typeof datos.url === "string") {
     const { id } = pedido;
     try {
       if (pedido.orden === "ejecutar") {
-        puerto.postMessage({ id, filas: await db.ejecutar(String(pedido.sql), argumentos(pedido.args)) });
+        puerto.postMessage({
+          id,
+          filas: await db.ejecutar(String(pedido.sql), argumentosDeLaBase(pedido.args)),
+        });
       } else if (pedido.orden === "lote") {
         await db.lote(sentencias(pedido.sentencias));
         puerto.postMessage({ id, filas: [] });
