@@ -201,9 +201,9 @@
     selector.className = "franjas__selector";
     selector.setAttribute("aria-label", "Clase");
     if (actual === null) {
-      const eligir = new Option("Elige una clase", "", true, true);
-      eligir.disabled = true;
-      selector.append(eligir);
+      const elegir = new Option("Elige una clase", "", true, true);
+      elegir.disabled = true;
+      selector.append(elegir);
     }
     /** @type {Map<string, HTMLOptGroupElement>} */
     const porHora = new Map();
