@@ -106,11 +106,15 @@ export const eventoDePorteria = (estudianteId: string, minutosAntes = 5): Evento
   ...SIN_OPCIONALES,
 });
 
-/** Anota `cantidad` marcaciones pendientes de estudiantes de la escuela, en una sola transacción. */
+/**
+ * Anota `cantidad` marcaciones pendientes de estudiantes de la escuela que el central tiene, en una
+ * sola transacción.
+ */
 export async function anotarPendientes(db: Ejecutor, cantidad: number): Promise<Evento[]> {
-  const { estudiantes } = await escuelaDePrueba();
+  const escuela = await escuelaDePrueba();
+  const vigentes = escuela.estudiantes.filter(({ id }) => !escuela.retirados.includes(id));
   const eventos = Array.from({ length: cantidad }, (_, i) =>
-    eventoDePorteria(estudiantes[i % estudiantes.length]?.id ?? "est-1"),
+    eventoDePorteria(vigentes[i % vigentes.length]?.id ?? "est-1"),
   );
   await db.lote(eventos.map((evento) => sentenciaDeEvento(evento, "u-porteria", AHORA)));
   return eventos;

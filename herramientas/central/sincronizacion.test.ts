@@ -2,16 +2,18 @@ import { randomUUID } from "node:crypto";
 import type { Evento } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { reconocerCarnet } from "../../packages/nodo/src/datos/carnets.js";
-import { buscarEvento, contarPendientes } from "../../packages/nodo/src/datos/eventos.js";
+import { buscarEvento, contarPendientes, sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
 import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import { firmarCarnet } from "../carnets/carnets.js";
-import type { Falla } from "./central.js";
+import { type Falla, MOTIVO_ESTUDIANTE_DESCONOCIDO } from "./central.js";
 import {
+  AHORA,
   anotarIlegible,
   anotarPendientes,
   centralDePrueba,
   diarioDelNodo,
   escuelaDePrueba,
+  eventoDePorteria,
   nodoConCentral,
   RAZON_DEL_ILEGIBLE,
   TOKEN,
@@ -163,6 +165,45 @@ describe("sincronización con el central de prueba", () => {
     await sincronizador.ciclo();
     expect(central.registro.lotes).toHaveLength(2);
     expect(avisos.filter((aviso) => aviso.includes("apartado"))).toHaveLength(1);
+  });
+
+  it("rechaza, como un central de verdad, los eventos de estudiantes que no tiene o ya retiró", async () => {
+    const central = await centralDePrueba();
+    const { db, sincronizador, avisos } = await nodoConCentral(central);
+    const escuela = await escuelaDePrueba();
+    const [conocido, retiradoHoy] = escuela.estudiantes;
+    const retiradoAntes = escuela.retirados[0];
+    if (!conocido || !retiradoHoy || !retiradoAntes) throw new Error("escuela sin estudiantes");
+    // El retirado de la escuela baja al nodo como cualquiera: su carnet vale en la portería.
+    await sincronizador.ciclo();
+    expect(await contar(db, "estudiante")).toBe(300);
+    central.retirar(retiradoHoy.id);
+    const nuevo = randomUUID();
+    central.publicar("estudiante", nuevo, {
+      tipo_documento: "TI",
+      numero_documento: "99",
+      nombres: "Ana",
+      apellidos: "Nueva",
+      sale_solo: 0,
+      activo: 1,
+    });
+    const eventos = [conocido.id, retiradoAntes, retiradoHoy.id, randomUUID(), nuevo].map((id) =>
+      eventoDePorteria(id),
+    );
+    await db.lote(eventos.map((evento) => sentenciaDeEvento(evento, "u-porteria", AHORA)));
+
+    expect(await sincronizador.ciclo()).toMatchObject({ ok: true, subidos: 2, rechazados: 3 });
+    const filas = await db.ejecutar(
+      "SELECT estudiante_id, enviado_en IS NOT NULL AS subido, rechazo FROM evento",
+    );
+    expect(filas).toEqual(
+      eventos.map(({ estudianteId }, i) => ({
+        estudiante_id: estudianteId,
+        subido: i === 0 || i === 4 ? 1 : 0,
+        rechazo: i === 0 || i === 4 ? null : MOTIVO_ESTUDIANTE_DESCONOCIDO,
+      })),
+    );
+    expect(avisos).toContain(`warn evento ${eventos[1]?.uuid} rechazado: ${MOTIVO_ESTUDIANTE_DESCONOCIDO}`);
   });
 
   it("un rechazo sin uuid se anota en el registro, no toca eventos y el resto espera al próximo ciclo", async () => {

@@ -43,7 +43,13 @@ describe("rutas de la lista", () => {
     expect(quitada.json()).toEqual({ ok: true });
 
     const abierta = await pedir(docente, "GET", "/api/lista/f-mat-6a");
-    expect(Object.keys(abierta.json())).toEqual(["franja", "apellidoPrimero", "cerradaPor", "estudiantes"]);
+    expect(Object.keys(abierta.json())).toEqual([
+      "franja",
+      "apellidoPrimero",
+      "cerradaPor",
+      "corregida",
+      "estudiantes",
+    ]);
     expect(abierta.json().estudiantes.map((e: { marca: string | null }) => e.marca)).toEqual([
       "T",
       null,
