@@ -97,9 +97,19 @@ describe("convención de errores", () => {
       "usuario=admin1",
       "application/x-www-form-urlencoded",
       400,
-      "Escribe tu usuario y tu contraseña.",
+      "El cuerpo no es JSON válido.",
     ],
-    ["texto plano", "POST", "/api/sesion", "hola", "text/plain", 400, "Escribe tu usuario y tu contraseña."],
+    ["texto plano", "POST", "/api/sesion", "hola", "text/plain", 400, "El cuerpo no es JSON válido."],
+    ["JSON null", "POST", "/api/sesion", "null", "application/json", 400, "El cuerpo no es JSON válido."],
+    [
+      "JSON que es un texto",
+      "POST",
+      "/api/sesion",
+      '"admin1"',
+      "application/json",
+      400,
+      "El cuerpo no es JSON válido.",
+    ],
     ["JSON vacío", "POST", "/api/sesion", "", "application/json", 400, "Escribe tu usuario y tu contraseña."],
     [
       "JSON que es una lista",
@@ -108,7 +118,7 @@ describe("convención de errores", () => {
       '["admin1"]',
       "application/json",
       400,
-      "Escribe tu usuario y tu contraseña.",
+      "El cuerpo no es JSON válido.",
     ],
     [
       "JSON con __proto__",
@@ -172,6 +182,19 @@ describe("convención de errores", () => {
     });
     expect([respuesta.statusCode, respuesta.json()]).toEqual([estado, { error }]);
     expect(avisos).toEqual([]);
+  });
+
+  it("una ruta que no lee cuerpo no mira el que le llega", async () => {
+    const { app, entrarComo } = await crearAppDePrueba();
+    const cookie = await entrarComo("admin1");
+    const salida = await app.inject({
+      method: "DELETE",
+      url: "/api/sesion",
+      headers: { cookie, "content-type": "text/plain" },
+      payload: "adiós",
+    });
+    expect([salida.statusCode, salida.json()]).toEqual([200, { ok: true }]);
+    expect((await app.inject({ url: "/api/sesion", headers: { cookie } })).statusCode).toBe(401);
   });
 
   it("un fallo inesperado es 500 con una referencia que también queda en el registro", async () => {

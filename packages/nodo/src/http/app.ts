@@ -58,15 +58,18 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     strictTransportSecurity: false,
   });
 
-  // Un cuerpo que no es JSON, o uno JSON vacío, cuenta como `{}`; uno JSON mal escrito es un 400.
+  // Un cuerpo vacío cuenta como ninguno; uno JSON mal escrito es un 400. Uno de otro tipo queda en
+  // bytes: la ruta que lee un cuerpo lo rechaza (`cuerpoDe`), la que no lo lee no lo mira.
   const jsonPorDefecto = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, cuerpo, listo) => {
     const texto = cuerpo.toString();
-    if (texto.length === 0) listo(null, {});
+    if (texto.length === 0) listo(null, undefined);
     else jsonPorDefecto(request, texto, listo);
   });
-  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _cuerpo, listo) => listo(null, undefined));
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, cuerpo, listo) =>
+    listo(null, cuerpo.length === 0 ? undefined : cuerpo),
+  );
   app.setNotFoundHandler(noExiste);
 
   const recursos: RecursosDeRutas = { db, reloj, avisar, codigoDelEquipo, ...crearGuardias(db, reloj) };

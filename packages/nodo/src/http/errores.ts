@@ -12,9 +12,16 @@ export const MENSAJE_ERROR_INTERNO = "Error interno.";
 export const rechazar = (reply: FastifyReply, estado: number, error: string): FastifyReply =>
   reply.code(estado).send({ error });
 
-/** El cuerpo JSON de la solicitud; uno que falta o que no es un objeto cuenta como `{}`. */
-export const cuerpoDe = (request: FastifyRequest): Readonly<Record<string, unknown>> =>
-  esRegistro(request.body) ? request.body : {};
+/**
+ * El cuerpo JSON de una ruta que lo necesita: uno que falta cuenta como `{}`; uno que no es un objeto
+ * JSON (otro tipo de contenido, una lista, un texto) es un 400.
+ */
+export function cuerpoDe(request: FastifyRequest): Readonly<Record<string, unknown>> {
+  const { body } = request;
+  if (body === undefined) return {};
+  if (!esRegistro(body) || body instanceof Uint8Array) throw new ErrorDeValidacion(MENSAJE_JSON_INVALIDO);
+  return body;
+}
 
 export const noExiste = async (_request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> =>
   rechazar(reply, 404, MENSAJE_NO_EXISTE);

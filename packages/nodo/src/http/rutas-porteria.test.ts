@@ -104,7 +104,6 @@ describe("POST /api/porteria/carnet", () => {
   it.each([
     ["sin cuerpo", undefined],
     ["con un código que no es texto", { codigo: ["QT1"] }],
-    ["con un cuerpo que es una lista", [1, 2]],
   ])("responde no reconocido %s, nunca un rechazo", async (_caso, payload) => {
     const { pedir, diario } = await porteria();
     const respuesta = await pedir("POST", "/carnet", payload);
@@ -123,15 +122,22 @@ describe("POST /api/porteria/carnet", () => {
     expect([respuesta.statusCode, respuesta.json()]).toEqual([200, { resultado: "sin_llave" }]);
   });
 
-  it("un código mandado como texto plano cuenta como cuerpo vacío", async () => {
-    const { app, cookie } = await porteria();
+  it.each([
+    ["un código mandado como texto plano", "text/plain", () => carnetDe(VALENTINA)],
+    ["un cuerpo JSON que es una lista", "application/json", () => JSON.stringify([carnetDe(VALENTINA)])],
+  ])("%s se rechaza y no marca", async (_caso, tipo, cuerpo) => {
+    const { app, cookie, diario } = await porteria();
     const respuesta = await app.inject({
       method: "POST",
       url: "/api/porteria/carnet",
-      headers: { cookie, "content-type": "text/plain" },
-      payload: carnetDe(VALENTINA),
+      headers: { cookie, "content-type": tipo },
+      payload: cuerpo(),
     });
-    expect(respuesta.json()).toEqual({ resultado: "no_reconocido" });
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([
+      400,
+      { error: "El cuerpo no es JSON válido." },
+    ]);
+    expect(await diario()).toEqual([]);
   });
 
   it("un cuerpo que no es JSON válido se rechaza con el mensaje del nodo", async () => {
