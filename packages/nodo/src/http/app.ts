@@ -7,6 +7,7 @@ import { ErrorDeConfiguracion } from "../config.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
 import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
 import { crearGuardias } from "./guardias.js";
+import { soloDelMismoOrigen } from "./mismo-origen.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
@@ -71,6 +72,12 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     listo(null, cuerpo.length === 0 ? undefined : cuerpo),
   );
   app.setNotFoundHandler(noExiste);
+  // Ninguna página de otro origen cambia nada en el nodo; los huelleros no son navegadores.
+  const iclock = `${base}/iclock`;
+  app.addHook("onRequest", async (request, reply) => {
+    const ruta = request.routeOptions.url ?? "";
+    return ruta === iclock || ruta.startsWith(`${iclock}/`) ? undefined : soloDelMismoOrigen(request, reply);
+  });
 
   const recursos: RecursosDeRutas = { db, reloj, avisar, codigoDelEquipo, ...crearGuardias(db, reloj) };
   app.get("/api/salud", async () => ({ ok: true }));
