@@ -18,6 +18,16 @@ import { registrarRutasDePorteria } from "./rutas-porteria.js";
 /** Cuerpos JSON de hasta 32 KB. */
 export const LIMITE_DEL_CUERPO2 = 32_768;
 
+/**
+ * Lo que puede tardar un cliente en mandar las cabeceras y la solicitud entera. Un huellero o un
+ * celular de la red del colegio lo hace en milisegundos; quien manda byte a byte no retiene una
+ * conexión más que eso.
+ */
+export type PlazosDelServidor = { cabecerasMs: number; solicitudMs: number };
+export const PLAZOS_DEL_SERVIDOR: PlazosDelServidor = { cabecerasMs: 10_000, solicitudMs: 30_000 };
+/** Cada cuánto revisa el servidor los plazos de sus conexiones, como mucho. */
+const MS_ENTRE_REVISIONES_DE_PLAZOS = 1000;
+
 export const MENSAJE_RUTA_BASE = "La ruta base va como /asistencia (minúsculas, números y guiones)";
 
 export type OpcionesDeLaApp = {
@@ -32,6 +42,8 @@ export type OpcionesDeLaApp = {
   carpetaPublica: string;
   /** El script del lector de QR para el navegador. */
   lectorQr: string;
+  /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
+  plazos?: PlazosDelServidor;
 };
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
@@ -105,9 +117,15 @@ function urlInvalida(_error: unknown, _request: FastifyRequest, reply: FastifyRe
  */
 export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<FastifyInstance> {
   const base = rutaBase(opciones.basePath);
+  const { cabecerasMs, solicitudMs } = opciones.plazos ?? PLAZOS_DEL_SERVIDOR;
   const app = Fastify({
     logger: false,
     bodyLimit: LIMITE_DEL_CUERPO2,
+    requestTimeout: solicitudMs,
+    http: {
+      headersTimeout: cabecerasMs,
+      connectionsCheckingInterval: Math.min(MS_ENTRE_REVISIONES_DE_PLAZOS, cabecerasMs),
+    },
     // Una URL mal codificada ("/%zz") no llega al enrutador.
     frameworkErrors: urlInvalida,
   });
