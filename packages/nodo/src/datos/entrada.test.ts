@@ -1,6 +1,7 @@
 import {
   cerrarSesion,
   cerrarSesionesDe,
+  crearCarrilDeClaves,
   crearSesion,
   type Ejecutor,
   entrar,
@@ -27,8 +28,13 @@ async function baseConUsuarios(): Promise<Ejecutor> {
   return db;
 }
 
-const entrarEn = (db: Ejecutor, usuario: unknown, clave: unknown, ahora = T0) =>
-  entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora);
+const entrarEn = (
+  db: Ejecutor,
+  usuario: unknown,
+  clave: unknown,
+  ahora = T0,
+  carril = crearCarrilDeClaves(),
+) => entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora, carril);
 
 const fallos = async (db: Ejecutor) => (await db.ejecutar("SELECT usuario, fecha FROM intento_login")).length;
 
@@ -119,6 +125,18 @@ describe("entrar en el nodo", () => {
     expect(estados.filter((estado) => estado === 401)).toHaveLength(5);
     expect(estados.filter((estado) => estado === 429)).toHaveLength(3);
     expect(await fallos(db)).toBe(5);
+  });
+
+  it("con el carril de las claves lleno responde 429 en el acto, sin anotar fallo ni abrir sesión", async () => {
+    const db = await baseConUsuarios();
+    const lleno = { comparar: async () => null };
+    expect(await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, T0, lleno)).toEqual({
+      ok: false,
+      estado: 429,
+      error: "Demasiados intentos: espera un momento.",
+    });
+    expect(await fallos(db)).toBe(0);
+    expect(await db.ejecutar("SELECT * FROM sesion")).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
-import type { Ejecutor, Reloj } from "@velmora/core";
+import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
@@ -91,7 +91,14 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     return ruta === iclock || ruta.startsWith(`${iclock}/`) ? undefined : soloDelMismoOrigen(request, reply);
   });
 
-  const recursos: RecursosDeRutas = { db, reloj, avisar, codigoDelEquipo, ...crearGuardias(db, reloj) };
+  const recursos: RecursosDeRutas = {
+    db,
+    reloj,
+    avisar,
+    codigoDelEquipo,
+    carrilDeClaves: crearCarrilDeClaves(),
+    ...crearGuardias(db, reloj),
+  };
   app.get("/api/salud", async () => ({ ok: true }));
   await app.register(registrarRutasDeHuelleros, { prefix: "/iclock", ...recursos });
   await app.register(registrarRutasDeSesion, { ...recursos, cookieSegura: opciones.cookieSegura, base });
