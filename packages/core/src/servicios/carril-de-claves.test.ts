@@ -34,6 +34,7 @@ describe("crearCarrilDeClaves", () => {
     const b = carril.comparar("b", ["x"]);
     const c = carril.comparar("c", ["c"]);
     const d = carril.comparar("d", ["d"]);
+    expect(carril.caben(1)).toBe(false);
     expect(await carril.comparar("e", ["e"])).toBeNull();
     expect(manual.corriendo()).toEqual(["a", "x"]);
 
@@ -49,6 +50,7 @@ describe("crearCarrilDeClaves", () => {
     const manual = comparadorManual();
     const carril = crearCarrilDeClaves({ aLaVez: 1, enEspera: 2 }, manual.comparar);
     const primera = carril.comparar("k", ["k"]);
+    expect([carril.caben(2), carril.caben(3)]).toEqual([true, false]);
     expect(await carril.comparar("k", ["h1", "h2", "k"])).toBeNull();
     expect(manual.corriendo()).toEqual(["k"]);
     const varias = carril.comparar("k", ["h1", "k"]);

@@ -5,14 +5,20 @@ import { claveCorrecta } from "./sesiones.js";
  * con dos para las claves, los otros dos quedan libres para la portería.
  */
 export const CLAVES_A_LA_VEZ = 2;
-/** Comparaciones que pueden esperar turno; con una más, la entrada se rechaza en el acto. */
-export const CLAVES_EN_ESPERA = 32;
+/**
+ * Comparaciones que pueden esperar turno (a unos 250 ms cada una, de dos en dos: 8 s la última); con
+ * una más, la entrada se rechaza en el acto. Una solicitud que espera no le cuesta nada al hilo
+ * principal, y una rechazada vuelve en seguida: por eso la espera es holgada.
+ */
+export const CLAVES_EN_ESPERA = 64;
 
 export const MENSAJE_CARRIL_LLENO = "Demasiados intentos: espera un momento.";
 
 export type CompararClave = (clave: string, hash: string) => Promise<boolean>;
 
 export type CarrilDeClaves = {
+  /** Si `cuantas` comparaciones caben ahora; para rechazar sin gastar nada más en la solicitud. */
+  caben: (cuantas: number) => boolean;
   /**
    * Compara la clave con cada hash por el carril, todas hasta el final. `null` cuando no caben en la
    * espera: entonces no se compara ninguna.
@@ -50,11 +56,12 @@ export function crearCarrilDeClaves(
     }
   };
 
+  const caben = (cuantas: number): boolean =>
+    Math.max(0, enCurso + turnos.length + cuantas - aLaVez) <= enEspera;
+
   return {
-    comparar: async (clave, hashes) => {
-      const esperarian = Math.max(0, enCurso + turnos.length + hashes.length - aLaVez);
-      if (esperarian > enEspera) return null;
-      return Promise.all(hashes.map((hash) => correr(clave, hash)));
-    },
+    caben,
+    comparar: async (clave, hashes) =>
+      caben(hashes.length) ? Promise.all(hashes.map((hash) => correr(clave, hash))) : null,
   };
 }

@@ -96,6 +96,9 @@ export async function entrar(
     clave.length > CLAVE_MAXIMA
   )
     return { ok: false, estado: 400, error: MENSAJE_FALTAN_DATOS };
+  // Con el carril lleno, la negativa no cuesta ni una consulta: una inundación de entradas no le quita
+  // el hilo a la portería.
+  if (!carril.caben(1)) return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
   const nombre = usuario.trim().toLowerCase();
   const desenlace = await intentarConBloqueo(db, nombre, ahora, async (): Promise<Prueba<Cuenta>> => {
     const cuenta = await buscar(nombre);

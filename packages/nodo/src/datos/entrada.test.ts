@@ -129,7 +129,7 @@ describe("entrar en el nodo", () => {
 
   it("con el carril de las claves lleno responde 429 en el acto, sin anotar fallo ni abrir sesión", async () => {
     const db = await baseConUsuarios();
-    const lleno = { comparar: async () => null };
+    const lleno = { caben: () => false, comparar: async () => null };
     expect(await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, T0, lleno)).toEqual({
       ok: false,
       estado: 429,
