@@ -71,6 +71,25 @@ describe("/iclock mira la puerta antes de leer el cuerpo", () => {
   });
 });
 
+describe("un cliente que se va", () => {
+  it.each([
+    ["de la entrada", "POST /api/sesion", "application/json"],
+    ["de un huellero", "POST /iclock/cdata?SN=ZK-0001&table=ATTLOG", "text/plain"],
+  ])("a mitad del cuerpo %s no deja línea de error", async (_caso, linea, tipo) => {
+    const { abrir, avisos } = await nodoEscuchando();
+    const { socket, cerrada } = abrir();
+    socket.write(cabecerasDe(linea, 1000).replace("text/plain", tipo));
+    await new Promise((listo) => socket.write('{"usuario":"', listo));
+    socket.destroy();
+    await cerrada;
+    // El siguiente pedido llega cuando el nodo ya atendió el corte.
+    const otra = abrir();
+    otra.socket.end("GET /api/salud HTTP/1.1\r\nHost: nodo\r\nConnection: close\r\n\r\n");
+    expect(await otra.cerrada).toContain('{"ok":true}');
+    expect(avisos).toEqual([]);
+  });
+});
+
 describe("plazos del servidor", () => {
   it("corta un cuerpo que llega byte a byte antes de que termine", async () => {
     const { abrir } = await nodoEscuchando();

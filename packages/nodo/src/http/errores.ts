@@ -30,12 +30,19 @@ const propiedad = (error: unknown, nombre: string): unknown =>
   typeof error === "object" && error !== null ? Reflect.get(error, nombre) : undefined;
 
 /**
- * Errores de la solicitud que vienen de Fastify (cuerpo enorme, largo que no cuadra) o de los archivos
- * estáticos (ruta que sale de la carpeta): son culpa del cliente y no dejan línea de error. Un error de
+ * Errores de la solicitud que vienen de Fastify (cuerpo enorme, largo que no cuadra), de los archivos
+ * estáticos (ruta que sale de la carpeta) o de un cliente que se fue: son culpa del cliente y no dejan
+ * línea de error. Un error de
  * otro origen con un estado 4xx (una base remota que responde 401, por ejemplo) sigue siendo interno.
  */
-function errorDelCliente(error: unknown): { estado: number; mensaje: string } | null {
+function errorDelCliente(
+  error: unknown,
+  request: FastifyRequest,
+): { estado: number; mensaje: string } | null {
   const codigo = propiedad(error, "code");
+  // El cliente cortó la conexión a mitad del cuerpo: nadie espera respuesta, y no es un error del nodo.
+  if (codigo === "ECONNRESET" && request.raw.readableAborted)
+    return { estado: 400, mensaje: MENSAJE_SOLICITUD_INVALIDA };
   if (codigo === "FST_ERR_CTP_INVALID_JSON_BODY") return { estado: 400, mensaje: MENSAJE_JSON_INVALIDO };
   if (codigo === "FST_ERR_CTP_BODY_TOO_LARGE") return { estado: 413, mensaje: MENSAJE_DEMASIADO_GRANDE };
   const estado = propiedad(error, "statusCode");
@@ -49,9 +56,9 @@ function errorDelCliente(error: unknown): { estado: number; mensaje: string } | 
 
 /** El manejador de errores del nodo: 400 para la entrada inválida, 500 con referencia para lo demás. */
 export function crearManejadorDeErrores(reloj: Reloj, avisar: Avisar) {
-  return async (error: unknown, _request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+  return async (error: unknown, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (error instanceof ErrorDeValidacion) return rechazar(reply, 400, error.message);
-    const delCliente = errorDelCliente(error);
+    const delCliente = errorDelCliente(error, request);
     if (delCliente) return rechazar(reply, delCliente.estado, delCliente.mensaje);
     const referencia = reloj.nuevoUuid();
     const mensaje = error instanceof Error && error.message ? error.message : String(error);
