@@ -140,6 +140,30 @@ describe("entrar en el nodo", () => {
   });
 });
 
+describe("limpieza de las tablas", () => {
+  it("abrir una sesión borra las vencidas y deja las vigentes", async () => {
+    const db = await baseConUsuarios();
+    const vieja = await crearSesion(db, "u1", T0);
+    const otra = await crearSesion(db, "u1", despues(MINUTO));
+    await crearSesion(db, "u2", despues(8 * 60 * MINUTO));
+    const quedan = await db.ejecutar("SELECT token_hash FROM sesion");
+    expect(quedan).toHaveLength(2);
+    expect(quedan).not.toContainEqual({ token_hash: sha256(vieja) });
+    expect(quedan).toContainEqual({ token_hash: sha256(otra) });
+  });
+
+  it("anotar un fallo borra los de cualquier nombre que ya salieron de la ventana, y no los que cuentan", async () => {
+    const db = await baseConUsuarios();
+    for (let i = 0; i < 4; i++) await entrarEn(db, `viejo-${i}`, "x", T0);
+    await entrarEn(db, "portero1", "mala", despues(MINUTO));
+    await entrarEn(db, "nuevo", "x", despues(15 * MINUTO));
+    expect(await db.ejecutar("SELECT usuario FROM intento_login ORDER BY fecha")).toEqual([
+      { usuario: "portero1" },
+      { usuario: "nuevo" },
+    ]);
+  });
+});
+
 describe("sesiones", () => {
   it("vale hasta un milisegundo antes de vencer, y desde el vencimiento ya no", async () => {
     const db = await baseConUsuarios();
