@@ -51,7 +51,7 @@ describe("bajo una ruta base", () => {
 });
 
 describe("cabeceras de protección", () => {
-  it.each(["/", "/api/salud", "/no-existe", "/marca-velmora/marca-velmora.css"])(
+  it.each(["/", "/api/salud", "/no-existe", "/marca-velmora/marca-velmora.css", "/%zz"])(
     "%s lleva la política del propio origen, sin HSTS, sin upgrade-insecure-requests y sin nombre del servidor",
     async (url) => {
       const { app } = await crearAppDePrueba();
@@ -68,6 +68,31 @@ describe("cabeceras de protección", () => {
       expect(headers["x-powered-by"]).toBeUndefined();
     },
   );
+});
+
+describe("caché", () => {
+  it.each([
+    ["/api/salud", 200, true],
+    ["/api/sesion", 401, true],
+    ["/api/nada", 404, true],
+    ["/%zz", 400, true],
+    ["/", 200, false],
+    ["/app.js", 200, false],
+  ])("%s (%i): no-store %s", async (url, estado, sinCache) => {
+    const { app } = await crearAppDePrueba();
+    const respuesta = await app.inject({ url });
+    expect(respuesta.statusCode).toBe(estado);
+    expect(String(respuesta.headers["cache-control"]).includes("no-store")).toBe(sinCache);
+  });
+
+  it("bajo una ruta base, la URL ilegible y el 404 de afuera tampoco se guardan", async () => {
+    const { app } = await crearAppDePrueba({ basePath: "/asistencia" });
+    for (const url of ["/asistencia/%zz", "/api/salud"]) {
+      const { headers } = await app.inject({ url });
+      expect([url, headers["cache-control"]]).toEqual([url, "no-store"]);
+    }
+    expect((await app.inject({ url: "/asistencia/%zz" })).headers["x-content-type-options"]).toBe("nosniff");
+  });
 });
 
 describe("convención de errores", () => {

@@ -5,9 +5,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
-import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
+import {
+  crearManejadorDeErrores,
+  MENSAJE_SOLICITUD_INVALIDA,
+  noExiste,
+  rechazar,
+  responderErrorDeConexion,
+} from "./errores.js";
 import { crearGuardias } from "./guardias.js";
 import { soloDelMismoOrigen } from "./mismo-origen.js";
+import { CABECERAS_DE_PROTECCION, jsonSinCache, protegerRespuesta } from "./proteccion.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
@@ -57,19 +64,7 @@ export function rutaBase(ruta: string | undefined): string {
 
 async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base: string): Promise<void> {
   const { db, reloj, avisar, codigoDelEquipo } = opciones;
-  // Las páginas se abren por HTTP desde los celulares de la red del colegio: nada de HSTS ni de
-  // upgrade-insecure-requests, y todo se carga del propio nodo.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        "font-src": ["'self'"],
-        "img-src": ["'self'"],
-        "style-src": ["'self'"],
-        "upgrade-insecure-requests": null,
-      },
-    },
-    strictTransportSecurity: false,
-  });
+  await app.register(helmet, CABECERAS_DE_PROTECCION);
 
   // Un cuerpo vacío cuenta como ninguno; uno JSON mal escrito es un 400. Uno de otro tipo queda en
   // bytes: la ruta que lee un cuerpo lo rechaza (`cuerpoDe`), la que no lo lee no lo mira.
@@ -114,8 +109,10 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   });
 }
 
-function urlInvalida(_error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
-  void rechazar(reply, 400, MENSAJE_SOLICITUD_INVALIDA);
+function urlInvalida(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  // No pasa por los ganchos: las cabeceras de las demás respuestas van a mano.
+  protegerRespuesta(request, reply);
+  void rechazar(reply.header("cache-control", "no-store"), 400, MENSAJE_SOLICITUD_INVALIDA);
 }
 
 /**
@@ -135,8 +132,11 @@ export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<Fastif
     },
     // Una URL mal codificada ("/%zz") no llega al enrutador.
     frameworkErrors: urlInvalida,
+    // Lo que Node rechaza antes de que haya solicitud (cabeceras enormes, plazos vencidos).
+    clientErrorHandler: responderErrorDeConexion,
   });
   app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
+  app.addHook("onSend", jsonSinCache);
   if (base === "") {
     await montarNodo(app, opciones, base);
   } else {

@@ -98,7 +98,9 @@ describe("plazos del servidor", () => {
     socket.write(cabecerasDe("POST /api/sesion", cuerpo.length));
     const enviados = await gotear(socket, cuerpo);
     expect(enviados).toBeLessThan(cuerpo.length);
-    expect(await cerrada).toMatch(/^HTTP\/1.1 408 /);
+    const respuesta = await cerrada;
+    expect(respuesta).toMatch(/^HTTP\/1.1 408 /);
+    expect(respuesta).toContain('{"error":"La solicitud tardó demasiado en llegar."}');
   });
 
   it("corta unas cabeceras que llegan byte a byte", async () => {
@@ -120,5 +122,25 @@ describe("plazos del servidor", () => {
       ),
     );
     expect(await cerrada).toMatch(/^HTTP\/1.1 200 [\s\S]*\r\n\r\nOK$/);
+  });
+});
+
+describe("lo que Node rechaza antes de que haya solicitud", () => {
+  it.each([
+    [
+      "unas cabeceras enormes",
+      `GET /api/salud HTTP/1.1\r\nHost: nodo\r\nX-Grande: ${"a".repeat(20_000)}\r\n\r\n`,
+      "431",
+      "Las cabeceras de la solicitud son demasiado grandes.",
+    ],
+    ["una línea que no es HTTP", "HOLA QUE TAL\r\n\r\n", "400", "La solicitud no es válida."],
+  ])("%s se responde en español, sin caché", async (_caso, pedido, estado, mensaje) => {
+    const { abrir } = await nodoEscuchando();
+    const { socket, cerrada } = abrir();
+    socket.write(pedido);
+    const respuesta = await cerrada;
+    expect(respuesta).toMatch(new RegExp(`^HTTP/1.1 ${estado} `));
+    expect(respuesta).toMatch(/\r\nCache-Control: no-store\r\n/);
+    expect(respuesta.endsWith(`\r\n\r\n${JSON.stringify({ error: mensaje })}`)).toBe(true);
   });
 });

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { ErrorDeValidacion, esRegistro, type Reloj } from "@velmora/core";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
@@ -7,6 +9,8 @@ export const MENSAJE_JSON_INVALIDO = "El cuerpo no es JSON válido.";
 export const MENSAJE_DEMASIADO_GRANDE = "La solicitud es demasiado grande.";
 export const MENSAJE_SOLICITUD_INVALIDA = "La solicitud no es válida.";
 export const MENSAJE_ERROR_INTERNO = "Error interno.";
+export const MENSAJE_CABECERAS_GRANDES = "Las cabeceras de la solicitud son demasiado grandes.";
+export const MENSAJE_SOLICITUD_LENTA = "La solicitud tardó demasiado en llegar.";
 
 /** Responde un error según la convención del nodo: `{ error }` con el mensaje para el usuario. */
 export const rechazar = (reply: FastifyReply, estado: number, error: string): FastifyReply =>
@@ -65,4 +69,37 @@ export function crearManejadorDeErrores(reloj: Reloj, avisar: Avisar) {
     avisar("error", `error interno ${referencia}: ${mensaje}`);
     return reply.code(500).send({ error: MENSAJE_ERROR_INTERNO, referencia });
   };
+}
+
+/** La respuesta de Node a un error de la conexión: el estado y el mensaje en español. */
+function respuestaDeConexion(codigo: unknown): { estado: number; mensaje: string } {
+  if (codigo === "ERR_HTTP_REQUEST_TIMEOUT") return { estado: 408, mensaje: MENSAJE_SOLICITUD_LENTA };
+  if (codigo === "HPE_HEADER_OVERFLOW") return { estado: 431, mensaje: MENSAJE_CABECERAS_GRANDES };
+  return { estado: 400, mensaje: MENSAJE_SOLICITUD_INVALIDA };
+}
+
+/**
+ * Lo que Node rechaza antes de que Fastify vea una solicitud (cabeceras ilegibles o enormes, plazos
+ * vencidos): se responde en la convención del nodo y se cierra la conexión. Si el cliente ya se fue,
+ * nada.
+ */
+export function responderErrorDeConexion(error: Error, socket: Duplex): void {
+  const codigo = propiedad(error, "code");
+  if (codigo === "ECONNRESET" || socket.destroyed) return;
+  const { estado, mensaje } = respuestaDeConexion(codigo);
+  const cuerpo = JSON.stringify({ error: mensaje });
+  if (socket.writable)
+    socket.write(
+      [
+        `HTTP/1.1 ${estado} ${STATUS_CODES[estado]}`,
+        "Content-Type: application/json; charset=utf-8",
+        `Content-Length: ${Buffer.byteLength(cuerpo)}`,
+        "Cache-Control: no-store",
+        "X-Content-Type-Options: nosniff",
+        "Connection: close",
+        "",
+        cuerpo,
+      ].join("\r\n"),
+    );
+  socket.destroy(error);
 }
