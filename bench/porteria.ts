@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { guardarEvento } from "@velmora/nodo";
 import { type EncargoDeCarnets, entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, cambio, crearCarnets, crearCuentas, estudiante, grupo, sembrar } from "./colegio.js";
+import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
 import { informar, latencias, redondear } from "./medir.js";
 import { conBaseDelNodo, escucharNodo, eventoDePorteria, insercionesPorSegundo } from "./nodo.js";
 
@@ -36,18 +36,7 @@ await conBaseDelNodo("porteria", async (db) => {
   const carnets = crearCarnets();
   await sembrar(
     db,
-    [
-      cuenta("u-portero", "portero", "portero"),
-      cambio("jornada", "manana", {
-        nombre: "Mañana",
-        hora_entrada: "06:30",
-        hora_salida: "12:30",
-        tolerancia_minutos: 10,
-        activo: 1,
-      }),
-      grupo("g-6A", "6-A", "manana"),
-      ...estudiantes.flatMap((id, i) => estudiante(id, i, "g-6A")),
-    ],
+    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
     RELOJ_DEL_SISTEMA.ahora(),
   );
   await carnets.activar(db);

@@ -12,6 +12,7 @@ export * from "./dominio/nombres.js";
 export * from "./dominio/reloj.js";
 export * from "./dominio/roles.js";
 export * from "./dominio/textos.js";
+export * from "./servicios/carril-de-claves.js";
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
 export * from "./servicios/escuchar.js";
