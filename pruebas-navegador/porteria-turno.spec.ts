@@ -194,6 +194,50 @@ test.describe("el registro manual", () => {
     ]);
   });
 
+  test("un doble toque en confirmar manda un solo registro y queda el ingreso", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = deLaManana(porteria);
+    await entrarALaPorteria(page, porteria);
+    await page.getByRole("button", { name: "Registro manual" }).click();
+    await page.getByLabel("Buscar por nombre o código").fill(`${estudiante.nombres} ${estudiante.apellidos}`);
+    await page.clock.runFor(250);
+    await page.locator("#manual-lista button", { hasText: estudiante.apellidos }).first().click();
+    await page.getByRole("button", { name: "Olvidó el carnet" }).click();
+    let pedidos = 0;
+    let soltar = () => {};
+    const detenido = new Promise<void>((listo) => {
+      soltar = listo;
+    });
+    await page.route("**/api/porteria/manual", async (ruta) => {
+      pedidos += 1;
+      await detenido;
+      await ruta.continue();
+    });
+    const confirmar = page.locator("#manual-confirmar");
+    await confirmar.dblclick();
+    await expect(confirmar).toBeDisabled();
+    soltar();
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+    expect(pedidos).toBe(1);
+    expect(await porteria.db.ejecutar("SELECT tipo FROM evento")).toEqual([{ tipo: "ingreso_colegio" }]);
+  });
+
+  test("con más de 15 encontrados dice que hay más", async ({ page, porteria }) => {
+    await entrarALaPorteria(page, porteria);
+    await page.getByRole("button", { name: "Registro manual" }).click();
+    const busqueda = page.getByLabel("Buscar por nombre o código");
+    await busqueda.fill("e00");
+    await page.clock.runFor(250);
+    await expect(page.locator("#manual-pista")).toHaveText("Hay más: escribe más letras");
+    await expect(page.locator("#manual-lista li")).toHaveCount(15);
+    await busqueda.fill("e0001");
+    await page.clock.runFor(250);
+    await expect(page.locator("#manual-lista li")).toHaveCount(1);
+    await expect(page.locator("#manual-pista")).toHaveText("");
+  });
+
   test("desde un carnet reemplazado propone al estudiante y el motivo", async ({ page, porteria }) => {
     const estudiante = porteria.estudiante((e) => e.emision === 2);
     await entrarALaPorteria(page, porteria);
