@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import {
   abrirMenu,
   abrirYEntrar,
@@ -137,6 +138,19 @@ test.describe("el turno de la portería", () => {
   });
 });
 
+/** Abre el registro manual, busca a un estudiante de la mañana por su nombre completo, lo elige y da un motivo. */
+async function elegirEnElManual(page: Page, porteria: PorteriaDePrueba) {
+  const estudiante = deLaManana(porteria);
+  await entrarALaPorteria(page, porteria);
+  await page.getByRole("button", { name: "Registro manual" }).click();
+  await page.getByLabel("Buscar por nombre o código").fill(`${estudiante.nombres} ${estudiante.apellidos}`);
+  await page.clock.runFor(250);
+  await page
+    .locator("#manual-lista button", { hasText: `${estudiante.nombres} ${estudiante.apellidos}` })
+    .click();
+  await page.getByRole("button", { name: "Olvidó el carnet" }).click();
+}
+
 test.describe("el registro manual", () => {
   test.beforeEach(async ({ porteria }) => {
     await porteria.sincronizar();
@@ -198,13 +212,7 @@ test.describe("el registro manual", () => {
     page,
     porteria,
   }) => {
-    const estudiante = deLaManana(porteria);
-    await entrarALaPorteria(page, porteria);
-    await page.getByRole("button", { name: "Registro manual" }).click();
-    await page.getByLabel("Buscar por nombre o código").fill(`${estudiante.nombres} ${estudiante.apellidos}`);
-    await page.clock.runFor(250);
-    await page.locator("#manual-lista button", { hasText: estudiante.apellidos }).first().click();
-    await page.getByRole("button", { name: "Olvidó el carnet" }).click();
+    await elegirEnElManual(page, porteria);
     let pedidos = 0;
     let soltar = () => {};
     const detenido = new Promise<void>((listo) => {
@@ -267,13 +275,7 @@ test.describe("el registro manual", () => {
     page,
     porteria,
   }) => {
-    const estudiante = deLaManana(porteria);
-    await entrarALaPorteria(page, porteria);
-    await page.getByRole("button", { name: "Registro manual" }).click();
-    await page.getByLabel("Buscar por nombre o código").fill(estudiante.apellidos);
-    await page.clock.runFor(250);
-    await page.locator("#manual-lista button", { hasText: estudiante.nombres }).first().click();
-    await page.getByRole("button", { name: "Olvidó el carnet" }).click();
+    await elegirEnElManual(page, porteria);
     await page.route("**/api/porteria/manual", (ruta) => ruta.abort());
     await page.locator("#manual-confirmar").click();
     await expect(page.locator("#manual-error")).toHaveText("No hay conexión con el equipo de portería.");
