@@ -45,6 +45,7 @@ const RUTAS: ["GET" | "POST", string][] = [
   ["GET", "/buscar?texto=val"],
   ["POST", "/verificar-clave"],
   ["GET", "/estado"],
+  ["GET", "/hoy"],
 ];
 
 describe("los permisos de la portería", () => {
@@ -289,6 +290,20 @@ describe("GET /api/porteria/buscar", () => {
     expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual(nada);
     expect((await pedir("GET", "/buscar")).json()).toEqual(nada);
     expect((await pedir("GET", `/buscar?texto=${encodeURIComponent("%%%")}`)).json()).toEqual(nada);
+  });
+});
+
+describe("GET /api/porteria/hoy", () => {
+  it("cuenta la marcación que se acaba de hacer y la pone primera", async () => {
+    const { pedir } = await porteria();
+    await pedir("POST", "/carnet", { codigo: carnetDe(VALENTINA) });
+    expect((await pedir("GET", "/hoy")).json()).toMatchObject({
+      ingresos: 1,
+      salidas: 0,
+      ultimas: [
+        { estudianteId: VALENTINA, nombre: "Valentina Rodríguez", tipo: "ingreso_colegio", metodo: "qr" },
+      ],
+    });
   });
 });
 

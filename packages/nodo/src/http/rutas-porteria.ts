@@ -1,5 +1,6 @@
 import { claveCorrecta, esUuid, fechaEnColombia, horaEnColombia, type Usuario, unaFila } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { diaEnPorteria } from "../datos/dia-en-porteria.js";
 import { huellasRecientes } from "../datos/huelleros.js";
 import {
   buscarEstudiantes,
@@ -78,6 +79,8 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     if (!coinciden.includes(true)) return rechazar(reply, 403, MENSAJE_CLAVE_NO_SIRVE);
     return { ok: true };
   });
+
+  app.get("/hoy", { onRequest }, async () => diaEnPorteria(db, reloj.ahora()));
 
   app.get("/estado", { onRequest }, async () => {
     const ahora = reloj.ahora();
