@@ -65,7 +65,7 @@ test.describe("la portería con el lector USB", () => {
     );
     await page.clock.runFor(15_000);
     await expect(page.locator("#dia-ultimas li").first()).toHaveText(
-      `6:39 a. m. ${segunda.nombres} ${segunda.apellidos}Ingreso · Registro manual`,
+      `6:39 a. m. ${segunda.nombres} ${segunda.apellidos}Ingreso · Manual`,
     );
     await expect(page.locator("#dia-ingresos")).toHaveText("3");
   });

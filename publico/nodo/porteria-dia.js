@@ -11,7 +11,7 @@ const TIPOS = {
 };
 
 /** @type {Readonly<Record<string, string>>} */
-const METODOS = { qr: "Carnet", huella: "Huella", manual: "Registro manual" };
+const METODOS = { qr: "Carnet", huella: "Huella", manual: "Manual" };
 
 const ingresos = elemento("dia-ingresos", HTMLElement);
 const salidas = elemento("dia-salidas", HTMLElement);
@@ -33,7 +33,10 @@ function itemDe(marcacion) {
   const tipo = texto(marcacion.tipo);
   const metodo = texto(marcacion.metodo);
   detalle.textContent = `${TIPOS[tipo] ?? tipo} · ${METODOS[metodo] ?? metodo}`;
-  item.append(hora, ` ${texto(marcacion.nombre) || "Estudiante nuevo en este equipo"}`, detalle);
+  const nombre = document.createElement("span");
+  nombre.className = "dia__nombre";
+  nombre.textContent = texto(marcacion.nombre) || "Estudiante nuevo en este equipo";
+  item.append(hora, " ", nombre, detalle);
   return item;
 }
 
