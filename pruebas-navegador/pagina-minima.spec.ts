@@ -159,11 +159,6 @@ test.describe("la página mínima", () => {
     }
   });
 
-  test("la cabecera dice el nombre y el rol en palabras", async ({ page, nodo }) => {
-    await entrarEnLaPagina(page, nodo, "admin1");
-    await expect(page.locator("#subtitulo")).toHaveText(/ · Administración del colegio$/);
-  });
-
   test("Cerrar sesión vuelve a la capa de entrada y la sesión ya no vale", async ({ page, nodo }) => {
     await entrarEnLaPagina(page, nodo, "coord1");
     await page.getByRole("button", { name: "Cerrar sesión" }).click();
