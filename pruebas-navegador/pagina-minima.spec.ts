@@ -159,6 +159,19 @@ test.describe("la página mínima", () => {
     }
   });
 
+  test("las horas se escriben como en Colombia, igual en todas las pantallas", async ({ page, nodo }) => {
+    await page.goto(nodo.url);
+    const horas = ["00:05", "06:40", "12:00", "12:05:09", "18:30", "23:59"];
+    expect(await page.evaluate(`${JSON.stringify(horas)}.map(HORAS.horaLegible)`)).toEqual([
+      "12:05 a. m.",
+      "6:40 a. m.",
+      "12:00 p. m.",
+      "12:05:09 p. m.",
+      "6:30 p. m.",
+      "11:59 p. m.",
+    ]);
+  });
+
   test("Cerrar sesión vuelve a la capa de entrada y la sesión ya no vale", async ({ page, nodo }) => {
     await entrarEnLaPagina(page, nodo, "coord1");
     await page.getByRole("button", { name: "Cerrar sesión" }).click();
