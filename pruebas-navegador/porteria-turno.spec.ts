@@ -9,6 +9,7 @@ import {
   PORTERO,
   type PorteriaDePrueba,
   pasarCarnet,
+  revisarPantalla,
   sostenerSimbolo,
   test,
 } from "./porteria-de-prueba.js";
@@ -240,6 +241,7 @@ test.describe("el registro manual", () => {
     await page.clock.runFor(250);
     await expect(page.locator("#manual-pista")).toHaveText("Hay más: escribe más letras");
     await expect(page.locator("#manual-lista li")).toHaveCount(15);
+    await revisarPantalla(page, "porteria-manual-hay-mas");
     await busqueda.fill("e0001");
     await page.clock.runFor(250);
     await expect(page.locator("#manual-lista li")).toHaveCount(1);
