@@ -62,7 +62,7 @@ function detenerTemporizadores() {
 }
 
 /** La vista de entrada, sobre toda la página. */
-export function mostrarEntrada() {
+function mostrarEntrada() {
   detenerTemporizadores();
   vistaPorteria.hidden = true;
   vistaSinActivar.hidden = true;
@@ -106,7 +106,7 @@ async function leerHuellas() {
 }
 
 /** Empieza la vista de marcación: abre el turno, lee el estado y sigue las huellas. */
-export function iniciarVistaDePorteria() {
+function iniciarVistaDePorteria() {
   pantalla.enTurno = true;
   entrada.hidden = true;
   avisoPantalla.hidden = true;
