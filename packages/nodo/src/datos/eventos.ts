@@ -115,7 +115,8 @@ export async function buscarEvento(db: Ejecutor, uuid: string): Promise<Evento |
   return fila && eventoDeLaFila(fila);
 }
 
-export type MarcacionPropia = Evento & { enviado: boolean; rechazo: string | null };
+/** Una marcación propia con su estado y el nombre del estudiante cuando el nodo lo tiene. */
+export type MarcacionPropia = Evento & { enviado: boolean; rechazo: string | null; nombre: string | null };
 
 export async function ultimasMarcaciones(
   db: Ejecutor,
@@ -123,13 +124,16 @@ export async function ultimasMarcaciones(
   limite: number,
 ): Promise<MarcacionPropia[]> {
   const filas = await db.ejecutar(
-    `SELECT ${SELECCION}, enviado_en, rechazo FROM evento WHERE registrado_por = ? ORDER BY rowid DESC LIMIT ?`,
+    `SELECT ${SELECCION}, enviado_en, rechazo,
+       (SELECT s.nombres || ' ' || s.apellidos FROM estudiante s WHERE s.id = evento.estudiante_id) AS nombre
+     FROM evento WHERE registrado_por = ? ORDER BY rowid DESC LIMIT ?`,
     [registradoPor, limite],
   );
   return filas.map((fila) => ({
     ...eventoDeLaFila(fila),
     enviado: fila.enviado_en !== null,
     rechazo: typeof fila.rechazo === "string" ? fila.rechazo : null,
+    nombre: typeof fila.nombre === "string" ? fila.nombre : null,
   }));
 }
 

@@ -46,6 +46,7 @@ const RUTAS: ["GET" | "POST", string][] = [
   ["GET", "/buscar?texto=val"],
   ["POST", "/verificar-clave"],
   ["GET", "/estado"],
+  ["GET", "/hoy"],
 ];
 
 describe("los permisos de la portería", () => {
@@ -277,9 +278,9 @@ describe("GET /api/porteria/huellas", () => {
 });
 
 describe("GET /api/porteria/buscar", () => {
-  it("busca con el texto dado y solo con uno", async () => {
+  it("busca con el texto dado y solo con uno, y dice si quedaron más", async () => {
     const { pedir } = await porteria();
-    expect((await pedir("GET", "/buscar?texto=Rodr")).json()).toEqual({
+    expect((await pedir("GET", "/buscar?texto=rodriguez")).json()).toEqual({
       estudiantes: [
         {
           id: VALENTINA,
@@ -290,9 +291,26 @@ describe("GET /api/porteria/buscar", () => {
           siguiente: "ingreso",
         },
       ],
+      hayMas: false,
     });
-    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual({ estudiantes: [] });
-    expect((await pedir("GET", "/buscar")).json()).toEqual({ estudiantes: [] });
+    const nada = { estudiantes: [], hayMas: false };
+    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual(nada);
+    expect((await pedir("GET", "/buscar")).json()).toEqual(nada);
+    expect((await pedir("GET", `/buscar?texto=${encodeURIComponent("%%%")}`)).json()).toEqual(nada);
+  });
+});
+
+describe("GET /api/porteria/hoy", () => {
+  it("cuenta la marcación que se acaba de hacer y la pone primera", async () => {
+    const { pedir } = await porteria();
+    await pedir("POST", "/carnet", { codigo: carnetDe(VALENTINA) });
+    expect((await pedir("GET", "/hoy")).json()).toMatchObject({
+      ingresos: 1,
+      salidas: 0,
+      ultimas: [
+        { estudianteId: VALENTINA, nombre: "Valentina Rodríguez", tipo: "ingreso_colegio", metodo: "qr" },
+      ],
+    });
   });
 });
 

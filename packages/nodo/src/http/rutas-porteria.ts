@@ -8,6 +8,7 @@ import {
   type Usuario,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { diaEnPorteria } from "../datos/dia-en-porteria.js";
 import { estudianteActivo } from "../datos/estudiantes.js";
 import { huellasRecientes } from "../datos/huelleros.js";
 import {
@@ -74,13 +75,7 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
 
   app.get<{ Querystring: Record<string, unknown> }>("/buscar", { onRequest }, async (request) => {
     const { texto } = request.query;
-    return {
-      estudiantes: await buscarEstudiantes(
-        db,
-        typeof texto === "string" ? texto : "",
-        fechaEnColombia(reloj.ahora()),
-      ),
-    };
+    return buscarEstudiantes(db, typeof texto === "string" ? texto : "", fechaEnColombia(reloj.ahora()));
   });
 
   app.post("/verificar-clave", { onRequest }, async (request, reply) => {
@@ -106,6 +101,8 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
         return { ok: true };
     }
   });
+
+  app.get("/hoy", { onRequest }, async () => diaEnPorteria(db, reloj.ahora()));
 
   app.get("/estado", { onRequest }, async () => {
     const ahora = reloj.ahora();
