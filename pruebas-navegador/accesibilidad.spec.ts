@@ -43,13 +43,16 @@ for (const tamano of TAMANOS) {
       });
 
       test("la página mínima con marcas y un error", async ({ page, nodo }) => {
-        for (const id of ["est-101", "est-102"])
-          await sembrarEstudiante(nodo.db, { id, nombres: "Ana", apellidos: "Ruiz" });
+        const estudiantes = [
+          { id: "est-101", nombres: "Ana", apellidos: "Ruiz" },
+          { id: "est-102", nombres: "Luis", apellidos: "Gómez" },
+        ];
+        for (const estudiante of estudiantes) await sembrarEstudiante(nodo.db, estudiante);
         await entrarEnLaPagina(page, nodo, "admin1");
-        for (const codigo of ["est-101", "est-102"]) {
-          await page.getByLabel("Código del estudiante").fill(codigo);
+        for (const { id, nombres, apellidos } of estudiantes) {
+          await page.getByLabel("Código del estudiante").fill(id);
           await page.getByRole("button", { name: "Marcar" }).click();
-          await expect(page.locator("#marcaciones li").first()).toContainText(codigo);
+          await expect(page.locator("#marcaciones li").first()).toContainText(`${nombres} ${apellidos}`);
         }
         await page.route("**/api/eventos", (ruta) => ruta.abort());
         await page.getByLabel("Tipo").selectOption("ingreso_aula");
