@@ -13,6 +13,8 @@ export type Registro = {
   escribir: (origen: Origen, linea: string) => void;
   /** Desde ahora `secreto` se escribe como "***" en toda línea que lo contenga. */
   ocultar: (secreto: string) => void;
+  /** El texto con los secretos ocultos, como lo escribiría el registro. */
+  sinSecretos: (texto: string) => string;
   /** Las últimas líneas escritas en esta ejecución, ya con su instante y su origen. */
   ultimas: () => string[];
 };
@@ -72,6 +74,7 @@ export function crearRegistro(
     ocultar(secreto) {
       if (secreto !== "") secretos.add(secreto);
     },
+    sinSecretos,
     ultimas: () => [...recientes],
   };
 }
