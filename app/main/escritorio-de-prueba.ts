@@ -31,7 +31,11 @@ export async function configuracionGuardada(
 
 /** El escritorio con la plataforma que anota, el nodo de verdad y un temporizador que no espera. */
 export function escritorioDePrueba(
-  opciones: Partial<OpcionesDeLaPlataforma> & { entorno?: Record<string, string>; llave?: string } = {},
+  opciones: Partial<OpcionesDeLaPlataforma> & {
+    entorno?: Record<string, string>;
+    llave?: string;
+    programaDelNodo?: string;
+  } = {},
 ) {
   const carpeta = opciones.carpetaDeDatos ?? join(carpetaDePrueba(), "VELMORA Escolar");
   const prueba = plataformaDePrueba({ ...opciones, carpetaDeDatos: carpeta });
@@ -40,7 +44,7 @@ export function escritorioDePrueba(
     plataforma: prueba.plataforma,
     entorno: { PATH: process.env.PATH ?? "", ...opciones.entorno },
     carpetaDelPrograma: "/programa",
-    programaDelNodo: PROGRAMA_DEL_NODO,
+    programaDelNodo: opciones.programaDelNodo ?? PROGRAMA_DEL_NODO,
     temporizador,
     ahora: () => new Date(),
     esperarLlave: async (carpetaDeDatos) => existsSync(join(carpetaDeDatos, "Local State")),

@@ -1,6 +1,12 @@
 import type { Temporizador } from "./temporizador.js";
 
-export type TareaPendiente = { ms: number; cada: boolean; hacer: () => void; cancelada: boolean };
+export type TareaPendiente = {
+  ms: number;
+  cada: boolean;
+  hacer: () => void;
+  cancelada: boolean;
+  hecha: boolean;
+};
 
 /** Un temporizador que no espera: anota cada tarea y la prueba decide cuándo corre. */
 export function temporizadorDePrueba(): Temporizador & {
@@ -9,7 +15,12 @@ export function temporizadorDePrueba(): Temporizador & {
 } {
   const tareas: TareaPendiente[] = [];
   const anotar = (ms: number, cada: boolean, hacer: () => void) => {
-    const tarea = { ms, cada, hacer, cancelada: false };
+    const tarea: TareaPendiente = { ms, cada, cancelada: false, hecha: false, hacer: () => {} };
+    // Una tarea de una vez, corrida, deja de estar pendiente.
+    tarea.hacer = () => {
+      if (!cada) tarea.hecha = true;
+      hacer();
+    };
     tareas.push(tarea);
     return () => {
       tarea.cancelada = true;
@@ -17,7 +28,7 @@ export function temporizadorDePrueba(): Temporizador & {
   };
   return {
     tareas,
-    pendientes: () => tareas.filter((tarea) => !tarea.cancelada),
+    pendientes: () => tareas.filter((tarea) => !tarea.cancelada && !tarea.hecha),
     despues: (ms, hacer) => anotar(ms, false, hacer),
     cada: (ms, hacer) => anotar(ms, true, hacer),
   };
