@@ -39,6 +39,8 @@ export type OpcionesDeLaPlataforma = {
   interfaces?: Interfaces;
   otraCopiaCorre?: boolean;
   cifradoDisponible?: boolean;
+  /** Cifrar falla, como un DPAPI que no responde. */
+  cifradoQueFalla?: boolean;
   cuenta?: string;
   /** El almacén cifrado no llega a escribir su llave en disco. */
   llaveQueNoLlega?: boolean;
@@ -112,6 +114,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
     cifrado: {
       disponible: () => opciones.cifradoDisponible ?? true,
       cifrar: async (texto) => {
+        if (opciones.cifradoQueFalla) throw new Error("DPAPI no respondió");
         const bytes = await cifrado.cifrar(texto);
         // Como el almacén de Chromium: su llave maestra queda en "Local State".
         if (!opciones.llaveQueNoLlega)
