@@ -44,7 +44,7 @@ export const ESPERA_DE_PARADA_MS = 10_000;
 export const ESPERANDO = `data:text/html;charset=utf-8,${encodeURIComponent(
   '<!doctype html><html lang="es"><meta charset="utf-8"><title>VELMORA Escolar</title>' +
     '<meta name="color-scheme" content="light dark">' +
-    '<body style="margin:0;height:100vh;display:grid;place-items:center;font:16px system-ui,sans-serif">' +
+    '<body style="margin:0;height:100vh;display:grid;place-items:center;font:17px system-ui,sans-serif;background:#072a33;color:#fff;padding:0 1rem;text-align:center">' +
     "<p>Arrancando el nodo de VELMORA Escolar…</p></body></html>",
 )}`;
 export const AVISO_DE_ACTIVACION =
