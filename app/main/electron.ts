@@ -12,7 +12,7 @@ import { crearPlataformaElectron, prepararEsquema } from "./plataforma-electron.
 const programa = fileURLToPath(new URL("../../", import.meta.url));
 // Empaquetado, el nodo y la marca van dentro del programa; en el repositorio, a su lado.
 const empaquetado = app.isPackaged || existsSync(join(programa, "nodo"));
-const marca = empaquetado ? join(programa, "interfaz") : join(programa, "..", "public");
+const marca = empaquetado ? join(programa, "nodo", "public") : join(programa, "..", "public");
 const programaDelNodo = empaquetado
   ? join(programa, "nodo", "packages", "nodo", "dist", "escritorio.js")
   : join(programa, "..", "packages", "nodo", "dist", "escritorio.js");
