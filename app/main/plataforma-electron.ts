@@ -17,6 +17,7 @@ import {
   utilityProcess,
 } from "electron";
 import { lanzarAparte } from "../src/actualizacion.js";
+import { ARRANQUE_OCULTO } from "./escritorio.js";
 import { archivoDeLaInterfaz, ESQUEMA, POLITICA_DE_CONTENIDO, tipoDeArchivo } from "./interfaz.js";
 import { CANALES_DEL_PUENTE, type EntradaDeMenu, type Plataforma, type Ventana } from "./plataforma.js";
 
@@ -119,8 +120,16 @@ export function crearPlataformaElectron(rutas: RutasDelPrograma): Plataforma {
         alLeerSalida: (leer) => hijo.stdout?.on("data", leer),
         alLeerErrores: (leer) => hijo.stderr?.on("data", leer),
         alTerminar: (terminado) => hijo.once("exit", terminado),
+        // En Windows kill() ya corta el proceso; en los demás sistemas le pide terminar (SIGTERM).
         terminar: () => hijo.kill(),
-        matar: () => hijo.kill(),
+        matar: () => {
+          if (hijo.pid === undefined) return;
+          try {
+            process.kill(hijo.pid, "SIGKILL");
+          } catch {
+            // Ya terminó.
+          }
+        },
       };
     },
     lanzarAparte,
@@ -217,7 +226,9 @@ export function crearPlataformaElectron(rutas: RutasDelPrograma): Plataforma {
     copiar: (texto) => clipboard.writeText(texto),
     abrirEnNavegador: (url) => void shell.openExternal(url),
     abrirCarpeta: (ruta) => void shell.openPath(ruta),
-    iniciaConWindows: () => app.getLoginItemSettings().openAtLogin,
+    // En Windows la entrada de inicio se reconoce por el programa y sus argumentos: los mismos al leer.
+    iniciaConWindows: () =>
+      app.getLoginItemSettings({ path: process.execPath, args: [ARRANQUE_OCULTO] }).openAtLogin,
     iniciarConWindows: (si, argumentos) =>
       app.setLoginItemSettings({ openAtLogin: si, path: process.execPath, args: [...argumentos] }),
   };
