@@ -11,7 +11,7 @@ export const DEL_SISTEMA = ["SystemRoot", "windir", "TEMP", "TMP", "PATH"] as co
 
 export type Entorno = Readonly<Record<string, string | undefined>>;
 
-export function rutaDeLaBase(carpetaDeDatos: string): string {
+function rutaDeLaBase(carpetaDeDatos: string): string {
   return join(carpetaDeDatos, "datos", "nodo.db");
 }
 
