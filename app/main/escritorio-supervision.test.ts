@@ -97,20 +97,22 @@ describe("la supervisión del nodo", () => {
     expect(e.hechos.procesos).toHaveLength(1);
   });
 
-  it("un nodo que escribe basura y nunca está listo se registra tal cual; al salir, si no termina, se corta", async () => {
+  it("un nodo que escribe basura, o cada línea en la salida que no es, se registra tal cual y no cambia el estado; al salir, si no termina, se corta", async () => {
     const programa = join(carpetaDePrueba(), "nodo-terco.mjs");
     writeFileSync(
       programa,
       'process.on("SIGTERM", () => console.log("no me voy"));\n' +
         'process.stdout.write("\\u0000\\u00ff basura NODO_LISTO\\nNODO_LISTO 80 90\\nmedia lí");\n' +
-        'process.stdout.write("nea\\r\\n");\nsetInterval(() => {}, 1000);\n',
+        'process.stdout.write("nea\\r\\nNODO_PUERTO_OCUPADO 8090\\n");\n' +
+        // Cada línea vale solo en su salida: listo en la normal, puerto ocupado en la de error.
+        'process.stderr.write("NODO_LISTO 8090\\n");\nsetInterval(() => {}, 1000);\n',
     );
     const e = escritorioDePrueba({ argumentos: ["--oculta"], programaDelNodo: programa });
     await configuracionGuardada(e.carpeta);
     await e.arrancar();
-    await esperar(() => expect(e.lineas().at(-1)).toMatch(/\[nodo\] media línea$/));
+    await esperar(() => expect(e.lineas().filter((linea) => linea.includes("[nodo]"))).toHaveLength(5));
     expect(e.estado).toMatchObject({ puerto: null, texto: "Arrancando el nodo…" });
-    expect(e.lineas().filter((linea) => linea.includes("[nodo]"))).toHaveLength(3);
+    expect(e.lineas()).toContainEqual(expect.stringMatching(/\[nodo\] media línea$/));
 
     e.escritorio.salir();
     await esperar(() => expect(e.lineas().at(-1)).toMatch(/\[nodo\] no me voy$/));
