@@ -82,6 +82,17 @@ describe("la supervisión del nodo", () => {
     expect(e.hechos.ayudas.at(-1)).toBe(`VELMORA Escolar — Funcionando (puerto ${puerto})`);
   });
 
+  it("si no puede ni crear la carpeta de la base lo anota y vuelve a intentar con la misma espera", async () => {
+    const e = escritorioDePrueba({ argumentos: ["--oculta"] });
+    await configuracionGuardada(e.carpeta);
+    writeFileSync(join(e.carpeta, "datos"), "un archivo donde va la carpeta");
+    await e.arrancar();
+    expect(e.hechos.procesos).toEqual([]);
+    expect(e.lineas().at(-1)).toMatch(/\[app\] no se pudo arrancar el nodo: EEXIST/);
+    correrReinicio(e, 2000);
+    expect(e.reinicios().map((tarea) => tarea.ms)).toEqual([4000]);
+  });
+
   it("salir mientras espera un reinicio no arranca ningún nodo", async () => {
     const e = escritorioDePrueba({ argumentos: ["--oculta"] });
     const puerto = await configuracionGuardada(e.carpeta);

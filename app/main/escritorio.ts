@@ -322,7 +322,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
         mostrarActivacion,
         iniciarConWindows,
         revisarActualizacion: () => void revisarActualizacion(true),
-        abrirRegistros: () => registro && plataforma.abrirCarpeta(join(carpeta, "registros")),
+        abrirRegistros: () => plataforma.abrirCarpeta(join(carpeta, "registros")),
         copiarDiagnostico,
         confirmarSalida: () => void confirmarSalida(),
         copiar: (texto, globo) => {
