@@ -12,6 +12,7 @@ import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
 import { registrarRutasDeHuelleros } from "./rutas-huellero.js";
 import { registrarRutasDeLista } from "./rutas-lista.js";
 import { registrarRutasDePorteria } from "./rutas-porteria.js";
+import { registrarRutasDeVistaLocal } from "./rutas-vista-local.js";
 
 /** Cuerpos JSON de hasta 32 KB. */
 export const LIMITE_DEL_CUERPO2 = 32_768;
@@ -78,6 +79,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
   await app.register(registrarRutasDeLista, { prefix: "/api/lista", ...recursos });
+  await app.register(registrarRutasDeVistaLocal, { prefix: "/api/local", ...recursos });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
   await app.register(registrarRutasDeArchivos, {
     carpetaPublica: opciones.carpetaPublica,
