@@ -6,7 +6,8 @@ import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
 import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
-import { crearGuardias, type Guardias } from "./guardias.js";
+import { crearGuardias } from "./guardias.js";
+import type { RecursosDeRutas } from "./recursos.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
 import { registrarRutasDeHuelleros } from "./rutas-huellero.js";
@@ -32,9 +33,6 @@ export type OpcionesDeLaApp = {
   /** El script del lector de QR para el navegador. */
   lectorQr: string;
 };
-
-/** Lo que recibe cada grupo de rutas; cada uno toma lo que usa. */
-export type RecursosDeRutas = Guardias & Pick<OpcionesDeLaApp, "db" | "reloj" | "avisar" | "codigoDelEquipo">;
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
 
