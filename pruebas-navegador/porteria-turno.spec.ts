@@ -121,11 +121,16 @@ test.describe("el turno de la portería", () => {
     expect(await porteria.db.ejecutar("SELECT uuid FROM evento")).toEqual([]);
   });
 
-  test("el menú cambia el silencio y cerrar sesión vuelve a la entrada", async ({ page, porteria }) => {
+  test("el menú cambia el sonido con las palabras de la cabecera y cerrar sesión vuelve a la entrada", async ({
+    page,
+    porteria,
+  }) => {
     await entrarALaPorteria(page, porteria);
     await abrirMenu(page);
-    await page.getByRole("button", { name: "Silencio: no" }).click();
-    await expect(page.getByRole("button", { name: "Silencio: sí" })).toBeVisible();
+    const menu = page.locator("#dialogo-menu");
+    await menu.getByRole("button", { name: "Sonido: sí" }).click();
+    await expect(menu.getByRole("button", { name: "Sonido: no" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("#sonido")).toHaveText("Sonido: no");
     await page.getByRole("button", { name: "Cerrar sesión" }).click();
     await expect(page.locator("#entrada")).toBeVisible();
     await expect.poll(() => sesionAbierta(porteria)).toBe(0);

@@ -2,7 +2,6 @@
 // El registro manual: buscar al estudiante, elegir el motivo y confirmar. El nodo vuelve a decidir
 // ingreso o salida al guardar, y dentro de la ventana antiduplicado contesta «ya marcó».
 
-import { esperar, mostrar } from "./porteria.js";
 import {
   elemento,
   enfocarLector,
@@ -12,6 +11,7 @@ import {
   llamar,
   texto,
 } from "./porteria-base.js";
+import { esperar, mostrar } from "./porteria-resultado.js";
 
 /** @typedef {import("./porteria-base.js").Ficha & { siguiente: string }} Encontrado */
 
@@ -142,7 +142,7 @@ async function buscar() {
 
 /**
  * Abre el registro manual; desde un carnet reemplazado, con el estudiante y ese motivo propuestos.
- * @param {{ estudiante?: import("./porteria-base.js").Ficha, desdeReemplazado?: boolean }} opciones
+ * @param {import("./porteria-resultado.js").OpcionesDelManual} opciones
  */
 export function abrirManual(opciones) {
   const { estudiante, desdeReemplazado = false } = opciones;

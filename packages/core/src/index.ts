@@ -1,5 +1,6 @@
 export * from "./dominio/acudientes.js";
 export * from "./dominio/biometria.js";
+export * from "./dominio/busqueda.js";
 export * from "./dominio/calendario.js";
 export * from "./dominio/campos.js";
 export * from "./dominio/carnet.js";

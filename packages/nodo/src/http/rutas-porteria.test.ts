@@ -270,9 +270,9 @@ describe("GET /api/porteria/huellas", () => {
 });
 
 describe("GET /api/porteria/buscar", () => {
-  it("busca con el texto dado y solo con uno", async () => {
+  it("busca con el texto dado y solo con uno, y dice si quedaron más", async () => {
     const { pedir } = await porteria();
-    expect((await pedir("GET", "/buscar?texto=Rodr")).json()).toEqual({
+    expect((await pedir("GET", "/buscar?texto=rodriguez")).json()).toEqual({
       estudiantes: [
         {
           id: VALENTINA,
@@ -283,9 +283,12 @@ describe("GET /api/porteria/buscar", () => {
           siguiente: "ingreso",
         },
       ],
+      hayMas: false,
     });
-    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual({ estudiantes: [] });
-    expect((await pedir("GET", "/buscar")).json()).toEqual({ estudiantes: [] });
+    const nada = { estudiantes: [], hayMas: false };
+    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual(nada);
+    expect((await pedir("GET", "/buscar")).json()).toEqual(nada);
+    expect((await pedir("GET", `/buscar?texto=${encodeURIComponent("%%%")}`)).json()).toEqual(nada);
   });
 });
 

@@ -66,13 +66,7 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
 
   app.get<{ Querystring: Record<string, unknown> }>("/buscar", { onRequest }, async (request) => {
     const { texto } = request.query;
-    return {
-      estudiantes: await buscarEstudiantes(
-        db,
-        typeof texto === "string" ? texto : "",
-        fechaEnColombia(reloj.ahora()),
-      ),
-    };
+    return buscarEstudiantes(db, typeof texto === "string" ? texto : "", fechaEnColombia(reloj.ahora()));
   });
 
   app.post("/verificar-clave", { onRequest }, async (request, reply) => {
