@@ -9,8 +9,8 @@ import {
   MINUTOS_PARA_SEGUIR_SINCRONIZADO,
   pendientesDeSubir,
 } from "../panel/vista-local.js";
-import type { RecursosDeRutas } from "./app.js";
 import { rechazar } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
 

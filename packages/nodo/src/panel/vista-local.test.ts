@@ -158,7 +158,7 @@ describe("estudiantesDelNodo", () => {
     ["solo espacios lista a todos", "   ", ["e-ana", "e-beto", "e-cjk", "e-luis", "e-nono", "e-pct"]],
     ["sin mayúsculas ni tildes", "  ALVAREZ ", ["e-beto"]],
     ["la ñ se busca también como n", "nunez", ["e-nono"]],
-    ["el nombre completo", "ana zapata", ["e-ana"]],
+    ["el nombre completo, en cualquier orden", "zapata ana", ["e-ana"]],
     ["el documento", "Luis-Ortiz", ["e-luis"]],
     ["el código interno, con % y _ como letras", "a%1_b", ["e-pct"]],
     ["un % solo busca el carácter", "%", ["e-pct"]],

@@ -1,17 +1,19 @@
 import {
   compararPorApellido,
+  contieneLasPalabras,
   type Ejecutor,
   type Fila,
   fechaEnColombia,
   horaEnColombia,
   limitesDelDiaEnColombia,
+  palabrasBuscadas,
   TIPOS_DE_PORTERIA,
+  textoDeBusqueda,
 } from "@velmora/core";
 import { CONDICION_DE_AUDITORIA } from "../datos/esquema.js";
 import { hayClaseHoy } from "../datos/lista.js";
 import { ajusteDelColegio, tardeSegun } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
-import { coincideLaBusqueda } from "./busqueda-local.js";
 
 export const AUDITORIA_MAXIMA = 200;
 export const ESTUDIANTES_MAXIMOS = 1000;
@@ -186,30 +188,22 @@ const SQL_ESTUDIANTES = `SELECT s.id, s.tipo_documento, s.numero_documento, s.no
   FROM estudiante s ORDER BY s.rowid`;
 
 /**
- * Los estudiantes del nodo, activos o no, cuyo nombre, apellido, nombre completo, documento o código
- * contiene el texto buscado (sin mirar mayúsculas ni tildes; cada carácter vale por sí mismo). Hasta
- * 1000, los primeros en el orden guardado, y luego por apellido.
+ * Los estudiantes del nodo, activos o no, que tienen cada palabra buscada en su nombre, apellido,
+ * documento o código, sin mirar mayúsculas ni tildes; cada carácter vale por sí mismo. Hasta 1000, los
+ * primeros en el orden guardado, y luego por apellido.
  */
 export async function estudiantesDelNodo(
   db: Ejecutor,
   buscar: string,
   ahora: Date,
 ): Promise<EstudianteDelNodo[]> {
-  const buscado = buscar.trim().slice(0, BUSQUEDA_MAXIMA);
+  const palabras = palabrasBuscadas(buscar.trim().slice(0, BUSQUEDA_MAXIMA));
   const filas = await db.ejecutar(SQL_ESTUDIANTES, [fechaEnColombia(ahora)]);
   const elegidas: Fila[] = [];
   for (const fila of filas) {
     if (elegidas.length >= ESTUDIANTES_MAXIMOS) break;
-    const nombres = texto(fila.nombres);
-    const apellidos = texto(fila.apellidos);
-    const campos = [
-      nombres,
-      apellidos,
-      `${nombres} ${apellidos}`,
-      texto(fila.numero_documento),
-      texto(fila.codigo_interno),
-    ];
-    if (coincideLaBusqueda(campos, buscado)) elegidas.push(fila);
+    const partes = [fila.nombres, fila.apellidos, fila.numero_documento, fila.codigo_interno].map(textoONulo);
+    if (contieneLasPalabras(textoDeBusqueda(partes), palabras)) elegidas.push(fila);
   }
   return elegidas
     .map((fila) => ({
