@@ -126,14 +126,17 @@
     });
     const grupo = el("select", undefined, { class: "filtro", "aria-label": "Grupo" });
     grupo.append(el("option", "Todos los grupos", { value: "" }));
+    const csv = el("a", "Descargar CSV", { class: "boton boton--secundario descarga" });
+    const excel = el("a", "Descargar Excel", { class: "boton boton--secundario descarga" });
     const herramientas = el("div", undefined, { class: "herramientas" });
-    herramientas.append(buscar, grupo);
+    herramientas.append(buscar, grupo, csv, excel);
     const filas = el("ul", undefined, { class: "asistentes", "aria-label": "Estudiantes de hoy" });
     const vacio = el("p", "", { class: "nota", hidden: "" });
     contenido.replaceChildren(tarjetas, herramientas, filas, vacio);
 
     /** @type {Record<string, unknown>[]} */
     let estudiantes = [];
+    let cargado = false;
 
     function filtrar() {
       const buscado = buscar.value.trim().toLowerCase();
@@ -142,8 +145,11 @@
         const conjunto = `${texto(e.nombres)} ${texto(e.apellidos)} ${texto(e.codigoInterno)}`.toLowerCase();
         return conjunto.includes(buscado) && (elegido === "" || texto(e.grupo) === elegido);
       });
+      const delGrupo = elegido ? `&grupo=${encodeURIComponent(elegido)}` : "";
+      csv.href = `api/local/asistencia-del-dia?formato=csv${delGrupo}`;
+      excel.href = `api/local/asistencia-del-dia?formato=xlsx${delGrupo}`;
       filas.replaceChildren(...quedan.map(filaDeAsistencia));
-      vacio.hidden = quedan.length > 0;
+      vacio.hidden = quedan.length > 0 || !cargado;
       vacio.textContent =
         estudiantes.length === 0 ? "No hay estudiantes matriculados hoy." : "Nadie coincide.";
     }
@@ -166,12 +172,14 @@
       const contadores = esObjeto(datos.contadores) ? datos.contadores : {};
       for (const [clave] of CONTADORES) cifras.get(clave)?.replaceChildren(String(numero(contadores[clave])));
       estudiantes = lista(datos.estudiantes);
+      cargado = true;
       grupos();
       filtrar();
     }
 
     buscar.addEventListener("input", filtrar);
     grupo.addEventListener("change", filtrar);
+    filtrar();
     enVivo = setInterval(() => void cargar(), SEGUNDOS_EN_VIVO * 1000);
     void cargar();
   }

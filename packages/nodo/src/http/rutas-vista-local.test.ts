@@ -95,6 +95,30 @@ describe("rutas de la vista local", () => {
     expect(lista.estudiantes.map((e: { id: string }) => e.id)).toEqual(["e-nono"]);
   });
 
+  it("la asistencia del día sale en CSV y en Excel, con el filtro de grupo; otro formato es un 400", async () => {
+    const { pedir, entrarComo } = await nodo();
+    const coord = await entrarComo("coord1");
+
+    const csv = await pedir(coord, "/api/local/asistencia-del-dia?formato=csv&grupo=6A");
+    expect(csv.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(csv.headers["content-disposition"]).toContain('filename="asistencia-2026-03-02.csv"');
+    expect(csv.body.replace("\uFEFF", "").trim().split("\r\n")).toEqual([
+      "Apellidos,Nombres,Código interno,Grupo,Jornada,Estado,Hora,A mano,Tarde",
+      "Álvarez,Beto,,6A,,Sin llegar,,no,no",
+      "Núñez,Ñoño,,6A,,Sin llegar,,no,no",
+      "Zapata,Ana,,6A,,Sin llegar,,no,no",
+    ]);
+
+    const xlsx = await pedir(coord, "/api/local/asistencia-del-dia?formato=xlsx");
+    expect([xlsx.statusCode, xlsx.rawPayload.subarray(0, 2).toString()]).toEqual([200, "PK"]);
+
+    const otro = await pedir(coord, "/api/local/asistencia-del-dia?formato=pdf");
+    expect([otro.statusCode, otro.json()]).toEqual([
+      400,
+      { error: "El formato es csv o xlsx (o ninguno, para ver el reporte)." },
+    ]);
+  });
+
   it.each([
     ["sin buscar", ""],
     ["buscar repetido", "?buscar=ana&buscar=beto"],

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
+import { tablaDeAsistencia } from "../panel/exportar-asistencia.js";
 import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
 import {
   asistenciaDelDia,
@@ -9,6 +10,8 @@ import {
   MINUTOS_PARA_SEGUIR_SINCRONIZADO,
   pendientesDeSubir,
 } from "../panel/vista-local.js";
+import { exportar } from "../reportes/exportar.js";
+import { formatoDe } from "../reportes/pedidos.js";
 import { rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
 
@@ -30,7 +33,22 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     minutosSincronizado,
   }));
 
-  app.get("/asistencia-del-dia", paraVer, async () => asistenciaDelDia(db, reloj.ahora()));
+  app.get<{ Querystring: { formato?: unknown; grupo?: unknown } }>(
+    "/asistencia-del-dia",
+    paraVer,
+    async (request, reply) => {
+      const formato = formatoDe(request.query.formato);
+      const dia = await asistenciaDelDia(db, reloj.ahora());
+      if (formato === "json") return dia;
+      const { grupo } = request.query;
+      const tabla = tablaDeAsistencia(dia, typeof grupo === "string" && grupo !== "" ? grupo : null);
+      const archivo = await exportar(formato, [tabla], `asistencia-${dia.fecha}`);
+      return reply
+        .type(archivo.tipo)
+        .header("content-disposition", archivo.disposicion)
+        .send(Buffer.from(archivo.cuerpo));
+    },
+  );
 
   app.get<{ Querystring: { buscar?: unknown } }>("/estudiantes", paraVer, async (request) => {
     const { buscar } = request.query;
