@@ -4,6 +4,7 @@ import type { Ejecutor, Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
+import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
 import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
@@ -37,6 +38,8 @@ export type OpcionesDeLaApp = {
   lectorQr: string;
   /** Los reportes; el nodo los corre en su propio hilo. Sin ellos, se calculan en este hilo sobre `db`. */
   informes?: Informes;
+  /** La asistencia del día y los estudiantes del panel; sin ella, en este mismo hilo. */
+  vista?: VistaLocal;
 };
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
@@ -82,7 +85,11 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
   await app.register(registrarRutasDeLista, { prefix: "/api/lista", ...recursos });
-  await app.register(registrarRutasDeVistaLocal, { prefix: "/api/local", ...recursos });
+  await app.register(registrarRutasDeVistaLocal, {
+    prefix: "/api/local",
+    ...recursos,
+    vista: opciones.vista ?? crearVistaLocal(db),
+  });
   await app.register(registrarRutasDeReportes, {
     prefix: "/api/reportes",
     ...recursos,

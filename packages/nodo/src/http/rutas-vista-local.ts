@@ -1,16 +1,13 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
-import { tablaDeAsistencia } from "../panel/exportar-asistencia.js";
 import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
+import type { PedidoDeLaVista, VistaLocal } from "../panel/vista.js";
 import {
-  asistenciaDelDia,
   auditoriaLocal,
   estadoDeSincronizacion,
-  estudiantesDelNodo,
   MINUTOS_PARA_SEGUIR_SINCRONIZADO,
   pendientesDeSubir,
 } from "../panel/vista-local.js";
-import { exportar } from "../reportes/exportar.js";
 import { formatoDe } from "../reportes/pedidos.js";
 import { rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
@@ -18,12 +15,14 @@ import type { RecursosDeRutas } from "./recursos.js";
 export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
 
 type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir"> & {
+  /** La asistencia del día y los estudiantes: en el nodo, en su propio hilo. */
+  vista: VistaLocal;
   minutosSincronizado?: number;
 };
 
 /** Lo que el panel del nodo muestra de sí mismo, bajo `/api/local`; todo lee, salvo volver a cargar un huellero. */
 export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal> = async (app, opciones) => {
-  const { db, reloj, conSesion, exigir } = opciones;
+  const { db, reloj, conSesion, exigir, vista } = opciones;
   const minutosSincronizado = opciones.minutosSincronizado ?? MINUTOS_PARA_SEGUIR_SINCRONIZADO;
   const paraVer = { onRequest: [conSesion, exigir("ver_reportes_colegio")] };
 
@@ -33,28 +32,34 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     minutosSincronizado,
   }));
 
+  const responder = async (reply: FastifyReply, pedido: PedidoDeLaVista): Promise<FastifyReply> => {
+    const { tipo, cuerpo, disposicion } = await vista.responder(pedido);
+    reply.type(tipo);
+    if (disposicion !== null) reply.header("content-disposition", disposicion);
+    return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
+  };
+
   app.get<{ Querystring: { formato?: unknown; grupo?: unknown } }>(
     "/asistencia-del-dia",
     paraVer,
     async (request, reply) => {
-      const formato = formatoDe(request.query.formato);
-      const dia = await asistenciaDelDia(db, reloj.ahora());
-      if (formato === "json") return dia;
-      const { grupo } = request.query;
-      const tabla = tablaDeAsistencia(dia, typeof grupo === "string" && grupo !== "" ? grupo : null);
-      const archivo = await exportar(formato, [tabla], `asistencia-${dia.fecha}`);
-      return reply
-        .type(archivo.tipo)
-        .header("content-disposition", archivo.disposicion)
-        .send(Buffer.from(archivo.cuerpo));
+      const { formato, grupo } = request.query;
+      return responder(reply, {
+        vista: "asistencia",
+        ahora: reloj.ahora().toISOString(),
+        formato: formatoDe(formato),
+        grupo: typeof grupo === "string" && grupo !== "" ? grupo : null,
+      });
     },
   );
 
-  app.get<{ Querystring: { buscar?: unknown } }>("/estudiantes", paraVer, async (request) => {
+  app.get<{ Querystring: { buscar?: unknown } }>("/estudiantes", paraVer, async (request, reply) => {
     const { buscar } = request.query;
-    return {
-      estudiantes: await estudiantesDelNodo(db, typeof buscar === "string" ? buscar : "", reloj.ahora()),
-    };
+    return responder(reply, {
+      vista: "estudiantes",
+      ahora: reloj.ahora().toISOString(),
+      buscar: typeof buscar === "string" ? buscar : "",
+    });
   });
 
   app.get("/auditoria", paraVer, async () => ({ entradas: await auditoriaLocal(db) }));

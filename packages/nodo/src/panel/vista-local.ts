@@ -2,13 +2,13 @@ import {
   compararPorApellido,
   contieneLasPalabras,
   type Ejecutor,
-  type Fila,
   fechaEnColombia,
   horaEnColombia,
   limitesDelDiaEnColombia,
   palabrasBuscadas,
   TIPOS_DE_PORTERIA,
   textoDeBusqueda,
+  type Valor,
 } from "@velmora/core";
 import { CONDICION_DE_AUDITORIA } from "../datos/esquema.js";
 import { hayClaseHoy } from "../datos/lista.js";
@@ -99,30 +99,53 @@ export async function estadoDeSincronizacion(db: Ejecutor): Promise<EstadoDeSinc
 
 const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
 
-// Una sola consulta (una sola foto de la base): las matrículas vigentes ?1 con el último evento de
-// portería del día [?2, ?3) que nadie corrige y el primer ingreso. Las correcciones son pocas: la
-// subconsulta las junta una vez por `ix_evento_correccion`.
-const SQL_DEL_DIA = `WITH del_dia AS (
-    SELECT e.estudiante_id, e.tipo, e.metodo, e.ocurrido_en,
-      row_number() OVER (PARTITION BY e.estudiante_id ORDER BY e.ocurrido_en DESC, e.rowid DESC) AS orden
-    FROM evento e
-    WHERE e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ?2 AND e.ocurrido_en < ?3
-      AND e.uuid NOT IN (SELECT c.corrige_a FROM evento c WHERE c.corrige_a IS NOT NULL)
-  ),
-  primeros AS (
-    SELECT estudiante_id, min(ocurrido_en) AS primer_ingreso FROM del_dia
-    WHERE tipo = 'ingreso_colegio' GROUP BY estudiante_id
-  )
-  SELECT s.id, s.nombres, s.apellidos, s.codigo_interno, g.nombre AS grupo, j.nombre AS jornada,
-    j.hora_entrada, j.tolerancia_minutos, d.tipo, d.metodo, d.ocurrido_en, p.primer_ingreso
+// Cada lectura sale como un solo texto JSON: convertir miles de filas de a una cuesta más que la
+// consulta. Las matrículas vigentes ?1, con su grupo y su jornada:
+const SQL_MATRICULADOS = `SELECT json_group_array(json_array(s.id, s.nombres, s.apellidos, s.codigo_interno,
+    g.nombre, j.nombre, j.hora_entrada, j.tolerancia_minutos)) AS filas
   FROM estudiante s
   JOIN matricula m ON m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?1
     AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?1)
   JOIN grupo g ON g.id = m.grupo_id
   LEFT JOIN jornada j ON j.id = g.jornada_id
-  LEFT JOIN del_dia d ON d.estudiante_id = s.id AND d.orden = 1
-  LEFT JOIN primeros p ON p.estudiante_id = s.id
   WHERE s.activo = 1`;
+
+// Y los eventos de portería del día [?1, ?2) que nadie corrige, con su orden de llegada. Las
+// correcciones son pocas: la subconsulta las junta una vez por `ix_evento_correccion`.
+const SQL_PORTERIA_DEL_DIA = `SELECT json_group_array(json_array(e.estudiante_id, e.tipo, e.metodo,
+    e.ocurrido_en, e.rowid)) AS filas
+  FROM evento e
+  WHERE e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ?1 AND e.ocurrido_en < ?2
+    AND e.uuid NOT IN (SELECT c.corrige_a FROM evento c INDEXED BY ix_evento_correccion WHERE c.corrige_a IS NOT NULL)`;
+
+type DeLaPorteria = { tipo: string; metodo: string; ocurrido: string; primerIngreso: string | null };
+
+/** Por estudiante, su último evento de portería (por instante y luego por llegada) y su primer ingreso. */
+function ultimosDelDia(eventos: readonly unknown[][]): Map<string, DeLaPorteria> {
+  const enOrden = eventos
+    .map(([estudiante, tipo, metodo, ocurrido, fila]) => ({
+      estudiante: texto(estudiante),
+      tipo: texto(tipo),
+      metodo: texto(metodo),
+      ocurrido: texto(ocurrido),
+      fila: enteroONulo(fila) ?? 0,
+    }))
+    .sort((a, b) => (a.ocurrido === b.ocurrido ? a.fila - b.fila : a.ocurrido < b.ocurrido ? -1 : 1));
+  const ultimos = new Map<string, DeLaPorteria>();
+  for (const { estudiante, tipo, metodo, ocurrido } of enOrden) {
+    const primerIngreso =
+      ultimos.get(estudiante)?.primerIngreso ?? (tipo === "ingreso_colegio" ? ocurrido : null);
+    ultimos.set(estudiante, { tipo, metodo, ocurrido, primerIngreso });
+  }
+  return ultimos;
+}
+
+/** Las filas de un `json_group_array` de `json_array`: cada una, sus valores en orden. */
+async function filasEnJson(db: Ejecutor, sql: string, args: readonly Valor[]): Promise<unknown[][]> {
+  const [fila] = await db.ejecutar(sql, args);
+  const filas: unknown = JSON.parse(texto(fila?.filas) || "[]");
+  return Array.isArray(filas) ? filas.filter((f): f is unknown[] => Array.isArray(f)) : [];
+}
 
 const ESTADO_DEL_TIPO: Record<string, EstadoEnElColegio> = {
   ingreso_colegio: "adentro",
@@ -134,12 +157,16 @@ const ESTADO_DEL_TIPO: Record<string, EstadoEnElColegio> = {
 export async function asistenciaDelDia(db: Ejecutor, ahora: Date): Promise<AsistenciaDelDia> {
   const fecha = fechaEnColombia(ahora);
   const { desde, hasta } = limitesDelDiaEnColombia(fecha);
-  const [filas, hayClase, tolerancia] = await Promise.all([
-    db.ejecutar(SQL_DEL_DIA, [fecha, desde, hasta]),
+  const [matriculados, eventos, hayClase, tolerancia] = await Promise.all([
+    filasEnJson(db, SQL_MATRICULADOS, [fecha]),
+    filasEnJson(db, SQL_PORTERIA_DEL_DIA, [desde, hasta]),
     hayClaseHoy(db, fecha),
     ajusteDelColegio(db, "tolerancia_minutos"),
   ]);
-  const estudiantes = filas.map((fila) => enElDia(fila, tolerancia)).sort(compararPorApellido);
+  const ultimos = ultimosDelDia(eventos);
+  const estudiantes = matriculados
+    .map((fila) => enElDia(fila, ultimos.get(texto(fila[0])), tolerancia))
+    .sort(compararPorApellido);
   const cuantos = (estado: EstadoEnElColegio) => estudiantes.filter((e) => e.estado === estado).length;
   return {
     fecha,
@@ -155,37 +182,37 @@ export async function asistenciaDelDia(db: Ejecutor, ahora: Date): Promise<Asist
   };
 }
 
-function enElDia(fila: Fila, tolerancia: number): EnElDia {
-  const ocurrido = textoONulo(fila.ocurrido_en);
-  const primerIngreso = textoONulo(fila.primer_ingreso);
+function enElDia(fila: readonly unknown[], ultimo: DeLaPorteria | undefined, tolerancia: number): EnElDia {
+  const [id, nombres, apellidos, codigoInterno, grupo, jornada, horaEntrada, toleranciaDeLaJornada] = fila;
   const matricula = {
-    grupo: texto(fila.grupo),
-    jornada: textoONulo(fila.jornada),
-    hora_entrada: textoONulo(fila.hora_entrada),
-    tolerancia_minutos: enteroONulo(fila.tolerancia_minutos),
+    grupo: texto(grupo),
+    jornada: textoONulo(jornada),
+    hora_entrada: textoONulo(horaEntrada),
+    tolerancia_minutos: enteroONulo(toleranciaDeLaJornada),
   };
+  const primerIngreso = ultimo?.primerIngreso ?? null;
   return {
-    id: texto(fila.id),
-    nombres: texto(fila.nombres),
-    apellidos: texto(fila.apellidos),
-    codigoInterno: textoONulo(fila.codigo_interno),
+    id: texto(id),
+    nombres: texto(nombres),
+    apellidos: texto(apellidos),
+    codigoInterno: textoONulo(codigoInterno),
     grupo: matricula.grupo,
     jornada: matricula.jornada,
-    estado: ESTADO_DEL_TIPO[texto(fila.tipo)] ?? "sin_llegar",
-    hora: ocurrido === null ? null : horaEnColombia(new Date(ocurrido)),
-    manual: fila.metodo === "manual",
+    estado: (ultimo && ESTADO_DEL_TIPO[ultimo.tipo]) ?? "sin_llegar",
+    hora: ultimo ? horaEnColombia(new Date(ultimo.ocurrido)) : null,
+    manual: ultimo?.metodo === "manual",
     tarde:
       primerIngreso !== null && tardeSegun(matricula, tolerancia, horaEnColombia(new Date(primerIngreso))),
   };
 }
 
-// El grupo de una matrícula vigente ?1 cualquiera (la primera que aparezca).
-const SQL_ESTUDIANTES = `SELECT s.id, s.tipo_documento, s.numero_documento, s.nombres, s.apellidos,
-    s.codigo_interno, s.carnet_emision, s.activo,
+// El grupo de una matrícula vigente ?1 cualquiera (la primera que aparezca); en JSON, como el día.
+const SQL_ESTUDIANTES = `SELECT json_group_array(json_array(s.id, s.tipo_documento, s.numero_documento,
+    s.nombres, s.apellidos, s.codigo_interno, s.carnet_emision, s.activo,
     (SELECT g.nombre FROM matricula m JOIN grupo g ON g.id = m.grupo_id
      WHERE m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?1
-       AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?1) LIMIT 1) AS grupo
-  FROM estudiante s ORDER BY s.rowid`;
+       AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?1) LIMIT 1))) AS filas
+  FROM (SELECT * FROM estudiante ORDER BY rowid) s`;
 
 /**
  * Los estudiantes del nodo, activos o no, que tienen cada palabra buscada en su nombre, apellido,
@@ -198,28 +225,30 @@ export async function estudiantesDelNodo(
   ahora: Date,
 ): Promise<EstudianteDelNodo[]> {
   const palabras = palabrasBuscadas(buscar.trim().slice(0, BUSQUEDA_MAXIMA));
-  const filas = await db.ejecutar(SQL_ESTUDIANTES, [fechaEnColombia(ahora)]);
-  const elegidas: Fila[] = [];
+  const filas = await filasEnJson(db, SQL_ESTUDIANTES, [fechaEnColombia(ahora)]);
+  const elegidas: unknown[][] = [];
   for (const fila of filas) {
     if (elegidas.length >= ESTUDIANTES_MAXIMOS) break;
-    const partes = [fila.nombres, fila.apellidos, fila.numero_documento, fila.codigo_interno].map(textoONulo);
-    if (contieneLasPalabras(textoDeBusqueda(partes), palabras)) elegidas.push(fila);
+    if (
+      palabras.length === 0 ||
+      contieneLasPalabras(textoDeBusqueda(fila.slice(2, 6).map(textoONulo)), palabras)
+    )
+      elegidas.push(fila);
   }
   return elegidas
-    .map((fila) => ({
-      id: texto(fila.id),
-      documento: [texto(fila.tipo_documento), texto(fila.numero_documento)].join(" ").trim(),
-      nombres: texto(fila.nombres),
-      apellidos: texto(fila.apellidos),
-      grupo: textoONulo(fila.grupo),
-      codigoInterno: textoONulo(fila.codigo_interno),
-      carnet: enteroONulo(fila.carnet_emision),
-      activo: fila.activo === 1,
+    .map(([id, tipo, numero, nombres, apellidos, codigo, carnet, activo, grupo]) => ({
+      id: texto(id),
+      documento: [texto(tipo), texto(numero)].join(" ").trim(),
+      nombres: texto(nombres),
+      apellidos: texto(apellidos),
+      grupo: textoONulo(grupo),
+      codigoInterno: textoONulo(codigo),
+      carnet: enteroONulo(carnet),
+      activo: activo === 1,
     }))
     .sort(compararPorApellido);
 }
 
-// Por `ix_evento_auditoria`, de lo más nuevo hacia atrás, hasta ?1 filas.
 const SQL_AUDITORIA = `SELECT e.uuid, e.creado_en, e.tipo, e.corrige_a, e.motivo, e.enviado_en, e.rechazo,
     u.nombre AS quien, s.nombres, s.apellidos
   FROM (SELECT rowid AS fila, * FROM evento WHERE (${CONDICION_DE_AUDITORIA}) AND ${ESCRITO_EN_ESTE_EQUIPO}
