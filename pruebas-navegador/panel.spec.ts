@@ -139,6 +139,41 @@ test.describe("vista local", () => {
     await expect(page.locator(".tabla tbody tr").first()).toContainText(alumno.apellidos);
   });
 
+  test("una justificación hecha aquí lleva el sello de pendiente hasta subir al central", async ({
+    page,
+    porteria,
+  }) => {
+    await porteria.sincronizar();
+    const [justificado, otro] = porteria.escuela.estudiantes;
+    if (!justificado || !otro) throw new Error("la escuela no tiene estudiantes");
+    await page.context().request.post(`${porteria.url}api/sesion`, {
+      data: { usuario: COORDINACION.usuario, clave: COORDINACION.clave },
+    });
+    const guardada = await page.context().request.post(`${porteria.url}api/justificaciones`, {
+      data: {
+        estudianteId: justificado.id,
+        fecha: "2026-03-02",
+        estado: "justificada",
+        motivo: "Cita médica",
+      },
+    });
+    expect(guardada.ok()).toBe(true);
+
+    await abrirPanel(page, porteria, "#justificaciones");
+    const fila = (alumno: typeof justificado) =>
+      page
+        .locator(".justificaciones__fila, li, tr", { hasText: `${alumno.apellidos} ${alumno.nombres}` })
+        .first();
+    await expect(fila(justificado)).toContainText("Pendiente de sincronizar");
+    await expect(fila(otro)).not.toContainText("Pendiente de sincronizar");
+
+    await porteria.sincronizar();
+    await page.getByRole("button", { name: "Asistencia del día" }).click();
+    await page.getByRole("button", { name: "Justificaciones" }).click();
+    await expect(fila(justificado)).toContainText("Justificada");
+    await expect(fila(justificado)).not.toContainText("Pendiente de sincronizar");
+  });
+
   test("un rol ajeno no entra y no queda con sesión", async ({ page, porteria }) => {
     await porteria.sincronizar();
     await abrirPanel(page, porteria);
