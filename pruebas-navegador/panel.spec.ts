@@ -116,6 +116,15 @@ test.describe("vista local", () => {
     await expect(fila).toContainText("Ingresó 6:35 a. m.");
     await expect(fila).toContainText("ADENTRO");
 
+    const sinLlegar = page.getByRole("button", { name: /Sin llegar/ });
+    await sinLlegar.click();
+    await expect(sinLlegar).toHaveAttribute("aria-pressed", "true");
+    await expect(fila).toBeHidden();
+    await page.getByRole("button", { name: /Adentro ahora/ }).click();
+    await expect(fila).toBeVisible();
+    await expect(page.locator(".asistente")).toHaveCount(1);
+    await page.getByRole("button", { name: /Estudiantes con clase hoy/ }).click();
+
     await page.getByLabel("Buscar por nombre o código").fill(alumno.apellidos.toUpperCase());
     await expect(fila).toBeVisible();
     const otroGrupo = porteria.estudiante((e) => e.grupo !== alumno.grupo);

@@ -97,6 +97,9 @@
     return fila;
   }
 
+  /** @type {Readonly<Record<string, string>>} */
+  const ESTADO_DEL_CONTADOR = { adentro: "adentro", salieron: "salio", sinLlegar: "sin_llegar" };
+
   const CONTADORES = /** @type {const} */ ([
     ["adentro", "Adentro ahora"],
     ["salieron", "Ya salieron"],
@@ -110,11 +113,26 @@
     const tarjetas = el("div", undefined, { class: "contadores" });
     /** @type {Map<string, HTMLElement>} */
     const cifras = new Map();
+    // Tocar un contador deja en la lista solo a los suyos; tocarlo otra vez, o el total, los muestra a todos.
+    let elegido = "";
+    /** @type {HTMLButtonElement[]} */
+    const botones = [];
     for (const [clave, nombre] of CONTADORES) {
-      const tarjeta = el("div", undefined, { class: `contador contador--${clave}` });
+      const tarjeta = el("button", undefined, {
+        type: "button",
+        class: `contador contador--${clave}`,
+        "aria-pressed": "false",
+      });
       const cifra = el("span", "—", { class: "contador__cifra" });
       cifras.set(clave, cifra);
       tarjeta.append(cifra, el("span", nombre, { class: "contador__nombre" }));
+      tarjeta.addEventListener("click", () => {
+        elegido = elegido === clave || clave === "conClaseHoy" ? "" : clave;
+        for (const [i, [otra]] of CONTADORES.entries())
+          botones[i]?.setAttribute("aria-pressed", String(otra === elegido));
+        filtrar();
+      });
+      botones.push(tarjeta);
       tarjetas.append(tarjeta);
     }
     const buscar = el("input", undefined, {
@@ -138,14 +156,19 @@
     let estudiantes = [];
     let cargado = false;
 
+    /** @param {Record<string, unknown>} e */
+    const delContador = (e) =>
+      elegido === "" ||
+      (elegido === "tarde" ? e.tarde === true : texto(e.estado) === ESTADO_DEL_CONTADOR[elegido]);
+
     function filtrar() {
       const buscado = buscar.value.trim().toLowerCase();
-      const elegido = grupo.value;
+      const deGrupo = grupo.value;
       const quedan = estudiantes.filter((e) => {
         const conjunto = `${texto(e.nombres)} ${texto(e.apellidos)} ${texto(e.codigoInterno)}`.toLowerCase();
-        return conjunto.includes(buscado) && (elegido === "" || texto(e.grupo) === elegido);
+        return conjunto.includes(buscado) && (deGrupo === "" || texto(e.grupo) === deGrupo) && delContador(e);
       });
-      const delGrupo = elegido ? `&grupo=${encodeURIComponent(elegido)}` : "";
+      const delGrupo = deGrupo ? `&grupo=${encodeURIComponent(deGrupo)}` : "";
       csv.href = `api/local/asistencia-del-dia?formato=csv${delGrupo}`;
       excel.href = `api/local/asistencia-del-dia?formato=xlsx${delGrupo}`;
       filas.replaceChildren(...quedan.map(filaDeAsistencia));
@@ -166,9 +189,15 @@
       grupo.value = nombres.includes(elegido) ? elegido : "";
     }
 
+    /** Lo último que llegó, para no rehacer la lista entera cada 10 s si nada cambió. */
+    let ultimo = "";
+
     async function cargar() {
       const { ok, datos } = await llamar("GET", "api/local/asistencia-del-dia");
       if (!ok || !PANEL.vigente(turno)) return;
+      const recibido = JSON.stringify(datos);
+      if (recibido === ultimo) return;
+      ultimo = recibido;
       const contadores = esObjeto(datos.contadores) ? datos.contadores : {};
       for (const [clave] of CONTADORES) cifras.get(clave)?.replaceChildren(String(numero(contadores[clave])));
       estudiantes = lista(datos.estudiantes);
