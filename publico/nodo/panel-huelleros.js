@@ -138,5 +138,5 @@ const HUELLEROS = (() => {
     contenido.replaceChildren(...piezas);
   }
 
-  return Object.freeze({ pintarHuelleros, tablaDeTextos, botonRecargar });
+  return Object.freeze({ pintarHuelleros });
 })();

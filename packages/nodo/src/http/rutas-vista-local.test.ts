@@ -184,14 +184,18 @@ describe("rutas de la vista local", () => {
     await consentir(db, "e-ana");
     await huellero(db, "ADELANTE", "192.168.1.20");
     await huellero(db, "CALLADO");
+    await huellero(db, "ATRAS", "192.168.1.22");
     await contacto(db, "ADELANTE", "192.168.1.20", "2026-03-02T12:59:30.000Z", 1);
     await contacto(db, "CALLADO", "192.168.1.21", "2026-03-02T12:59:50.000Z", 1);
+    await contacto(db, "ATRAS", "192.168.1.22", "2026-03-02T12:59:40.000Z", 1);
     await contacto(db, "INTRUSO", "10.0.0.9", "2026-03-02T12:50:00.000Z", 0);
     // ADELANTE marca a las 7:52 de su reloj lo que llega a las 7:45 (y una vieja del historial);
     // CALLADO no marca desde las 6:40 y ya son las 8:00.
     await marcaDelHuellero(db, "ADELANTE", "7", "2026-03-02 07:52:10", "2026-03-02T12:45:05.000Z");
     await marcaDelHuellero(db, "ADELANTE", "8", "2026-03-02 06:10:00", "2026-03-02T12:40:00.000Z");
     await marcaDelHuellero(db, "CALLADO", "7", "2026-03-02 06:40:00", "2026-03-02T11:40:02.000Z");
+    // ATRAS marca a las 7:48 de su reloj lo que llega a las 7:55.
+    await marcaDelHuellero(db, "ATRAS", "7", "2026-03-02 07:48:00", "2026-03-02T12:55:01.000Z");
 
     const respuesta = (await pedir(await entrarComo("coord1"), "/api/local/huelleros")).json();
 
@@ -202,6 +206,7 @@ describe("rutas de la vista local", () => {
       ]),
     ).toEqual([
       ["ADELANTE", true],
+      ["ATRAS", true],
       ["CALLADO", true],
     ]);
     expect(respuesta.desconocidos).toEqual([
@@ -210,6 +215,7 @@ describe("rutas de la vista local", () => {
     expect(respuesta.paraEnrolar).toEqual([{ pin: 7, nombres: "Ana", apellidos: "Zapata" }]);
     expect(respuesta.salud).toEqual([
       { numeroDeSerie: "ADELANTE", desfaseDelReloj: 7, sinMarcacionesDesde: null, sinIpFija: false },
+      { numeroDeSerie: "ATRAS", desfaseDelReloj: -7, sinMarcacionesDesde: null, sinIpFija: false },
       { numeroDeSerie: "CALLADO", desfaseDelReloj: null, sinMarcacionesDesde: "06:40", sinIpFija: true },
     ]);
   });
