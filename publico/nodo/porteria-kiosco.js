@@ -122,6 +122,8 @@ function detenerGesto() {
 simbolo.addEventListener("pointerdown", (evento) => {
   if (!pantalla.enTurno) return;
   evento.preventDefault();
+  // Un dedo queda capturado por el símbolo y nunca "sale" de él: sin captura, salirse lo detiene.
+  if (simbolo.hasPointerCapture(evento.pointerId)) simbolo.releasePointerCapture(evento.pointerId);
   detenerGesto();
   simbolo.classList.add("simbolo--sosteniendo");
   pistaDelGesto.hidden = false;

@@ -40,11 +40,18 @@ let temporizadorDelResultado;
 let ocupado = false;
 /** Cómo se abre el registro manual desde el resultado en pantalla. @type {OpcionesDelManual} */
 let manualDelResultado = {};
+/** @type {() => void} */
+let alEsperar = () => {};
 
 export const resultadoEnPantalla = () => !resultado.hidden;
 export const sinActivarEnPantalla = () => !vistaSinActivar.hidden;
 export const opcionesDelManualDelResultado = () => manualDelResultado;
 export const cancelarResultado = () => clearTimeout(temporizadorDelResultado);
+
+/** Lo que se hace cada vez que la pantalla vuelve a la espera. @param {() => void} hacer */
+export function alVolverAEsperar(hacer) {
+  alEsperar = hacer;
+}
 
 /** Vuelve a la espera: sin resultado, con el botón de registro manual y el foco en el lector. */
 export function esperar() {
@@ -53,6 +60,7 @@ export function esperar() {
   espera.hidden = false;
   botonManualDelPie.hidden = false;
   enfocarLector();
+  alEsperar();
 }
 
 export function mostrarSinActivar() {

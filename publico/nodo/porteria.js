@@ -1,9 +1,11 @@
 // @ts-check
-// La pantalla de portería: inicio de turno, la espera, cada marcación en grande con su sonido, el
-// estado del nodo cada 15 s y las huellas de los huelleros cada 2 s.
+// La pantalla de portería: inicio de turno, la espera con el día, el estado del nodo y el día cada
+// 15 s y las huellas de los huelleros cada 2 s. Aquí se conectan los modos: cámara, quiosco, registro
+// manual y sonidos.
 
 import { elemento, enfocarLector, esObjeto, horaLegible, llamar, pantalla, texto } from "./porteria-base.js";
 import { ofrecerCamara } from "./porteria-camara.js";
+import { leerDia } from "./porteria-dia.js";
 import {
   conectarKiosco,
   mantenerPantallaEncendida,
@@ -14,6 +16,7 @@ import {
 } from "./porteria-kiosco.js";
 import { abrirManual } from "./porteria-manual.js";
 import {
+  alVolverAEsperar,
   cancelarResultado,
   esperar,
   marcar,
@@ -59,7 +62,7 @@ function detenerTemporizadores() {
 }
 
 /** La vista de entrada, sobre toda la página. */
-export function mostrarEntrada() {
+function mostrarEntrada() {
   detenerTemporizadores();
   vistaPorteria.hidden = true;
   vistaSinActivar.hidden = true;
@@ -103,7 +106,7 @@ async function leerHuellas() {
 }
 
 /** Empieza la vista de marcación: abre el turno, lee el estado y sigue las huellas. */
-export function iniciarVistaDePorteria() {
+function iniciarVistaDePorteria() {
   pantalla.enTurno = true;
   entrada.hidden = true;
   avisoPantalla.hidden = true;
@@ -114,7 +117,10 @@ export function iniciarVistaDePorteria() {
   pintarSonido();
   detenerTemporizadores();
   void leerEstado();
-  temporizadorDelEstado = setInterval(() => void leerEstado(), SEGUNDOS_ENTRE_ESTADOS * 1000);
+  temporizadorDelEstado = setInterval(() => {
+    void leerEstado();
+    void leerDia();
+  }, SEGUNDOS_ENTRE_ESTADOS * 1000);
   cursorDeHuellas = null;
   void leerHuellas();
   temporizadorDeHuellas = setInterval(() => void leerHuellas(), SEGUNDOS_ENTRE_HUELLAS * 1000);
@@ -130,6 +136,10 @@ function iniciarTurno() {
 }
 
 conectarKiosco({ iniciarTurno, mostrarEntrada });
+// De vuelta a la espera, el día ya cuenta la marcación que se acaba de ver.
+alVolverAEsperar(() => {
+  if (pantalla.enTurno) void leerDia();
+});
 
 // El lector USB escribe el código y un Enter en el campo invisible, que siempre tiene el foco.
 lector.addEventListener("keydown", (evento) => {

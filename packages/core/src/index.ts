@@ -17,6 +17,7 @@ export * from "./dominio/textos.js";
 export * from "./reportes/calculo.js";
 export * from "./reportes/carga.js";
 export * from "./reportes/informes.js";
+export * from "./servicios/carril-de-claves.js";
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
 export * from "./servicios/escuchar.js";

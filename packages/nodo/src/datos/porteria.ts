@@ -91,12 +91,13 @@ const SQL_MATRICULA = `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_ent
   WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta >= ?2)
   ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`;
 
-const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
+/** Los tipos de portería como lista de SQL, para `tipo IN (...)`. */
+export const TIPOS_DE_PORTERIA_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
 
 // Una corrección se hace después del evento que corrige: basta buscar las de este día en adelante
 // (por `ix_evento_correccion`).
 const SQL_ULTIMO = `SELECT e.tipo, e.ocurrido_en FROM evento e
-  WHERE e.estudiante_id = ?1 AND e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ?3 AND e.ocurrido_en < ?4
+  WHERE e.estudiante_id = ?1 AND e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?3 AND e.ocurrido_en < ?4
     AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?3)
   ORDER BY e.ocurrido_en DESC, e.rowid DESC LIMIT 1`;
 
