@@ -153,7 +153,10 @@ const ESTADO_DEL_TIPO: Record<string, EstadoEnElColegio> = {
   salida_anticipada: "salio",
 };
 
-/** Quién está adentro, quién salió y quién no ha llegado hoy, con los contadores. */
+/**
+ * Quién está adentro, quién salió y quién no ha llegado hoy, con los contadores. En el nodo corre en el
+ * hilo de la vista, dentro de una transacción de lectura: las cuatro lecturas ven la misma base.
+ */
 export async function asistenciaDelDia(db: Ejecutor, ahora: Date): Promise<AsistenciaDelDia> {
   const fecha = fechaEnColombia(ahora);
   const { desde, hasta } = limitesDelDiaEnColombia(fecha);
