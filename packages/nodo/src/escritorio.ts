@@ -6,6 +6,8 @@ import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO 
 import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { crearAppDelNodo } from "./http/app.js";
+import { abrirVistaEnHilo } from "./panel/vista-en-hilo.js";
+import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
 import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
 import { crearSincronizador } from "./sync/sincronizador.js";
 
@@ -16,6 +18,9 @@ async function arrancar(): Promise<void> {
   const db = await abrirBase(config.dbUrl, config.dbToken);
   const aplicadas = await prepararBaseDelNodo(db);
   if (aplicadas.length > 0) avisar("info", `migraciones aplicadas: ${aplicadas.join(", ")}`);
+  // La asistencia del día y los estudiantes del panel, que cada panel abierto pide cada 10 s, en su
+  // hilo: no frenan la portería.
+  const vista = await abrirVistaEnHilo(config.dbUrl, config.dbToken);
   // El sincronizador trabaja con su propia conexión en otro hilo: no frena la portería.
   const dbDelSincronizador = await abrirBaseEnHilo(config.dbUrl, config.dbToken);
   const pararSincronizador = crearSincronizador({
@@ -25,8 +30,12 @@ async function arrancar(): Promise<void> {
     versionApp: VERSION_DEL_NODO,
     avisar,
   }).iniciar(config.intervaloSyncMs);
+  // Los reportes también, en su hilo: un reporte largo no detiene la portería.
+  const informes = await abrirInformesEnHilo(config.dbUrl, config.dbToken);
   const app = await crearAppDelNodo({
     db,
+    informes,
+    vista,
     reloj: RELOJ_DEL_SISTEMA,
     avisar,
     cookieSegura: config.cookieSegura,
@@ -47,6 +56,8 @@ async function arrancar(): Promise<void> {
     await app.close();
     await sincronizadorParado;
     await dbDelSincronizador.cerrar();
+    await informes.cerrar();
+    await vista.cerrar();
     await db.cerrar();
   };
 
