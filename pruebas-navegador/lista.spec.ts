@@ -161,7 +161,10 @@ test.describe("la lista del docente en el celular", () => {
       "Ortiz Luis",
     ]);
     await expect(page.locator(".avatar").first()).toHaveText("PÁ");
-    await expect(page.locator("#franjas button")).toHaveText(["7:00 a. m. 6A · Matemáticas", "8:00 a. m. 7B · Ciencias"]);
+    await expect(page.locator("#franjas button")).toHaveText([
+      "7:00 a. m. 6A · Matemáticas",
+      "8:00 a. m. 7B · Ciencias",
+    ]);
     await expect(page.locator("#franjas button[aria-current=true]")).toHaveText("8:00 a. m. 7B · Ciencias");
     await expect(page.getByRole("button", { name: "CERRAR LISTA" })).toBeEnabled();
     await expect(page.locator("#otra-franja")).toBeHidden();
@@ -562,7 +565,9 @@ test.describe("la corrección de coordinación", () => {
     await expect(titulo(page)).toHaveText("7B · Ciencias");
     await expect(boton(page, "Ávila Pedro", "Tarde")).toHaveAttribute("aria-pressed", "true");
     await expect(pie(page)).toContainText("P 1 · A 3 · T 1");
-    await expect(page.locator(".lista__corregida")).toHaveText("Corregida por Carla Coordinadora, 8:05 a. m.");
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 8:05 a. m.",
+    );
     const correcciones = await nodo.db.ejecutar(
       "SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL",
     );
@@ -606,7 +611,10 @@ test.describe("la corrección de coordinación", () => {
       })),
     );
     expect(grupos).toEqual([
-      { hora: "7:00 a. m.", clases: ["7:00 a. m. 6A · Matemáticas · tomada tarde", "7:00 a. m. 7B · Lenguaje · cerrada"] },
+      {
+        hora: "7:00 a. m.",
+        clases: ["7:00 a. m. 6A · Matemáticas · tomada tarde", "7:00 a. m. 7B · Lenguaje · cerrada"],
+      },
       { hora: "8:00 a. m.", clases: ["8:00 a. m. 7B · Ciencias · pendiente"] },
     ]);
     await selector.selectOption("f-mat-6a");
@@ -658,7 +666,9 @@ test.describe("en un teléfono de 360 píxeles", () => {
     await expect(pie(page)).toContainText(
       "Lista cerrada (tomada tarde) por Andrés Administrador · P 4 · A 35 · T 1",
     );
-    await expect(page.locator(".lista__corregida")).toHaveText("Corregida por Carla Coordinadora, 10:15 a. m.");
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 10:15 a. m.",
+    );
     const renglones = await page
       .locator(".lista__cuenta")
       .evaluateAll((cuentas) => cuentas.map((c) => c.getClientRects().length));
