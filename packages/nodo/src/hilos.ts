@@ -1,4 +1,4 @@
-import { type MessagePort, Worker } from "node:worker_threads";
+import { type MessagePort, type ResourceLimits, Worker } from "node:worker_threads";
 import { esRegistro } from "@velmora/core";
 
 type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => void };
@@ -6,6 +6,8 @@ type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => vo
 export type Hilo = {
   /** Manda un pedido al hilo y espera su respuesta; un error del hilo llega como `Error` con su mensaje. */
   pedir: (pedido: Record<string, unknown>) => Promise<unknown>;
+  /** Falso una vez que el hilo terminó, por su cuenta o por falta de memoria. */
+  vivo: () => boolean;
   terminar: () => Promise<void>;
 };
 
@@ -13,8 +15,13 @@ export type Hilo = {
  * Arranca `archivo` en un hilo aparte («el hilo {nombre}» en los errores) y espera a que diga que está listo (`atenderPedidos`). Si el
  * hilo se cae, los pedidos en curso y los que vengan fallan en vez de quedarse sin respuesta.
  */
-export async function abrirHilo(nombre: string, archivo: URL, datos: unknown): Promise<Hilo> {
-  const hilo = new Worker(archivo, { workerData: datos });
+export async function abrirHilo(
+  nombre: string,
+  archivo: URL,
+  datos: unknown,
+  limites?: ResourceLimits,
+): Promise<Hilo> {
+  const hilo = new Worker(archivo, { workerData: datos, ...(limites ? { resourceLimits: limites } : {}) });
   const esperas = new Map<number, Espera>();
   let siguiente = 0;
   let terminado: Error | null = null;
@@ -45,6 +52,7 @@ export async function abrirHilo(nombre: string, archivo: URL, datos: unknown): P
         esperas.set(siguiente, { listo, fallo });
         hilo.postMessage({ ...pedido, id: siguiente });
       }),
+    vivo: () => terminado === null,
     terminar: async () => {
       await hilo.terminate();
     },

@@ -53,7 +53,12 @@ function abrirArchivo(url: string): Ejecutor {
   const correr = ({ sql, args }: Sentencia): Fila[] => {
     const sentencia = preparada(sql);
     const valores = argumentosDe(args);
-    if (sentencia.reader) return sentencia.all(...valores).map(aFila);
+    // Fila por fila: nunca están en memoria a la vez todas las filas crudas y todas las convertidas.
+    if (sentencia.reader) {
+      const filas: Fila[] = [];
+      for (const crudo of sentencia.iterate(...valores)) filas.push(aFila(crudo));
+      return filas;
+    }
     sentencia.run(...valores);
     return [];
   };

@@ -1,5 +1,3 @@
-import ExcelJS from "exceljs";
-
 export const FORMATOS_DE_EXPORTACION = ["csv", "xlsx"] as const;
 export type FormatoDeExportacion = (typeof FORMATOS_DE_EXPORTACION)[number];
 
@@ -54,6 +52,8 @@ function nombreDeHoja(titulo: string, usados: Set<string>): string {
 }
 
 export async function xlsxDe(tablas: readonly Tabla[]): Promise<Uint8Array<ArrayBuffer>> {
+  // exceljs pesa: se carga la primera vez que alguien pide un libro, no al arrancar el nodo.
+  const { default: ExcelJS } = await import("exceljs");
   const libro = new ExcelJS.Workbook();
   const usados = new Set<string>();
   for (const tabla of tablas) {

@@ -17,16 +17,35 @@ function respuestaDe(valor: unknown): RespuestaDeInforme {
 export type InformesEnHilo = Informes & { cerrar: () => Promise<void> };
 
 /**
+ * Tope de la memoria del hilo de reportes: sin él, el recolector deja crecer el montón muy por encima
+ * de lo que un reporte usa de verdad (93 días de 2 000 estudiantes caben holgados en 256 MB).
+ */
+export const MB_DEL_HILO_DE_REPORTES = 256;
+
+/**
  * Los reportes en un hilo aparte con su propia conexión de solo lectura: cargar y calcular un reporte
- * de 93 días no detiene la portería, y el hilo principal solo manda la respuesta ya armada.
+ * de 93 días no detiene la portería, y el hilo principal solo manda la respuesta ya armada. Si el hilo
+ * se cae (un reporte que no cupo en su memoria), ese pedido falla y el siguiente abre un hilo nuevo.
  */
 export async function abrirInformesEnHilo(url: string, token: string | null = null): Promise<InformesEnHilo> {
-  const hilo = await abrirHilo("de los reportes", new URL("./hilo-de-reportes.js", import.meta.url), {
-    url,
-    token,
-  });
+  const abrir = () =>
+    abrirHilo(
+      "de los reportes",
+      new URL("./hilo-de-reportes.js", import.meta.url),
+      { url, token },
+      {
+        maxOldGenerationSizeMb: MB_DEL_HILO_DE_REPORTES,
+      },
+    );
+  let abierto = abrir();
+  await abierto;
   return {
-    responder: async (pedido) => respuestaDe(await hilo.pedir({ pedido })),
-    cerrar: () => hilo.terminar(),
+    responder: async (pedido) => {
+      const visto = abierto;
+      // Dos pedidos que encuentran el hilo caído abren uno solo.
+      if (!(await visto).vivo() && abierto === visto) abierto = abrir();
+      return respuestaDe(await (await abierto).pedir({ pedido }));
+    },
+    cerrar: async () => (await abierto).terminar(),
   };
 }
