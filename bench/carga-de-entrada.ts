@@ -1,9 +1,9 @@
 // Cliente de la medición de la entrada, en su propio proceso: pide GET /api/salud con `clientesDeSalud`
-// clientes seguidos durante la fase y, en la tormenta, entradas con autocannon a la vez. El encargo llega
-// por la entrada estándar; las cifras salen como una línea JSON.
+// clientes seguidos durante la fase, marca carnets si el encargo los trae y, en la tormenta, entradas
+// con autocannon a la vez. El encargo llega por la entrada estándar; las cifras salen como una línea JSON.
 import { Agent } from "node:http";
 import autocannon from "autocannon";
-import { pedir } from "./clientes.js";
+import { type CifrasDeCarnets, type EncargoDeCarnets, marcarCarnets, pedir } from "./clientes.js";
 import { entregar, leerEncargo } from "./procesos.js";
 
 export type EncargoDeCarga = {
@@ -14,6 +14,10 @@ export type EncargoDeCarga = {
   clientesDeEntrada: number;
   usuarios: number;
   clave: string;
+  /** Todas las entradas con nombres nuevos, que no existen; si no, la mitad entra de verdad. */
+  soloNombresNuevos: boolean;
+  /** Carnets que marcar en la portería durante la fase. */
+  carnets?: EncargoDeCarnets;
 };
 
 export type CifrasDeCarga = {
@@ -22,8 +26,10 @@ export type CifrasDeCarga = {
   correctas: number;
   rechazadas: number;
   otras: number;
+  demasiados: number;
   erroresDeConexion: number;
   segundos: number;
+  carnets?: CifrasDeCarnets;
 };
 
 async function sondearSalud(url: string, clientes: number, hasta: number): Promise<number[]> {
@@ -44,7 +50,10 @@ async function sondearSalud(url: string, clientes: number, hasta: number): Promi
   return tiempos;
 }
 
-/** La mitad entra con la contraseña correcta; la otra mitad con nombres que no existen, uno nuevo cada vez. */
+/**
+ * Con `soloNombresNuevos`, cada entrada con un nombre que no existe, uno nuevo cada vez (ningún bloqueo
+ * los frena); si no, la mitad entra con la contraseña correcta.
+ */
 function tormentaDeEntradas(encargo: EncargoDeCarga) {
   let cuenta = 0;
   return autocannon({
@@ -59,7 +68,9 @@ function tormentaDeEntradas(encargo: EncargoDeCarga) {
         setupRequest: (pedido) => {
           cuenta += 1;
           const usuario =
-            cuenta % 2 === 0 ? `usuario-${(cuenta / 2) % encargo.usuarios}` : `desconocido-${cuenta}`;
+            cuenta % 2 === 0 && !encargo.soloNombresNuevos
+              ? `usuario-${(cuenta / 2) % encargo.usuarios}`
+              : `desconocido-${cuenta}`;
           return { ...pedido, body: JSON.stringify({ usuario, clave: encargo.clave }) };
         },
       },
@@ -69,13 +80,15 @@ function tormentaDeEntradas(encargo: EncargoDeCarga) {
 
 const encargo = await leerEncargo<EncargoDeCarga>();
 const hasta = performance.now() + encargo.segundos * 1000;
-const [salud, entradas] = await Promise.all([
+const [salud, entradas, carnets] = await Promise.all([
   sondearSalud(encargo.url, encargo.clientesDeSalud, hasta),
   encargo.clientesDeEntrada > 0 ? tormentaDeEntradas(encargo) : undefined,
+  encargo.carnets ? marcarCarnets(encargo.carnets, () => performance.now() < hasta) : undefined,
 ]);
 const porEstado = (estado: number) => entradas?.statusCodeStats?.[`${estado}`]?.count ?? 0;
 const correctas = porEstado(200);
 const rechazadas = porEstado(401);
+const demasiados = porEstado(429);
 const cifras: CifrasDeCarga = {
   salud,
   entradas: correctas + rechazadas,
@@ -84,8 +97,11 @@ const cifras: CifrasDeCarga = {
   otras:
     (entradas ? entradas["1xx"] + entradas["2xx"] + entradas["3xx"] + entradas["4xx"] + entradas["5xx"] : 0) -
     correctas -
-    rechazadas,
+    rechazadas -
+    demasiados,
+  demasiados,
   erroresDeConexion: entradas?.errors ?? 0,
   segundos: entradas?.duration ?? encargo.segundos,
+  ...(carnets ? { carnets } : {}),
 };
 entregar(cifras);

@@ -40,6 +40,19 @@ export const grupo = (id: string, nombre: string, jornada: string): Cambio =>
     activo: 1,
   });
 
+/** Los estudiantes de la portería, en el 6-A de la jornada de la mañana (6:30, 10 minutos de tolerancia). */
+export const enLaManana = (estudiantes: readonly string[]): Cambio[] => [
+  cambio("jornada", "manana", {
+    nombre: "Mañana",
+    hora_entrada: "06:30",
+    hora_salida: "12:30",
+    tolerancia_minutos: 10,
+    activo: 1,
+  }),
+  grupo("g-6A", "6-A", "manana"),
+  ...estudiantes.flatMap((id, i) => estudiante(id, i, "g-6A")),
+];
+
 /** El estudiante `n`, con su carnet de emisión 1, matriculado en `grupoId`; `datos` agrega campos. */
 export const estudiante = (id: string, n: number, grupoId: string, datos: Cambio["datos"] = {}): Cambio[] => [
   cambio("estudiante", id, {

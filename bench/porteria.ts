@@ -5,9 +5,9 @@
 // corre en este proceso; los clientes, en otro, por loopback.
 import { randomUUID } from "node:crypto";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
-import { guardarEvento } from "@velmora/nodo";
+import { diaEnPorteria, guardarEvento } from "@velmora/nodo";
 import { type EncargoDeCarnets, entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, cambio, crearCarnets, crearCuentas, estudiante, grupo, sembrar } from "./colegio.js";
+import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
 import { informar, latencias, redondear } from "./medir.js";
 import { conBaseDelNodo, escucharNodo, eventoDePorteria, insercionesPorSegundo } from "./nodo.js";
 
@@ -20,6 +20,7 @@ const ESTUDIANTES_DEL_MARTILLO = 10;
 const PEDIDOS_DEL_MARTILLO = 2000;
 const META_RAZON = 0.5;
 const META_P99_MS = 50;
+const LECTURAS_DEL_DIA = 200;
 
 const cargar = (encargo: EncargoDeCarnets) => marcarEnOtroProceso(encargo).cifras;
 
@@ -36,18 +37,7 @@ await conBaseDelNodo("porteria", async (db) => {
   const carnets = crearCarnets();
   await sembrar(
     db,
-    [
-      cuenta("u-portero", "portero", "portero"),
-      cambio("jornada", "manana", {
-        nombre: "Mañana",
-        hora_entrada: "06:30",
-        hora_salida: "12:30",
-        tolerancia_minutos: 10,
-        activo: 1,
-      }),
-      grupo("g-6A", "6-A", "manana"),
-      ...estudiantes.flatMap((id, i) => estudiante(id, i, "g-6A")),
-    ],
+    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
     RELOJ_DEL_SISTEMA.ahora(),
   );
   await carnets.activar(db);
@@ -78,6 +68,14 @@ await conBaseDelNodo("porteria", async (db) => {
     idsMartillados,
   );
   const eventosDelMartillo = Number(guardados?.n ?? 0);
+  // El resumen del día que la pantalla lee junto al estado, con todas las marcaciones de la carga.
+  const tiemposDelDia: number[] = [];
+  for (let i = 0; i < LECTURAS_DEL_DIA; i++) {
+    const inicio = performance.now();
+    await diaEnPorteria(db, RELOJ_DEL_SISTEMA.ahora());
+    tiemposDelDia.push(performance.now() - inicio);
+  }
+  const delDia = latencias(tiemposDelDia);
   const primerosDelMartillo = martillo.porResultado.ingreso ?? 0;
 
   const marcacionesPorSegundo = redondear(MARCACIONES / carga.segundos, 1);
@@ -111,6 +109,8 @@ await conBaseDelNodo("porteria", async (db) => {
       martilloYaMarco: martillo.porResultado.ya_marco ?? 0,
       martilloEventos: eventosDelMartillo,
       martilloErrores: martillo.errores,
+      diaP50Ms: delDia.p50,
+      diaP99Ms: delDia.p99,
       metaRazon: META_RAZON,
       metaP99Ms: META_P99_MS,
       cumple,
@@ -119,6 +119,7 @@ await conBaseDelNodo("porteria", async (db) => {
       `Portería: ${marcacionesPorSegundo} marcaciones/s con ${CLIENTES} clientes (${MARCACIONES} carnets de estudiantes distintos), p50 ${p50} ms, p99 ${p99} ms, máximo ${maximo} ms, ${errores} errores`,
       `Inserciones durables de la misma base: ${redondear(insercionesDurables, 1)}/s → razón ${razon} (meta ≥ ${META_RAZON}); p99 meta ≤ ${META_P99_MS} ms`,
       `Martillo: ${CLIENTES_DEL_MARTILLO} clientes sobre ${ESTUDIANTES_DEL_MARTILLO} estudiantes, ${PEDIDOS_DEL_MARTILLO} pedidos → ${primerosDelMartillo} ingresos, ${martillo.porResultado.ya_marco ?? 0} ya marcó, ${eventosDelMartillo} eventos guardados (deben ser iguales a los ingresos)`,
+      `Resumen del día (${estudiantes.length} matriculados, ${MARCACIONES + CALENTAMIENTO + primerosDelMartillo} ingresos): p50 ${delDia.p50} ms, p99 ${delDia.p99} ms por lectura`,
       cumple ? "→ cumple" : "→ NO cumple",
     ],
   );

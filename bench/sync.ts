@@ -19,8 +19,11 @@ const TOPE_MS = 180_000;
 const NODO = fileURLToPath(new URL("../../packages/nodo/dist/escritorio.js", import.meta.url));
 const CENTRAL = fileURLToPath(new URL("../../herramientas/dist/central/principal.js", import.meta.url));
 
-/** Lo que el central dice haber recibido: cuándo llegó cada lote, cuántos eventos guarda, cada latido. */
-type Registro = { lotesRecibidos: number[]; eventos: number; enCola: number[] };
+/**
+ * Lo que el central dice haber recibido: cuándo llegó cada lote, cuántos eventos aceptó y rechazó,
+ * cada latido.
+ */
+type Registro = { lotesRecibidos: number[]; atendidos: number; enCola: number[] };
 
 async function registroDelCentral(url: string): Promise<Registro> {
   const respuesta = await fetch(`${url}/prueba/registro`, { headers: { authorization: `Bearer ${TOKEN}` } });
@@ -30,7 +33,7 @@ async function registroDelCentral(url: string): Promise<Registro> {
   const numero = (valor: unknown, campo: string) => (esRegistro(valor) ? Number(valor[campo]) : Number.NaN);
   return {
     lotesRecibidos: dato.lotes.map((lote: unknown) => numero(lote, "recibidoEn")),
-    eventos: Number(dato.eventos),
+    atendidos: Number(dato.eventos) + Number(dato.rechazados),
     enCola: dato.latidos.map((latido: unknown) => numero(latido, "enCola")),
   };
 }
@@ -57,9 +60,6 @@ async function sondear(url: string, seguir: () => boolean): Promise<number[]> {
   return latencias;
 }
 
-const evento = (instante: Date, i: number) =>
-  eventoDePorteria(instante, `est-${i % 1500}`, i % 2 === 0 ? "ingreso_colegio" : "salida_colegio");
-
 const base = baseTemporal("sync");
 const central = arrancar(CENTRAL, { CENTRAL_TOKEN: TOKEN });
 const centralUrl = await central.esperarLinea("CENTRAL_LISTA");
@@ -80,8 +80,18 @@ try {
   const finDeLaCalma = performance.now() + CALMA_MS;
   const calma = await sondear(salud, () => performance.now() < finDeLaCalma);
 
-  // Cuatro días de portería escritos de golpe, como los deja un nodo sin internet.
+  // Cuatro días de portería escritos de golpe, como los deja un nodo sin internet, de los estudiantes
+  // que el nodo bajó del central (el que el central retiró sale rechazado, como en un colegio real).
   const db = await abrirBase(base.url);
+  const estudiantes = (await db.ejecutar("SELECT id FROM estudiante ORDER BY id")).map((fila) =>
+    String(fila.id),
+  );
+  const evento = (instante: Date, i: number) =>
+    eventoDePorteria(
+      instante,
+      estudiantes[i % estudiantes.length] ?? "",
+      i % 2 === 0 ? "ingreso_colegio" : "salida_colegio",
+    );
   const desde = Date.now() - 4 * 86_400_000;
   for (let hecho = 0; hecho < EVENTOS; hecho += 5000)
     await db.lote(
@@ -97,7 +107,7 @@ try {
   const durante = sondear(salud, () => subiendo);
   await hastaQue(async () => {
     const registro = await registroDelCentral(centralUrl);
-    return registro.eventos >= EVENTOS && registro.enCola.slice(latidosAntes).includes(0);
+    return registro.atendidos >= EVENTOS && registro.enCola.slice(latidosAntes).includes(0);
   });
   subiendo = false;
   const latenciasDurante = await durante;

@@ -7,16 +7,23 @@ import { arrancarHijo, puertoLibre } from "../packages/nodo/src/proceso-de-prueb
 const DEMO = fileURLToPath(new URL("./dist/demo.js", import.meta.url));
 
 describe("npm run demo", () => {
-  it("arranca el central y el nodo conectado, dice dónde entrar y con Ctrl+C para los dos", async () => {
+  it("arranca el central y el nodo conectado, dice qué página abre cada quien, sirve los carnets y con Ctrl+C para los dos", async () => {
     const carpeta = carpetaDePrueba();
     const puerto = await puertoLibre();
     const demo = arrancarHijo(DEMO, { DEMO_CARPETA: carpeta, NODO_PUERTO: String(puerto) }, carpeta);
     await demo.esperarLinea(/Ctrl\+C para parar/);
     const salida = demo.salida();
-    expect(salida).toContain(`http://localhost:${puerto}/porteria`);
     expect(salida).toMatch(/rectoria\s+demo-rectoria\s+admin_colegio/);
     expect(salida).toContain(`${carpeta}/central/carnets/carnets.html`);
+    expect(salida).toContain("Institución Educativa Los Almendros");
+    for (const camino of ["/porteria", "/lista", "/ ", "/reportes", "/panel"])
+      expect(salida).toContain(`http://localhost:${puerto}${camino}`);
     expect(await (await fetch(`http://127.0.0.1:${puerto}/api/salud`)).json()).toEqual({ ok: true });
+    // La página de carnets se sirve por HTTP, con el código de cada carnet en texto.
+    const carnets = salida.match(/Carnets para imprimir: +(http:\/\/localhost:\d+\/)/)?.[1];
+    const pagina = await (await fetch(carnets?.replace("localhost", "127.0.0.1") ?? "")).text();
+    expect(pagina).toContain("<h1>Carnets de Institución Educativa Los Almendros</h1>");
+    expect(pagina.match(/<p class="codigo"[^>]*>[A-Za-z0-9_-]{141}<\/p>/g)).toHaveLength(300);
 
     demo.proceso.kill("SIGINT");
     expect(await demo.terminado).toBe(0);

@@ -3,12 +3,14 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { networkInterfaces } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { type ServidorDeCarnets, servirCarnets } from "./carnets/servidor.js";
 import { LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central/central.js";
 import {
   CLAVES_DE_DEMOSTRACION,
   HUELLERO_DE_DEMOSTRACION,
+  NOMBRE_DEL_COLEGIO_DE_DEMOSTRACION,
   USUARIOS_DE_DEMOSTRACION,
 } from "./central/escuela.js";
 import { arrancarPrograma, type Eco, type Programa } from "./central/proceso.js";
@@ -26,7 +28,16 @@ const direccionesDeRed = (): string[] =>
     .filter((i) => i.family === "IPv4" && !i.internal)
     .map((i) => i.address);
 
-function anunciar(carnets: string): void {
+/** Qué página abre cada quien, tras la dirección del nodo. */
+const PAGINAS: readonly (readonly [string, string])[] = [
+  ["/porteria", "Portería: el portero (porteria)"],
+  ["/lista", "Lista de clase: docentes (profe.marta…), coordinación y rectoría"],
+  ["/", "Página mínima: cualquier usuario; ahí se ve si cada marcación subió al central"],
+  ["/reportes", "Reportes: coordinación y rectoría"],
+  ["/panel", "Vista local del equipo: coordinación y rectoría"],
+];
+
+function anunciar(carnets: string, puertoDeCarnets: number): void {
   const enLaRed = direccionesDeRed();
   const usuarios = USUARIOS_DE_DEMOSTRACION.map(
     ({ usuario, nombre, rol }) =>
@@ -35,20 +46,29 @@ function anunciar(carnets: string): void {
   escribir(
     [
       "",
-      "VELMORA Escolar: demostración lista",
+      `VELMORA Escolar: demostración lista · ${NOMBRE_DEL_COLEGIO_DE_DEMOSTRACION}`,
       "",
-      `  En este equipo:         http://localhost:${PUERTO}/porteria`,
+      "  Qué abre cada quien, en este equipo:",
+      ...PAGINAS.map(([camino, quien]) => `    ${`http://localhost:${PUERTO}${camino}`.padEnd(32)} ${quien}`),
       ...(enLaRed.length > 0
         ? enLaRed.map(
-            (ip) => `  En la red del colegio:  http://${ip}:${PUERTO}/porteria   (docentes: /lista)`,
+            (ip) =>
+              `  En la red del colegio:  http://${ip}:${PUERTO} y las mismas páginas (docentes: /lista)`,
           )
         : ["  En la red del colegio:  este equipo no tiene dirección en una red local"]),
       "",
       "  Usuarios de la escuela de demostración (usuario, clave, rol):",
       ...usuarios,
       "",
-      `  Carnets para imprimir:  ${carnets}`,
-      `  Huellero simulado:      número de serie ${HUELLERO_DE_DEMOSTRACION}; sus huellas aparecen en la portería`,
+      `  Carnets para imprimir:  http://localhost:${puertoDeCarnets}/`,
+      ...enLaRed.map(
+        (ip) =>
+          `                          http://${ip}:${puertoDeCarnets}/   (desde otro equipo o un celular)`,
+      ),
+      `                          ${carnets}`,
+      "  Bajo cada QR va su código en texto, para escribirlo en la portería si no hay lector ni cámara.",
+      "  El carnet que dice «Retirado en el central» entra en el nodo, y el central rechaza su marcación.",
+      `  Huellero simulado:      número de serie ${HUELLERO_DE_DEMOSTRACION}; una huella cada uno o dos minutos, en la portería`,
       `  Un huellero de verdad:  servidor ADMS este equipo, puerto ${PUERTO}`,
       `  Datos de la demostración: ${CARPETA}`,
       "",
@@ -59,6 +79,7 @@ function anunciar(carnets: string): void {
 }
 
 const procesos: Programa[] = [];
+let servidorDeCarnets: ServidorDeCarnets | null = null;
 let parando = false;
 
 /** Para primero el nodo y luego el central, y termina. */
@@ -66,6 +87,7 @@ async function pararTodo(codigo: number): Promise<void> {
   if (parando) return;
   parando = true;
   for (const proceso of [...procesos].reverse()) await proceso.parar();
+  await servidorDeCarnets?.cerrar();
   process.exit(codigo);
 }
 
@@ -130,7 +152,8 @@ async function demostrar(): Promise<void> {
     },
   );
   procesos.push(huellero);
-  anunciar(carnets);
+  servidorDeCarnets = await servirCarnets(dirname(carnets), Number(PUERTO) + 1);
+  anunciar(carnets, servidorDeCarnets.puerto);
 
   for (const proceso of procesos)
     void proceso.terminado.then((fin) => {

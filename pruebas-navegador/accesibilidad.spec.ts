@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { sembrarEstudiante } from "../packages/nodo/dist/datos/colegio-de-prueba.js";
 import { entrarEnLaPagina, expect, test } from "./nodo-de-prueba.js";
 
 // Una captura de cada pantalla queda en artefactos/capturas para que una persona la mire.
@@ -42,6 +43,8 @@ for (const tamano of TAMANOS) {
       });
 
       test("la página mínima con marcas y un error", async ({ page, nodo }) => {
+        for (const id of ["est-101", "est-102"])
+          await sembrarEstudiante(nodo.db, { id, nombres: "Ana", apellidos: "Ruiz" });
         await entrarEnLaPagina(page, nodo, "admin1");
         for (const codigo of ["est-101", "est-102"]) {
           await page.getByLabel("Código del estudiante").fill(codigo);

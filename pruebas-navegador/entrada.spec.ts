@@ -89,7 +89,7 @@ test.describe("la capa de entrada de la página mínima", () => {
   }) => {
     await entrarEnLaPagina(page, nodo, "  Admin1 ");
     await expect(page.locator("#entrada")).toBeHidden();
-    await expect(page.locator("#subtitulo")).toHaveText("Andrés Administrador · admin_colegio");
+    await expect(page.locator("#subtitulo")).toHaveText("Andrés Administrador · Administración del colegio");
     await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue("");
     await expect(page.getByLabel("Código del estudiante")).toBeFocused();
     await page.reload();

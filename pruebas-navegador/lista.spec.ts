@@ -2,9 +2,14 @@ import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
+import { corregirLista } from "../packages/nodo/dist/datos/correccion-lista.js";
+import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
+import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
 import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
 import {
+  ADMIN,
   aLas,
+  COORDINADORA,
   DOCENTE,
   estudiante,
   franja,
@@ -38,6 +43,35 @@ async function colegio(nodo: NodoDePrueba): Promise<void> {
       "m-juan": matricula("e-juan", "g-7b"),
     },
   });
+}
+
+/** 7B con 40 estudiantes (Luis Ortiz y 39 más) y la docente con ocho clases el lunes. */
+async function cursoGrande(nodo: NodoDePrueba): Promise<void> {
+  await sembrarColegio(nodo.db);
+  const ids = Array.from({ length: 39 }, (_, i) => `e-${String(i + 1).padStart(2, "0")}`);
+  await sembrar(nodo.db, {
+    estudiante: Object.fromEntries(
+      ids.map((id, i) => [id, estudiante(`Estudiante ${i + 1}`, `Apellido ${id}`)]),
+    ),
+    matricula: Object.fromEntries(ids.map((id) => [`m-${id}`, matricula(id, "g-7b")])),
+    franja: Object.fromEntries(
+      ["09:00", "10:00", "11:00", "12:00", "13:00", "14:00"].map((inicio) => [
+        `f-${inicio.slice(0, 2)}-6a`,
+        franja("g-6a", "mat", DOCENTE.id, inicio, `${inicio.slice(0, 2)}:50`),
+      ]),
+    ),
+  });
+}
+
+/** Una marcación de portería de hoy a la hora local dada. */
+async function pasoPorPorteria(
+  nodo: NodoDePrueba,
+  estudianteId: string,
+  tipo: "ingreso_colegio" | "salida_colegio",
+  hora: string,
+): Promise<void> {
+  const evento = eventoDePrueba({ estudianteId, tipo, ocurridoEn: aLas(hora).toISOString() });
+  await guardarEvento(nodo.db, evento, "u-porteria", aLas(hora));
 }
 
 /** Pone el reloj del nodo en una hora local del lunes de prueba. */
@@ -256,11 +290,107 @@ test.describe("la lista del docente en el celular", () => {
     await expect(pie(page)).toBeEmpty();
 
     await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
+    await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00");
     await expect(page.getByRole("button", { name: "CERRAR LISTA" })).toBeDisabled();
-    await boton(page, "Zapata Ana", "Presente").tap();
-    await expect(tostada(page)).toHaveText("Esa clase todavía no empieza.");
-    await expect(boton(page, "Zapata Ana", "Presente")).toHaveAttribute("aria-pressed", "false");
+    await expect(page.getByRole("button", { name: "Todos presentes" })).toBeDisabled();
+    for (const marca of ["Presente", "Ausente", "Tarde"] as const)
+      await expect(boton(page, "Zapata Ana", marca)).toBeDisabled();
     await expect(progreso(page)).toHaveText("0 de 3 marcados");
+    // Un botón apagado se ve apagado.
+    const opacidad = (nombre: string) =>
+      page.getByRole("button", { name: nombre }).evaluate((b) => Number(getComputedStyle(b).opacity));
+    expect(await opacidad("CERRAR LISTA")).toBeLessThan(0.6);
+    expect(await opacidad("Todos presentes")).toBeLessThan(0.6);
+  });
+
+  test("«Todos presentes» y las excepciones: 40 estudiantes en cinco toques", async ({ page, nodo }) => {
+    await cursoGrande(nodo);
+    await entrar(page, nodo, "docente1");
+    await expect(titulo(page)).toHaveText("7B · Ciencias");
+    // Con ocho clases en la tira, los primeros estudiantes caben en la primera pantalla.
+    const pieArriba = (await pie(page).boundingBox())?.y ?? 0;
+    const quinto = await page.locator(".estudiante").nth(4).boundingBox();
+    expect((quinto?.y ?? Number.POSITIVE_INFINITY) + (quinto?.height ?? 0)).toBeLessThanOrEqual(pieArriba);
+    await expect(page.locator("#franjas button")).toHaveCount(8);
+    expect(await page.locator("#franjas").evaluate((tira) => tira.clientHeight)).toBeLessThan(70);
+
+    let toques = 0;
+    const tocar = async (control: ReturnType<Page["locator"]>) => {
+      toques += 1;
+      await control.tap();
+    };
+    await tocar(page.getByRole("button", { name: "Todos presentes" }));
+    await expect(progreso(page)).toHaveText("40 de 40 marcados");
+    await expect(page.getByRole("button", { name: "Todos presentes" })).toBeDisabled();
+    for (const ausente of ["Apellido e-03 Estudiante 3", "Apellido e-17 Estudiante 17", "Ortiz Luis"])
+      await tocar(boton(page, ausente, "Ausente"));
+    await expect
+      .poll(() =>
+        nodo.db.ejecutar("SELECT marca, count(*) AS n FROM lista_borrador GROUP BY marca ORDER BY marca"),
+      )
+      .toEqual([
+        { marca: "A", n: 3 },
+        { marca: "P", n: 37 },
+      ]);
+    await tocar(page.getByRole("button", { name: "CERRAR LISTA" }));
+    await expect(tostada(page)).toHaveText("Lista cerrada: 37 presentes, 3 ausentes, 0 tarde.");
+    expect(toques).toBe(5);
+    expect(await nodo.db.ejecutar("SELECT count(*) AS n FROM evento")).toEqual([{ n: 40 }]);
+  });
+
+  test("«Todos presentes» no pisa las marcas puestas, y lo que no se guarda vuelve atrás", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await entrar(page, nodo, "docente1");
+    await boton(page, "Ortiz Luis", "Tarde").tap();
+    await page.route("**/api/lista/f-cie-7b/marcas/e-sofia", (ruta) => ruta.abort());
+    await page.getByRole("button", { name: "Todos presentes" }).tap();
+    await expect(tostada(page)).toHaveText("Sin conexión con el equipo del colegio.");
+    await expect(boton(page, "Ortiz Luis", "Tarde")).toHaveAttribute("aria-pressed", "true");
+    await expect(boton(page, "Ñáñez Sofía", "Presente")).toHaveAttribute("aria-pressed", "false");
+    await expect(progreso(page)).toHaveText("4 de 5 marcados");
+    await expect(page.getByRole("button", { name: "Todos presentes" })).toBeEnabled();
+    await expect
+      .poll(() => nodo.db.ejecutar("SELECT estudiante_id, marca FROM lista_borrador ORDER BY estudiante_id"))
+      .toEqual([
+        { estudiante_id: "e-juan", marca: "P" },
+        { estudiante_id: "e-luis", marca: "T" },
+        { estudiante_id: "e-maria", marca: "P" },
+        { estudiante_id: "e-pedro", marca: "P" },
+      ]);
+  });
+
+  test("cada fila dice lo que sabe la portería y resalta la marca que no cuadra", async ({ page, nodo }) => {
+    await colegio(nodo);
+    await pasoPorPorteria(nodo, "e-pedro", "ingreso_colegio", "06:52");
+    await pasoPorPorteria(nodo, "e-luis", "ingreso_colegio", "06:40");
+    await pasoPorPorteria(nodo, "e-luis", "salida_colegio", "07:30");
+    await pasoPorPorteria(nodo, "e-maria", "ingreso_colegio", "06:58");
+    await entrar(page, nodo, "docente1");
+    const porteria = (nombre: string) =>
+      page.locator(".estudiante", { has: asistencia(page, nombre) }).locator(".estudiante__porteria");
+    await expect(page.locator(".estudiante__porteria")).toHaveText([
+      "Entró 6:52",
+      "No ha llegado",
+      "Entró 6:58",
+      "No ha llegado",
+      "Entró 6:40 · Salió 7:30",
+    ]);
+    await expect(page.locator(".estudiante--revisar")).toHaveCount(0);
+    await boton(page, "Ñáñez Sofía", "Presente").tap();
+    await boton(page, "Ávila Pedro", "Ausente").tap();
+    await boton(page, "Ortiz Luis", "Ausente").tap();
+    await boton(page, "Gómez Restrepo María José", "Tarde").tap();
+    await expect(porteria("Ñáñez Sofía")).toHaveText("⚠ No ha llegado al colegio");
+    await expect(porteria("Ávila Pedro")).toHaveText("⚠ Entró 6:52: está en el colegio");
+    await expect(porteria("Ortiz Luis")).toHaveText("Entró 6:40 · Salió 7:30");
+    await expect(page.locator(".estudiante--revisar")).toHaveCount(2);
+    await revisarAccesibilidad(page, "lista con la portería");
+    // Quitar la marca quita el aviso.
+    await boton(page, "Ñáñez Sofía", "Presente").tap();
+    await expect(porteria("Ñáñez Sofía")).toHaveText("No ha llegado");
   });
 
   test("pasadas las clases: ya no hay más, y una pasada se toma tarde", async ({ page, nodo }) => {
@@ -332,12 +462,15 @@ test.describe("la lista del docente en el celular", () => {
     nodo,
   }) => {
     await colegio(nodo);
-    ponerHora(nodo, "06:30");
     await entrar(page, nodo, "docente1");
     await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
+    await page.route("**/api/lista/f-mat-6a/marcas/**", (ruta) =>
+      ruta.fulfill({ status: 400, contentType: "application/json", body: '{"error":"Error de prueba."}' }),
+    );
     await boton(page, "Zapata Ana", "Presente").tap();
-    await expect(tostada(page)).toHaveText("Esa clase todavía no empieza.");
+    await expect(tostada(page)).toHaveText("Error de prueba.");
     await page.clock.runFor(3_000);
+    await page.unrouteAll();
     await page.route("**/api/lista/f-mat-6a/marcas/**", (ruta) => ruta.fulfill({ status: 500, body: "" }));
     await boton(page, "Zapata Ana", "Tarde").tap();
     await expect(tostada(page)).toHaveText("No se pudo guardar la marca.");
@@ -429,6 +562,7 @@ test.describe("la corrección de coordinación", () => {
     await expect(titulo(page)).toHaveText("7B · Ciencias");
     await expect(boton(page, "Ávila Pedro", "Tarde")).toHaveAttribute("aria-pressed", "true");
     await expect(pie(page)).toContainText("P 1 · A 3 · T 1");
+    await expect(page.locator(".lista__corregida")).toHaveText("Corregida por Carla Coordinadora, 8:05");
     const correcciones = await nodo.db.ejecutar(
       "SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL",
     );
@@ -454,11 +588,83 @@ test.describe("la corrección de coordinación", () => {
     ]);
   });
 
+  test("coordinación elige entre las clases del día agrupadas por hora, con el estado de cada lista", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await cerrarLista(nodo.db, "f-len-7b", COORDINADORA, relojA("07:50"));
+    await cerrarLista(nodo.db, "f-mat-6a", DOCENTE, relojA("08:03"));
+    await entrar(page, nodo, "coord1");
+    await expect(titulo(page)).toHaveText("7B · Ciencias");
+    const selector = page.getByRole("combobox", { name: "Clase" });
+    await expect(selector).toHaveValue("f-cie-7b");
+    const grupos = await selector.locator("optgroup").evaluateAll((todos) =>
+      todos.map((g) => ({
+        hora: g.getAttribute("label"),
+        clases: [...g.querySelectorAll("option")].map((o) => o.textContent),
+      })),
+    );
+    expect(grupos).toEqual([
+      { hora: "7:00", clases: ["7:00 6A · Matemáticas · tomada tarde", "7:00 7B · Lenguaje · cerrada"] },
+      { hora: "8:00", clases: ["8:00 7B · Ciencias · pendiente"] },
+    ]);
+    await selector.selectOption("f-mat-6a");
+    await expect(titulo(page)).toHaveText("6A · Matemáticas");
+    await expect(pie(page)).toContainText("Lista cerrada (tomada tarde) por Diana Docente");
+    // Si la lista elegida no abre, el selector vuelve a la que sigue a la vista.
+    await page.route("**/api/lista/f-len-7b", (ruta) => ruta.abort());
+    await selector.selectOption("f-len-7b");
+    await expect(tostada(page)).toHaveText("Sin conexión con el equipo del colegio.");
+    await expect(selector).toHaveValue("f-mat-6a");
+    await revisarAccesibilidad(page, "selector de coordinación");
+  });
+
   test("la administración ve la lista cerrada sin el botón de corregir", async ({ page, nodo }) => {
     await cerrada(nodo);
     await entrar(page, nodo, "admin1");
     await expect(pie(page)).toContainText("Lista cerrada por Diana Docente");
     await expect(page.getByRole("button", { name: "Corregir lista" })).toHaveCount(0);
+  });
+});
+
+test.describe("en un teléfono de 360 píxeles", () => {
+  test.use({ ...CELULAR, viewport: { width: 360, height: 740 } });
+
+  test("el pie de una lista cerrada tarde y corregida no parte sus cuentas", async ({ page, nodo }) => {
+    await cursoGrande(nodo);
+    for (const id of ["e-01", "e-02", "e-03", "e-04"])
+      await marcarEnLista(
+        nodo.db,
+        { franjaId: "f-cie-7b", estudianteId: id, marca: "P" },
+        ADMIN,
+        aLas("08:30"),
+      );
+    await cerrarLista(nodo.db, "f-cie-7b", ADMIN, relojA("09:20"));
+    await corregirLista(
+      nodo.db,
+      {
+        franjaId: "f-cie-7b",
+        fecha: LUNES,
+        motivo: "Llegó tarde",
+        cambios: [{ estudianteId: "e-05", marca: "T" }],
+      },
+      COORDINADORA,
+      relojA("10:15"),
+    );
+    ponerHora(nodo, "10:30");
+    await entrar(page, nodo, "docente1");
+    await page.getByRole("button", { name: "8:00 7B · Ciencias ✓" }).tap();
+    await expect(pie(page)).toContainText(
+      "Lista cerrada (tomada tarde) por Andrés Administrador · P 4 · A 35 · T 1",
+    );
+    await expect(page.locator(".lista__corregida")).toHaveText("Corregida por Carla Coordinadora, 10:15");
+    const renglones = await page
+      .locator(".lista__cuenta")
+      .evaluateAll((cuentas) => cuentas.map((c) => c.getClientRects().length));
+    expect(renglones).toEqual([1, 1, 1]);
+    await revisarTamanos(page, "lista cerrada a 360");
+    await page.screenshot({ path: `${CAPTURAS}lista-cerrada-corregida-360x740-light.png` });
   });
 });
 
@@ -563,13 +769,22 @@ test.describe("capturas y accesibilidad", () => {
           await revisarAccesibilidad(page, "sin clase");
           await revisarTamanos(page, "sin clase");
           await page.screenshot({ path: `${CAPTURAS}lista-sin-clase-${sufijo}.png` });
+          await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
+          await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00");
+          await revisarAccesibilidad(page, "clase que no empieza");
+          await revisarTamanos(page, "clase que no empieza");
+          await page.screenshot({ path: `${CAPTURAS}lista-no-empieza-${sufijo}.png` });
         });
 
         test("la corrección", async ({ page, nodo }) => {
           mkdirSync(CAPTURAS, { recursive: true });
           await colegio(nodo);
           await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
+          await pasoPorPorteria(nodo, "e-luis", "ingreso_colegio", "06:40");
           await entrar(page, nodo, "coord1");
+          await expect(pie(page)).toContainText("Lista cerrada");
+          await revisarTamanos(page, "lista de coordinación");
+          await page.screenshot({ path: `${CAPTURAS}lista-coordinacion-${sufijo}.png` });
           await page.getByRole("button", { name: "Corregir lista" }).tap();
           await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
           await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");

@@ -1,8 +1,12 @@
+import { fileURLToPath } from "node:url";
 import type { Evento } from "@velmora/core";
+import { sembrarEstudiante } from "../packages/nodo/dist/datos/colegio-de-prueba.js";
 import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../packages/nodo/dist/datos/eventos.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { entrarEnLaPagina, expect, INICIO, type NodoDePrueba, test } from "./nodo-de-prueba.js";
+
+const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
 
 /** Un evento guardado en el nodo como marcado por `usuarioId`; devuelve su uuid. */
 async function marcado(
@@ -32,6 +36,7 @@ test.describe("la página mínima", () => {
     page,
     nodo,
   }) => {
+    await sembrarEstudiante(nodo.db, { id: "est-7", nombres: "Ana", apellidos: "Ruiz" });
     await entrarEnLaPagina(page, nodo, "portero1");
     const codigo = page.getByLabel("Código del estudiante");
     await codigo.fill("est-7");
@@ -103,7 +108,11 @@ test.describe("la página mínima", () => {
     await expect(page.getByRole("status")).toHaveText("Todo subido al central · último envío: todavía no");
   });
 
-  test("la lista dice de cada marca propia si está en cola, subida o rechazada", async ({ page, nodo }) => {
+  test("la lista dice de cada marca propia si está en cola, subida o rechazada, con nombres y no claves", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarEstudiante(nodo.db, { id: "est-ana", nombres: "Ana María", apellidos: "Peña" });
     const subida = await marcado(nodo, "u-portero", {
       estudianteId: "est-1",
       ocurridoEn: "2026-03-02T12:30:00.000Z",
@@ -119,14 +128,48 @@ test.describe("la página mínima", () => {
       acompanante: "Mamá de Ana",
       ocurridoEn: "2026-03-02T17:45:30.000Z",
     });
+    await marcado(nodo, "u-portero", {
+      estudianteId: "est-ana",
+      tipo: "ausente_aula",
+      metodo: "manual",
+      franjaId: "f-1",
+      ocurridoEn: "2026-03-02T18:00:00.000Z",
+    });
     await marcado(nodo, "u-admin", { estudianteId: "est-4" });
     await marcarEnviados(nodo.db, [subida], nodo.reloj.ahora());
     await marcarRechazados(nodo.db, [{ uuid: rechazada, motivo: "estudiante desconocido" }]);
     await entrarEnLaPagina(page, nodo, "portero1");
     await expect(page.locator("#marcaciones li")).toHaveText([
-      "12:45:30 p. m. · est-3 · salida_anticipada (en cola)",
+      "1:00:00 p. m. · Ana María Peña · Ausente en clase (en cola)",
+      "12:45:30 p. m. · est-3 · Salida anticipada (en cola)",
       "7:31:00 a. m. · est-2 · Ingreso al colegio (rechazado: estudiante desconocido)",
       "7:30:00 a. m. · est-1 · Ingreso al colegio (subido)",
+    ]);
+    for (const [ancho, alto] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.setViewportSize({ width: ancho, height: alto });
+        await page.emulateMedia({ colorScheme });
+        await page.screenshot({
+          path: `${CAPTURAS}pagina-minima-nombres-${ancho}x${alto}-${colorScheme}.png`,
+          fullPage: true,
+        });
+      }
+    }
+  });
+
+  test("las horas se escriben como en Colombia, igual en todas las pantallas", async ({ page, nodo }) => {
+    await page.goto(nodo.url);
+    const horas = ["00:05", "06:40", "12:00", "12:05:09", "18:30", "23:59"];
+    expect(await page.evaluate(`${JSON.stringify(horas)}.map(HORAS.horaLegible)`)).toEqual([
+      "12:05 a. m.",
+      "6:40 a. m.",
+      "12:00 p. m.",
+      "12:05:09 p. m.",
+      "6:30 p. m.",
+      "11:59 p. m.",
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { recibirMarcaciones } from "../packages/nodo/dist/datos/marcas-en-lote.js";
+import { marcarEnPorteria } from "../packages/nodo/dist/datos/porteria.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import {
   abrirYEntrar,
@@ -18,6 +19,55 @@ const eventosDe = (porteria: PorteriaDePrueba) =>
 test.describe("la portería con el lector USB", () => {
   test.beforeEach(async ({ porteria }) => {
     await porteria.sincronizar();
+  });
+
+  test("junto a la espera se ven el día y las últimas marcaciones, al día tras cada resultado", async ({
+    page,
+    porteria,
+  }) => {
+    const [primera, segunda] = porteria.escuela.estudiantes.filter(deLaManana);
+    if (!primera || !segunda) throw new Error("faltan estudiantes de la mañana");
+    const matriculados = porteria.escuela.estudiantes.length;
+    await entrarALaPorteria(page, porteria);
+    const dia = page.getByRole("region", { name: "Hoy en la portería" });
+    await expect(dia.getByText("Todavía no hay marcaciones hoy.")).toBeVisible();
+    await expect(page.locator("#dia-sin-llegar")).toHaveText(`${matriculados} de ${matriculados}`);
+
+    await pasarCarnet(page, porteria.carnet(primera.id));
+    await pasarCarnet(page, porteria.carnet(idNuevo()));
+    await expect(page.locator("#resultado-nombre")).toHaveText("Estudiante nuevo en este equipo");
+    porteria.reloj.avanzar(4 * 60_000);
+    await pasarCarnet(page, porteria.carnet(primera.id));
+    await expect(page.locator("#resultado-banda")).toHaveText(/^SALIDA/);
+    await page.clock.runFor(3000);
+
+    await expect(page.locator("#dia-ingresos")).toHaveText("2");
+    await expect(page.locator("#dia-salidas")).toHaveText("1");
+    await expect(page.locator("#dia-sin-llegar")).toHaveText(`${matriculados - 1} de ${matriculados}`);
+    await expect(page.locator("#dia-ultimas li")).toHaveText([
+      `6:39 a. m. ${primera.nombres} ${primera.apellidos}Salida · Carnet`,
+      "6:35 a. m. Estudiante nuevo en este equipoIngreso · Carnet",
+      `6:35 a. m. ${primera.nombres} ${primera.apellidos}Ingreso · Carnet`,
+    ]);
+    await expect(dia.getByText("Todavía no hay marcaciones hoy.")).toBeHidden();
+
+    // Lo que marca otra pantalla aparece con la consulta de cada 15 s.
+    await marcarEnPorteria(
+      porteria.db,
+      {
+        estudianteId: segunda.id,
+        metodo: "manual",
+        dispositivoId: "porteria-otra",
+        usuarioId: null,
+        motivo: "Sin carnet",
+      },
+      porteria.reloj,
+    );
+    await page.clock.runFor(15_000);
+    await expect(page.locator("#dia-ultimas li").first()).toHaveText(
+      `6:39 a. m. ${segunda.nombres} ${segunda.apellidos}Ingreso · Manual`,
+    );
+    await expect(page.locator("#dia-ingresos")).toHaveText("3");
   });
 
   test("un carnet genuino marca el ingreso, se ve 3 segundos y vuelve a la espera", async ({

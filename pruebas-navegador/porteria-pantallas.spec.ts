@@ -22,7 +22,11 @@ const TARDE = new Date(Date.parse(A_TIEMPO) + 20 * 60_000).toISOString();
 for (const tamano of TAMANOS) {
   for (const esquema of ESQUEMAS) {
     test.describe(`la portería en ${tamano.nombre} ${tamano.width}×${tamano.height}, ${esquema}`, () => {
-      test.use({ viewport: { width: tamano.width, height: tamano.height }, colorScheme: esquema });
+      test.use({
+        viewport: { width: tamano.width, height: tamano.height },
+        colorScheme: esquema,
+        hasTouch: tamano.nombre === "celular",
+      });
       const sufijo = `${tamano.width}x${tamano.height}-${esquema}`;
 
       test("el aviso de la pantalla pasa axe", async ({ page, porteria }) => {
@@ -75,6 +79,8 @@ for (const tamano of TAMANOS) {
         await revisarPantalla(page, `porteria-no-reconocido-${sufijo}`);
 
         await page.clock.runFor(6000);
+        await expect(page.locator("#dia-ultimas li")).toHaveCount(3);
+        await revisarPantalla(page, `porteria-espera-con-el-dia-${sufijo}`);
         await sostenerSimbolo(page, 3000);
         await page.getByRole("button", { name: "Continuar" }).click();
         await expect(page.locator("#clave-error")).toHaveText("Escribe la clave.");

@@ -219,7 +219,7 @@ test.describe("los sonidos de la portería", () => {
     expect(await page.evaluate(() => localStorage.getItem("porteria.silencio"))).toBe("1");
 
     await abrirMenu(page);
-    await expect(page.getByRole("button", { name: "Silencio: sí" })).toBeVisible();
+    await expect(page.locator("#dialogo-menu").getByRole("button", { name: "Sonido: no" })).toBeVisible();
     await page.getByRole("button", { name: "Cambiar de turno" }).click();
     await entrarCon(page);
     await expect(page.getByRole("button", { name: "Sonido: no" })).toBeVisible();

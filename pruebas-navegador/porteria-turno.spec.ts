@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import {
   abrirMenu,
   abrirYEntrar,
@@ -8,6 +9,7 @@ import {
   PORTERO,
   type PorteriaDePrueba,
   pasarCarnet,
+  revisarPantalla,
   sostenerSimbolo,
   test,
 } from "./porteria-de-prueba.js";
@@ -121,16 +123,34 @@ test.describe("el turno de la portería", () => {
     expect(await porteria.db.ejecutar("SELECT uuid FROM evento")).toEqual([]);
   });
 
-  test("el menú cambia el silencio y cerrar sesión vuelve a la entrada", async ({ page, porteria }) => {
+  test("el menú cambia el sonido con las palabras de la cabecera y cerrar sesión vuelve a la entrada", async ({
+    page,
+    porteria,
+  }) => {
     await entrarALaPorteria(page, porteria);
     await abrirMenu(page);
-    await page.getByRole("button", { name: "Silencio: no" }).click();
-    await expect(page.getByRole("button", { name: "Silencio: sí" })).toBeVisible();
+    const menu = page.locator("#dialogo-menu");
+    await menu.getByRole("button", { name: "Sonido: sí" }).click();
+    await expect(menu.getByRole("button", { name: "Sonido: no" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator("#sonido")).toHaveText("Sonido: no");
     await page.getByRole("button", { name: "Cerrar sesión" }).click();
     await expect(page.locator("#entrada")).toBeVisible();
     await expect.poll(() => sesionAbierta(porteria)).toBe(0);
   });
 });
+
+/** Abre el registro manual, busca a un estudiante de la mañana por su nombre completo, lo elige y da un motivo. */
+async function elegirEnElManual(page: Page, porteria: PorteriaDePrueba) {
+  const estudiante = deLaManana(porteria);
+  await entrarALaPorteria(page, porteria);
+  await page.getByRole("button", { name: "Registro manual" }).click();
+  await page.getByLabel("Buscar por nombre o código").fill(`${estudiante.nombres} ${estudiante.apellidos}`);
+  await page.clock.runFor(250);
+  await page
+    .locator("#manual-lista button", { hasText: `${estudiante.nombres} ${estudiante.apellidos}` })
+    .click();
+  await page.getByRole("button", { name: "Olvidó el carnet" }).click();
+}
 
 test.describe("el registro manual", () => {
   test.beforeEach(async ({ porteria }) => {
@@ -189,6 +209,45 @@ test.describe("el registro manual", () => {
     ]);
   });
 
+  test("un doble toque en confirmar manda un solo registro y queda el ingreso", async ({
+    page,
+    porteria,
+  }) => {
+    await elegirEnElManual(page, porteria);
+    let pedidos = 0;
+    let soltar = () => {};
+    const detenido = new Promise<void>((listo) => {
+      soltar = listo;
+    });
+    await page.route("**/api/porteria/manual", async (ruta) => {
+      pedidos += 1;
+      await detenido;
+      await ruta.continue();
+    });
+    const confirmar = page.locator("#manual-confirmar");
+    await confirmar.dblclick();
+    await expect(confirmar).toBeDisabled();
+    soltar();
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+    expect(pedidos).toBe(1);
+    expect(await porteria.db.ejecutar("SELECT tipo FROM evento")).toEqual([{ tipo: "ingreso_colegio" }]);
+  });
+
+  test("con más de 15 encontrados dice que hay más", async ({ page, porteria }) => {
+    await entrarALaPorteria(page, porteria);
+    await page.getByRole("button", { name: "Registro manual" }).click();
+    const busqueda = page.getByLabel("Buscar por nombre o código");
+    await busqueda.fill("e00");
+    await page.clock.runFor(250);
+    await expect(page.locator("#manual-pista")).toHaveText("Hay más: escribe más letras");
+    await expect(page.locator("#manual-lista li")).toHaveCount(15);
+    await revisarPantalla(page, "porteria-manual-hay-mas");
+    await busqueda.fill("e0001");
+    await page.clock.runFor(250);
+    await expect(page.locator("#manual-lista li")).toHaveCount(1);
+    await expect(page.locator("#manual-pista")).toHaveText("");
+  });
+
   test("desde un carnet reemplazado propone al estudiante y el motivo", async ({ page, porteria }) => {
     const estudiante = porteria.estudiante((e) => e.emision === 2);
     await entrarALaPorteria(page, porteria);
@@ -218,13 +277,7 @@ test.describe("el registro manual", () => {
     page,
     porteria,
   }) => {
-    const estudiante = deLaManana(porteria);
-    await entrarALaPorteria(page, porteria);
-    await page.getByRole("button", { name: "Registro manual" }).click();
-    await page.getByLabel("Buscar por nombre o código").fill(estudiante.apellidos);
-    await page.clock.runFor(250);
-    await page.locator("#manual-lista button", { hasText: estudiante.nombres }).first().click();
-    await page.getByRole("button", { name: "Olvidó el carnet" }).click();
+    await elegirEnElManual(page, porteria);
     await page.route("**/api/porteria/manual", (ruta) => ruta.abort());
     await page.locator("#manual-confirmar").click();
     await expect(page.locator("#manual-error")).toHaveText("No hay conexión con el equipo de portería.");

@@ -33,6 +33,8 @@ function carpeta(): string {
   return ruta;
 }
 
+const TITULO_DEL_CODIGO = "El código del carnet, para copiarlo o escribirlo donde no hay lector ni cámara";
+
 const leerQr = (archivo: string): string | undefined => {
   const { data, width, height } = PNG.sync.read(readFileSync(archivo));
   // jsqr es CommonJS: su función llega en `default` tanto en Node como en Vitest.
@@ -71,6 +73,7 @@ describe("escribirCarnets", () => {
     const destino = carpeta();
     const codigos = await escribirCarnets(destino, {
       colegioId: COLEGIO,
+      nombre: "Colegio Las Acacias",
       llavePrivada: privateKey,
       estudiantes: [VALENTINA, SANTIAGO],
     });
@@ -92,12 +95,13 @@ describe("escribirCarnets", () => {
     }
   });
 
-  it("pone en la página nombre, grupo y QR de cada uno, con los nombres como texto", async () => {
+  it("pone en la página el colegio, y nombre, grupo, QR y código en texto de cada uno, todo como texto", async () => {
     const destino = carpeta();
-    const [valentina] = await escribirCarnets(destino, {
+    const [valentina, santiago] = await escribirCarnets(destino, {
       colegioId: COLEGIO,
+      nombre: "Colegio Las Acacias",
       llavePrivada: privateKey,
-      estudiantes: [VALENTINA, SANTIAGO],
+      estudiantes: [VALENTINA, { ...SANTIAGO, retirado: true }],
     });
     const pagina = readFileSync(join(destino, "carnets.html"), "utf8");
     expect(pagina).toContain("Núñez &lt;b&gt;Peña&lt;/b&gt; &amp; Cía");
@@ -106,12 +110,19 @@ describe("escribirCarnets", () => {
     expect(pagina).toContain(`src="${VALENTINA.id}.svg"`);
     expect(pagina).toContain(`Emisión 2 · termina en ${valentina?.codigo.slice(-4)}`);
     expect(pagina.match(/<article class="carnet">/g)).toHaveLength(2);
+    expect(pagina).toContain("<h1>Carnets de Colegio Las Acacias</h1>");
+    for (const carnet of [valentina, santiago])
+      expect(pagina).toContain(`<p class="codigo" title="${TITULO_DEL_CODIGO}">${carnet?.codigo}</p>`);
+    // Solo el carnet del retirado lo dice.
+    expect(pagina.match(/Retirado en el central/g)).toHaveLength(1);
+    expect(pagina.indexOf("Retirado en el central")).toBeGreaterThan(pagina.indexOf("Santiago"));
   });
 
   it("no escribe nada si un estudiante no se puede firmar", async () => {
     const destino = join(carpeta(), "carnets");
     const pedido = {
       colegioId: COLEGIO,
+      nombre: "Colegio Las Acacias",
       llavePrivada: privateKey,
       estudiantes: [VALENTINA, { ...SANTIAGO, emision: 0 }],
     };

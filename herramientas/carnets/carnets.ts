@@ -3,7 +3,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { codigoDelCarnet, ErrorDeValidacion, esIdDeColegio, textoFirmadoDelCarnet } from "@velmora/core";
 import { qrEnPng, qrEnSvg } from "./imagenes.js";
-import { paginaDeCarnets } from "./pagina.js";
+import { type CarnetImpreso, paginaDeCarnets } from "./pagina.js";
 
 export type PedidoDeCarnet = {
   llavePrivada: KeyObject;
@@ -20,16 +20,12 @@ export function firmarCarnet({ llavePrivada, colegioId, estudianteId, emision }:
   return codigoDelCarnet(datos, sign(null, firmado, llavePrivada));
 }
 
-export type EstudianteConCarnet = {
-  id: string;
-  nombres: string;
-  apellidos: string;
-  grupo: string;
-  emision: number;
-};
+export type EstudianteConCarnet = Omit<CarnetImpreso, "codigo">;
 
 export type CarnetsPedidos = {
   colegioId: string;
+  /** El nombre del colegio que sale en cada carnet. */
+  nombre: string;
   llavePrivada: KeyObject;
   estudiantes: readonly EstudianteConCarnet[];
 };
@@ -40,7 +36,7 @@ export type CarnetsPedidos = {
  */
 export async function escribirCarnets(
   carpeta: string,
-  { colegioId, llavePrivada, estudiantes }: CarnetsPedidos,
+  { colegioId, nombre, llavePrivada, estudiantes }: CarnetsPedidos,
 ): Promise<{ estudianteId: string; codigo: string }[]> {
   const carnets = estudiantes.map((estudiante) => ({
     ...estudiante,
@@ -56,6 +52,6 @@ export async function escribirCarnets(
     await writeFile(join(carpeta, `${id}.png`), await qrEnPng(codigo));
     await writeFile(join(carpeta, `${id}.svg`), await qrEnSvg(codigo));
   }
-  await writeFile(join(carpeta, "carnets.html"), paginaDeCarnets(colegioId, carnets));
+  await writeFile(join(carpeta, "carnets.html"), paginaDeCarnets(nombre, carnets));
   return carnets.map(({ id, codigo }) => ({ estudianteId: id, codigo }));
 }

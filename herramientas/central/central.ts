@@ -72,6 +72,8 @@ export type CentralDePrueba = {
   fallas: FallasDelCentral;
   /** Publica una versión nueva de un registro maestro y devuelve su versión. */
   publicar: (entidad: NombreDeEntidad, id: string, datos: RegistroMaestro["datos"]) => number;
+  /** El central retira al estudiante: desde ahora rechaza sus eventos, aunque el nodo lo siga conociendo. */
+  retirar: (estudianteId: string) => void;
   /** Registra una justificación en el central; baja al nodo en su próximo ciclo. */
   justificar: (evento: Evento) => number;
   /** Se cumple cuando `condicion` se cumple tras algún pedido atendido (o ya se cumplía). */
@@ -109,6 +111,9 @@ export const textoDeLaLlave = (llavePrivada: KeyObject): string =>
 export const crearLlaveDelCarnet = (): KeyObject => generateKeyPairSync("ed25519").privateKey;
 
 const RUTAS: readonly RutaDeSync[] = ["eventos", "soportes", "cambios", "eventosDelCentral", "latido"];
+
+/** El motivo con que el central rechaza el evento de un estudiante que no tiene (o ya retiró). */
+export const MOTIVO_ESTUDIANTE_DESCONOCIDO = "el central no tiene a este estudiante";
 
 /** Una falla pedida por el mando a distancia, o null si no es ninguna conocida. */
 function leerFalla(dato: unknown): Falla | null {
@@ -181,6 +186,11 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
   const ahora = opciones.ahora ?? (() => new Date());
 
   const maestros = escuela.registros.map((registro, i) => ({ ...registro, version: i + 1 }));
+  const retirados = new Set(escuela.retirados);
+  /** Los estudiantes que el central tiene: como uno de verdad, no acepta eventos de ningún otro. */
+  const estudiantes = new Set(
+    maestros.filter((m) => m.entidad === "estudiante" && !retirados.has(m.id)).map((m) => m.id),
+  );
   const eventosDelCentral: Evento[] = [];
   const registro: RegistroDelCentral = {
     pedidos: [],
@@ -234,7 +244,11 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
         registro.recepciones.set(uuid, (registro.recepciones.get(uuid) ?? 0) + 1);
       }
       const evento = validarEvento(crudo, ahora());
-      const motivo = evento.ok ? (regla?.(evento.valor) ?? null) : evento.motivo;
+      const motivo = !evento.ok
+        ? evento.motivo
+        : !estudiantes.has(evento.valor.estudianteId)
+          ? MOTIVO_ESTUDIANTE_DESCONOCIDO
+          : (regla?.(evento.valor) ?? null);
       if (evento.ok && motivo === null && uuid) {
         if (!registro.rechazados.has(uuid) && !registro.eventos.has(uuid))
           registro.eventos.set(uuid, evento.valor);
@@ -422,7 +436,11 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
     publicar: (entidad, id, datos) => {
       const version = (maestros.at(-1)?.version ?? 0) + 1;
       maestros.push({ entidad, id, datos, version });
+      if (entidad === "estudiante") estudiantes.add(id);
       return version;
+    },
+    retirar: (estudianteId) => {
+      estudiantes.delete(estudianteId);
     },
     justificar: (evento) => eventosDelCentral.push(evento),
     cuando: (condicion) =>

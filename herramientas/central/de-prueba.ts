@@ -1,8 +1,13 @@
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { type Ejecutor, type Evento, type Reloj, SIN_OPCIONALES } from "@velmora/core";
 import { onTestFinished } from "vitest";
-import { crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
+import { abrirBase } from "../../packages/nodo/src/datos/base.js";
+import { carpetaDePrueba, crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
+import { prepararBaseDelNodo } from "../../packages/nodo/src/datos/esquema.js";
 import { sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
+import { puertoLibre } from "../../packages/nodo/src/proceso-de-prueba.js";
 import { crearSincronizador, type Pedir } from "../../packages/nodo/src/sync/sincronizador.js";
 import { type CentralDePrueba, crearCentralDePrueba, type OpcionesDelCentral } from "./central.js";
 import { crearEscuelaDeDemostracion, type EscuelaDeDemostracion } from "./escuela.js";
@@ -72,6 +77,25 @@ export async function nodoConCentral(central: CentralDePrueba) {
   return { db, url, sincronizador, avisos };
 }
 
+/**
+ * Para arrancar el nodo de verdad como proceso: su carpeta, su base ya preparada y abierta (para
+ * anotar lo que haga falta y cerrarla antes de arrancar) y el entorno que lo une a `central`.
+ */
+export async function nodoEnCarpeta(central: CentralDePrueba) {
+  const carpeta = carpetaDePrueba();
+  const dbUrl = pathToFileURL(join(carpeta, "nodo.db")).href;
+  const preparada = await abrirBase(dbUrl);
+  await prepararBaseDelNodo(preparada);
+  const entorno = async (): Promise<Record<string, string>> => ({
+    NODO_TOKEN: TOKEN,
+    CENTRAL_URL: central.url,
+    NODO_DB_URL: dbUrl,
+    NODO_PUERTO: String(await puertoLibre()),
+    NODO_INTERVALO_SYNC_MS: "1000",
+  });
+  return { carpeta, dbUrl, preparada, entorno };
+}
+
 export const eventoDePorteria = (estudianteId: string, minutosAntes = 5): Evento => ({
   uuid: randomUUID(),
   estudianteId,
@@ -82,15 +106,37 @@ export const eventoDePorteria = (estudianteId: string, minutosAntes = 5): Evento
   ...SIN_OPCIONALES,
 });
 
-/** Anota `cantidad` marcaciones pendientes de estudiantes de la escuela, en una sola transacción. */
+/**
+ * Anota `cantidad` marcaciones pendientes de estudiantes de la escuela que el central tiene, en una
+ * sola transacción.
+ */
 export async function anotarPendientes(db: Ejecutor, cantidad: number): Promise<Evento[]> {
-  const { estudiantes } = await escuelaDePrueba();
+  const escuela = await escuelaDePrueba();
+  const vigentes = escuela.estudiantes.filter(({ id }) => !escuela.retirados.includes(id));
   const eventos = Array.from({ length: cantidad }, (_, i) =>
-    eventoDePorteria(estudiantes[i % estudiantes.length]?.id ?? "est-1"),
+    eventoDePorteria(vigentes[i % vigentes.length]?.id ?? "est-1"),
   );
   await db.lote(eventos.map((evento) => sentenciaDeEvento(evento, "u-porteria", AHORA)));
   return eventos;
 }
+
+/**
+ * Una fila del diario escrita por fuera del nodo, como con la consola de sqlite3 (los disparadores
+ * dejan insertar): una entrada por QR con motivo, que las reglas del evento no admiten.
+ */
+export async function anotarIlegible(db: Ejecutor): Promise<string> {
+  const uuid = randomUUID();
+  const instante = AHORA.toISOString();
+  await db.ejecutar(
+    `INSERT INTO evento (uuid, estudiante_id, tipo, metodo, dispositivo_id, ocurrido_en, motivo, creado_en)
+     VALUES (?, 'est-1', 'ingreso_colegio', 'qr', 'porteria-u-porteria', ?, 'escrito a mano', ?)`,
+    [uuid, instante, instante],
+  );
+  return uuid;
+}
+
+export const RAZON_DEL_ILEGIBLE =
+  "el nodo no lo pudo leer: motivo solo va en una corrección, un registro manual o una salida anticipada";
 
 /** Los uuid del diario del nodo según su estado de subida. */
 export async function diarioDelNodo(db: Ejecutor) {

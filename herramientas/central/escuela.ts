@@ -27,10 +27,16 @@ export type EscuelaDeDemostracion = {
   registros: RegistroMaestro[];
   usuarios: UsuarioDeDemostracion[];
   estudiantes: EstudianteDeDemostracion[];
+  /**
+   * Estudiantes que el central ya retiró: sus datos bajaron antes a los nodos y sus carnets son
+   * genuinos, pero el central rechaza sus eventos.
+   */
+  retirados: string[];
   numeroDeSerieDelHuellero: string;
 };
 
 export const COLEGIO_DE_DEMOSTRACION = "colegio-demostracion";
+export const NOMBRE_DEL_COLEGIO_DE_DEMOSTRACION = "Institución Educativa Los Almendros";
 export const HUELLERO_DE_DEMOSTRACION = "DEMO-HUELLERO-1";
 export const COSTO_DE_BCRYPT = 12;
 
@@ -184,6 +190,8 @@ const JORNADAS = [
   },
 ] as const;
 const ESTUDIANTES_POR_GRUPO = 25;
+/** El último estudiante de la escuela (11-B, con huella) es el que el central retiró. */
+const NUMERO_DEL_RETIRADO = 6 * 2 * ESTUDIANTES_POR_GRUPO;
 
 /** Números al azar repetibles: la misma escuela sale igual en cada arranque. */
 export function crearAzar(semilla: number): () => number {
@@ -371,10 +379,11 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
 
   return {
     colegioId: COLEGIO_DE_DEMOSTRACION,
-    nombre: "Institución Educativa Velmora (demostración)",
+    nombre: NOMBRE_DEL_COLEGIO_DE_DEMOSTRACION,
     registros,
     usuarios,
     estudiantes,
+    retirados: [uuidFijo(`${COLEGIO_DE_DEMOSTRACION}:estudiante:${NUMERO_DEL_RETIRADO}`)],
     numeroDeSerieDelHuellero: HUELLERO_DE_DEMOSTRACION,
   };
 }

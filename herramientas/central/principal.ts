@@ -37,6 +37,7 @@ async function arrancar(): Promise<void> {
     const carnets = join(carpeta, "carnets");
     await escribirCarnets(carnets, {
       colegioId: escuela.colegioId,
+      nombre: escuela.nombre,
       llavePrivada,
       estudiantes: escuela.estudiantes.map(({ id, nombres, apellidos, grupo, emision }) => ({
         id,
@@ -44,6 +45,7 @@ async function arrancar(): Promise<void> {
         apellidos,
         grupo,
         emision,
+        retirado: escuela.retirados.includes(id),
       })),
     });
     process.stdout.write(`${LINEA_CARNETS} ${join(carnets, "carnets.html")}\n`);

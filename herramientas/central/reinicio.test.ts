@@ -1,30 +1,16 @@
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "../../packages/nodo/src/datos/base.js";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { prepararBaseDelNodo } from "../../packages/nodo/src/datos/esquema.js";
-import { arrancarNodo, puertoLibre } from "../../packages/nodo/src/proceso-de-prueba.js";
-import { anotarPendientes, centralDePrueba, diarioDelNodo, TOKEN } from "./de-prueba.js";
+import { arrancarNodo } from "../../packages/nodo/src/proceso-de-prueba.js";
+import { anotarPendientes, centralDePrueba, diarioDelNodo, nodoEnCarpeta } from "./de-prueba.js";
 
 const PENDIENTES = 350;
 
 describe("el nodo matado en plena subida", () => {
   it("al volver no pierde nada ni da por confirmado lo que el central no aceptó", async () => {
     const central = await centralDePrueba();
-    const carpeta = carpetaDePrueba();
-    const dbUrl = pathToFileURL(join(carpeta, "nodo.db")).href;
-    const preparada = await abrirBase(dbUrl);
-    await prepararBaseDelNodo(preparada);
+    const { carpeta, dbUrl, preparada, entorno } = await nodoEnCarpeta(central);
     const anotados = (await anotarPendientes(preparada, PENDIENTES)).map((evento) => evento.uuid);
     await preparada.cerrar();
-    const entorno = async () => ({
-      NODO_TOKEN: TOKEN,
-      CENTRAL_URL: central.url,
-      NODO_DB_URL: dbUrl,
-      NODO_PUERTO: String(await puertoLibre()),
-      NODO_INTERVALO_SYNC_MS: "1000",
-    });
 
     // El central guarda el segundo lote y nunca contesta: ahí se mata el nodo.
     central.fallas.siguiente("eventos", { tipo: "retener" }, { tras: 1 });

@@ -2,16 +2,20 @@ import { randomUUID } from "node:crypto";
 import type { Evento } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { reconocerCarnet } from "../../packages/nodo/src/datos/carnets.js";
-import { buscarEvento, contarPendientes } from "../../packages/nodo/src/datos/eventos.js";
+import { buscarEvento, contarPendientes, sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
 import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import { firmarCarnet } from "../carnets/carnets.js";
-import type { Falla } from "./central.js";
+import { type Falla, MOTIVO_ESTUDIANTE_DESCONOCIDO } from "./central.js";
 import {
+  AHORA,
+  anotarIlegible,
   anotarPendientes,
   centralDePrueba,
   diarioDelNodo,
   escuelaDePrueba,
+  eventoDePorteria,
   nodoConCentral,
+  RAZON_DEL_ILEGIBLE,
   TOKEN,
 } from "./de-prueba.js";
 
@@ -132,6 +136,74 @@ describe("sincronización con el central de prueba", () => {
 
     await sincronizador.ciclo();
     expect(central.registro.lotes).toHaveLength(1);
+  });
+
+  it("una fila del diario que no se puede leer se aparta con su aviso y el resto sube y el ciclo sigue", async () => {
+    const central = await centralDePrueba();
+    const { db, sincronizador, avisos } = await nodoConCentral(central);
+    const ilegible = await anotarIlegible(db);
+    const buenos = (await anotarPendientes(db, 150)).map((evento) => evento.uuid);
+
+    expect(await sincronizador.ciclo()).toEqual({
+      ok: true,
+      subidos: 150,
+      rechazados: 0,
+      cambiosBajados: (await escuelaDePrueba()).registros.length,
+      error: null,
+    });
+    // La primera tanda leyó 100 filas y subió 99: que falte una no la toma por la última.
+    expect(tamanosDeLotes(central.registro.lotes)).toEqual([99, 51]);
+    expect(central.registro.eventos.has(ilegible)).toBe(false);
+    expect(avisos).toContain(`warn evento ${ilegible} apartado: ${RAZON_DEL_ILEGIBLE}`);
+    const diario = await diarioDelNodo(db);
+    expect(diario).toMatchObject({ enviados: buenos, rechazados: [ilegible], pendientes: [] });
+    expect(await db.ejecutar("SELECT rechazo FROM evento WHERE uuid = ?", [ilegible])).toEqual([
+      { rechazo: RAZON_DEL_ILEGIBLE },
+    ]);
+    expect(central.registro.latidos.at(-1)).toMatchObject({ enCola: 0 });
+
+    await sincronizador.ciclo();
+    expect(central.registro.lotes).toHaveLength(2);
+    expect(avisos.filter((aviso) => aviso.includes("apartado"))).toHaveLength(1);
+  });
+
+  it("rechaza, como un central de verdad, los eventos de estudiantes que no tiene o ya retiró", async () => {
+    const central = await centralDePrueba();
+    const { db, sincronizador, avisos } = await nodoConCentral(central);
+    const escuela = await escuelaDePrueba();
+    const [conocido, retiradoHoy] = escuela.estudiantes;
+    const retiradoAntes = escuela.retirados[0];
+    if (!conocido || !retiradoHoy || !retiradoAntes) throw new Error("escuela sin estudiantes");
+    // El retirado de la escuela baja al nodo como cualquiera: su carnet vale en la portería.
+    await sincronizador.ciclo();
+    expect(await contar(db, "estudiante")).toBe(300);
+    central.retirar(retiradoHoy.id);
+    const nuevo = randomUUID();
+    central.publicar("estudiante", nuevo, {
+      tipo_documento: "TI",
+      numero_documento: "99",
+      nombres: "Ana",
+      apellidos: "Nueva",
+      sale_solo: 0,
+      activo: 1,
+    });
+    const eventos = [conocido.id, retiradoAntes, retiradoHoy.id, randomUUID(), nuevo].map((id) =>
+      eventoDePorteria(id),
+    );
+    await db.lote(eventos.map((evento) => sentenciaDeEvento(evento, "u-porteria", AHORA)));
+
+    expect(await sincronizador.ciclo()).toMatchObject({ ok: true, subidos: 2, rechazados: 3 });
+    const filas = await db.ejecutar(
+      "SELECT estudiante_id, enviado_en IS NOT NULL AS subido, rechazo FROM evento",
+    );
+    expect(filas).toEqual(
+      eventos.map(({ estudianteId }, i) => ({
+        estudiante_id: estudianteId,
+        subido: i === 0 || i === 4 ? 1 : 0,
+        rechazo: i === 0 || i === 4 ? null : MOTIVO_ESTUDIANTE_DESCONOCIDO,
+      })),
+    );
+    expect(avisos).toContain(`warn evento ${eventos[1]?.uuid} rechazado: ${MOTIVO_ESTUDIANTE_DESCONOCIDO}`);
   });
 
   it("un rechazo sin uuid se anota en el registro, no toca eventos y el resto espera al próximo ciclo", async () => {
@@ -318,21 +390,43 @@ describe("respuestas malas del central", () => {
     },
   );
 
-  it("una versión que va hacia atrás falla el ciclo y no mueve la posición", async () => {
+  it("una versión que va hacia atrás se aplica y se guarda con un aviso; lo más nuevo queda en pie", async () => {
     const central = await centralDePrueba();
-    const { db, sincronizador } = await nodoConCentral(central);
+    const { db, sincronizador, avisos } = await nodoConCentral(central);
     await sincronizador.ciclo();
     const version = await leerEstado(db, "version_maestros");
+    const [ajuste] = (await escuelaDePrueba()).registros;
+    if (!ajuste) throw new Error("sin registros");
+    const guardado = await db.ejecutar("SELECT * FROM ajuste WHERE id = ?", [ajuste.id]);
+    // Un central repuesto de una copia: versiones viejas de lo que el nodo ya tiene, y algo nuevo.
     central.fallas.siguiente("cambios", {
       tipo: "cuerpo",
-      cuerpo: { cambios: [], versionHasta: 3, hayMas: false },
+      cuerpo: {
+        cambios: [
+          { entidad: "ajuste", id: ajuste.id, version: 1, datos: { valor: "99" } },
+          { entidad: "sede", id: "sede-nueva", version: 3, datos: { nombre: "Sede Nueva", activo: 1 } },
+        ],
+        versionHasta: 3,
+        hayMas: false,
+      },
     });
-    const resumen = await sincronizador.ciclo();
-    expect(resumen).toMatchObject({
-      ok: false,
-      error: `el central volvió atrás: se pidió desde ${version} y llegó hasta 3`,
-    });
-    expect(await leerEstado(db, "version_maestros")).toBe(version);
+
+    expect(await sincronizador.ciclo()).toMatchObject({ ok: true, cambiosBajados: 2 });
+    expect(avisos).toContain(
+      `warn el central volvió atrás en cambios: se pidió desde ${version} y llegó hasta 3`,
+    );
+    expect(await leerEstado(db, "version_maestros")).toBe("3");
+    expect(await db.ejecutar("SELECT * FROM ajuste WHERE id = ?", [ajuste.id])).toEqual(guardado);
+    expect(await db.ejecutar("SELECT nombre FROM sede WHERE id = 'sede-nueva'")).toEqual([
+      { nombre: "Sede Nueva" },
+    ]);
+    expect(central.registro.latidos).toHaveLength(2);
+    expect(await leerEstado(db, "ultimo_error")).toBe("");
+
+    const desdes = () => central.registro.pedidos.filter((p) => p.ruta === "cambios").map((p) => p.consulta);
+    const antes = desdes().length;
+    await sincronizador.ciclo();
+    expect(desdes()[antes]).toBe("?desde=3");
   });
 
   it("un evento del central que no es justificación rechaza la página entera", async () => {

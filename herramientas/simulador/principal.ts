@@ -7,8 +7,8 @@ import type { UsuarioDelEquipo } from "@velmora/agente-biometrico";
 import { esRegistro, RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { crearSimulador } from "./simulador.js";
 
-/** Entre una huella y la siguiente, al azar dentro de este rango. */
-const MS_ENTRE_HUELLAS = [20_000, 60_000] as const;
+/** Entre una huella y la siguiente, al azar dentro de este rango: una cada uno o dos minutos. */
+const MS_ENTRE_HUELLAS = [60_000, 120_000] as const;
 
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
 const [url, numeroSerie, archivoDeUsuarios] = process.argv.slice(2);

@@ -16,7 +16,19 @@
   const NOMBRES_DE_TIPO = {
     ingreso_colegio: "Ingreso al colegio",
     salida_colegio: "Salida del colegio",
+    salida_anticipada: "Salida anticipada",
     ingreso_aula: "Ingreso al aula",
+    tarde_aula: "Tarde en clase",
+    ausente_aula: "Ausente en clase",
+    justificacion: "Justificación",
+  };
+
+  /** @type {Readonly<Record<string, string>>} */
+  const NOMBRES_DE_ROL = {
+    portero: "Portería",
+    docente: "Docente",
+    coordinacion: "Coordinación",
+    admin_colegio: "Administración del colegio",
   };
 
   const { elemento, esObjeto, texto } = COMUN;
@@ -36,8 +48,7 @@
   const lista = elemento("marcaciones", HTMLUListElement);
   const salir = elemento("salir", HTMLButtonElement);
 
-  /** @param {unknown} instante */
-  const horaLocal = (instante) => new Date(texto(instante)).toLocaleTimeString("es-CO");
+  const { horaDelInstante } = HORAS;
 
   async function refrescarEstado() {
     const { ok, datos } = await pedir("GET", "api/estado");
@@ -47,7 +58,7 @@
       estado.textContent = `${enCola} por subir al central${datos.ultimoError ? " (sin conexión, se reintenta solo)" : ""}`;
       estado.dataset.estado = datos.ultimoError ? "sin-conexion" : "pendiente";
     } else {
-      const envio = datos.ultimoEnvioOk ? horaLocal(datos.ultimoEnvioOk) : "todavía no";
+      const envio = datos.ultimoEnvioOk ? horaDelInstante(datos.ultimoEnvioOk) : "todavía no";
       estado.textContent = `Todo subido al central · último envío: ${envio}`;
       estado.dataset.estado = "al-dia";
     }
@@ -62,7 +73,7 @@
     const pequeno = document.createElement("small");
     pequeno.textContent = `(${nota})`;
     item.append(
-      `${horaLocal(marcacion.ocurridoEn)} · ${texto(marcacion.estudianteId)} · ${NOMBRES_DE_TIPO[tipo] ?? tipo} `,
+      `${horaDelInstante(marcacion.ocurridoEn)} · ${texto(marcacion.nombre) || texto(marcacion.estudianteId)} · ${NOMBRES_DE_TIPO[tipo] ?? tipo} `,
       pequeno,
     );
     return item;
@@ -89,7 +100,7 @@
     pagina.inert = false;
     vista.hidden = false;
     const rol = texto(usuario.rol);
-    subtitulo.textContent = `${texto(usuario.nombre)} · ${rol}`;
+    subtitulo.textContent = `${texto(usuario.nombre)} · ${NOMBRES_DE_ROL[rol] ?? rol}`;
     listaDeTipos.replaceChildren(
       ...(TIPOS_POR_ROL[rol] ?? []).map((tipo) => new Option(NOMBRES_DE_TIPO[tipo] ?? tipo, tipo)),
     );

@@ -7,10 +7,14 @@
  *   momento: string, cerrada: boolean, tomadaTarde: boolean }} Franja
  */
 /** @typedef {{ nombres: string, apellidos: string }} ConNombre */
-/** @typedef {ConNombre & { id: string, marca: Marca | null }} EstudianteDeLista */
+/**
+ * Con lo que la portería sabe hoy: la hora de su entrada y de su salida ("HH:MM"), o null.
+ * @typedef {ConNombre & { id: string, marca: Marca | null, entrada: string | null, salida: string | null }}
+ *   EstudianteDeLista
+ */
 /**
  * @typedef {{ franja: Franja, apellidoPrimero: boolean, cerradaPor: string | null,
- *   estudiantes: EstudianteDeLista[] }} Lista
+ *   corregida: { por: string | null, hora: string } | null, estudiantes: EstudianteDeLista[] }} Lista
  */
 /**
  * Lo que la lista presta a la vista de corrección.
@@ -25,6 +29,8 @@
 
 {
   const ROLES_DE_LISTA = ["docente", "coordinacion", "admin_colegio"];
+  /** Los roles que ven todas las franjas del día: las eligen en un selector agrupado por hora. */
+  const TOMAN_CUALQUIER_LISTA = ["coordinacion", "admin_colegio"];
   const SEGUNDOS_ENTRE_REVISIONES = 30;
   const SEGUNDOS_DE_TOSTADA = 4;
   const COLORES_DE_AVATAR = 6;
@@ -54,6 +60,7 @@
   const progreso = elemento("progreso", HTMLElement);
   const progresoTexto = elemento("progreso-texto", HTMLElement);
   const progresoRelleno = elemento("progreso-relleno", HTMLElement);
+  const todosPresentes = elemento("todos-presentes", HTMLButtonElement);
   const aviso = elemento("aviso", HTMLElement);
   const filas = elemento("estudiantes", HTMLUListElement);
   const pie = elemento("pie", HTMLElement);
@@ -103,15 +110,24 @@
   /** @param {Record<string, unknown>} datos @returns {Lista} */
   function listaDe(datos) {
     const estudiantes = Array.isArray(datos.estudiantes) ? datos.estudiantes.filter(esObjeto) : [];
+    const horaDe = (/** @type {unknown} */ valor) =>
+      typeof valor === "string" && valor !== "" ? valor : null;
+    const corregida = esObjeto(datos.corregida) ? datos.corregida : null;
     return {
       franja: franjaDe(datos.franja),
       apellidoPrimero: datos.apellidoPrimero !== false,
       cerradaPor: typeof datos.cerradaPor === "string" ? datos.cerradaPor : null,
+      corregida: corregida && {
+        por: typeof corregida.por === "string" ? corregida.por : null,
+        hora: textoDe(corregida.hora),
+      },
       estudiantes: estudiantes.map((e) => ({
         id: textoDe(e.id),
         nombres: textoDe(e.nombres),
         apellidos: textoDe(e.apellidos),
         marca: marcaDe(e.marca),
+        entrada: horaDe(e.entrada),
+        salida: horaDe(e.salida),
       })),
     };
   }
@@ -157,45 +173,129 @@
     otraFranjaCambiar.onclick = () => void abrirFranja(otra.id);
   }
 
-  /** @param {number} minimo cuántas franjas hacen falta para mostrar los botones */
-  function pintarFranjas(minimo) {
-    botonesDeFranja.hidden = franjas.length < minimo;
-    botonesDeFranja.replaceChildren(
-      ...franjas.map((franja) => {
-        const boton = document.createElement("button");
-        boton.type = "button";
-        boton.className = "franja";
-        boton.textContent = `${horaCorta(franja.inicio)} ${franja.grupo} · ${franja.asignatura}${franja.cerrada ? " ✓" : ""}`;
-        if (franja.id === actual) boton.setAttribute("aria-current", "true");
-        boton.addEventListener("click", () => void abrirFranja(franja.id));
-        return boton;
-      }),
-    );
+  /** @param {Franja} franja */
+  const nombreDeFranja = (franja) => `${horaCorta(franja.inicio)} ${franja.grupo} · ${franja.asignatura}`;
+
+  /** @param {Franja} franja */
+  const estadoDe = (franja) =>
+    franja.tomadaTarde ? "tomada tarde" : franja.cerrada ? "cerrada" : "pendiente";
+
+  /** La tira de botones del docente, con la franja a la vista dentro de la tira. */
+  function tiraDeFranjas() {
+    const botones = franjas.map((franja) => {
+      const boton = document.createElement("button");
+      boton.type = "button";
+      boton.className = "franja";
+      boton.textContent = `${nombreDeFranja(franja)}${franja.cerrada ? " ✓" : ""}`;
+      if (franja.id === actual) boton.setAttribute("aria-current", "true");
+      boton.addEventListener("click", () => void abrirFranja(franja.id));
+      return boton;
+    });
+    botonesDeFranja.replaceChildren(...botones);
+    botonesDeFranja.querySelector("[aria-current]")?.scrollIntoView({ block: "nearest", inline: "nearest" });
   }
 
-  /** Botones de marca de cada fila a la vista, para repintarlos sin rehacer la lista. */
-  /** @type {Map<EstudianteDeLista, HTMLButtonElement[]>} */
-  let botonesDeMarca = new Map();
+  /** Para quien ve todas las franjas del día: un selector agrupado por hora, con el estado de cada lista. */
+  function selectorDeFranjas() {
+    const selector = document.createElement("select");
+    selector.className = "franjas__selector";
+    selector.setAttribute("aria-label", "Clase");
+    if (actual === null) {
+      const elegir = new Option("Elige una clase", "", true, true);
+      elegir.disabled = true;
+      selector.append(elegir);
+    }
+    /** @type {Map<string, HTMLOptGroupElement>} */
+    const porHora = new Map();
+    for (const franja of franjas) {
+      let grupo = porHora.get(franja.inicio);
+      if (!grupo) {
+        grupo = document.createElement("optgroup");
+        grupo.label = horaCorta(franja.inicio);
+        porHora.set(franja.inicio, grupo);
+        selector.append(grupo);
+      }
+      const opcion = new Option(`${nombreDeFranja(franja)} · ${estadoDe(franja)}`, franja.id);
+      opcion.selected = franja.id === actual;
+      grupo.append(opcion);
+    }
+    selector.addEventListener("change", async () => {
+      await abrirFranja(selector.value);
+      // Si no abrió, el selector vuelve a la lista que sigue a la vista.
+      selector.value = actual ?? "";
+    });
+    botonesDeFranja.replaceChildren(selector);
+  }
+
+  /** @param {number} minimo cuántas franjas hacen falta para mostrar la elección de franja */
+  function pintarFranjas(minimo) {
+    botonesDeFranja.hidden = franjas.length < minimo;
+    const todas = TOMAN_CUALQUIER_LISTA.includes(rol);
+    botonesDeFranja.classList.toggle("franjas--tira", !todas);
+    if (todas) selectorDeFranjas();
+    else tiraDeFranjas();
+  }
+
+  /**
+   * Lo que la fila de cada estudiante a la vista repinta en cada toque: sus botones, la línea de la
+   * portería y la fila misma.
+   * @typedef {{ botones: HTMLButtonElement[], porteria: HTMLElement, fila: HTMLLIElement }} PartesDeFila
+   */
+  /** @type {Map<EstudianteDeLista, PartesDeFila>} */
+  let partesDeFila = new Map();
+
+  /**
+   * La línea de la portería y si choca con la marca: presente o tarde sin haber entrado al colegio, o
+   * ausente estando adentro.
+   * @param {EstudianteDeLista} estudiante
+   */
+  function porteriaDe({ marca, entrada, salida }) {
+    const partes = [];
+    if (entrada) partes.push(`Entró ${horaCorta(entrada)}`);
+    if (salida) partes.push(`Salió ${horaCorta(salida)}`);
+    const texto = partes.length > 0 ? partes.join(" · ") : "No ha llegado";
+    if ((marca === "P" || marca === "T") && !entrada && !salida)
+      return { texto: "⚠ No ha llegado al colegio", revisar: true };
+    if (marca === "A" && entrada && !salida)
+      return { texto: `⚠ ${texto}: está en el colegio`, revisar: true };
+    return { texto, revisar: false };
+  }
+
+  /** Quienes siguen sin marca en la lista a la vista. */
+  const sinMarca = () => (lista ? lista.estudiantes.filter((e) => e.marca === null) : []);
+
+  /** Una lista que se puede marcar ahora: abierta y con la clase ya empezada. */
+  const seMarca = () => lista !== null && !lista.franja.cerrada && lista.franja.momento !== "proxima";
 
   function pintarMarcas() {
     if (!lista) return;
-    for (const [estudiante, botones] of botonesDeMarca) {
+    for (const [estudiante, { botones, porteria, fila }] of partesDeFila) {
       for (const boton of botones)
         boton.setAttribute("aria-pressed", String(boton.value === estudiante.marca));
+      const { texto, revisar } = porteriaDe(estudiante);
+      porteria.textContent = texto;
+      fila.classList.toggle("estudiante--revisar", revisar);
     }
     const total = lista.estudiantes.length;
-    const marcados = lista.estudiantes.filter((e) => e.marca !== null).length;
-    progresoTexto.textContent = `${marcados} de ${total} marcados`;
-    progresoRelleno.style.width = total === 0 ? "0%" : `${(100 * marcados) / total}%`;
+    const faltan = sinMarca().length;
+    progresoTexto.textContent = `${total - faltan} de ${total} marcados`;
+    progresoRelleno.style.width = total === 0 ? "0%" : `${(100 * (total - faltan)) / total}%`;
+    todosPresentes.hidden = lista.franja.cerrada || total === 0;
+    todosPresentes.disabled = !seMarca() || faltan === 0;
   }
 
-  /** @param {EstudianteDeLista} estudiante @param {boolean} cerrada */
-  function filaDe(estudiante, cerrada) {
+  /** @param {EstudianteDeLista} estudiante @param {boolean} bloqueada */
+  function filaDe(estudiante, bloqueada) {
     const fila = document.createElement("li");
     fila.className = "estudiante";
+    const datos = document.createElement("div");
+    datos.className = "estudiante__datos";
     const nombre = document.createElement("span");
     nombre.className = "estudiante__nombre";
     nombre.textContent = nombreDe(estudiante);
+    const porteria = document.createElement("span");
+    porteria.className = "estudiante__porteria";
+    datos.append(nombre, porteria);
     const grupo = document.createElement("div");
     grupo.className = "marcas";
     grupo.setAttribute("role", "group");
@@ -207,13 +307,13 @@
       boton.value = marca;
       boton.textContent = marca;
       boton.setAttribute("aria-label", nombreDeMarca);
-      boton.disabled = cerrada;
+      boton.disabled = bloqueada;
       boton.addEventListener("click", () => void marcar(estudiante, marca));
       return boton;
     });
     grupo.append(...botones);
-    botonesDeMarca.set(estudiante, botones);
-    fila.append(avatarDe(estudiante), nombre, grupo);
+    partesDeFila.set(estudiante, { botones, porteria, fila });
+    fila.append(avatarDe(estudiante), datos, grupo);
     return fila;
   }
 
@@ -225,8 +325,26 @@
     const por = mostrada.cerradaPor ? ` por ${mostrada.cerradaPor}` : "";
     const resumen = document.createElement("p");
     resumen.className = "lista__resumen";
-    resumen.textContent = `Lista cerrada${tarde}${por} · P ${cuenta("P")} · A ${cuenta("A")} · T ${cuenta("T")}`;
+    // Cada cuenta en un trozo que no se parte: «A 19» nunca queda en dos renglones.
+    const trozo = (/** @type {string} */ texto) => {
+      const parte = document.createElement("span");
+      parte.className = "lista__cuenta";
+      parte.textContent = texto;
+      return parte;
+    };
+    resumen.append(
+      `Lista cerrada${tarde}${por}`,
+      ...MARCAS.map(([marca]) => trozo(` · ${marca} ${cuenta(marca)}`)),
+    );
     pie.replaceChildren(resumen);
+    const { corregida } = mostrada;
+    if (corregida) {
+      const nota = document.createElement("p");
+      nota.className = "lista__corregida";
+      const hora = horaCorta(corregida.hora);
+      nota.textContent = corregida.por ? `Corregida por ${corregida.por}, ${hora}` : `Corregida, ${hora}`;
+      pie.append(nota);
+    }
     if (rol !== "coordinacion") return;
     const corregir = document.createElement("button");
     corregir.type = "button";
@@ -263,16 +381,19 @@
     horario.textContent = `${horaCorta(franja.inicio)} a ${horaCorta(franja.fin)}`;
     horario.hidden = false;
     progreso.hidden = false;
-    const pasada = !franja.cerrada && franja.momento === "pasada";
+    const abierta = !franja.cerrada;
     pintarAviso(
-      pasada
-        ? "Esta clase ya terminó: la lista quedará como tomada tarde."
-        : estudiantes.length === 0
-          ? "Este grupo no tiene estudiantes matriculados hoy."
-          : "",
+      abierta && franja.momento === "proxima"
+        ? `Empieza a las ${horaCorta(franja.inicio)}`
+        : abierta && franja.momento === "pasada"
+          ? "Esta clase ya terminó: la lista quedará como tomada tarde."
+          : estudiantes.length === 0
+            ? "Este grupo no tiene estudiantes matriculados hoy."
+            : "",
     );
-    botonesDeMarca = new Map();
-    filas.replaceChildren(...estudiantes.map((estudiante) => filaDe(estudiante, franja.cerrada)));
+    partesDeFila = new Map();
+    const bloqueada = !seMarca();
+    filas.replaceChildren(...estudiantes.map((estudiante) => filaDe(estudiante, bloqueada)));
     pintarMarcas();
     if (franja.cerrada) pintarPieCerrado(mostrada);
     else pintarPieAbierto(mostrada);
@@ -283,7 +404,7 @@
   function pintarSinClase() {
     actual = null;
     lista = null;
-    botonesDeMarca = new Map();
+    partesDeFila = new Map();
     titulo.textContent = "Sin clase ahora";
     const proxima = franjas.find((franja) => franja.momento === "proxima");
     horario.textContent = proxima
@@ -330,25 +451,51 @@
     sinInternet.hidden = !(ok && textoDe(datos.ultimoError) !== "");
   }
 
-  /** @param {EstudianteDeLista} estudiante @param {Marca} marca */
-  async function marcar(estudiante, marca) {
+  /** Lo último que se le pidió al nodo para cada estudiante: sus marcas van de a una y en orden. */
+  /** @type {Map<EstudianteDeLista, Promise<unknown>>} */
+  const enCamino = new Map();
+
+  /**
+   * Muestra la marca nueva al instante y la guarda en el nodo. Si no se guarda, vuelve la anterior
+   * (salvo que otro toque ya la haya cambiado) y da el error, o null si se guardó.
+   * @param {EstudianteDeLista} estudiante @param {Marca | null} nueva
+   * @returns {Promise<string | null>}
+   */
+  function guardarMarca(estudiante, nueva) {
     const franjaId = actual;
-    if (franjaId === null) return;
+    if (franjaId === null) return Promise.resolve(null);
     const anterior = estudiante.marca;
-    const nueva = anterior === marca ? null : marca;
     estudiante.marca = nueva;
     pintarMarcas();
-    const { ok, datos } = await pedir(
-      "PUT",
-      `api/lista/${encodeURIComponent(franjaId)}/marcas/${encodeURIComponent(estudiante.id)}`,
-      { marca: nueva },
-    );
-    if (ok) return;
-    // Si otro toque ya la cambió, ese manda.
-    if (estudiante.marca === nueva) estudiante.marca = anterior;
-    if (botonesDeMarca.has(estudiante)) pintarMarcas();
-    avisar(textoDe(datos.error) || "No se pudo guardar la marca.");
+    const ruta = `api/lista/${encodeURIComponent(franjaId)}/marcas/${encodeURIComponent(estudiante.id)}`;
+    const guardada = (enCamino.get(estudiante) ?? Promise.resolve()).then(async () => {
+      const { ok, datos } = await pedir("PUT", ruta, { marca: nueva });
+      if (ok) return null;
+      if (estudiante.marca === nueva) estudiante.marca = anterior;
+      if (partesDeFila.has(estudiante)) pintarMarcas();
+      return textoDe(datos.error) || "No se pudo guardar la marca.";
+    });
+    enCamino.set(estudiante, guardada);
+    return guardada;
   }
+
+  /** Un toque en un botón de marca: la pone, o la quita si ya era esa. @param {EstudianteDeLista} estudiante @param {Marca} marca */
+  async function marcar(estudiante, marca) {
+    const error = await guardarMarca(estudiante, estudiante.marca === marca ? null : marca);
+    if (error) avisar(error);
+  }
+
+  /**
+   * Presente a todos los que siguen sin marca, a la vista en seguida; después se tocan solo las
+   * excepciones. De lo que no se guardó, se avisa el primer error.
+   */
+  async function marcarTodosPresentes() {
+    const errores = await Promise.all(sinMarca().map((estudiante) => guardarMarca(estudiante, "P")));
+    const error = errores.find((e) => e !== null);
+    if (error) avisar(error);
+  }
+
+  todosPresentes.addEventListener("click", () => void marcarTodosPresentes());
 
   /** @param {number} cantidad @param {string} singular */
   const contar = (cantidad, singular) => `${cantidad} ${cantidad === 1 ? singular : `${singular}s`}`;

@@ -1,6 +1,6 @@
 // @ts-check
 // Lo que comparten los scripts de la portería: el estado de la pantalla, las llamadas al nodo, la hora
-// como se dice en Colombia, las iniciales y las preferencias de este equipo.
+// como se dice en Colombia (la de todas las pantallas), las iniciales y las preferencias de este equipo.
 
 /** @typedef {{ id: string, nombres: string, apellidos: string, grupo: string | null, jornada: string | null }} Ficha */
 
@@ -35,15 +35,7 @@ export function fichaDeLaRespuesta(valor) {
 /** Las llamadas al nodo; sin respuesta, el error dice que no hay conexión. */
 export const llamar = COMUN.crearPedir(SIN_CONEXION);
 
-/**
- * "06:40" → "6:40 a. m.", "12:05" → "12:05 p. m.", "00:15" → "12:15 a. m.".
- * @param {string} hhmm
- */
-export function horaLegible(hhmm) {
-  const [horas = "0", minutos = "00"] = hhmm.split(":");
-  const hora = Number(horas);
-  return `${hora % 12 === 0 ? 12 : hora % 12}:${minutos} ${hora < 12 ? "a. m." : "p. m."}`;
-}
+export const { horaLegible } = HORAS;
 
 /** @param {{ nombres: string, apellidos: string }} estudiante */
 export const iniciales = (estudiante) =>

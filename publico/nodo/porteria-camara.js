@@ -2,8 +2,8 @@
 // La cámara como segundo lector de carnets: pide permiso con explicaciones, lee un cuadro cada 250 ms
 // con el decodificador de QR que sirve el nodo y marca lo que encuentra.
 
-import { marcar, mostrar, resultadoEnPantalla } from "./porteria.js";
 import { elemento, enfocarLector, hayDialogoAbierto, pantalla } from "./porteria-base.js";
+import { marcar, mostrar, resultadoEnPantalla } from "./porteria-resultado.js";
 
 export const MS_ENTRE_LECTURAS_DE_CAMARA = 250;
 const DECODIFICADOR = "vendor/lector-qr";

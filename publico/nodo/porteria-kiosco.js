@@ -2,7 +2,6 @@
 // El modo quiosco: pantalla completa y encendida durante el turno, y la salida del modo de marcación
 // solo con la clave del portero o de coordinación (mantener presionado el símbolo 3 segundos).
 
-import { iniciarVistaDePorteria, mostrarEntrada, pintarSonido } from "./porteria.js";
 import {
   elemento,
   enfocarLector,
@@ -13,13 +12,21 @@ import {
   texto,
 } from "./porteria-base.js";
 import { apagarCamara } from "./porteria-camara.js";
-import { sonidos } from "./porteria-sonidos.js";
+import { pintarSonido, sonidos } from "./porteria-sonidos.js";
 
 export const MS_DEL_GESTO = 3000;
 export const AVISO_DESCARTADO = "porteria.avisoPantalla";
 
 /** @type {{ candado: WakeLockSentinel | null, gesto: ReturnType<typeof setTimeout> | undefined }} */
 export const kiosco = { candado: null, gesto: undefined };
+
+/** Lo que pone la página: empezar un turno y volver a la vista de entrada. */
+const pagina = { iniciarTurno: () => {}, mostrarEntrada: () => {} };
+
+/** @param {typeof pagina} acciones */
+export function conectarKiosco(acciones) {
+  Object.assign(pagina, acciones);
+}
 
 const avisoPantalla = elemento("aviso-pantalla", HTMLElement);
 const noVolverAMostrar = elemento("aviso-no-mostrar", HTMLInputElement);
@@ -34,7 +41,7 @@ const errorDeClave = elemento("clave-error", HTMLElement);
 const volverDeLaClave = elemento("clave-volver", HTMLButtonElement);
 const menu = elemento("dialogo-menu", HTMLDialogElement);
 const menuCambiar = elemento("menu-cambiar", HTMLButtonElement);
-const menuSilencio = elemento("menu-silencio", HTMLButtonElement);
+const menuSonido = elemento("menu-silencio", HTMLButtonElement);
 const menuCerrar = elemento("menu-cerrar", HTMLButtonElement);
 const menuVolver = elemento("menu-volver", HTMLButtonElement);
 
@@ -55,11 +62,10 @@ export function mostrarAvisoDePantalla() {
   avisoEntendido.focus();
 }
 
-/** Empieza un turno: pantalla completa, la elección de cámara de nuevo y la vista de marcación. */
-export function iniciarTurno() {
+/** Lo del quiosco al empezar un turno: pantalla completa y la elección de cámara de nuevo. */
+export function prepararTurno() {
   pedirPantallaCompleta();
   pantalla.sinCamaraEnEsteTurno = false;
-  iniciarVistaDePorteria();
 }
 
 /** @param {boolean} salirDePantallaCompleta */
@@ -93,7 +99,7 @@ export function mantenerPantallaEncendida() {
 avisoEntendido.addEventListener("click", () => {
   if (noVolverAMostrar.checked) guardarPreferencia(AVISO_DESCARTADO, "1");
   avisoPantalla.hidden = true;
-  iniciarTurno();
+  pagina.iniciarTurno();
 });
 
 document.addEventListener("fullscreenchange", pintarFranja);
@@ -116,6 +122,8 @@ function detenerGesto() {
 simbolo.addEventListener("pointerdown", (evento) => {
   if (!pantalla.enTurno) return;
   evento.preventDefault();
+  // Un dedo queda capturado por el símbolo y nunca "sale" de él: sin captura, salirse lo detiene.
+  if (simbolo.hasPointerCapture(evento.pointerId)) simbolo.releasePointerCapture(evento.pointerId);
   detenerGesto();
   simbolo.classList.add("simbolo--sosteniendo");
   pistaDelGesto.hidden = false;
@@ -134,11 +142,6 @@ function abrirClave() {
   campoClave.focus();
 }
 
-function pintarSilencio() {
-  menuSilencio.textContent = sonidos.silencio ? "Silencio: sí" : "Silencio: no";
-  pintarSonido();
-}
-
 formularioClave.addEventListener("submit", async (evento) => {
   evento.preventDefault();
   const clave = campoClave.value;
@@ -151,7 +154,7 @@ formularioClave.addEventListener("submit", async (evento) => {
     return;
   }
   dialogoClave.close();
-  pintarSilencio();
+  pintarSonido();
   menu.showModal();
   menuVolver.focus();
 });
@@ -160,9 +163,9 @@ volverDeLaClave.addEventListener("click", () => dialogoClave.close());
 menuVolver.addEventListener("click", () => menu.close());
 for (const dialogo of [dialogoClave, menu]) dialogo.addEventListener("close", enfocarLector);
 
-menuSilencio.addEventListener("click", () => {
+menuSonido.addEventListener("click", () => {
   sonidos.alternar();
-  pintarSilencio();
+  pintarSonido();
 });
 
 /** @param {boolean} salirDePantallaCompleta */
@@ -171,7 +174,7 @@ async function cerrarTurno(salirDePantallaCompleta) {
   // Se sigue, responda lo que responda el nodo.
   await llamar("DELETE", "api/sesion");
   terminarTurno(salirDePantallaCompleta);
-  mostrarEntrada();
+  pagina.mostrarEntrada();
 }
 
 menuCambiar.addEventListener("click", () => void cerrarTurno(false));

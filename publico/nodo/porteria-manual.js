@@ -2,7 +2,6 @@
 // El registro manual: buscar al estudiante, elegir el motivo y confirmar. El nodo vuelve a decidir
 // ingreso o salida al guardar, y dentro de la ventana antiduplicado contesta «ya marcó».
 
-import { esperar, mostrar } from "./porteria.js";
 import {
   elemento,
   enfocarLector,
@@ -12,6 +11,7 @@ import {
   llamar,
   texto,
 } from "./porteria-base.js";
+import { esperar, mostrar } from "./porteria-resultado.js";
 
 /** @typedef {import("./porteria-base.js").Ficha & { siguiente: string }} Encontrado */
 
@@ -47,6 +47,8 @@ const estado = {
   temporizador: undefined,
   /** Solo cuenta la respuesta de la última búsqueda. */
   busquedas: 0,
+  /** El registro va al nodo: un segundo toque no lo manda otra vez. */
+  enviando: false,
 };
 
 const otroValido = () => otro.value.trim().length >= OTRO_MINIMO;
@@ -55,7 +57,7 @@ function pintarConfirmar() {
   const { elegido, motivo } = estado;
   confirmar.textContent =
     elegido?.siguiente === "salida" ? "CONFIRMAR SALIDA" : elegido ? "CONFIRMAR INGRESO" : "CONFIRMAR";
-  confirmar.disabled = !(elegido && motivo && (motivo !== OTRO || otroValido()));
+  confirmar.disabled = estado.enviando || !(elegido && motivo && (motivo !== OTRO || otroValido()));
 }
 
 function pintarMotivos() {
@@ -134,7 +136,12 @@ async function buscar() {
     estudiante ? [{ estudiante, ...filaDe(estudiante) }] : [],
   );
   lista.replaceChildren(...filas.map(({ item }) => item));
-  pista.textContent = filas.length === 0 ? "Sin resultados en este equipo" : "";
+  pista.textContent =
+    filas.length === 0
+      ? "Sin resultados en este equipo"
+      : datos.hayMas === true
+        ? "Hay más: escribe más letras"
+        : "";
   const buscadoAntes = filas.find(({ estudiante }) => estudiante.id === estado.porElegir);
   if (buscadoAntes) elegir(buscadoAntes.estudiante, buscadoAntes.fila);
   estado.porElegir = null;
@@ -142,7 +149,7 @@ async function buscar() {
 
 /**
  * Abre el registro manual; desde un carnet reemplazado, con el estudiante y ese motivo propuestos.
- * @param {{ estudiante?: import("./porteria-base.js").Ficha, desdeReemplazado?: boolean }} opciones
+ * @param {import("./porteria-resultado.js").OpcionesDelManual} opciones
  */
 export function abrirManual(opciones) {
   const { estudiante, desdeReemplazado = false } = opciones;
@@ -179,10 +186,14 @@ formulario.addEventListener("submit", async (evento) => {
   const { elegido, motivo } = estado;
   if (confirmar.disabled || !elegido || !motivo) return;
   error.textContent = "";
+  estado.enviando = true;
+  pintarConfirmar();
   const { ok, datos } = await llamar("POST", "api/porteria/manual", {
     estudianteId: elegido.id,
     motivo: motivo === OTRO ? `Otro: ${otro.value.trim()}` : motivo,
   });
+  estado.enviando = false;
+  pintarConfirmar();
   if (!ok) {
     error.textContent = texto(datos.error) || "No se pudo marcar.";
     return;

@@ -1,7 +1,7 @@
 // @ts-check
 // Los sonidos de la portería, sintetizados en el navegador: cada resultado se distingue sin mirar.
 
-import { guardarPreferencia, preferencia } from "./porteria-base.js";
+import { elemento, guardarPreferencia, preferencia } from "./porteria-base.js";
 
 /** @typedef {{ frecuencia: number, inicio: number, duracion: number, volumen?: number }} Nota */
 /** @typedef {{ forma: OscillatorType, notas: readonly Nota[] }} Sonido */
@@ -92,3 +92,13 @@ export const sonidos = {
     }
   },
 };
+
+// El botón de la cabecera y el del menú dicen lo mismo; los dos están presionados con el silencio.
+const botonesDeSonido = [elemento("sonido", HTMLButtonElement), elemento("menu-silencio", HTMLButtonElement)];
+
+export function pintarSonido() {
+  for (const boton of botonesDeSonido) {
+    boton.textContent = silencio ? "Sonido: no" : "Sonido: sí";
+    boton.setAttribute("aria-pressed", String(silencio));
+  }
+}

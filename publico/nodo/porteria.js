@@ -1,32 +1,32 @@
 // @ts-check
-// La pantalla de portería: inicio de turno, la espera, cada marcación en grande con su sonido, el
-// estado del nodo cada 15 s y las huellas de los huelleros cada 2 s.
+// La pantalla de portería: inicio de turno, la espera con el día, el estado del nodo y el día cada
+// 15 s y las huellas de los huelleros cada 2 s. Aquí se conectan los modos: cámara, quiosco, registro
+// manual y sonidos.
 
-import {
-  elemento,
-  enfocarLector,
-  esObjeto,
-  fichaDeLaRespuesta,
-  horaLegible,
-  iniciales,
-  llamar,
-  pantalla,
-  texto,
-} from "./porteria-base.js";
+import { elemento, enfocarLector, esObjeto, horaLegible, llamar, pantalla, texto } from "./porteria-base.js";
 import { ofrecerCamara } from "./porteria-camara.js";
+import { leerDia } from "./porteria-dia.js";
 import {
-  iniciarTurno,
+  conectarKiosco,
   mantenerPantallaEncendida,
   mostrarAvisoDePantalla,
   pintarFranja,
+  prepararTurno,
   tocaAvisoDePantalla,
 } from "./porteria-kiosco.js";
 import { abrirManual } from "./porteria-manual.js";
-import { sonidos } from "./porteria-sonidos.js";
+import {
+  alVolverAEsperar,
+  cancelarResultado,
+  esperar,
+  marcar,
+  mostrar,
+  mostrarSinActivar,
+  opcionesDelManualDelResultado,
+  sinActivarEnPantalla,
+} from "./porteria-resultado.js";
+import { pintarSonido, sonidos } from "./porteria-sonidos.js";
 
-export const SEGUNDOS_EN_PANTALLA = 3;
-export const SEGUNDOS_DE_ESTADO = 4;
-export const SEGUNDOS_CON_ERROR = 6;
 export const SEGUNDOS_ENTRE_ESTADOS = 15;
 export const SEGUNDOS_ENTRE_HUELLAS = 2;
 const MS_PARA_RECUPERAR_EL_FOCO = 100;
@@ -43,49 +43,26 @@ const vistaSinActivar = elemento("vista-sin-activar", HTMLElement);
 const codigoDelEquipo = elemento("codigo-equipo", HTMLElement);
 const reintentar = elemento("reintentar", HTMLButtonElement);
 const vistaPorteria = elemento("vista-porteria", HTMLElement);
-const espera = elemento("espera", HTMLElement);
-const resultado = elemento("resultado", HTMLElement);
-const icono = elemento("resultado-icono", HTMLElement);
-const avatar = elemento("resultado-avatar", HTMLElement);
-const nombre = elemento("resultado-nombre", HTMLElement);
-const linea = elemento("resultado-linea", HTMLElement);
-const grupo = elemento("resultado-grupo", HTMLElement);
-const banda = elemento("resultado-banda", HTMLElement);
-const bandaManual = elemento("resultado-manual", HTMLElement);
-const nota = elemento("resultado-nota", HTMLElement);
 const botonManualDelResultado = elemento("resultado-registro-manual", HTMLButtonElement);
 const botonManualDelPie = elemento("abrir-manual", HTMLButtonElement);
 
-/** @type {ReturnType<typeof setTimeout> | undefined} */
-let temporizadorDelResultado;
 /** @type {ReturnType<typeof setInterval> | undefined} */
 let temporizadorDelEstado;
 /** @type {ReturnType<typeof setInterval> | undefined} */
 let temporizadorDeHuellas;
 /** El cursor de las huellas; ninguno al empezar cada turno. @type {number | null} */
 let cursorDeHuellas = null;
-let ocupado = false;
-/** Lo que abre el botón «Registro manual» del resultado en pantalla. @type {() => void} */
-let abrirDesdeElResultado = () => abrirManual({});
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
-
-export const resultadoEnPantalla = () => !resultado.hidden;
-const sinActivarEnPantalla = () => !vistaSinActivar.hidden;
-
-export function pintarSonido() {
-  botonSonido.textContent = sonidos.silencio ? "Sonido: no" : "Sonido: sí";
-  botonSonido.setAttribute("aria-pressed", String(sonidos.silencio));
-}
 
 function detenerTemporizadores() {
   clearInterval(temporizadorDelEstado);
   clearInterval(temporizadorDeHuellas);
-  clearTimeout(temporizadorDelResultado);
+  cancelarResultado();
 }
 
 /** La vista de entrada, sobre toda la página. */
-export function mostrarEntrada() {
+function mostrarEntrada() {
   detenerTemporizadores();
   vistaPorteria.hidden = true;
   vistaSinActivar.hidden = true;
@@ -96,20 +73,6 @@ export function mostrarEntrada() {
   entrada.hidden = false;
   pagina.inert = true;
   campoUsuario.focus();
-}
-
-/** Vuelve a la espera: sin resultado, con el botón de registro manual y el foco en el lector. */
-export function esperar() {
-  clearTimeout(temporizadorDelResultado);
-  resultado.hidden = true;
-  espera.hidden = false;
-  botonManualDelPie.hidden = false;
-  enfocarLector();
-}
-
-function mostrarSinActivar() {
-  vistaPorteria.hidden = true;
-  vistaSinActivar.hidden = false;
 }
 
 async function leerEstado() {
@@ -143,7 +106,7 @@ async function leerHuellas() {
 }
 
 /** Empieza la vista de marcación: abre el turno, lee el estado y sigue las huellas. */
-export function iniciarVistaDePorteria() {
+function iniciarVistaDePorteria() {
   pantalla.enTurno = true;
   entrada.hidden = true;
   avisoPantalla.hidden = true;
@@ -154,7 +117,10 @@ export function iniciarVistaDePorteria() {
   pintarSonido();
   detenerTemporizadores();
   void leerEstado();
-  temporizadorDelEstado = setInterval(() => void leerEstado(), SEGUNDOS_ENTRE_ESTADOS * 1000);
+  temporizadorDelEstado = setInterval(() => {
+    void leerEstado();
+    void leerDia();
+  }, SEGUNDOS_ENTRE_ESTADOS * 1000);
   cursorDeHuellas = null;
   void leerHuellas();
   temporizadorDeHuellas = setInterval(() => void leerHuellas(), SEGUNDOS_ENTRE_HUELLAS * 1000);
@@ -163,141 +129,17 @@ export function iniciarVistaDePorteria() {
   esperar();
 }
 
-/**
- * @typedef {{ icono: string, estado: string, banda: string, nota: string, notaEstado: string,
- *   linea: string, sonido: string, segundos: number, boton: boolean }} Aspecto
- */
-
-/**
- * Cómo se ve y suena cada resultado.
- * @param {Record<string, unknown>} respuesta
- * @returns {Aspecto}
- */
-function aspectoDe(respuesta) {
-  const hora = horaLegible(texto(respuesta.hora));
-  const deHuella = respuesta.metodo === "huella" ? "Marcó con huella" : "";
-  const base = { nota: "", notaEstado: "", linea: "", boton: false };
-  switch (respuesta.resultado) {
-    case "ingreso":
-      return {
-        ...base,
-        icono: "✓",
-        estado: "ingreso",
-        banda: `INGRESO ${hora}`,
-        ...(respuesta.tarde === true ? { nota: "Llegada tarde", notaEstado: "tarde" } : {}),
-        linea: deHuella,
-        sonido: "ingreso",
-        segundos: SEGUNDOS_EN_PANTALLA,
-      };
-    case "salida":
-      return {
-        ...base,
-        icono: "✓",
-        estado: "salida",
-        banda: `SALIDA ${hora}`,
-        linea: deHuella,
-        sonido: "salida",
-        segundos: SEGUNDOS_EN_PANTALLA,
-      };
-    case "ya_marco":
-      return {
-        ...base,
-        icono: "!",
-        estado: "ya_marco",
-        banda: `YA MARCÓ — ${respuesta.ultimo === "salida" ? "Salida" : "Ingreso"} ${hora}`,
-        sonido: "ya_marco",
-        segundos: SEGUNDOS_EN_PANTALLA,
-      };
-    case "reemplazado":
-      return {
-        ...base,
-        icono: "✕",
-        estado: "reemplazado",
-        banda: "CARNET REEMPLAZADO",
-        nota: "Este carnet ya no sirve. El estudiante tiene uno nuevo.",
-        linea:
-          typeof respuesta.emisionVigente === "number"
-            ? `La vigente es la emisión ${respuesta.emisionVigente}`
-            : "",
-        sonido: "error",
-        segundos: SEGUNDOS_DE_ESTADO,
-        boton: true,
-      };
-    case "inactivo":
-      return {
-        ...base,
-        icono: "✕",
-        estado: "inactivo",
-        banda: "ESTUDIANTE INACTIVO",
-        nota: "Este estudiante no está activo en el colegio.",
-        sonido: "inactivo",
-        segundos: SEGUNDOS_DE_ESTADO,
-      };
-    default:
-      return {
-        ...base,
-        icono: "✕",
-        estado: "no_reconocido",
-        banda: "Carnet no reconocido",
-        sonido: "error",
-        segundos: SEGUNDOS_CON_ERROR,
-        boton: true,
-      };
-  }
+/** Empieza un turno: lo que pide el modo quiosco y luego la vista de marcación. */
+function iniciarTurno() {
+  prepararTurno();
+  iniciarVistaDePorteria();
 }
 
-/**
- * Muestra un resultado en grande con su sonido; uno nuevo reemplaza al que está en pantalla.
- * @param {Record<string, unknown>} respuesta
- * @param {boolean} manual
- */
-export function mostrar(respuesta, manual) {
-  if (respuesta.resultado === "sin_llave") {
-    mostrarSinActivar();
-    return;
-  }
-  const aspecto = aspectoDe(respuesta);
-  const estudiante = fichaDeLaRespuesta(respuesta.estudiante);
-  const nuevo = estudiante === null && ["ingreso", "salida", "ya_marco"].includes(aspecto.estado);
-  resultado.dataset.estado = aspecto.estado;
-  icono.textContent = aspecto.icono;
-  avatar.textContent = nuevo ? "?" : estudiante ? iniciales(estudiante) : "";
-  nombre.textContent = nuevo
-    ? "Estudiante nuevo en este equipo"
-    : estudiante
-      ? `${estudiante.nombres} ${estudiante.apellidos}`
-      : "";
-  const terminaEn = texto(respuesta.terminaEn);
-  linea.textContent = nuevo && terminaEn ? `Carnet válido · termina en ${terminaEn}` : aspecto.linea;
-  grupo.textContent = estudiante?.grupo ?? "";
-  banda.textContent = aspecto.banda;
-  bandaManual.hidden = !manual;
-  nota.textContent = nuevo ? "Sus datos se completan al sincronizar." : aspecto.nota;
-  nota.dataset.estado = nuevo ? "" : aspecto.notaEstado;
-  botonManualDelResultado.hidden = !aspecto.boton;
-  abrirDesdeElResultado =
-    aspecto.estado === "reemplazado" && estudiante
-      ? () => abrirManual({ estudiante, desdeReemplazado: true })
-      : () => abrirManual({});
-  espera.hidden = true;
-  botonManualDelPie.hidden = true;
-  resultado.hidden = false;
-  sonidos.tocar(aspecto.sonido, manual);
-  clearTimeout(temporizadorDelResultado);
-  temporizadorDelResultado = setTimeout(esperar, aspecto.segundos * 1000);
-}
-
-/**
- * Marca un código como carnet; uno vacío, o uno que llega con otro pedido en vuelo, se descarta.
- * @param {string} codigo
- */
-export async function marcar(codigo) {
-  if (codigo.trim() === "" || ocupado) return;
-  ocupado = true;
-  const { ok, datos } = await llamar("POST", "api/porteria/carnet", { codigo });
-  ocupado = false;
-  mostrar(ok ? datos : { resultado: "no_reconocido" }, false);
-}
+conectarKiosco({ iniciarTurno, mostrarEntrada });
+// De vuelta a la espera, el día ya cuenta la marcación que se acaba de ver.
+alVolverAEsperar(() => {
+  if (pantalla.enTurno) void leerDia();
+});
 
 // El lector USB escribe el código y un Enter en el campo invisible, que siempre tiene el foco.
 lector.addEventListener("keydown", (evento) => {
@@ -328,7 +170,7 @@ botonSonido.addEventListener("click", () => {
 
 reintentar.addEventListener("click", () => void leerEstado());
 botonManualDelPie.addEventListener("click", () => abrirManual({}));
-botonManualDelResultado.addEventListener("click", () => abrirDesdeElResultado());
+botonManualDelResultado.addEventListener("click", () => abrirManual(opcionesDelManualDelResultado()));
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();

@@ -1,5 +1,6 @@
 export * from "./dominio/acudientes.js";
 export * from "./dominio/biometria.js";
+export * from "./dominio/busqueda.js";
 export * from "./dominio/calendario.js";
 export * from "./dominio/campos.js";
 export * from "./dominio/carnet.js";
@@ -13,9 +14,12 @@ export * from "./dominio/reloj.js";
 export * from "./dominio/roles.js";
 export * from "./dominio/soportes.js";
 export * from "./dominio/textos.js";
+
 export * from "./reportes/calculo.js";
 export * from "./reportes/carga.js";
 export * from "./reportes/informes.js";
+export * from "./servicios/carril-de-claves.js";
+
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
 export * from "./servicios/escuchar.js";

@@ -3,6 +3,7 @@ export * from "./config.js";
 export * from "./datos/anotador.js";
 export * from "./datos/base.js";
 export * from "./datos/correccion-lista.js";
+export * from "./datos/dia-en-porteria.js";
 export * from "./datos/esquema.js";
 export * from "./datos/estado-huelleros.js";
 export * from "./datos/eventos.js";

@@ -1,13 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { type CarrilDeClaves, MENSAJE_CARRIL_LLENO } from "./carril-de-claves.js";
 import type { Ejecutor } from "./ejecutor.js";
-import {
-  anotarFallo,
-  claveCorrecta,
-  crearSesion,
-  estaBloqueado,
-  hashDeClave,
-  olvidarFallos,
-} from "./sesiones.js";
+import { anotarFallo, crearSesion, estaBloqueado, hashDeClave, olvidarFallos } from "./sesiones.js";
 
 export const USUARIO_MAXIMO = 80;
 export const CLAVE_MAXIMA = 200;
@@ -50,15 +44,47 @@ function enTurno<T>(nombre: string, tarea: () => Promise<T>): Promise<T> {
   return esta;
 }
 
+export type DesenlaceConBloqueo<T> =
+  { tipo: "acierto"; valor: T } | { tipo: "fallo" } | { tipo: "bloqueado" } | { tipo: "carril_lleno" };
+
+/** Lo que da la prueba de una clave: el valor del acierto, un fallo o el carril lleno (sin comparar). */
+export type Prueba<T> = { valor: T } | "fallo" | "carril_lleno";
+
 /**
- * Decide una entrada con usuario y contraseña. Toda negativa es una respuesta (400, 429 o 401), nunca
- * un error; los errores de la base pasan tal cual.
+ * Un intento con clave a nombre de `nombre`, con el bloqueo de la entrada: por turnos con los demás
+ * intentos del nombre, sin probar nada si está bloqueado; un fallo se anota y un acierto borra los
+ * fallos. El carril lleno no cuenta como fallo.
+ */
+export function intentarConBloqueo<T>(
+  db: Ejecutor,
+  nombre: string,
+  ahora: Date,
+  probar: () => Promise<Prueba<T>>,
+): Promise<DesenlaceConBloqueo<T>> {
+  const limpio = nombre.trim().toLowerCase();
+  return enTurno(limpio, async (): Promise<DesenlaceConBloqueo<T>> => {
+    if (await estaBloqueado(db, limpio, ahora)) return { tipo: "bloqueado" };
+    const prueba = await probar();
+    if (prueba === "carril_lleno") return { tipo: "carril_lleno" };
+    if (prueba === "fallo") {
+      await anotarFallo(db, limpio, ahora);
+      return { tipo: "fallo" };
+    }
+    await olvidarFallos(db, limpio);
+    return { tipo: "acierto", valor: prueba.valor };
+  });
+}
+
+/**
+ * Decide una entrada con usuario y contraseña; la comparación va por el carril de las claves. Toda
+ * negativa es una respuesta (400, 429 o 401), nunca un error; los errores de la base pasan tal cual.
  */
 export async function entrar(
   db: Ejecutor,
   datos: Readonly<Record<string, unknown>>,
   buscar: BuscarCuenta,
   ahora: Date,
+  carril: CarrilDeClaves,
 ): Promise<ResultadoDeEntrada> {
   const { usuario, clave } = datos;
   if (
@@ -70,16 +96,26 @@ export async function entrar(
     clave.length > CLAVE_MAXIMA
   )
     return { ok: false, estado: 400, error: MENSAJE_FALTAN_DATOS };
+  // Con el carril lleno, la negativa no cuesta ni una consulta: una inundación de entradas no le quita
+  // el hilo a la portería.
+  if (!carril.caben(1)) return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
   const nombre = usuario.trim().toLowerCase();
-  return enTurno(nombre, async (): Promise<ResultadoDeEntrada> => {
-    if (await estaBloqueado(db, nombre, ahora)) return { ok: false, estado: 429, error: MENSAJE_BLOQUEADO };
+  const desenlace = await intentarConBloqueo(db, nombre, ahora, async (): Promise<Prueba<Cuenta>> => {
     const cuenta = await buscar(nombre);
-    const coincide = await claveCorrecta(clave, cuenta?.claveHash ?? (await hashDeRelleno()));
-    if (!cuenta?.activo || !coincide) {
-      await anotarFallo(db, nombre, ahora);
-      return { ok: false, estado: 401, error: MENSAJE_CLAVE_INCORRECTA };
-    }
-    await olvidarFallos(db, nombre);
-    return { ok: true, token: await crearSesion(db, cuenta.id, ahora), usuarioId: cuenta.id };
+    const coincide = await carril.comparar(clave, [cuenta?.claveHash ?? (await hashDeRelleno())]);
+    if (coincide === null) return "carril_lleno";
+    return cuenta?.activo && coincide[0] ? { valor: cuenta } : "fallo";
   });
+  switch (desenlace.tipo) {
+    case "bloqueado":
+      return { ok: false, estado: 429, error: MENSAJE_BLOQUEADO };
+    case "carril_lleno":
+      return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
+    case "fallo":
+      return { ok: false, estado: 401, error: MENSAJE_CLAVE_INCORRECTA };
+    case "acierto": {
+      const { id } = desenlace.valor;
+      return { ok: true, token: await crearSesion(db, id, ahora), usuarioId: id };
+    }
+  }
 }

@@ -16,10 +16,14 @@ const MS_POR_MINUTO = 60_000;
 /** El usuario con sesión, tal como lo ven las rutas. */
 export type Usuario = { id: string; usuario: string; nombre: string; rol: Rol; activo: true };
 
-/** Abre una sesión de ocho horas y devuelve su token; en la base queda solo su hash. */
+/**
+ * Abre una sesión de ocho horas y devuelve su token; en la base queda solo su hash. De paso borra las
+ * sesiones vencidas, que ya no sirven a nadie.
+ */
 export async function crearSesion(db: Ejecutor, usuarioId: string, ahora: Date): Promise<string> {
   const token = randomBytes(BYTES_DEL_TOKEN).toString("base64url");
   const venceEn = new Date(ahora.getTime() + HORAS_DE_SESION * MS_POR_HORA).toISOString();
+  await db.ejecutar("DELETE FROM sesion WHERE vence_en <= ?", [ahora.toISOString()]);
   await db.ejecutar("INSERT INTO sesion (token_hash, usuario_id, vence_en) VALUES (?, ?, ?)", [
     sha256(token),
     usuarioId,
@@ -50,9 +54,13 @@ export async function cerrarSesionesDe(db: Ejecutor, usuarioId: string): Promise
   await db.ejecutar("DELETE FROM sesion WHERE usuario_id = ?", [usuarioId]);
 }
 
+/** Desde cuándo cuentan los fallos: los de antes ya no bloquean. */
+const inicioDeLaVentana = (ahora: Date): string =>
+  new Date(ahora.getTime() - MINUTOS_DE_BLOQUEO * MS_POR_MINUTO).toISOString();
+
 /** Bloqueado mientras tenga cinco fallos o más en los últimos quince minutos (ventana deslizante). */
 export async function estaBloqueado(db: Ejecutor, usuario: string, ahora: Date): Promise<boolean> {
-  const desde = new Date(ahora.getTime() - MINUTOS_DE_BLOQUEO * MS_POR_MINUTO).toISOString();
+  const desde = inicioDeLaVentana(ahora);
   const fila = await unaFila(db, "SELECT count(*) AS n FROM intento_login WHERE usuario = ? AND fecha > ?", [
     usuario.toLowerCase(),
     desde,
@@ -60,7 +68,9 @@ export async function estaBloqueado(db: Ejecutor, usuario: string, ahora: Date):
   return Number(fila?.n ?? 0) >= FALLOS_PERMITIDOS;
 }
 
+/** Anota un fallo; de paso borra los de todos los nombres que ya salieron de la ventana. */
 export async function anotarFallo(db: Ejecutor, usuario: string, ahora: Date): Promise<void> {
+  await db.ejecutar("DELETE FROM intento_login WHERE fecha <= ?", [inicioDeLaVentana(ahora)]);
   await db.ejecutar("INSERT INTO intento_login (usuario, fecha) VALUES (?, ?)", [
     usuario.toLowerCase(),
     ahora.toISOString(),

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createClient, type ResultSet } from "@libsql/client";
-import type { Ejecutor, Fila, Sentencia, Valor } from "@velmora/core";
+import { argumentosDeLaBase, type Ejecutor, type Fila, type Sentencia, type Valor } from "@velmora/core";
 import Database from "libsql";
 
 export const ESPERA_POR_BLOQUEO_MS = 5000;
@@ -20,8 +20,10 @@ const aValor = (crudo: unknown): Valor => {
 const aFila = (crudo: unknown): Fila =>
   Object.fromEntries(Object.entries(crudo ?? {}).map(([columna, valor]) => [columna, aValor(valor)]));
 
-const argumentosDe = (args: readonly Valor[] = []) =>
-  args.map((valor) => (valor instanceof Uint8Array && !Buffer.isBuffer(valor) ? Buffer.from(valor) : valor));
+const argumentosDe = (args: unknown) =>
+  argumentosDeLaBase(args).map((valor) =>
+    valor instanceof Uint8Array && !Buffer.isBuffer(valor) ? Buffer.from(valor) : valor,
+  );
 
 const rutaDe = (url: string): string =>
   url.startsWith("file://") ? fileURLToPath(url) : (url.slice("file:".length).split("?")[0] ?? "");
@@ -51,15 +53,16 @@ function abrirArchivo(url: string): Ejecutor {
     return nueva;
   };
   const correr = ({ sql, args }: Sentencia): Fila[] => {
-    const sentencia = preparada(sql);
     const valores = argumentosDe(args);
+    const sentencia = preparada(sql);
+    // En una lista: suelto, un único argumento de bytes aborta el motor (lo toma por parámetros con nombre).
     // Fila por fila: nunca están en memoria a la vez todas las filas crudas y todas las convertidas.
     if (sentencia.reader) {
       const filas: Fila[] = [];
-      for (const crudo of sentencia.iterate(...valores)) filas.push(aFila(crudo));
+      for (const crudo of sentencia.iterate(valores)) filas.push(aFila(crudo));
       return filas;
     }
-    sentencia.run(...valores);
+    sentencia.run(valores);
     return [];
   };
   return {
@@ -88,10 +91,10 @@ const filasDe = ({ columns, rows }: ResultSet): Fila[] =>
 function abrirRemota(url: string, token: string | null): Ejecutor {
   const cliente = createClient({ url, ...(token ? { authToken: token } : {}) });
   return {
-    ejecutar: async (sql, args = []) => filasDe(await cliente.execute({ sql, args: [...args] })),
+    ejecutar: async (sql, args) => filasDe(await cliente.execute({ sql, args: argumentosDeLaBase(args) })),
     lote: async (sentencias) => {
       await cliente.batch(
-        sentencias.map(({ sql, args = [] }) => ({ sql, args: [...args] })),
+        sentencias.map(({ sql, args }) => ({ sql, args: argumentosDeLaBase(args) })),
         "write",
       );
     },

@@ -1,6 +1,7 @@
 import {
   cerrarSesion,
   cerrarSesionesDe,
+  crearCarrilDeClaves,
   crearSesion,
   type Ejecutor,
   entrar,
@@ -27,8 +28,13 @@ async function baseConUsuarios(): Promise<Ejecutor> {
   return db;
 }
 
-const entrarEn = (db: Ejecutor, usuario: unknown, clave: unknown, ahora = T0) =>
-  entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora);
+const entrarEn = (
+  db: Ejecutor,
+  usuario: unknown,
+  clave: unknown,
+  ahora = T0,
+  carril = crearCarrilDeClaves(),
+) => entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora, carril);
 
 const fallos = async (db: Ejecutor) => (await db.ejecutar("SELECT usuario, fecha FROM intento_login")).length;
 
@@ -119,6 +125,42 @@ describe("entrar en el nodo", () => {
     expect(estados.filter((estado) => estado === 401)).toHaveLength(5);
     expect(estados.filter((estado) => estado === 429)).toHaveLength(3);
     expect(await fallos(db)).toBe(5);
+  });
+
+  it("con el carril de las claves lleno responde 429 en el acto, sin anotar fallo ni abrir sesión", async () => {
+    const db = await baseConUsuarios();
+    const lleno = { caben: () => false, comparar: async () => null };
+    expect(await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, T0, lleno)).toEqual({
+      ok: false,
+      estado: 429,
+      error: "Demasiados intentos: espera un momento.",
+    });
+    expect(await fallos(db)).toBe(0);
+    expect(await db.ejecutar("SELECT * FROM sesion")).toEqual([]);
+  });
+});
+
+describe("limpieza de las tablas", () => {
+  it("abrir una sesión borra las vencidas y deja las vigentes", async () => {
+    const db = await baseConUsuarios();
+    const vieja = await crearSesion(db, "u1", T0);
+    const otra = await crearSesion(db, "u1", despues(MINUTO));
+    await crearSesion(db, "u2", despues(8 * 60 * MINUTO));
+    const quedan = await db.ejecutar("SELECT token_hash FROM sesion");
+    expect(quedan).toHaveLength(2);
+    expect(quedan).not.toContainEqual({ token_hash: sha256(vieja) });
+    expect(quedan).toContainEqual({ token_hash: sha256(otra) });
+  });
+
+  it("anotar un fallo borra los de cualquier nombre que ya salieron de la ventana, y no los que cuentan", async () => {
+    const db = await baseConUsuarios();
+    for (let i = 0; i < 4; i++) await entrarEn(db, `viejo-${i}`, "x", T0);
+    await entrarEn(db, "portero1", "mala", despues(MINUTO));
+    await entrarEn(db, "nuevo", "x", despues(15 * MINUTO));
+    expect(await db.ejecutar("SELECT usuario FROM intento_login ORDER BY fecha")).toEqual([
+      { usuario: "portero1" },
+      { usuario: "nuevo" },
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
+import { sembrarEstudiante } from "./colegio-de-prueba.js";
 import { eventoDePrueba } from "./evento-de-prueba.js";
 import {
   buscarEvento,
@@ -37,8 +38,8 @@ describe("el diario de eventos", () => {
     for (const evento of [d, b, a, c]) await guardarEvento(db, evento, null, T1);
     await marcarEnviados(db, [b.uuid, "00000000-0000-4000-8000-999999999999"], T2);
     await marcarRechazados(db, [{ uuid: a.uuid, motivo: "estudiante desconocido" }]);
-    expect((await eventosPendientes(db, 10)).map((e) => e.uuid)).toEqual([d.uuid, c.uuid]);
-    expect((await eventosPendientes(db, 1)).map((e) => e.uuid)).toEqual([d.uuid]);
+    expect((await eventosPendientes(db, 10)).eventos.map((e) => e.uuid)).toEqual([d.uuid, c.uuid]);
+    expect((await eventosPendientes(db, 1)).eventos.map((e) => e.uuid)).toEqual([d.uuid]);
     expect(await contarPendientes(db)).toBe(2);
   });
 
@@ -69,16 +70,17 @@ describe("el diario de eventos", () => {
     ]);
   });
 
-  it("las últimas marcaciones de un usuario van de la más nueva a la más vieja, con su estado", async () => {
+  it("las últimas marcaciones de un usuario van de la más nueva a la más vieja, con su estado y el nombre que el nodo conoce", async () => {
     const { db } = await crearBaseDePrueba();
-    const [a, b, c] = [eventoDePrueba(), eventoDePrueba(), eventoDePrueba()];
+    await sembrarEstudiante(db, { id: "est-ana", nombres: "Ana María", apellidos: "Peña" });
+    const [a, b, c] = [eventoDePrueba(), eventoDePrueba(), eventoDePrueba({ estudianteId: "est-ana" })];
     await guardarEvento(db, a, "u1", T1);
     await guardarEvento(db, b, "u2", T1);
     await guardarEvento(db, c, "u1", T1);
     await marcarRechazados(db, [{ uuid: a.uuid, motivo: "no" }]);
     expect(await ultimasMarcaciones(db, "u1", 5)).toEqual([
-      { ...c, enviado: false, rechazo: null },
-      { ...a, enviado: false, rechazo: "no" },
+      { ...c, enviado: false, rechazo: null, nombre: "Ana María Peña" },
+      { ...a, enviado: false, rechazo: "no", nombre: null },
     ]);
   });
 

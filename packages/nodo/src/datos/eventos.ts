@@ -6,6 +6,7 @@ import {
   type Rechazo,
   type Sentencia,
   unaFila,
+  type Validacion,
   validarEvento,
 } from "@velmora/core";
 
@@ -39,21 +40,51 @@ export async function guardarEvento(
   await db.ejecutar(sql, args);
 }
 
+// Se valida contra su propio instante: solo importa la forma.
+const validarFila = (fila: Fila): Validacion<Evento> =>
+  validarEvento(
+    Object.fromEntries(COLUMNAS_DEL_EVENTO.map(([campo, columna]) => [campo, fila[columna]])),
+    new Date(String(fila.ocurrido_en)),
+  );
+
 /** Un evento del diario tal como se guardó; el diario solo recibe eventos validados. */
 export function eventoDeLaFila(fila: Fila): Evento {
-  const dato = Object.fromEntries(COLUMNAS_DEL_EVENTO.map(([campo, columna]) => [campo, fila[columna]]));
-  // Se valida contra su propio instante: solo importa la forma.
-  const resultado = validarEvento(dato, new Date(String(fila.ocurrido_en)));
+  const resultado = validarFila(fila);
   if (!resultado.ok) throw new Error(`evento ${String(fila.uuid)} ilegible: ${resultado.motivo}`);
   return resultado.valor;
 }
 
-export async function eventosPendientes(db: Ejecutor, limite: number): Promise<Evento[]> {
+/** Una fila pendiente que no pasa las reglas del evento: se escribió por fuera del nodo. */
+export type FilaIlegible = { fila: number; uuid: string; razon: string };
+
+export type Pendientes = { eventos: Evento[]; ilegibles: FilaIlegible[] };
+
+/** Hasta `limite` filas pendientes en orden de llegada: los eventos, y aparte las que no se pueden leer. */
+export async function eventosPendientes(db: Ejecutor, limite: number): Promise<Pendientes> {
   const filas = await db.ejecutar(
-    `SELECT ${SELECCION} FROM evento WHERE ${PENDIENTE} ORDER BY rowid LIMIT ?`,
+    `SELECT rowid AS fila, ${SELECCION} FROM evento WHERE ${PENDIENTE} ORDER BY rowid LIMIT ?`,
     [limite],
   );
-  return filas.map(eventoDeLaFila);
+  const pendientes: Pendientes = { eventos: [], ilegibles: [] };
+  for (const fila of filas) {
+    const resultado = validarFila(fila);
+    if (resultado.ok) pendientes.eventos.push(resultado.valor);
+    else
+      pendientes.ilegibles.push({
+        fila: Number(fila.fila),
+        uuid: typeof fila.uuid === "string" ? fila.uuid : "(sin uuid)",
+        razon: `el nodo no lo pudo leer: ${resultado.motivo}`,
+      });
+  }
+  return pendientes;
+}
+
+/** Saca de la cola una fila ilegible, con su razón como rechazo: queda a la vista y no se ofrece más. */
+export async function apartarIlegible(db: Ejecutor, { fila, razon }: FilaIlegible): Promise<void> {
+  await db.ejecutar(`UPDATE evento SET rechazo = ? WHERE rowid = ? AND ${PENDIENTE}`, [
+    razon.slice(0, LARGO_DEL_RECHAZO),
+    fila,
+  ]);
 }
 
 export async function contarPendientes(db: Ejecutor): Promise<number> {
@@ -84,7 +115,8 @@ export async function buscarEvento(db: Ejecutor, uuid: string): Promise<Evento |
   return fila && eventoDeLaFila(fila);
 }
 
-export type MarcacionPropia = Evento & { enviado: boolean; rechazo: string | null };
+/** Una marcación propia con su estado y el nombre del estudiante cuando el nodo lo tiene. */
+export type MarcacionPropia = Evento & { enviado: boolean; rechazo: string | null; nombre: string | null };
 
 export async function ultimasMarcaciones(
   db: Ejecutor,
@@ -92,13 +124,16 @@ export async function ultimasMarcaciones(
   limite: number,
 ): Promise<MarcacionPropia[]> {
   const filas = await db.ejecutar(
-    `SELECT ${SELECCION}, enviado_en, rechazo FROM evento WHERE registrado_por = ? ORDER BY rowid DESC LIMIT ?`,
+    `SELECT ${SELECCION}, enviado_en, rechazo,
+       (SELECT s.nombres || ' ' || s.apellidos FROM estudiante s WHERE s.id = evento.estudiante_id) AS nombre
+     FROM evento WHERE registrado_por = ? ORDER BY rowid DESC LIMIT ?`,
     [registradoPor, limite],
   );
   return filas.map((fila) => ({
     ...eventoDeLaFila(fila),
     enviado: fila.enviado_en !== null,
     rechazo: typeof fila.rechazo === "string" ? fila.rechazo : null,
+    nombre: typeof fila.nombre === "string" ? fila.nombre : null,
   }));
 }
 

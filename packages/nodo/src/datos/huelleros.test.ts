@@ -85,6 +85,26 @@ describe("permisoDelHuellero", () => {
       { numero_serie: SERIE, ip: "10.0.0.6", aceptado: 1 },
     ]);
   });
+
+  it("de las series no registradas recuerda las últimas cien; las registradas no se tocan", async () => {
+    const db = await colegio();
+    await sembrar(db, "huellero", "h-2", {
+      numero_serie: "ZK-APAGADO",
+      nombre: "Patio",
+      ip: null,
+      activo: 0,
+    });
+    const en = (segundo: number) => new Date(AHORA.getTime() + segundo * 1000);
+    await permisoDelHuellero(db, SERIE, "10.0.0.6", en(0));
+    await permisoDelHuellero(db, "ZK-APAGADO", "10.0.0.8", en(0));
+    for (let i = 1; i <= 105; i++) await permisoDelHuellero(db, `FALSO-${i}`, "10.0.0.9", en(i));
+    const series = (await db.ejecutar("SELECT numero_serie FROM huellero_contacto")).map(
+      (f) => f.numero_serie,
+    );
+    expect(series).toHaveLength(102);
+    expect(series).toEqual(expect.arrayContaining([SERIE, "ZK-APAGADO", "FALSO-6", "FALSO-105"]));
+    expect(series).not.toContain("FALSO-5");
+  });
 });
 
 describe("recibirMarcaciones: del PIN al estudiante", () => {

@@ -10,6 +10,9 @@ export const ORDENES_POR_RESPUESTA = 20;
 const MS_POR_MINUTO = 60_000;
 const MS_POR_DIA = 86_400_000;
 
+/** Los equipos no registrados que se recuerdan, los últimos que llamaron. */
+export const CONTACTOS_DESCONOCIDOS = 100;
+
 export const dispositivoDelHuellero = (numeroDeSerie: string): string => `huellero-${numeroDeSerie}`;
 
 export type PermisoDelHuellero = "aceptado" | "desconocido" | "otra_ip";
@@ -39,6 +42,17 @@ export async function permisoDelHuellero(
        aceptado = excluded.aceptado`,
     [numeroDeSerie, direccion, ahora.toISOString(), permiso === "aceptado" ? 1 : 0],
   );
+  // Cualquiera puede llamar con una serie inventada: de las que no están registradas quedan las últimas.
+  if (!huellero)
+    await db.ejecutar(
+      `DELETE FROM huellero_contacto
+       WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
+         AND numero_serie NOT IN (
+           SELECT numero_serie FROM huellero_contacto
+           WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
+           ORDER BY ultimo_contacto DESC LIMIT ?)`,
+      [CONTACTOS_DESCONOCIDOS],
+    );
   return permiso;
 }
 

@@ -2,6 +2,7 @@ import type { Ejecutor, Usuario } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "./base.js";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
+import { corregirLista } from "./correccion-lista.js";
 import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
 import {
@@ -162,11 +163,17 @@ describe("verLista", () => {
   it("da los estudiantes del grupo por apellido, sin marcas, con el ajuste de apellido primero", async () => {
     const { db } = await colegio();
     const lista = await verLista(db, "f-mat-6a", DOCENTE, aLas("07:05"));
-    expect(lista).toMatchObject({ apellidoPrimero: true, cerradaPor: null, franja: { id: "f-mat-6a" } });
+    expect(lista).toMatchObject({
+      apellidoPrimero: true,
+      cerradaPor: null,
+      corregida: null,
+      franja: { id: "f-mat-6a" },
+    });
+    const sinPorteria = { marca: null, entrada: null, salida: null };
     expect(lista?.estudiantes).toEqual([
-      { id: "e-beto", nombres: "Beto", apellidos: "Álvarez", marca: null },
-      { id: "e-nono", nombres: "Ñoño", apellidos: "Núñez", marca: null },
-      { id: "e-ana", nombres: "Ana", apellidos: "Zapata", marca: null },
+      { id: "e-beto", nombres: "Beto", apellidos: "Álvarez", ...sinPorteria },
+      { id: "e-nono", nombres: "Ñoño", apellidos: "Núñez", ...sinPorteria },
+      { id: "e-ana", nombres: "Ana", apellidos: "Zapata", ...sinPorteria },
     ]);
     await sembrar(db, { ajuste: { apellido_primero: { valor: "0" } } });
     expect((await verLista(db, "f-mat-6a", DOCENTE, aLas("07:05")))?.apellidoPrimero).toBe(false);
@@ -186,6 +193,74 @@ describe("verLista", () => {
     ).toBe(false);
     expect(await cerrarLista(db, franjaId, usuario, relojA("07:30", fecha))).toBeUndefined();
     expect(await db.ejecutar("SELECT * FROM lista_cierre")).toEqual([]);
+  });
+});
+
+describe("verLista con lo que sabe la portería", () => {
+  const porteria = (
+    estudianteId: string,
+    tipo: "ingreso_colegio" | "salida_colegio",
+    hora: string,
+    fecha = LUNES,
+  ) => eventoDePrueba({ estudianteId, tipo, ocurridoEn: aLas(hora, fecha).toISOString() });
+
+  it("da la primera entrada de hoy y la salida solo si no volvió a entrar", async () => {
+    const { db } = await colegio();
+    const corregida = porteria("e-nono", "ingreso_colegio", "06:45");
+    const eventos = [
+      porteria("e-ana", "ingreso_colegio", "06:52"),
+      porteria("e-ana", "salida_colegio", "10:15"),
+      porteria("e-beto", "ingreso_colegio", "06:40"),
+      porteria("e-beto", "salida_colegio", "09:00"),
+      porteria("e-beto", "ingreso_colegio", "09:30"),
+      // Lo de ayer, una entrada corregida y lo de otro grupo no cuentan.
+      porteria("e-nono", "ingreso_colegio", "06:50", "2026-02-27"),
+      corregida,
+      eventoDePrueba({
+        estudianteId: "e-nono",
+        tipo: "salida_colegio",
+        corrigeA: corregida.uuid,
+        motivo: "Era la salida",
+        ocurridoEn: aLas("07:00").toISOString(),
+      }),
+      porteria("e-luis", "ingreso_colegio", "06:30"),
+    ];
+    for (const evento of eventos) await guardarEvento(db, evento, null, aLas("12:00"));
+    const lista = await verLista(db, "f-mat-6a", DOCENTE, aLas("11:00"));
+    expect(lista?.estudiantes.map(({ id, entrada, salida }) => [id, entrada, salida])).toEqual([
+      ["e-beto", "06:40", null],
+      ["e-nono", null, "07:00"],
+      ["e-ana", "06:52", "10:15"],
+    ]);
+  });
+
+  it("una lista corregida dice quién la corrigió al final y a qué hora", async () => {
+    const { db } = await colegio();
+    await cerrarLista(db, "f-mat-6a", DOCENTE, relojA("07:50"));
+    expect((await verLista(db, "f-mat-6a", COORDINADORA, aLas("08:00")))?.corregida).toBeNull();
+    const corregir = (estudianteId: string, marca: MarcaDeLista, hora: string, quien = COORDINADORA) =>
+      corregirLista(
+        db,
+        {
+          franjaId: "f-mat-6a",
+          fecha: LUNES,
+          motivo: "Llegó con permiso",
+          cambios: [{ estudianteId, marca }],
+        },
+        quien,
+        relojA(hora),
+      );
+    await corregir("e-ana", "P", "09:05");
+    await corregir("e-beto", "T", "10:15");
+    expect((await verLista(db, "f-mat-6a", DOCENTE, aLas("11:00")))?.corregida).toEqual({
+      por: "Carla Coordinadora",
+      hora: "10:15",
+    });
+    await corregir("e-ana", "T", "11:30", { ...COORDINADORA, id: "u-ya-no-esta" });
+    expect((await verLista(db, "f-mat-6a", DOCENTE, aLas("12:00")))?.corregida).toEqual({
+      por: null,
+      hora: "11:30",
+    });
   });
 });
 

@@ -63,11 +63,18 @@ export type FranjaDeHoy = {
 
 export type EstudianteDeLista = { id: string; nombres: string; apellidos: string };
 
+/** Lo que la portería sabe hoy de un estudiante: hora local ("HH:MM") de su entrada y de su salida. */
+export type PorteriaDeHoy = { entrada: string | null; salida: string | null };
+
+/** La última corrección de una lista cerrada: quién la hizo (null si el nodo no lo conoce) y a qué hora. */
+export type CorreccionDeLaLista = { por: string | null; hora: string };
+
 export type ListaDeLaFranja = {
   franja: FranjaDeHoy;
   apellidoPrimero: boolean;
   cerradaPor: string | null;
-  estudiantes: (EstudianteDeLista & { marca: MarcaDeLista | null })[];
+  corregida: CorreccionDeLaLista | null;
+  estudiantes: (EstudianteDeLista & { marca: MarcaDeLista | null } & PorteriaDeHoy)[];
 };
 
 export type ResumenDelCierre = { presentes: number; tarde: number; ausentes: number };
@@ -226,7 +233,13 @@ export async function originalEnElDia(db: Ejecutor, uuid: string, dia: DiaEnInst
   return false;
 }
 
-export type MarcaVigente = { uuid: string; estudianteId: string; marca: MarcaDeLista };
+export type MarcaVigente = {
+  uuid: string;
+  estudianteId: string;
+  marca: MarcaDeLista;
+  /** Cuándo y quién, si la marca es una corrección. */
+  correccion: { en: string; por: string | null } | null;
+};
 
 /**
  * Las marcas de aula vigentes de la franja en la fecha, en orden de ocurrencia: las que ninguna otra
@@ -235,7 +248,7 @@ export type MarcaVigente = { uuid: string; estudianteId: string; marca: MarcaDeL
 export async function marcasVigentes(db: Ejecutor, franjaId: string, fecha: string): Promise<MarcaVigente[]> {
   const dia = limitesDelDiaEnColombia(fecha);
   const filas = await db.ejecutar(
-    `SELECT uuid, estudiante_id, tipo, corrige_a FROM evento
+    `SELECT uuid, estudiante_id, tipo, corrige_a, ocurrido_en, registrado_por FROM evento
      WHERE franja_id = ? AND tipo IN (${TIPOS_EN_SQL})
        AND ((ocurrido_en >= ? AND ocurrido_en < ?) OR corrige_a IS NOT NULL)
        AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
@@ -248,7 +261,19 @@ export async function marcasVigentes(db: Ejecutor, franjaId: string, fecha: stri
     if (!esTipoDeAula(fila.tipo)) continue;
     // Una corrección cuenta en el día de su original, no en el día en que se hizo.
     if (fila.corrige_a !== null && !(await originalEnElDia(db, uuid, dia))) continue;
-    vigentes.push({ uuid, estudianteId: texto(fila.estudiante_id), marca: MARCA_DEL_TIPO[fila.tipo] });
+    const correccion =
+      fila.corrige_a === null
+        ? null
+        : {
+            en: texto(fila.ocurrido_en),
+            por: typeof fila.registrado_por === "string" ? fila.registrado_por : null,
+          };
+    vigentes.push({
+      uuid,
+      estudianteId: texto(fila.estudiante_id),
+      marca: MARCA_DEL_TIPO[fila.tipo],
+      correccion,
+    });
   }
   return vigentes;
 }
@@ -273,22 +298,76 @@ async function marcasDelBorrador(db: Ejecutor, franjaId: string, hoy: string) {
   return marcas;
 }
 
+/** La última corrección entre las marcas vigentes (que van en orden de ocurrencia), con el nombre de quien la hizo. */
+async function ultimaCorreccion(db: Ejecutor, vigentes: readonly MarcaVigente[]) {
+  const ultima = vigentes.findLast((vigente) => vigente.correccion !== null)?.correccion;
+  if (!ultima) return null;
+  const quien =
+    ultima.por === null
+      ? undefined
+      : await unaFila(db, "SELECT nombre FROM usuario WHERE id = ?", [ultima.por]);
+  const correccion: CorreccionDeLaLista = {
+    por: typeof quien?.nombre === "string" ? quien.nombre : null,
+    hora: horaEnColombia(new Date(ultima.en)),
+  };
+  return correccion;
+}
+
 async function armarLista(db: Ejecutor, { franja, cerradaPor }: FranjaLeida, hoy: string) {
   const estudiantes = await estudiantesDelGrupo(db, franja.grupoId, hoy);
   const apellidoPrimero = ((await leerAjuste(db, "apellido_primero")) ?? "1") === "1";
+  const vigentes = franja.cerrada ? await marcasVigentes(db, franja.id, hoy) : [];
   const marcas = franja.cerrada
-    ? await marcasOficiales(db, franja.id, hoy)
+    ? new Map(vigentes.map(({ estudianteId, marca }) => [estudianteId, marca]))
     : await marcasDelBorrador(db, franja.id, hoy);
-  const lista: ListaDeLaFranja = {
+  return {
     franja,
     apellidoPrimero,
     cerradaPor: franja.cerrada ? cerradaPor : null,
+    corregida: await ultimaCorreccion(db, vigentes),
     estudiantes: estudiantes.map((estudiante) => ({
       ...estudiante,
       marca: marcas.get(estudiante.id) ?? null,
     })),
   };
-  return lista;
+}
+
+const TIPOS_DE_PORTERIA = "'ingreso_colegio', 'salida_colegio'";
+
+/**
+ * En una consulta, la primera entrada y la salida de hoy de cada estudiante del grupo que pasó por la
+ * portería. La salida cuenta solo si es posterior a su última entrada: quien salió y volvió está adentro.
+ */
+export async function porteriaDelGrupo(
+  db: Ejecutor,
+  grupoId: string,
+  hoy: string,
+): Promise<Map<string, PorteriaDeHoy>> {
+  const dia = limitesDelDiaEnColombia(hoy);
+  const filas = await db.ejecutar(
+    `SELECT estudiante_id,
+       MIN(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS primera_entrada,
+       MAX(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS ultima_entrada,
+       MAX(CASE WHEN tipo = 'salida_colegio' THEN ocurrido_en END) AS ultima_salida
+     FROM evento
+     WHERE estudiante_id IN (SELECT estudiante_id FROM matricula WHERE grupo_id = ? AND activo = 1)
+       AND tipo IN (${TIPOS_DE_PORTERIA}) AND ocurrido_en >= ? AND ocurrido_en < ?
+       AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
+     GROUP BY estudiante_id`,
+    [grupoId, dia.desde, dia.hasta],
+  );
+  const hora = (valor: Valor | undefined) =>
+    typeof valor === "string" ? horaEnColombia(new Date(valor)) : null;
+  return new Map(
+    filas.map((fila) => {
+      const ultimaEntrada = texto(fila.ultima_entrada);
+      const salida = typeof fila.ultima_salida === "string" && fila.ultima_salida > ultimaEntrada;
+      return [
+        texto(fila.estudiante_id),
+        { entrada: hora(fila.primera_entrada), salida: salida ? hora(fila.ultima_salida) : null },
+      ];
+    }),
+  );
 }
 
 export async function verLista(
@@ -298,7 +377,17 @@ export async function verLista(
   ahora: Date,
 ): Promise<ListaDeLaFranja | undefined> {
   const leida = await franjaPermitida(db, franjaId, usuario, ahora);
-  return leida && armarLista(db, leida, fechaEnColombia(ahora));
+  if (!leida) return undefined;
+  const hoy = fechaEnColombia(ahora);
+  const lista = await armarLista(db, leida, hoy);
+  const porteria = await porteriaDelGrupo(db, leida.franja.grupoId, hoy);
+  return {
+    ...lista,
+    estudiantes: lista.estudiantes.map((estudiante) => ({
+      ...estudiante,
+      ...(porteria.get(estudiante.id) ?? { entrada: null, salida: null }),
+    })),
+  };
 }
 
 function revisarAbierta(leida: FranjaLeida): FranjaLeida {

@@ -14,6 +14,7 @@ import {
   ajustar,
   carnetDe,
   matricular,
+  sembrar,
   sembrarEstudiante,
   sembrarJornadaYGrupo,
 } from "./colegio-de-prueba.js";
@@ -24,6 +25,7 @@ import {
   marcarConCarnet,
   marcarEnPorteria,
   matriculaDeHoy,
+  type ResultadoDeBusqueda,
   ultimoDeHoy,
 } from "./porteria.js";
 
@@ -81,6 +83,8 @@ const eventoDePorteria = (cambios: Partial<Evento>): Evento => ({
   ...SIN_OPCIONALES,
   ...cambios,
 });
+
+const DATOS_DE_ESTUDIANTE = { tipo_documento: "TI", numero_documento: "123", sale_solo: 0, activo: 1 };
 
 const FICHA = {
   id: VALENTINA,
@@ -426,6 +430,9 @@ describe("buscarEstudiantes", () => {
       { id: "e-3", nombres: "Sofía", apellidos: "Nuñez Gómez" },
       { id: "e-4", nombres: "Valeria", apellidos: "Álvarez", activo: 0 as const },
       { id: "e-5", nombres: "Ana María", apellidos: "Zapata" },
+      { id: "e-6", nombres: "Juan David", apellidos: "Ortiz Zapata" },
+      { id: "e-7", nombres: "Luisa", apellidos: "Cárdenas", codigo_interno: "50%_B" },
+      { id: "e-8", nombres: "Pedro", apellidos: "Acuña" },
     ];
     for (const estudiante of estudiantes) {
       await sembrarEstudiante(db, estudiante);
@@ -433,18 +440,24 @@ describe("buscarEstudiantes", () => {
     }
     return db;
   }
-  const ids = (lista: { id: string }[]) => lista.map((e) => e.id);
+  const ids = (resultado: ResultadoDeBusqueda) => resultado.estudiantes.map((e) => e.id);
 
   it.each([
     ["el nombre", "valentina", ["e-1"]],
     ["el apellido, sin importar mayúsculas", "rODRíguez", ["e-1"]],
+    ["el apellido escrito sin tilde", "cardenas", ["e-7"]],
+    ["la ñ en mayúscula", "ACUÑA", ["e-8"]],
+    ["la ñ escrita como n", "nanez", ["e-2"]],
     ["el código interno", "a-10", ["e-1"]],
     ["los nombres y el comienzo del apellido", "Valentina Rod", ["e-1"]],
+    ["cada palabra en cualquier orden", "Ortiz Juan", ["e-6"]],
+    ["cada palabra en cualquier campo", "juan zapata", ["e-6"]],
     ["una parte con espacios alrededor", "   ñez   ", ["e-3", "e-2"]],
-    ["un comodín _", "N_ñez", ["e-3"]],
-    ["un comodín %", "San%Ruiz", ["e-2"]],
-    ["una letra con tilde en otra caja", "ÑÁÑEZ", []],
+    ["un _ como letra y no como comodín", "___", []],
+    ["un % como letra", "San%Ruiz", []],
+    ["un % y un _ que sí están", "50%_", ["e-7"]],
     ["un estudiante inactivo", "Valeria", []],
+    ["palabras que no están todas", "juan perez", []],
   ])("encuentra por %s", async (_caso, texto, esperados) => {
     const db = await conEstudiantes();
     expect(ids(await buscarEstudiantes(db, texto, HOY))).toEqual(esperados);
@@ -452,8 +465,8 @@ describe("buscarEstudiantes", () => {
 
   it("no busca con menos de 3 caracteres sin contar los espacios de alrededor", async () => {
     const db = await conEstudiantes();
-    expect(await buscarEstudiantes(db, "Va", HOY)).toEqual([]);
-    expect(await buscarEstudiantes(db, "  Va  ", HOY)).toEqual([]);
+    expect(await buscarEstudiantes(db, "Va", HOY)).toEqual({ estudiantes: [], hayMas: false });
+    expect(await buscarEstudiantes(db, "  Va  ", HOY)).toEqual({ estudiantes: [], hayMas: false });
     expect(ids(await buscarEstudiantes(db, " Val ", HOY))).toEqual(["e-1"]);
   });
 
@@ -464,37 +477,71 @@ describe("buscarEstudiantes", () => {
     expect(ids(await buscarEstudiantes(db, `${largo}${"x".repeat(20)}`, HOY))).toEqual(["e-largo"]);
   });
 
-  it("da a lo sumo 15, por apellidos en orden español", async () => {
+  it("da los primeros 15 por apellidos en orden español y dice si hay más", async () => {
     const { db } = await crearBaseDePrueba();
     const apellidos = ["Ñáñez", "Núñez", "Álvarez", "Zapata", "nieto", "Oliva"];
-    for (let i = 0; i < 40; i++) {
-      await sembrarEstudiante(db, {
-        id: `e-${i}`,
-        nombres: `Camilo ${String(i).padStart(2, "0")}`,
-        apellidos: apellidos[i % apellidos.length] ?? "",
-      });
-    }
-    const lista = await buscarEstudiantes(db, "camilo", HOY);
-    expect(lista).toHaveLength(15);
-    expect(lista).toEqual([...lista].sort(compararPorApellido));
-    expect(lista.findIndex((e) => e.apellidos === "Ñáñez")).toBeGreaterThan(
-      lista.findLastIndex((e) => e.apellidos === "Núñez"),
+    const sembrarCamilos = async (desde: number, hasta: number) => {
+      for (let i = desde; i < hasta; i++) {
+        await sembrarEstudiante(db, {
+          id: `e-${i}`,
+          nombres: `Camilo ${String(i).padStart(2, "0")}`,
+          apellidos: apellidos[i % apellidos.length] ?? "",
+        });
+      }
+    };
+    await sembrarCamilos(0, 15);
+    expect(await buscarEstudiantes(db, "camilo", HOY)).toMatchObject({ hayMas: false });
+    await sembrarCamilos(15, 40);
+    const { estudiantes, hayMas } = await buscarEstudiantes(db, "camilo", HOY);
+    expect(hayMas).toBe(true);
+    expect(estudiantes.map((e) => e.apellidos)).toEqual([
+      ...Array(7).fill("Álvarez"),
+      ...Array(6).fill("nieto"),
+      "Núñez",
+      "Núñez",
+    ]);
+    expect(estudiantes).toEqual([...estudiantes].sort(compararPorApellido));
+  });
+
+  it("ve enseguida a quien cambia de nombre, se desactiva o llega del central", async () => {
+    const db = await conEstudiantes();
+    expect(ids(await buscarEstudiantes(db, "Pedro", HOY))).toEqual(["e-8"]);
+    await sembrar(
+      db,
+      "estudiante",
+      "e-8",
+      { ...DATOS_DE_ESTUDIANTE, nombres: "Pablo", apellidos: "Acuña" },
+      2,
     );
+    await sembrarEstudiante(db, { id: "e-9", nombres: "Pedro", apellidos: "Mora" });
+    await sembrar(
+      db,
+      "estudiante",
+      "e-1",
+      { ...DATOS_DE_ESTUDIANTE, nombres: "Valentina", apellidos: "R", activo: 0 },
+      2,
+    );
+    expect(ids(await buscarEstudiantes(db, "Pedro", HOY))).toEqual(["e-9"]);
+    expect(ids(await buscarEstudiantes(db, "pablo", HOY))).toEqual(["e-8"]);
+    expect(ids(await buscarEstudiantes(db, "valentina", HOY))).toEqual([]);
   });
 
   it("dice hacia dónde va cada uno según su último evento de hoy, con su ficha", async () => {
     const db = await conEstudiantes();
     await marcarEnPorteria(db, { ...aMano(), estudianteId: "e-1" }, relojEn(INICIO));
-    expect(await buscarEstudiantes(db, "rodr", HOY)).toEqual([
-      {
-        id: "e-1",
-        nombres: "Valentina",
-        apellidos: "Rodríguez Peña",
-        grupo: "6A",
-        jornada: "Jornada manana",
-        siguiente: "salida",
-      },
-    ]);
-    expect((await buscarEstudiantes(db, "rodr", "2026-03-11"))[0]?.siguiente).toBe("ingreso");
+    expect(await buscarEstudiantes(db, "rodr", HOY)).toEqual({
+      estudiantes: [
+        {
+          id: "e-1",
+          nombres: "Valentina",
+          apellidos: "Rodríguez Peña",
+          grupo: "6A",
+          jornada: "Jornada manana",
+          siguiente: "salida",
+        },
+      ],
+      hayMas: false,
+    });
+    expect((await buscarEstudiantes(db, "rodr", "2026-03-11")).estudiantes[0]?.siguiente).toBe("ingreso");
   });
 });

@@ -1,6 +1,7 @@
 import {
   AJUSTES,
   compararPorApellido,
+  contieneLasPalabras,
   crearEvento,
   type Ejecutor,
   type Evento,
@@ -9,8 +10,10 @@ import {
   horaEnColombia,
   limitesDelDiaEnColombia,
   minutosDelDia,
+  palabrasBuscadas,
   type Reloj,
   TIPOS_DE_PORTERIA,
+  textoDeBusqueda,
   unaFila,
 } from "@velmora/core";
 import { reconocerCarnet } from "./carnets.js";
@@ -88,12 +91,13 @@ const SQL_MATRICULA = `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_ent
   WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta >= ?2)
   ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`;
 
-const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
+/** Los tipos de portería como lista de SQL, para `tipo IN (...)`. */
+export const TIPOS_DE_PORTERIA_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
 
 // Una corrección se hace después del evento que corrige: basta buscar las de este día en adelante
 // (por `ix_evento_correccion`).
 const SQL_ULTIMO = `SELECT e.tipo, e.ocurrido_en FROM evento e
-  WHERE e.estudiante_id = ?1 AND e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ?3 AND e.ocurrido_en < ?4
+  WHERE e.estudiante_id = ?1 AND e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?3 AND e.ocurrido_en < ?4
     AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?3)
   ORDER BY e.ocurrido_en DESC, e.rowid DESC LIMIT 1`;
 
@@ -290,32 +294,73 @@ export async function marcarConCarnet(
 }
 
 export type EstudianteEncontrado = Ficha & { siguiente: Sentido };
+export type ResultadoDeBusqueda = { estudiantes: EstudianteEncontrado[]; hayMas: boolean };
 
-/** Hasta 15 estudiantes activos cuyo nombre, apellido, nombre completo o código contiene el texto. */
+type Buscable = { id: string; nombres: string; apellidos: string; plegado: string };
+type IndiceDeBusqueda = { huella: string; estudiantes: Buscable[] };
+
+// Los estudiantes activos ya plegados y en orden de apellidos, uno por base. Se rehace cuando cambia la
+// huella de la tabla: el escritor de maestros sube la versión y la fecha de cada fila que cambia.
+const indices = new WeakMap<Ejecutor, IndiceDeBusqueda>();
+
+const SQL_HUELLA_DE_ESTUDIANTES =
+  "SELECT count(*) AS n, total(version) AS v, max(actualizado_en) AS a FROM estudiante";
+
+async function estudiantesBuscables(db: Ejecutor): Promise<Buscable[]> {
+  const fila = await unaFila(db, SQL_HUELLA_DE_ESTUDIANTES);
+  const huella = `${fila?.n}|${fila?.v}|${fila?.a}`;
+  const guardado = indices.get(db);
+  if (guardado?.huella === huella) return guardado.estudiantes;
+  const filas = await db.ejecutar(
+    "SELECT id, nombres, apellidos, codigo_interno FROM estudiante WHERE activo = 1",
+  );
+  const estudiantes = filas
+    .map((f) => {
+      const nombres = String(f.nombres);
+      const apellidos = String(f.apellidos);
+      const codigo = typeof f.codigo_interno === "string" ? f.codigo_interno : null;
+      return { id: String(f.id), nombres, apellidos, plegado: textoDeBusqueda([nombres, apellidos, codigo]) };
+    })
+    .sort(compararPorApellido);
+  indices.set(db, { huella, estudiantes });
+  return estudiantes;
+}
+
+/** La matrícula de hoy y el último evento de portería del día de un estudiante, en una consulta. */
+async function encontrado(db: Ejecutor, estudiante: Buscable, hoy: string): Promise<EstudianteEncontrado> {
+  const fila = await unaFila(
+    db,
+    `WITH mat AS (${SQL_MATRICULA}), ult AS (${SQL_ULTIMO})
+     SELECT mat.grupo, mat.jornada, ult.tipo AS ultimo_tipo FROM (SELECT 1) LEFT JOIN mat ON 1 LEFT JOIN ult ON 1`,
+    argumentosDelDia(estudiante.id, hoy),
+  );
+  return {
+    id: estudiante.id,
+    nombres: estudiante.nombres,
+    apellidos: estudiante.apellidos,
+    grupo: texto(fila?.grupo) ?? null,
+    jornada: texto(fila?.jornada) ?? null,
+    siguiente: fila?.ultimo_tipo === "ingreso_colegio" ? "salida" : "ingreso",
+  };
+}
+
+/**
+ * Los primeros 15 estudiantes activos, por apellidos, en cuyos nombres, apellidos o código interno
+ * aparece cada palabra escrita, sin mirar mayúsculas ni tildes; `hayMas` cuando quedaron otros.
+ */
 export async function buscarEstudiantes(
   db: Ejecutor,
   textoBuscado: string,
   hoy: string,
-): Promise<EstudianteEncontrado[]> {
+): Promise<ResultadoDeBusqueda> {
   const buscado = textoBuscado.trim().slice(0, BUSQUEDA_MAXIMA);
-  if (buscado.length < BUSQUEDA_MINIMA) return [];
-  const filas = await db.ejecutar(
-    `SELECT id, nombres, apellidos FROM estudiante
-     WHERE activo = 1 AND (nombres LIKE ?1 OR apellidos LIKE ?1 OR codigo_interno LIKE ?1
-       OR nombres || ' ' || apellidos LIKE ?1)
-     LIMIT ?2`,
-    [`%${buscado}%`, RESULTADOS_DE_BUSQUEDA],
-  );
-  const encontrados: EstudianteEncontrado[] = [];
-  for (const fila of filas) {
-    const id = String(fila.id);
-    const ultimo = await ultimoDeHoy(db, id, hoy);
-    encontrados.push({
-      ...fichaDeLaFila(fila, await matriculaDeHoy(db, id, hoy)),
-      siguiente: ultimo?.tipo === "ingreso_colegio" ? "salida" : "ingreso",
-    });
-  }
-  return encontrados.sort(compararPorApellido);
+  if (buscado.length < BUSQUEDA_MINIMA) return { estudiantes: [], hayMas: false };
+  const palabras = palabrasBuscadas(buscado);
+  const hallados = (await estudiantesBuscables(db)).filter((e) => contieneLasPalabras(e.plegado, palabras));
+  const estudiantes: EstudianteEncontrado[] = [];
+  for (const estudiante of hallados.slice(0, RESULTADOS_DE_BUSQUEDA))
+    estudiantes.push(await encontrado(db, estudiante, hoy));
+  return { estudiantes, hayMas: hallados.length > RESULTADOS_DE_BUSQUEDA };
 }
 
 /** Los hashes que abren la salida del modo de marcación: el del usuario en turno y los de coordinación. */

@@ -51,7 +51,7 @@ describe("bajo una ruta base", () => {
 });
 
 describe("cabeceras de protección", () => {
-  it.each(["/", "/api/salud", "/no-existe", "/marca-velmora/marca-velmora.css"])(
+  it.each(["/", "/api/salud", "/no-existe", "/marca-velmora/marca-velmora.css", "/%zz"])(
     "%s lleva la política del propio origen, sin HSTS, sin upgrade-insecure-requests y sin nombre del servidor",
     async (url) => {
       const { app } = await crearAppDePrueba();
@@ -68,6 +68,31 @@ describe("cabeceras de protección", () => {
       expect(headers["x-powered-by"]).toBeUndefined();
     },
   );
+});
+
+describe("caché", () => {
+  it.each([
+    ["/api/salud", 200, true],
+    ["/api/sesion", 401, true],
+    ["/api/nada", 404, true],
+    ["/%zz", 400, true],
+    ["/", 200, false],
+    ["/app.js", 200, false],
+  ])("%s (%i): no-store %s", async (url, estado, sinCache) => {
+    const { app } = await crearAppDePrueba();
+    const respuesta = await app.inject({ url });
+    expect(respuesta.statusCode).toBe(estado);
+    expect(String(respuesta.headers["cache-control"]).includes("no-store")).toBe(sinCache);
+  });
+
+  it("bajo una ruta base, la URL ilegible y el 404 de afuera tampoco se guardan", async () => {
+    const { app } = await crearAppDePrueba({ basePath: "/asistencia" });
+    for (const url of ["/asistencia/%zz", "/api/salud"]) {
+      const { headers } = await app.inject({ url });
+      expect([url, headers["cache-control"]]).toEqual([url, "no-store"]);
+    }
+    expect((await app.inject({ url: "/asistencia/%zz" })).headers["x-content-type-options"]).toBe("nosniff");
+  });
 });
 
 describe("convención de errores", () => {
@@ -97,9 +122,19 @@ describe("convención de errores", () => {
       "usuario=admin1",
       "application/x-www-form-urlencoded",
       400,
-      "Escribe tu usuario y tu contraseña.",
+      "El cuerpo no es JSON válido.",
     ],
-    ["texto plano", "POST", "/api/sesion", "hola", "text/plain", 400, "Escribe tu usuario y tu contraseña."],
+    ["texto plano", "POST", "/api/sesion", "hola", "text/plain", 400, "El cuerpo no es JSON válido."],
+    ["JSON null", "POST", "/api/sesion", "null", "application/json", 400, "El cuerpo no es JSON válido."],
+    [
+      "JSON que es un texto",
+      "POST",
+      "/api/sesion",
+      '"admin1"',
+      "application/json",
+      400,
+      "El cuerpo no es JSON válido.",
+    ],
     ["JSON vacío", "POST", "/api/sesion", "", "application/json", 400, "Escribe tu usuario y tu contraseña."],
     [
       "JSON que es una lista",
@@ -108,7 +143,7 @@ describe("convención de errores", () => {
       '["admin1"]',
       "application/json",
       400,
-      "Escribe tu usuario y tu contraseña.",
+      "El cuerpo no es JSON válido.",
     ],
     [
       "JSON con __proto__",
@@ -172,6 +207,19 @@ describe("convención de errores", () => {
     });
     expect([respuesta.statusCode, respuesta.json()]).toEqual([estado, { error }]);
     expect(avisos).toEqual([]);
+  });
+
+  it("una ruta que no lee cuerpo no mira el que le llega", async () => {
+    const { app, entrarComo } = await crearAppDePrueba();
+    const cookie = await entrarComo("admin1");
+    const salida = await app.inject({
+      method: "DELETE",
+      url: "/api/sesion",
+      headers: { cookie, "content-type": "text/plain" },
+      payload: "adiós",
+    });
+    expect([salida.statusCode, salida.json()]).toEqual([200, { ok: true }]);
+    expect((await app.inject({ url: "/api/sesion", headers: { cookie } })).statusCode).toBe(401);
   });
 
   it("un fallo inesperado es 500 con una referencia que también queda en el registro", async () => {

@@ -1,13 +1,21 @@
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
-import type { Ejecutor, Reloj } from "@velmora/core";
+import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
-import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
+import {
+  crearManejadorDeErrores,
+  MENSAJE_SOLICITUD_INVALIDA,
+  noExiste,
+  rechazar,
+  responderErrorDeConexion,
+} from "./errores.js";
 import { crearGuardias } from "./guardias.js";
+import { soloDelMismoOrigen } from "./mismo-origen.js";
+import { CABECERAS_DE_PROTECCION, jsonSinCache, protegerRespuesta } from "./proteccion.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
@@ -19,6 +27,16 @@ import { registrarRutasDeReportes } from "./rutas-reportes.js";
 
 /** Cuerpos JSON de hasta 32 KB. */
 export const LIMITE_DEL_CUERPO2 = 32_768;
+
+/**
+ * Lo que puede tardar un cliente en mandar las cabeceras y la solicitud entera. Un huellero o un
+ * celular de la red del colegio lo hace en milisegundos; quien manda byte a byte no retiene una
+ * conexión más que eso.
+ */
+export type PlazosDelServidor = { cabecerasMs: number; solicitudMs: number };
+export const PLAZOS_DEL_SERVIDOR: PlazosDelServidor = { cabecerasMs: 10_000, solicitudMs: 30_000 };
+/** Cada cuánto revisa el servidor los plazos de sus conexiones, como mucho. */
+const MS_ENTRE_REVISIONES_DE_PLAZOS = 1000;
 
 export const MENSAJE_RUTA_BASE = "La ruta base va como /asistencia (minúsculas, números y guiones)";
 
@@ -36,6 +54,8 @@ export type OpcionesDeLaApp = {
   lectorQr: string;
   /** Los reportes; el nodo los corre en su propio hilo. Sin ellos, se calculan en este hilo sobre `db`. */
   informes?: Informes;
+  /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
+  plazos?: PlazosDelServidor;
 };
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
@@ -49,32 +69,36 @@ export function rutaBase(ruta: string | undefined): string {
 
 async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base: string): Promise<void> {
   const { db, reloj, avisar, codigoDelEquipo } = opciones;
-  // Las páginas se abren por HTTP desde los celulares de la red del colegio: nada de HSTS ni de
-  // upgrade-insecure-requests, y todo se carga del propio nodo.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        "font-src": ["'self'"],
-        "img-src": ["'self'"],
-        "style-src": ["'self'"],
-        "upgrade-insecure-requests": null,
-      },
-    },
-    strictTransportSecurity: false,
-  });
+  await app.register(helmet, CABECERAS_DE_PROTECCION);
 
-  // Un cuerpo que no es JSON, o uno JSON vacío, cuenta como `{}`; uno JSON mal escrito es un 400.
+  // Un cuerpo vacío cuenta como ninguno; uno JSON mal escrito es un 400. Uno de otro tipo queda en
+  // bytes: la ruta que lee un cuerpo lo rechaza (`cuerpoDe`), la que no lo lee no lo mira.
   const jsonPorDefecto = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, cuerpo, listo) => {
     const texto = cuerpo.toString();
-    if (texto.length === 0) listo(null, {});
+    if (texto.length === 0) listo(null, undefined);
     else jsonPorDefecto(request, texto, listo);
   });
-  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _cuerpo, listo) => listo(null, undefined));
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, cuerpo, listo) =>
+    listo(null, cuerpo.length === 0 ? undefined : cuerpo),
+  );
   app.setNotFoundHandler(noExiste);
+  // Ninguna página de otro origen cambia nada en el nodo; los huelleros no son navegadores.
+  const iclock = `${base}/iclock`;
+  app.addHook("onRequest", async (request, reply) => {
+    const ruta = request.routeOptions.url ?? "";
+    return ruta === iclock || ruta.startsWith(`${iclock}/`) ? undefined : soloDelMismoOrigen(request, reply);
+  });
 
-  const recursos: RecursosDeRutas = { db, reloj, avisar, codigoDelEquipo, ...crearGuardias(db, reloj) };
+  const recursos: RecursosDeRutas = {
+    db,
+    reloj,
+    avisar,
+    codigoDelEquipo,
+    carrilDeClaves: crearCarrilDeClaves(),
+    ...crearGuardias(db, reloj),
+  };
   app.get("/api/salud", async () => ({ ok: true }));
   await app.register(registrarRutasDeHuelleros, { prefix: "/iclock", ...recursos });
   await app.register(registrarRutasDeSesion, { ...recursos, cookieSegura: opciones.cookieSegura, base });
@@ -96,8 +120,10 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   });
 }
 
-function urlInvalida(_error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
-  void rechazar(reply, 400, MENSAJE_SOLICITUD_INVALIDA);
+function urlInvalida(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  // No pasa por los ganchos: las cabeceras de las demás respuestas van a mano.
+  protegerRespuesta(request, reply);
+  void rechazar(reply.header("cache-control", "no-store"), 400, MENSAJE_SOLICITUD_INVALIDA);
 }
 
 /**
@@ -106,13 +132,22 @@ function urlInvalida(_error: unknown, _request: FastifyRequest, reply: FastifyRe
  */
 export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<FastifyInstance> {
   const base = rutaBase(opciones.basePath);
+  const { cabecerasMs, solicitudMs } = opciones.plazos ?? PLAZOS_DEL_SERVIDOR;
   const app = Fastify({
     logger: false,
     bodyLimit: LIMITE_DEL_CUERPO2,
+    requestTimeout: solicitudMs,
+    http: {
+      headersTimeout: cabecerasMs,
+      connectionsCheckingInterval: Math.min(MS_ENTRE_REVISIONES_DE_PLAZOS, cabecerasMs),
+    },
     // Una URL mal codificada ("/%zz") no llega al enrutador.
     frameworkErrors: urlInvalida,
+    // Lo que Node rechaza antes de que haya solicitud (cabeceras enormes, plazos vencidos).
+    clientErrorHandler: responderErrorDeConexion,
   });
   app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
+  app.addHook("onSend", jsonSinCache);
   if (base === "") {
     await montarNodo(app, opciones, base);
   } else {

@@ -1,4 +1,4 @@
-import type { Ejecutor, Reloj } from "@velmora/core";
+import type { CarrilDeClaves, Ejecutor, Reloj } from "@velmora/core";
 import type { Avisar } from "../avisos.js";
 import type { Guardias } from "./guardias.js";
 
@@ -8,4 +8,6 @@ export type RecursosDeRutas = Guardias & {
   reloj: Reloj;
   avisar: Avisar;
   codigoDelEquipo: string;
+  /** Por donde pasan todas las comparaciones de contraseñas. */
+  carrilDeClaves: CarrilDeClaves;
 };

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { sembrarEstudiante } from "../datos/colegio-de-prueba.js";
 import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
 import { guardarEstado } from "../datos/usuarios.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 
 const UUID_INEXISTENTE = "0a0a0a0a-0000-4000-8000-000000000000";
+const ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
 
 describe("GET /api/estado", () => {
   it("da la cola pendiente y el último envío y error de la sincronización", async () => {
@@ -29,6 +31,7 @@ describe("GET /api/estado", () => {
 describe("POST /api/eventos", () => {
   it("guarda una marca a mano con el dispositivo de la página y la responde", async () => {
     const { app, db, entrarComo } = await crearAppDePrueba();
+    await sembrarEstudiante(db, { id: "est-7", nombres: "Ana", apellidos: "Ruiz" });
     const cookie = await entrarComo("portero1");
     const respuesta = await app.inject({
       method: "POST",
@@ -58,14 +61,23 @@ describe("POST /api/eventos", () => {
   });
 
   it.each([
-    ["portero1", { estudianteId: "est-1", tipo: "salida_colegio", metodo: "qr" }, 201, undefined],
+    ["portero1", { estudianteId: "est-1", tipo: "salida_colegio", metodo: "manual" }, 201, undefined],
     ["docente1", { estudianteId: "est-1", tipo: "ingreso_aula" }, 201, undefined],
+    // El QR y la huella se comprueban en sus propias rutas; aquí no se aceptan.
+    [
+      "portero1",
+      { estudianteId: "est-1", tipo: "ingreso_colegio", metodo: "qr" },
+      400,
+      "Desde la pantalla solo se marca a mano.",
+    ],
     [
       "portero1",
       { estudianteId: "", tipo: "nada", metodo: "huella" },
       400,
-      "Desde la pantalla solo se marca a mano o con QR.",
+      "Desde la pantalla solo se marca a mano.",
     ],
+    ["admin1", { estudianteId: "est-9", tipo: "ingreso_colegio" }, 400, ESTUDIANTE_INACTIVO],
+    ["admin1", { estudianteId: "est-2", tipo: "ingreso_colegio" }, 400, ESTUDIANTE_INACTIVO],
     [
       "portero1",
       { estudianteId: "est-1", tipo: "ingreso_aula" },
@@ -77,6 +89,8 @@ describe("POST /api/eventos", () => {
     ["admin1", { estudianteId: "est 1", tipo: "ingreso_colegio" }, 400, "estudianteId inválido"],
   ])("%s con %j responde %i", async (usuario, cuerpo, estado, error) => {
     const { app, db, entrarComo } = await crearAppDePrueba();
+    await sembrarEstudiante(db, { id: "est-1", nombres: "Ana", apellidos: "Ruiz" });
+    await sembrarEstudiante(db, { id: "est-2", nombres: "Luis", apellidos: "Mora", activo: 0 });
     const respuesta = await app.inject({
       method: "POST",
       url: "/api/eventos",
@@ -172,6 +186,7 @@ describe("GET /api/marcaciones", () => {
     const cookie = await entrarComo("portero1");
     const uuids: string[] = [];
     for (let i = 1; i <= 21; i++) {
+      await sembrarEstudiante(db, { id: `est-${i}`, nombres: "Ana", apellidos: "Ruiz" });
       const respuesta = await app.inject({
         method: "POST",
         url: "/api/eventos",

@@ -7,15 +7,18 @@ import {
   puede,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { estudianteActivo } from "../datos/estudiantes.js";
 import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
 import { leerEstado } from "../datos/usuarios.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { MENSAJE_ESTUDIANTE_INACTIVO } from "./rutas-porteria.js";
 
 export const MARCACIONES_RECIENTES = 20;
-export const METODOS_DESDE_LA_PANTALLA = ["manual", "qr"] as const satisfies readonly MetodoDeMarcado[];
+/** El QR y la huella solo llegan por las rutas del carnet y de los huelleros, que los comprueban. */
+export const METODOS_DESDE_LA_PANTALLA = ["manual"] as const satisfies readonly MetodoDeMarcado[];
 
-export const MENSAJE_METODO_DE_PANTALLA = "Desde la pantalla solo se marca a mano o con QR.";
+export const MENSAJE_METODO_DE_PANTALLA = "Desde la pantalla solo se marca a mano.";
 export const MENSAJE_TIPO_SIN_PERMISO = "Tu rol no permite marcar este tipo de asistencia.";
 export const MENSAJE_EVENTO_INEXISTENTE = "Ese evento no existe en este colegio.";
 
@@ -39,6 +42,9 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
     const evento = crearEvento({ estudianteId, tipo, metodo, dispositivoId: `pwa-${usuario.id}` }, reloj);
     if (!puede(usuario.rol, accionParaMarcar(evento.tipo)))
       return rechazar(reply, 403, MENSAJE_TIPO_SIN_PERMISO);
+    // Lo que se guarda sube al central y ya no se borra: solo estudiantes que el nodo conoce.
+    if (!(await estudianteActivo(db, evento.estudianteId)))
+      return rechazar(reply, 400, MENSAJE_ESTUDIANTE_INACTIVO);
     await guardarEvento(db, evento, usuario.id, reloj.ahora());
     return reply.code(201).send({ evento });
   });

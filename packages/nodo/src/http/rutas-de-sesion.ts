@@ -5,14 +5,17 @@ import { cuerpoDe, rechazar } from "./errores.js";
 import { MENSAJE_SIN_SESION } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
 
-type OpcionesDeSesion = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "usuarioDe"> & {
+type OpcionesDeSesion = Pick<
+  RecursosDeRutas,
+  "db" | "reloj" | "conSesion" | "usuarioDe" | "carrilDeClaves"
+> & {
   cookieSegura: boolean;
   /** La ruta base ya normalizada: es también la ruta de la cookie. */
   base: string;
 };
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
-  const { db, reloj, conSesion, usuarioDe, cookieSegura, base } = opciones;
+  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base } = opciones;
   const cookie = (token?: string) => cookieDeSesion(token, cookieSegura, COOKIE_DEL_NODO, base);
 
   app.post("/api/sesion", async (request, reply) => {
@@ -21,6 +24,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       cuerpoDe(request),
       (nombre) => cuentaPorUsuario(db, nombre),
       reloj.ahora(),
+      carrilDeClaves,
     );
     if (!resultado.ok) return rechazar(reply, resultado.estado, resultado.error);
     // El central pudo desactivarlo entre la entrada y esta lectura.

@@ -91,13 +91,14 @@ describe("la puerta de /iclock", () => {
     expect(await db.ejecutar("SELECT aceptado FROM huellero_contacto")).toEqual([{ aceptado: 1 }]);
   });
 
-  it("responde 413 a un cuerpo de más de 2 MB antes de mirar la serie, sin línea de error", async () => {
-    const { pedir, db, avisos } = await nodo();
+  it("mira la serie antes que el tamaño del cuerpo; al registrado, más de 2 MB es 413 sin línea de error", async () => {
+    const { pedir, avisos } = await nodo();
     const grande = Buffer.alloc(2 * 1024 * 1024 + 1, "1");
-    const respuesta = await pedir("POST", "cdata?SN=ZK-EXTRANO&table=ATTLOG", grande, "text/plain");
-    expect(respuesta.statusCode).toBe(413);
-    expect(await db.ejecutar("SELECT * FROM huellero_contacto")).toEqual([]);
-    expect(avisos).toEqual([]);
+    const extrano = await pedir("POST", "cdata?SN=ZK-EXTRANO&table=ATTLOG", grande, "text/plain");
+    expect(extrano.statusCode).toBe(403);
+    const registrado = await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, grande, "text/plain");
+    expect(registrado.statusCode).toBe(413);
+    expect(avisos).toEqual(["warn huellero ZK-EXTRANO rechazado (desconocido)"]);
     // Justo 2 MB se lee entero.
     const justo = Buffer.alloc(2 * 1024 * 1024, " ");
     expect((await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, justo)).body).toBe("OK: 0");

@@ -60,7 +60,8 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     series.set(request, serie);
     return undefined;
   };
-  app.addHook("preHandler", porLaPuerta);
+  // A la puerta antes de leer el cuerpo: a un equipo rechazado no se le guarda nada de lo que mande.
+  app.addHook("onRequest", porLaPuerta);
 
   const serieDe = (request: FastifyRequest): string => {
     const serie = series.get(request);

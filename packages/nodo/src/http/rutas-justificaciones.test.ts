@@ -259,16 +259,17 @@ describe("POST /api/justificaciones", () => {
     expect(await filas("evento")).toBe(antes);
   });
 
-  it("un cuerpo que no es un objeto JSON cuenta como vacío: 400 y no 500", async () => {
+  it("un cuerpo que no es un objeto JSON es un 400 con su mensaje, nunca un 500", async () => {
     const { app, coordinacion, justificar } = await nodo();
-    expect((await justificar("[1,2]")).json()).toEqual({ error: "Elige un estudiante." });
+    const lista = await justificar("[1,2]");
+    expect([lista.statusCode, lista.json()]).toEqual([400, { error: "El cuerpo no es JSON válido." }]);
     const texto = await app.inject({
       method: "POST",
       url: "/api/justificaciones",
       headers: { cookie: coordinacion, "content-type": "text/plain" },
       payload: "hola",
     });
-    expect([texto.statusCode, texto.json()]).toEqual([400, { error: "Elige un estudiante." }]);
+    expect([texto.statusCode, texto.json()]).toEqual([400, { error: "El cuerpo no es JSON válido." }]);
   });
 
   it("docente y portero reciben 403 antes de leer el cuerpo; sin sesión 401", async () => {

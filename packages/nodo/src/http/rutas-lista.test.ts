@@ -39,11 +39,17 @@ describe("rutas de la lista", () => {
       const marcada = await pedir(docente, "PUT", `/api/lista/f-mat-6a/marcas/${estudiante}`, { marca });
       expect(marcada.json()).toEqual({ ok: true });
     }
-    const quitada = await pedir(docente, "PUT", "/api/lista/f-mat-6a/marcas/e-nono");
+    const quitada = await pedir(docente, "PUT", "/api/lista/f-mat-6a/marcas/e-nono", { marca: null });
     expect(quitada.json()).toEqual({ ok: true });
 
     const abierta = await pedir(docente, "GET", "/api/lista/f-mat-6a");
-    expect(Object.keys(abierta.json())).toEqual(["franja", "apellidoPrimero", "cerradaPor", "estudiantes"]);
+    expect(Object.keys(abierta.json())).toEqual([
+      "franja",
+      "apellidoPrimero",
+      "cerradaPor",
+      "corregida",
+      "estudiantes",
+    ]);
     expect(abierta.json().estudiantes.map((e: { marca: string | null }) => e.marca)).toEqual([
       "T",
       null,
@@ -126,33 +132,39 @@ describe("rutas de la lista", () => {
     const docente = await entrarComo("docente1");
     const ambos = await pedir(docente, "PUT", "/api/lista/f.1/marcas/e-luis", { marca: "p" });
     expect(ambos.json()).toEqual(MARCA_INVALIDA);
-    for (const [method, url] of [
+    for (const [method, url, cuerpo] of [
       ["GET", `/api/lista/${"f".repeat(65)}`],
       ["GET", "/api/lista/f%20mat"],
-      ["PUT", "/api/lista/f.1/marcas/e-luis"],
-      ["PUT", "/api/lista/f-cie-7b/marcas/e%C3%B1e"],
+      ["PUT", "/api/lista/f.1/marcas/e-luis", { marca: null }],
+      ["PUT", "/api/lista/f-cie-7b/marcas/e%C3%B1e", { marca: null }],
       ["POST", "/api/lista/f.1/cerrar"],
       ["GET", "/api/lista/f.1/correccion?fecha=2026-03-02"],
       ["POST", "/api/lista/f.1/corregir"],
     ] as const) {
-      const respuesta = await pedir(docente, method, url);
+      const respuesta = await pedir(docente, method, url, cuerpo);
       expect([url, respuesta.statusCode, respuesta.json()]).toEqual([url, 400, ID_INVALIDO]);
     }
   });
 
-  it("un cuerpo que no es JSON válido responde 400", async () => {
-    const { app, entrarComo } = await nodo();
+  it.each([
+    ["JSON mal escrito", "application/json", "{marca:", "El cuerpo no es JSON válido."],
+    ["la marca en texto plano", "text/plain", '{"marca":"P"}', "El cuerpo no es JSON válido."],
+    ["sin cuerpo", undefined, undefined, MARCA_INVALIDA.error],
+    ["un objeto sin la marca", "application/json", "{}", MARCA_INVALIDA.error],
+  ])("%s responde 400 y la marca guardada sigue", async (_caso, tipo, payload, error) => {
+    const { app, pedir, entrarComo } = await nodo();
     const cookie = await entrarComo("docente1");
+    const url = "/api/lista/f-cie-7b/marcas/e-luis";
+    expect((await pedir(cookie, "PUT", url, { marca: "T" })).json()).toEqual({ ok: true });
     const respuesta = await app.inject({
       method: "PUT",
-      url: "/api/lista/f-cie-7b/marcas/e-luis",
-      headers: { cookie, "content-type": "application/json" },
-      payload: "{marca:",
+      url,
+      headers: { cookie, ...(tipo === undefined ? {} : { "content-type": tipo }) },
+      payload,
     });
-    expect([respuesta.statusCode, respuesta.json()]).toEqual([
-      400,
-      { error: "El cuerpo no es JSON válido." },
-    ]);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([400, { error }]);
+    const lista = (await pedir(cookie, "GET", "/api/lista/f-cie-7b")).json();
+    expect(lista.estudiantes.find((e: { id: string }) => e.id === "e-luis").marca).toBe("T");
   });
 
   it("pasa los errores de la lista como 400 con su mensaje", async () => {

@@ -37,7 +37,8 @@ export const registrarRutasDeLista: FastifyPluginAsync<OpcionesDeLista> = async 
     "/:franja/marcas/:estudiante",
     guardias,
     async (request, reply) => {
-      const { marca = null } = cuerpoDe(request);
+      // Solo un "marca": null escrito quita la marca; un cuerpo sin ella no la borra.
+      const { marca } = cuerpoDe(request);
       if (marca !== null && !esMarcaDeLista(marca)) throw new ErrorDeValidacion(MENSAJE_MARCA_INVALIDA);
       const franjaId = idDe(request.params.franja);
       const estudianteId = idDe(request.params.estudiante);

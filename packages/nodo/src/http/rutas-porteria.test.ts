@@ -12,8 +12,9 @@ import { consentir } from "../datos/huelleros-de-prueba.js";
 import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import { guardarEstado } from "../datos/usuarios.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
-import { sembrarUsuarios } from "./usuarios-de-prueba.js";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./usuarios-de-prueba.js";
 
+const BLOQUEADO = "Demasiados intentos. Espera unos minutos y vuelve a intentarlo.";
 const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";
 const INACTIVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
 
@@ -45,6 +46,7 @@ const RUTAS: ["GET" | "POST", string][] = [
   ["GET", "/buscar?texto=val"],
   ["POST", "/verificar-clave"],
   ["GET", "/estado"],
+  ["GET", "/hoy"],
 ];
 
 describe("los permisos de la portería", () => {
@@ -104,7 +106,6 @@ describe("POST /api/porteria/carnet", () => {
   it.each([
     ["sin cuerpo", undefined],
     ["con un código que no es texto", { codigo: ["QT1"] }],
-    ["con un cuerpo que es una lista", [1, 2]],
   ])("responde no reconocido %s, nunca un rechazo", async (_caso, payload) => {
     const { pedir, diario } = await porteria();
     const respuesta = await pedir("POST", "/carnet", payload);
@@ -123,15 +124,22 @@ describe("POST /api/porteria/carnet", () => {
     expect([respuesta.statusCode, respuesta.json()]).toEqual([200, { resultado: "sin_llave" }]);
   });
 
-  it("un código mandado como texto plano cuenta como cuerpo vacío", async () => {
-    const { app, cookie } = await porteria();
+  it.each([
+    ["un código mandado como texto plano", "text/plain", () => carnetDe(VALENTINA)],
+    ["un cuerpo JSON que es una lista", "application/json", () => JSON.stringify([carnetDe(VALENTINA)])],
+  ])("%s se rechaza y no marca", async (_caso, tipo, cuerpo) => {
+    const { app, cookie, diario } = await porteria();
     const respuesta = await app.inject({
       method: "POST",
       url: "/api/porteria/carnet",
-      headers: { cookie, "content-type": "text/plain" },
-      payload: carnetDe(VALENTINA),
+      headers: { cookie, "content-type": tipo },
+      payload: cuerpo(),
     });
-    expect(respuesta.json()).toEqual({ resultado: "no_reconocido" });
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([
+      400,
+      { error: "El cuerpo no es JSON válido." },
+    ]);
+    expect(await diario()).toEqual([]);
   });
 
   it("un cuerpo que no es JSON válido se rechaza con el mensaje del nodo", async () => {
@@ -270,9 +278,9 @@ describe("GET /api/porteria/huellas", () => {
 });
 
 describe("GET /api/porteria/buscar", () => {
-  it("busca con el texto dado y solo con uno", async () => {
+  it("busca con el texto dado y solo con uno, y dice si quedaron más", async () => {
     const { pedir } = await porteria();
-    expect((await pedir("GET", "/buscar?texto=Rodr")).json()).toEqual({
+    expect((await pedir("GET", "/buscar?texto=rodriguez")).json()).toEqual({
       estudiantes: [
         {
           id: VALENTINA,
@@ -283,9 +291,26 @@ describe("GET /api/porteria/buscar", () => {
           siguiente: "ingreso",
         },
       ],
+      hayMas: false,
     });
-    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual({ estudiantes: [] });
-    expect((await pedir("GET", "/buscar")).json()).toEqual({ estudiantes: [] });
+    const nada = { estudiantes: [], hayMas: false };
+    expect((await pedir("GET", "/buscar?texto=Rodr&texto=Val")).json()).toEqual(nada);
+    expect((await pedir("GET", "/buscar")).json()).toEqual(nada);
+    expect((await pedir("GET", `/buscar?texto=${encodeURIComponent("%%%")}`)).json()).toEqual(nada);
+  });
+});
+
+describe("GET /api/porteria/hoy", () => {
+  it("cuenta la marcación que se acaba de hacer y la pone primera", async () => {
+    const { pedir } = await porteria();
+    await pedir("POST", "/carnet", { codigo: carnetDe(VALENTINA) });
+    expect((await pedir("GET", "/hoy")).json()).toMatchObject({
+      ingresos: 1,
+      salidas: 0,
+      ultimas: [
+        { estudianteId: VALENTINA, nombre: "Valentina Rodríguez", tipo: "ingreso_colegio", metodo: "qr" },
+      ],
+    });
   });
 });
 
@@ -331,6 +356,33 @@ describe("POST /api/porteria/verificar-clave", () => {
       const respuesta = await pedir("POST", "/verificar-clave", { clave });
       expect([clave, respuesta.statusCode, respuesta.json()]).toEqual([clave, estado, cuerpo]);
     }
+  });
+
+  it("cinco claves que no sirven, aun mandadas a la vez, bloquean la siguiente quince minutos", async () => {
+    const { pedir, reloj } = await porteria();
+    const intentos = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => pedir("POST", "/verificar-clave", { clave: `adivina-${i}` })),
+    );
+    const estados = intentos.map((r) => r.statusCode).sort();
+    expect(estados).toEqual([403, 403, 403, 403, 403, 429, 429]);
+    const buena = await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA });
+    expect([buena.statusCode, buena.json()]).toEqual([429, { error: BLOQUEADO }]);
+    reloj.avanzar(15 * 60_000);
+    expect((await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA })).json()).toEqual({
+      ok: true,
+    });
+  });
+
+  it("los fallos cuentan junto con los de la entrada del mismo usuario", async () => {
+    const { app, pedir } = await porteria();
+    const entrar = (clave: string) =>
+      app.inject({ method: "POST", url: "/api/sesion", payload: { usuario: "portero1", clave } });
+    for (let i = 0; i < 3; i++) expect((await entrar("mala")).statusCode).toBe(401);
+    for (let i = 0; i < 2; i++)
+      expect((await pedir("POST", "/verificar-clave", { clave: "mala" })).statusCode).toBe(403);
+    expect((await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA })).statusCode).toBe(429);
+    const entrada = await entrar(CLAVE_DE_PRUEBA);
+    expect([entrada.statusCode, entrada.json()]).toEqual([429, { error: BLOQUEADO }]);
   });
 });
 

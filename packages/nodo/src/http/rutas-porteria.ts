@@ -1,5 +1,15 @@
-import { claveCorrecta, esUuid, fechaEnColombia, horaEnColombia, type Usuario, unaFila } from "@velmora/core";
+import {
+  esUuid,
+  fechaEnColombia,
+  horaEnColombia,
+  intentarConBloqueo,
+  MENSAJE_BLOQUEADO,
+  MENSAJE_CARRIL_LLENO,
+  type Usuario,
+} from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { diaEnPorteria } from "../datos/dia-en-porteria.js";
+import { estudianteActivo } from "../datos/estudiantes.js";
 import { huellasRecientes } from "../datos/huelleros.js";
 import {
   buscarEstudiantes,
@@ -25,7 +35,7 @@ export const MENSAJE_CLAVE_NO_SIRVE = "Esa clave no sirve aquí.";
 
 type OpcionesDePorteria = Pick<
   RecursosDeRutas,
-  "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe" | "codigoDelEquipo"
+  "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe" | "codigoDelEquipo" | "carrilDeClaves"
 >;
 
 const quienMarca = (usuario: Usuario): QuienMarca => ({
@@ -41,7 +51,7 @@ function cursorDe(desde: unknown): number | null {
 
 /** Las rutas de la pantalla de portería, bajo "/api/porteria": todas con sesión y `marcar_porteria`. */
 export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = async (app, opciones) => {
-  const { db, reloj, conSesion, exigir, usuarioDe, codigoDelEquipo } = opciones;
+  const { db, reloj, conSesion, exigir, usuarioDe, codigoDelEquipo, carrilDeClaves } = opciones;
   const onRequest = [conSesion, exigir("marcar_porteria")];
 
   app.post("/carnet", { onRequest }, async (request) =>
@@ -54,8 +64,7 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     const limpio = typeof motivo === "string" ? motivo.trim() : "";
     if (limpio.length < MOTIVO_MANUAL_MINIMO || limpio.length > MOTIVO_MANUAL_MAXIMO)
       return rechazar(reply, 400, MENSAJE_MOTIVO_MANUAL);
-    if (!(await unaFila(db, "SELECT 1 AS si FROM estudiante WHERE id = ? AND activo = 1", [estudianteId])))
-      return rechazar(reply, 400, MENSAJE_ESTUDIANTE_INACTIVO);
+    if (!(await estudianteActivo(db, estudianteId))) return rechazar(reply, 400, MENSAJE_ESTUDIANTE_INACTIVO);
     const quien = quienMarca(usuarioDe(request));
     return marcarEnPorteria(db, { ...quien, estudianteId, metodo: "manual", motivo: limpio }, reloj);
   });
@@ -66,24 +75,34 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
 
   app.get<{ Querystring: Record<string, unknown> }>("/buscar", { onRequest }, async (request) => {
     const { texto } = request.query;
-    return {
-      estudiantes: await buscarEstudiantes(
-        db,
-        typeof texto === "string" ? texto : "",
-        fechaEnColombia(reloj.ahora()),
-      ),
-    };
+    return buscarEstudiantes(db, typeof texto === "string" ? texto : "", fechaEnColombia(reloj.ahora()));
   });
 
   app.post("/verificar-clave", { onRequest }, async (request, reply) => {
     const { clave } = cuerpoDe(request);
     if (typeof clave !== "string" || clave === "") return rechazar(reply, 400, MENSAJE_ESCRIBE_LA_CLAVE);
-    const hashes = await hashesParaSalir(db, usuarioDe(request).id);
-    // Se comparan todas, sin cortar en la primera que sirve.
-    const coinciden = await Promise.all(hashes.map((hash) => claveCorrecta(clave, hash)));
-    if (!coinciden.includes(true)) return rechazar(reply, 403, MENSAJE_CLAVE_NO_SIRVE);
-    return { ok: true };
+    const usuario = usuarioDe(request);
+    // Los fallos cuentan a nombre del usuario de la portería, junto con los de su entrada: no se
+    // reparten los intentos entre las dos rutas.
+    const desenlace = await intentarConBloqueo(db, usuario.usuario, reloj.ahora(), async () => {
+      // Se comparan todas, sin cortar en la primera que sirve.
+      const coinciden = await carrilDeClaves.comparar(clave, await hashesParaSalir(db, usuario.id));
+      if (coinciden === null) return "carril_lleno";
+      return coinciden.includes(true) ? { valor: true } : "fallo";
+    });
+    switch (desenlace.tipo) {
+      case "bloqueado":
+        return rechazar(reply, 429, MENSAJE_BLOQUEADO);
+      case "carril_lleno":
+        return rechazar(reply, 429, MENSAJE_CARRIL_LLENO);
+      case "fallo":
+        return rechazar(reply, 403, MENSAJE_CLAVE_NO_SIRVE);
+      case "acierto":
+        return { ok: true };
+    }
   });
+
+  app.get("/hoy", { onRequest }, async () => diaEnPorteria(db, reloj.ahora()));
 
   app.get("/estado", { onRequest }, async () => {
     const ahora = reloj.ahora();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import type { Ejecutor } from "@velmora/core";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { guardarEvento } from "../datos/eventos.js";
@@ -45,4 +46,64 @@ describe("abrirBaseEnHilo", () => {
     await enHilo.cerrar();
     await expect(enHilo.ejecutar("SELECT 1")).rejects.toThrow("el hilo de la base terminó");
   });
+});
+
+describe("argumentos que la base no guarda", () => {
+  const conexiones: [string, (url: string, db: Ejecutor) => Promise<Ejecutor>][] = [
+    ["la conexión principal", async (_url, db) => db],
+    [
+      "la conexión del hilo",
+      async (url) => {
+        const enHilo = await abrirBaseEnHilo(url);
+        onTestFinished(() => enHilo.cerrar());
+        return enHilo;
+      },
+    ],
+  ];
+  const casos: [string, unknown][] = [
+    ["un booleano", true],
+    ["undefined", undefined],
+    ["un objeto", { a: 1 }],
+    ["una fecha", new Date("2026-03-10T12:00:00.000Z")],
+    ["una lista", [1]],
+    ["una función", () => 1],
+    ["un símbolo", Symbol("x")],
+  ];
+  const INSERCION = "INSERT INTO estado_sync (clave, valor) VALUES (?, ?)";
+  // Como lo llamaría código sin tipos: el tipo de Ejecutor no deja escribir estos argumentos.
+  const ejecutarSinTipos = (db: Ejecutor, args: unknown[]): Promise<unknown> =>
+    Reflect.apply(db.ejecutar, db, [INSERCION, args]);
+  const loteSinTipos = (db: Ejecutor, args: unknown[]): Promise<unknown> =>
+    Reflect.apply(db.lote, db, [
+      [
+        { sql: INSERCION, args: ["colegio_id", "a"] },
+        { sql: INSERCION, args },
+      ],
+    ]);
+
+  it.each(conexiones)(
+    "en %s dan un error corriente, no escriben nada y no corren los demás",
+    async (_n, abrir) => {
+      const base = await crearBaseDePrueba();
+      const db = await abrir(base.url, base.db);
+      for (const [caso, valor] of casos) {
+        await expect(ejecutarSinTipos(db, [valor, "x"]), caso).rejects.toThrow(
+          /^el argumento 1 de la sentencia es \w+: la base solo guarda texto, números, bytes o null$/,
+        );
+        await expect(ejecutarSinTipos(db, ["ultimo_error", valor]), caso).rejects.toThrow(/argumento 2/);
+        await expect(loteSinTipos(db, ["ultimo_error", valor]), caso).rejects.toThrow(/argumento 2/);
+      }
+      // Un undefined que se perdiera en el camino correría el "x" al lugar del valor.
+      await expect(ejecutarSinTipos(db, ["ultimo_error", undefined, "x"])).rejects.toThrow(/argumento 2/);
+      expect(await base.db.ejecutar("SELECT * FROM estado_sync")).toEqual([]);
+      // Unos bytes como único argumento son de los que la base guarda.
+      expect(await db.ejecutar("SELECT ? AS b", [new Uint8Array([1, 2])])).toEqual([
+        { b: new Uint8Array([1, 2]) },
+      ]);
+      await db.ejecutar(INSERCION, ["colegio_id", "sigue"]);
+      expect(await base.db.ejecutar("SELECT clave, valor FROM estado_sync")).toEqual([
+        { clave: "colegio_id", valor: "sigue" },
+      ]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { type Ejecutor, esRegistro, type Fila } from "@velmora/core";
+import { argumentosDeLaBase, type Ejecutor, esRegistro, type Fila } from "@velmora/core";
 import { abrirHilo } from "../hilos.js";
 
 const esFilas = (valor: unknown): valor is Fila[] => Array.isArray(valor) && valor.every(esRegistro);
@@ -18,11 +18,12 @@ export async function abrirBaseEnHilo(url: string, token: string | null = null):
     return esFilas(filas) ? filas : [];
   };
   return {
-    ejecutar: (sql, args = []) => pedir({ orden: "ejecutar", sql, args: [...args] }),
+    // Se revisan aquí: un argumento que no se puede copiar al hilo, o que el hilo no llevaría, no sale.
+    ejecutar: async (sql, args) => pedir({ orden: "ejecutar", sql, args: argumentosDeLaBase(args) }),
     lote: async (lista) => {
       await pedir({
         orden: "lote",
-        sentencias: lista.map(({ sql, args = [] }) => ({ sql, args: [...args] })),
+        sentencias: lista.map(({ sql, args }) => ({ sql, args: argumentosDeLaBase(args) })),
       });
     },
     cerrar: async () => {

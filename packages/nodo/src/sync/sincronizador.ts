@@ -17,6 +17,7 @@ import {
 } from "@velmora/core";
 import type { Avisar } from "../avisos.js";
 import {
+  apartarIlegible,
   contarPendientes,
   eventosPendientes,
   guardarEventosDelCentral,
@@ -162,21 +163,28 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     let subidos = 0;
     let rechazados = 0;
     for (let lote = 0; lote < LOTES_POR_CICLO; lote++) {
-      const eventos = await eventosPendientes(db, EVENTOS_POR_LOTE);
-      if (eventos.length === 0) break;
-      const pedido: LoteDeEventos = { loteId: reloj.nuevoUuid(), eventos };
-      const confirmacion = valorDe(
-        validarRespuestaDeLote(await llamar("POST", RUTAS_DE_SYNC.eventos, { json: pedido })),
-      );
-      await marcarEnviados(db, confirmacion.aceptados, reloj.ahora());
-      await marcarRechazados(db, confirmacion.rechazados);
-      for (const { uuid, motivo } of confirmacion.rechazados)
-        avisar("warn", `evento ${uuid ?? "(sin uuid)"} rechazado: ${motivo}`);
-      subidos += confirmacion.aceptados.length;
-      rechazados += confirmacion.rechazados.length;
-      // Los que el central no nombró siguen pendientes para el próximo ciclo.
-      if (confirmacion.aceptados.length + confirmacion.rechazados.length < eventos.length) break;
-      if (eventos.length < EVENTOS_POR_LOTE) break;
+      const { eventos, ilegibles } = await eventosPendientes(db, EVENTOS_POR_LOTE);
+      // Una fila que no se puede leer no frena a las demás: se aparta, a la vista, y se sigue.
+      for (const ilegible of ilegibles) {
+        await apartarIlegible(db, ilegible);
+        avisar("warn", `evento ${ilegible.uuid} apartado: ${ilegible.razon}`);
+      }
+      if (eventos.length > 0) {
+        const pedido: LoteDeEventos = { loteId: reloj.nuevoUuid(), eventos };
+        const confirmacion = valorDe(
+          validarRespuestaDeLote(await llamar("POST", RUTAS_DE_SYNC.eventos, { json: pedido })),
+        );
+        await marcarEnviados(db, confirmacion.aceptados, reloj.ahora());
+        await marcarRechazados(db, confirmacion.rechazados);
+        for (const { uuid, motivo } of confirmacion.rechazados)
+          avisar("warn", `evento ${uuid ?? "(sin uuid)"} rechazado: ${motivo}`);
+        subidos += confirmacion.aceptados.length;
+        rechazados += confirmacion.rechazados.length;
+        // Los que el central no nombró siguen pendientes para el próximo ciclo.
+        if (confirmacion.aceptados.length + confirmacion.rechazados.length < eventos.length) break;
+      }
+      // Una tanda entera de filas puede tener más detrás, aunque se hayan apartado algunas.
+      if (eventos.length + ilegibles.length < EVENTOS_POR_LOTE) break;
     }
     if (subidos + rechazados > 0) await guardarEstado(db, "ultimo_envio_ok", reloj.ahora().toISOString());
     return { subidos, rechazados };
@@ -189,7 +197,11 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     }
   }
 
-  /** Baja páginas desde la posición guardada; cada una se guarda antes de avanzar la posición. */
+  /**
+   * Baja páginas desde la posición guardada; cada una se guarda antes de avanzar la posición. Una
+   * posición que vuelve atrás (un central repuesto de una copia) se aplica igual: la regla de versiones
+   * ya deja en pie lo más nuevo, y lo que falte vuelve a bajar desde ahí.
+   */
   async function bajarPaginas<T>(
     clave: ClaveDeEstado,
     ruta: "cambios" | "eventosDelCentral",
@@ -200,13 +212,10 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     for (let pagina = 0; pagina < PAGINAS_DE_CAMBIOS_POR_CICLO; pagina++) {
       const desde = Number(await leerEstado(db, clave)) || 0;
       const { elementos, hasta, hayMas } = valorDe(leer(await llamar("GET", rutaDesde(ruta, desde))));
-      if (hasta < desde)
-        throw new ErrorDeSync(
-          `el central volvió atrás: se pidió desde ${desde} y llegó hasta ${hasta}`,
-          null,
-        );
       await guardar(elementos, reloj.ahora());
       await guardarEstado(db, clave, String(hasta));
+      if (hasta < desde)
+        avisar("warn", `el central volvió atrás en ${ruta}: se pidió desde ${desde} y llegó hasta ${hasta}`);
       bajados += elementos.length;
       if (!hayMas) break;
     }

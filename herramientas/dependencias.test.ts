@@ -1,0 +1,78 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { esRegistro } from "@velmora/core";
+import { describe, expect, it } from "vitest";
+
+const RAIZ = fileURLToPath(new URL("../", import.meta.url));
+
+const leerJson = (ruta: string): Record<string, unknown> => {
+  const dato: unknown = JSON.parse(readFileSync(join(RAIZ, ruta), "utf8"));
+  return esRegistro(dato) ? dato : {};
+};
+
+const nombres = (campo: unknown): string[] => (esRegistro(campo) ? Object.keys(campo) : []);
+
+const raiz = leerJson("package.json");
+const espacios = Array.isArray(raiz.workspaces) ? raiz.workspaces.map(String) : [];
+const herramientasDeLaRaiz = new Set(nombres(raiz.devDependencies));
+
+/** El paquete que nombra cada import, require o resolve de un archivo ("@a/b/c" da "@a/b"). */
+function paquetesQueUsa(texto: string): string[] {
+  const especificadores = texto.matchAll(
+    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["']([^"'.][^"']*)["']/g,
+  );
+  return [...especificadores]
+    .map(([, especificador = ""]) => especificador)
+    .filter((especificador) => !especificador.startsWith("node:"))
+    .map((especificador) =>
+      especificador
+        .split("/")
+        .slice(0, especificador.startsWith("@") ? 2 : 1)
+        .join("/"),
+    );
+}
+
+const fuentes = (carpeta: string): string[] =>
+  readdirSync(join(RAIZ, carpeta), { recursive: true, encoding: "utf8" })
+    .filter(
+      (archivo) =>
+        /\.(ts|js|mjs)$/.test(archivo) &&
+        !archivo.split(/[\\/]/).some((parte) => parte === "dist" || parte === "node_modules"),
+    )
+    .map((archivo) => join(carpeta, archivo));
+
+// Las pruebas y sus ayudas ("-de-prueba") toman de la raíz lo suyo (vitest, fast-check…).
+const esDePrueba = (archivo: string) => /(\.test|-de-prueba)\.ts$/.test(archivo);
+
+describe("las dependencias de cada paquete del repositorio", () => {
+  it.each(espacios)("%s declara lo que usa y solo eso", (espacio) => {
+    const paquete = leerJson(join(espacio, "package.json"));
+    const propias = nombres(paquete.dependencies);
+    const admitidos = new Set([...propias, ...nombres(paquete.devDependencies)]);
+    expect(propias, "no depende de sí mismo").not.toContain(paquete.name);
+
+    const usados = new Set<string>();
+    /** Cada paquete usado sin declarar, con el primer archivo que lo usa. */
+    const sinDeclarar = new Map<string, string>();
+    for (const archivo of fuentes(espacio))
+      for (const nombre of paquetesQueUsa(readFileSync(join(RAIZ, archivo), "utf8"))) {
+        if (nombre === paquete.name) continue;
+        usados.add(nombre);
+        const declarado = nombre.startsWith("@velmora/")
+          ? propias.includes(nombre)
+          : esDePrueba(archivo)
+            ? admitidos.has(nombre) || herramientasDeLaRaiz.has(nombre)
+            : propias.includes(nombre);
+        if (!declarado && !sinDeclarar.has(nombre)) sinDeclarar.set(nombre, archivo);
+      }
+    expect(
+      [...sinDeclarar].map(([nombre, archivo]) => `${nombre} (en ${archivo})`),
+      "usados sin declarar",
+    ).toEqual([]);
+    expect(
+      propias.filter((nombre) => !usados.has(nombre)),
+      "declarados sin usar",
+    ).toEqual([]);
+  });
+});

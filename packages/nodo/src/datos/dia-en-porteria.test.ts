@@ -1,0 +1,92 @@
+import type { Evento } from "@velmora/core";
+import { describe, expect, it } from "vitest";
+import { crearBaseDePrueba } from "./base-de-prueba.js";
+import { diaEnPorteria } from "./dia-en-porteria.js";
+import { eventoDePrueba } from "./evento-de-prueba.js";
+import { guardarEvento } from "./eventos.js";
+import { aLas, estudiante, FESTIVO, LUNES, matricula, sembrar, sembrarColegio } from "./lista-de-prueba.js";
+
+const NUEVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
+
+async function colegio() {
+  const { db } = await crearBaseDePrueba();
+  await sembrarColegio(db);
+  // Matriculado pero inactivo, y activo sin matrícula: ninguno de los dos se espera hoy.
+  await sembrar(db, {
+    estudiante: { "e-ida": { ...estudiante("Ida", "Ríos"), activo: 0 }, "e-sin": estudiante("Sin", "Grupo") },
+    matricula: { "m-ida": matricula("e-ida", "g-6a") },
+  });
+  const guardar = async (hora: string, cambios: Partial<Evento>, fecha = LUNES) => {
+    const evento = eventoDePrueba({ ocurridoEn: aLas(hora, fecha).toISOString(), ...cambios });
+    await guardarEvento(db, evento, "u-portero", aLas(hora, fecha));
+    return evento;
+  };
+  return { db, guardar };
+}
+
+describe("diaEnPorteria", () => {
+  it("cuenta ingresos, salidas y quién falta, con las cinco últimas primero", async () => {
+    const { db, guardar } = await colegio();
+    await guardar("18:00", { estudianteId: "e-luis" }, "2026-02-27");
+    await guardar("06:40", { estudianteId: "e-ana" });
+    const corregido = await guardar("06:45", { estudianteId: "e-beto" });
+    await guardar("07:30", {
+      estudianteId: "e-beto",
+      tipo: "ausente_aula",
+      corrigeA: corregido.uuid,
+      franjaId: "f-mat-6a",
+      motivo: "Se marcó por error",
+      metodo: "manual",
+    });
+    await guardar("06:50", { estudianteId: NUEVO });
+    await guardar("06:52", { estudianteId: "e-sin", metodo: "huella" });
+    await guardar("06:52", { estudianteId: "e-nono", metodo: "manual", motivo: "Olvidó el carnet" });
+    await guardar("10:15", { estudianteId: "e-ana", tipo: "salida_colegio" });
+    await guardar("11:00", { estudianteId: "e-nono", tipo: "salida_anticipada" });
+
+    expect(await diaEnPorteria(db, aLas("11:05"))).toEqual({
+      ingresos: 4,
+      salidas: 2,
+      matriculados: 4,
+      sinLlegar: 2,
+      ultimas: [
+        {
+          hora: "11:00",
+          estudianteId: "e-nono",
+          nombre: "Ñoño Núñez",
+          tipo: "salida_anticipada",
+          metodo: "qr",
+        },
+        { hora: "10:15", estudianteId: "e-ana", nombre: "Ana Zapata", tipo: "salida_colegio", metodo: "qr" },
+        {
+          hora: "06:52",
+          estudianteId: "e-nono",
+          nombre: "Ñoño Núñez",
+          tipo: "ingreso_colegio",
+          metodo: "manual",
+        },
+        {
+          hora: "06:52",
+          estudianteId: "e-sin",
+          nombre: "Sin Grupo",
+          tipo: "ingreso_colegio",
+          metodo: "huella",
+        },
+        { hora: "06:50", estudianteId: NUEVO, nombre: null, tipo: "ingreso_colegio", metodo: "qr" },
+      ],
+    });
+  });
+
+  it("empieza en cero cada día en Colombia y no espera a nadie en un día sin clase", async () => {
+    const { db, guardar } = await colegio();
+    await guardar("23:50", { estudianteId: "e-ana" });
+    expect(await diaEnPorteria(db, aLas("00:10", "2026-03-03"))).toEqual({
+      ingresos: 0,
+      salidas: 0,
+      matriculados: 4,
+      sinLlegar: 4,
+      ultimas: [],
+    });
+    expect(await diaEnPorteria(db, aLas("07:00", FESTIVO))).toMatchObject({ sinLlegar: null });
+  });
+});

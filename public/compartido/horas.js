@@ -1,0 +1,33 @@
+// @ts-check
+// Las horas como se dicen en Colombia, iguales en todas las pantallas de un equipo: la hora sin cero
+// delante en reloj de 12 horas, los minutos (y los segundos, cuando se dan) con dos cifras, y luego
+// "a. m." o "p. m.".
+
+// biome-ignore lint/correctness/noUnusedVariables: lo leen los scripts que la página carga después
+const HORAS = (() => {
+  /**
+   * "06:40" → "6:40 a. m.", "12:05" → "12:05 p. m.", "00:15:09" → "12:15:09 a. m.".
+   * @param {string} hora
+   */
+  function horaLegible(hora) {
+    const [horas = "0", ...resto] = hora.split(":");
+    const numero = Number(horas);
+    const doce = numero % 12 === 0 ? 12 : numero % 12;
+    return `${[doce, ...resto].join(":")} ${numero < 12 ? "a. m." : "p. m."}`;
+  }
+
+  /** @param {number} numero */
+  const dos = (numero) => String(numero).padStart(2, "0");
+
+  /**
+   * La hora de un instante en el reloj de este equipo, con segundos; vacío si no es un instante.
+   * @param {unknown} instante
+   */
+  function horaDelInstante(instante) {
+    const fecha = new Date(typeof instante === "string" ? instante : Number.NaN);
+    if (Number.isNaN(fecha.getTime())) return "";
+    return horaLegible(`${fecha.getHours()}:${dos(fecha.getMinutes())}:${dos(fecha.getSeconds())}`);
+  }
+
+  return Object.freeze({ horaLegible, horaDelInstante });
+})();
