@@ -17,10 +17,12 @@ function respuestaDe(valor: unknown): RespuestaDeInforme {
 export type InformesEnHilo = Informes & { cerrar: () => Promise<void> };
 
 /**
- * Tope de la memoria del hilo de reportes: sin él, el recolector deja crecer el montón muy por encima
- * de lo que un reporte usa de verdad (93 días de 2 000 estudiantes caben holgados en 256 MB).
+ * Tope del montón del hilo de reportes, y uno pequeño para sus objetos recién creados: sin ellos, el
+ * recolector deja crecer la memoria muy por encima de lo que un reporte usa de verdad. 93 días de
+ * 2 000 estudiantes caben en 200 MB (con 160 ya no: ese pedido falla y el siguiente abre otro hilo).
  */
-export const MB_DEL_HILO_DE_REPORTES = 256;
+export const MB_DEL_HILO_DE_REPORTES = 200;
+const MB_DE_OBJETOS_NUEVOS = 16;
 
 /**
  * Los reportes en un hilo aparte con su propia conexión de solo lectura: cargar y calcular un reporte
@@ -35,6 +37,7 @@ export async function abrirInformesEnHilo(url: string, token: string | null = nu
       { url, token },
       {
         maxOldGenerationSizeMb: MB_DEL_HILO_DE_REPORTES,
+        maxYoungGenerationSizeMb: MB_DE_OBJETOS_NUEVOS,
       },
     );
   let abierto = abrir();
