@@ -75,3 +75,25 @@ export function atenderPedidos(
   });
   puerto.postMessage({ id: 0, respuesta: null });
 }
+
+/**
+ * Un hilo que se vuelve a abrir si se cae: el pedido que estaba en curso falla, el siguiente encuentra
+ * un hilo nuevo. Dos pedidos que lo encuentran caído abren uno solo.
+ */
+export async function abrirHiloQueRevive(abrir: () => Promise<Hilo>): Promise<Hilo> {
+  let abierto = abrir();
+  await abierto;
+  let terminado = false;
+  return {
+    pedir: async (pedido) => {
+      const visto = abierto;
+      if (!terminado && !(await visto).vivo() && abierto === visto) abierto = abrir();
+      return (await abierto).pedir(pedido);
+    },
+    vivo: () => !terminado,
+    terminar: async () => {
+      terminado = true;
+      await (await abierto).terminar();
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { esRegistro } from "@velmora/core";
-import { abrirHilo } from "../hilos.js";
+import { abrirHilo, abrirHiloQueRevive } from "../hilos.js";
 import type { Informes, RespuestaDeInforme } from "./informes.js";
 
 function respuestaDe(valor: unknown): RespuestaDeInforme {
@@ -40,15 +40,9 @@ export async function abrirInformesEnHilo(url: string, token: string | null = nu
         maxYoungGenerationSizeMb: MB_DE_OBJETOS_NUEVOS,
       },
     );
-  let abierto = abrir();
-  await abierto;
+  const hilo = await abrirHiloQueRevive(abrir);
   return {
-    responder: async (pedido) => {
-      const visto = abierto;
-      // Dos pedidos que encuentran el hilo caído abren uno solo.
-      if (!(await visto).vivo() && abierto === visto) abierto = abrir();
-      return respuestaDe(await (await abierto).pedir({ pedido }));
-    },
-    cerrar: async () => (await abierto).terminar(),
+    responder: async (pedido) => respuestaDe(await hilo.pedir({ pedido })),
+    cerrar: () => hilo.terminar(),
   };
 }
