@@ -8,6 +8,7 @@ export default defineConfig({
     alias: {
       "@velmora/core": raiz("./packages/core/src/index.ts"),
       "@velmora/agente-biometrico": raiz("./packages/agente-biometrico/src/index.ts"),
+      "@velmora/app/firma": raiz("./app/src/firma.ts"),
     },
   },
   test: {

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { type Ejecutor, type Evento, type Reloj, SIN_OPCIONALES, type TipoDeEvento } from "@velmora/core";
-import { abrirBase, crearAppDelNodo, prepararBaseDelNodo } from "@velmora/nodo";
+import { abrirBase, crearAppDelNodo, type OpcionesDeLaApp, prepararBaseDelNodo } from "@velmora/nodo";
 import { baseTemporal } from "./medir.js";
 
 const RAIZ = new URL("../../", import.meta.url);
@@ -66,7 +66,11 @@ export type NodoEscuchando = {
  * salida de error mientras escucha; después no: los pedidos que un cliente dejó a medias terminan
  * contra la base ya cerrada, y eso no es de la medición.
  */
-export async function escucharNodo(db: Ejecutor, reloj: Reloj): Promise<NodoEscuchando> {
+export async function escucharNodo(
+  db: Ejecutor,
+  reloj: Reloj,
+  opciones: Partial<OpcionesDeLaApp> = {},
+): Promise<NodoEscuchando> {
   let errores = 0;
   let escuchando = true;
   const app = await crearAppDelNodo({
@@ -82,6 +86,7 @@ export async function escucharNodo(db: Ejecutor, reloj: Reloj): Promise<NodoEscu
     codigoDelEquipo: "BENC-0001",
     carpetaPublica: fileURLToPath(new URL("publico/nodo/", RAIZ)),
     lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+    ...opciones,
   });
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   return {

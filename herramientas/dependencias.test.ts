@@ -45,6 +45,9 @@ const fuentes = (carpeta: string): string[] =>
 // Las pruebas y sus ayudas ("-de-prueba") toman de la raíz lo suyo (vitest, fast-check…).
 const esDePrueba = (archivo: string) => /(\.test|-de-prueba)\.ts$/.test(archivo);
 
+// Electron es el entorno en que corre el escritorio: va entre las herramientas, no se instala con él.
+const DEL_ENTORNO = new Set(["electron"]);
+
 describe("las dependencias de cada paquete del repositorio", () => {
   it.each(espacios)("%s declara lo que usa y solo eso", (espacio) => {
     const paquete = leerJson(join(espacio, "package.json"));
@@ -59,11 +62,9 @@ describe("las dependencias de cada paquete del repositorio", () => {
       for (const nombre of paquetesQueUsa(readFileSync(join(RAIZ, archivo), "utf8"))) {
         if (nombre === paquete.name) continue;
         usados.add(nombre);
-        const declarado = nombre.startsWith("@velmora/")
-          ? propias.includes(nombre)
-          : esDePrueba(archivo)
-            ? admitidos.has(nombre) || herramientasDeLaRaiz.has(nombre)
-            : propias.includes(nombre);
+        const declarado = esDePrueba(archivo)
+          ? admitidos.has(nombre) || (!nombre.startsWith("@velmora/") && herramientasDeLaRaiz.has(nombre))
+          : propias.includes(nombre) || (DEL_ENTORNO.has(nombre) && admitidos.has(nombre));
         if (!declarado && !sinDeclarar.has(nombre)) sinDeclarar.set(nombre, archivo);
       }
     expect(

@@ -1,28 +1,12 @@
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { AxeBuilder } from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
 import { sembrarEstudiante } from "../packages/nodo/dist/datos/colegio-de-prueba.js";
 import { entrarEnLaPagina, expect, test } from "./nodo-de-prueba.js";
-
-// Una captura de cada pantalla queda en artefactos/capturas para que una persona la mire.
-const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
+import { revisar } from "./revisar-pantalla.js";
 
 const TAMANOS = [
   { nombre: "celular", width: 390, height: 844 },
   { nombre: "escritorio", width: 1280, height: 800 },
 ] as const;
 const ESQUEMAS = ["light", "dark"] as const;
-
-async function revisar(page: Page, pantalla: string, archivo: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
-    .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
-  expect(graves, pantalla).toEqual([]);
-  mkdirSync(CAPTURAS, { recursive: true });
-  await page.screenshot({ path: `${CAPTURAS}${archivo}.png`, fullPage: true });
-}
 
 for (const tamano of TAMANOS) {
   for (const esquema of ESQUEMAS) {
@@ -43,13 +27,16 @@ for (const tamano of TAMANOS) {
       });
 
       test("la página mínima con marcas y un error", async ({ page, nodo }) => {
-        for (const id of ["est-101", "est-102"])
-          await sembrarEstudiante(nodo.db, { id, nombres: "Ana", apellidos: "Ruiz" });
+        const estudiantes = [
+          { id: "est-101", nombres: "Ana", apellidos: "Ruiz" },
+          { id: "est-102", nombres: "Luis", apellidos: "Gómez" },
+        ];
+        for (const estudiante of estudiantes) await sembrarEstudiante(nodo.db, estudiante);
         await entrarEnLaPagina(page, nodo, "admin1");
-        for (const codigo of ["est-101", "est-102"]) {
-          await page.getByLabel("Código del estudiante").fill(codigo);
+        for (const { id, nombres, apellidos } of estudiantes) {
+          await page.getByLabel("Código del estudiante").fill(id);
           await page.getByRole("button", { name: "Marcar" }).click();
-          await expect(page.locator("#marcaciones li").first()).toContainText(codigo);
+          await expect(page.locator("#marcaciones li").first()).toContainText(`${nombres} ${apellidos}`);
         }
         await page.route("**/api/eventos", (ruta) => ruta.abort());
         await page.getByLabel("Tipo").selectOption("ingreso_aula");

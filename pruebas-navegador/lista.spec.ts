@@ -151,7 +151,7 @@ test.describe("la lista del docente en el celular", () => {
     await entrar(page, nodo, "docente1");
     await expect(page.locator("#entrada")).toBeHidden();
     await expect(titulo(page)).toHaveText("7B · Ciencias");
-    await expect(page.locator("#horario")).toHaveText("8:00 a 9:00");
+    await expect(page.locator("#horario")).toHaveText("8:00 a. m. a 9:00 a. m.");
     await expect(progreso(page)).toHaveText("0 de 5 marcados");
     await expect(page.locator(".estudiante__nombre")).toHaveText([
       "Ávila Pedro",
@@ -161,8 +161,11 @@ test.describe("la lista del docente en el celular", () => {
       "Ortiz Luis",
     ]);
     await expect(page.locator(".avatar").first()).toHaveText("PÁ");
-    await expect(page.locator("#franjas button")).toHaveText(["7:00 6A · Matemáticas", "8:00 7B · Ciencias"]);
-    await expect(page.locator("#franjas button[aria-current=true]")).toHaveText("8:00 7B · Ciencias");
+    await expect(page.locator("#franjas button")).toHaveText([
+      "7:00 a. m. 6A · Matemáticas",
+      "8:00 a. m. 7B · Ciencias",
+    ]);
+    await expect(page.locator("#franjas button[aria-current=true]")).toHaveText("8:00 a. m. 7B · Ciencias");
     await expect(page.getByRole("button", { name: "CERRAR LISTA" })).toBeEnabled();
     await expect(page.locator("#otra-franja")).toBeHidden();
   });
@@ -219,7 +222,7 @@ test.describe("la lista del docente en el celular", () => {
     await expect(pie(page)).toHaveText("Lista cerrada por Diana Docente · P 1 · A 2 · T 2");
     await expect(progreso(page)).toHaveText("5 de 5 marcados");
     await expect(boton(page, "Ávila Pedro", "Ausente")).toBeDisabled();
-    await expect(page.locator("#franjas button[aria-current=true]")).toHaveText("8:00 7B · Ciencias ✓");
+    await expect(page.locator("#franjas button[aria-current=true]")).toHaveText("8:00 a. m. 7B · Ciencias ✓");
     await expect(page.getByRole("button", { name: "Corregir lista" })).toHaveCount(0);
     expect(await nodo.db.ejecutar("SELECT count(*) AS n FROM evento")).toEqual([{ n: 5 }]);
 
@@ -230,7 +233,7 @@ test.describe("la lista del docente en el celular", () => {
     await expect(tostada(page)).toBeHidden();
 
     // Tras cerrar, otra franja abierta se toma con su botón de cerrar.
-    await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
+    await page.getByRole("button", { name: "7:00 a. m. 6A · Matemáticas" }).tap();
     await expect(titulo(page)).toHaveText("6A · Matemáticas");
     await expect(page.locator("#aviso")).toHaveText(
       "Esta clase ya terminó: la lista quedará como tomada tarde.",
@@ -284,13 +287,13 @@ test.describe("la lista del docente en el celular", () => {
     ponerHora(nodo, "06:30");
     await entrar(page, nodo, "docente1");
     await expect(titulo(page)).toHaveText("Sin clase ahora");
-    await expect(page.locator("#horario")).toHaveText("Próxima: 6A · Matemáticas, a las 7:00");
+    await expect(page.locator("#horario")).toHaveText("Próxima: 6A · Matemáticas, a las 7:00 a. m.");
     await expect(page.locator("#aviso")).toHaveText("Para tomar o revisar una lista de hoy, elígela arriba.");
     await expect(progreso(page)).toBeHidden();
     await expect(pie(page)).toBeEmpty();
 
-    await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
-    await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00");
+    await page.getByRole("button", { name: "7:00 a. m. 6A · Matemáticas" }).tap();
+    await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00 a. m.");
     await expect(page.getByRole("button", { name: "CERRAR LISTA" })).toBeDisabled();
     await expect(page.getByRole("button", { name: "Todos presentes" })).toBeDisabled();
     for (const marca of ["Presente", "Ausente", "Tarde"] as const)
@@ -372,11 +375,11 @@ test.describe("la lista del docente en el celular", () => {
     const porteria = (nombre: string) =>
       page.locator(".estudiante", { has: asistencia(page, nombre) }).locator(".estudiante__porteria");
     await expect(page.locator(".estudiante__porteria")).toHaveText([
-      "Entró 6:52",
+      "Entró 6:52 a. m.",
       "No ha llegado",
-      "Entró 6:58",
+      "Entró 6:58 a. m.",
       "No ha llegado",
-      "Entró 6:40 · Salió 7:30",
+      "Entró 6:40 a. m. · Salió 7:30 a. m.",
     ]);
     await expect(page.locator(".estudiante--revisar")).toHaveCount(0);
     await boton(page, "Ñáñez Sofía", "Presente").tap();
@@ -384,8 +387,8 @@ test.describe("la lista del docente en el celular", () => {
     await boton(page, "Ortiz Luis", "Ausente").tap();
     await boton(page, "Gómez Restrepo María José", "Tarde").tap();
     await expect(porteria("Ñáñez Sofía")).toHaveText("⚠ No ha llegado al colegio");
-    await expect(porteria("Ávila Pedro")).toHaveText("⚠ Entró 6:52: está en el colegio");
-    await expect(porteria("Ortiz Luis")).toHaveText("Entró 6:40 · Salió 7:30");
+    await expect(porteria("Ávila Pedro")).toHaveText("⚠ Entró 6:52 a. m.: está en el colegio");
+    await expect(porteria("Ortiz Luis")).toHaveText("Entró 6:40 a. m. · Salió 7:30 a. m.");
     await expect(page.locator(".estudiante--revisar")).toHaveCount(2);
     await revisarAccesibilidad(page, "lista con la portería");
     // Quitar la marca quita el aviso.
@@ -398,7 +401,7 @@ test.describe("la lista del docente en el celular", () => {
     ponerHora(nodo, "12:00");
     await entrar(page, nodo, "docente1");
     await expect(page.locator("#horario")).toHaveText("Ya no tienes más clases hoy.");
-    await page.getByRole("button", { name: "8:00 7B · Ciencias" }).tap();
+    await page.getByRole("button", { name: "8:00 a. m. 7B · Ciencias" }).tap();
     await expect(page.locator("#aviso")).toHaveText(
       "Esta clase ya terminó: la lista quedará como tomada tarde.",
     );
@@ -463,7 +466,7 @@ test.describe("la lista del docente en el celular", () => {
   }) => {
     await colegio(nodo);
     await entrar(page, nodo, "docente1");
-    await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
+    await page.getByRole("button", { name: "7:00 a. m. 6A · Matemáticas" }).tap();
     await page.route("**/api/lista/f-mat-6a/marcas/**", (ruta) =>
       ruta.fulfill({ status: 400, contentType: "application/json", body: '{"error":"Error de prueba."}' }),
     );
@@ -486,7 +489,7 @@ test.describe("la lista del docente en el celular", () => {
     await page.route("**/api/lista/f-mat-6a", (ruta) =>
       ruta.fulfill({ status: 500, contentType: "application/json", body: '{"error":"Error interno."}' }),
     );
-    await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
+    await page.getByRole("button", { name: "7:00 a. m. 6A · Matemáticas" }).tap();
     await expect(tostada(page)).toHaveText("Error interno.");
     await expect(titulo(page)).toHaveText("7B · Ciencias");
     await page.getByRole("button", { name: "CERRAR LISTA" }).tap();
@@ -562,7 +565,9 @@ test.describe("la corrección de coordinación", () => {
     await expect(titulo(page)).toHaveText("7B · Ciencias");
     await expect(boton(page, "Ávila Pedro", "Tarde")).toHaveAttribute("aria-pressed", "true");
     await expect(pie(page)).toContainText("P 1 · A 3 · T 1");
-    await expect(page.locator(".lista__corregida")).toHaveText("Corregida por Carla Coordinadora, 8:05");
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 8:05 a. m.",
+    );
     const correcciones = await nodo.db.ejecutar(
       "SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL",
     );
@@ -606,8 +611,11 @@ test.describe("la corrección de coordinación", () => {
       })),
     );
     expect(grupos).toEqual([
-      { hora: "7:00", clases: ["7:00 6A · Matemáticas · tomada tarde", "7:00 7B · Lenguaje · cerrada"] },
-      { hora: "8:00", clases: ["8:00 7B · Ciencias · pendiente"] },
+      {
+        hora: "7:00 a. m.",
+        clases: ["7:00 a. m. 6A · Matemáticas · tomada tarde", "7:00 a. m. 7B · Lenguaje · cerrada"],
+      },
+      { hora: "8:00 a. m.", clases: ["8:00 a. m. 7B · Ciencias · pendiente"] },
     ]);
     await selector.selectOption("f-mat-6a");
     await expect(titulo(page)).toHaveText("6A · Matemáticas");
@@ -654,11 +662,13 @@ test.describe("en un teléfono de 360 píxeles", () => {
     );
     ponerHora(nodo, "10:30");
     await entrar(page, nodo, "docente1");
-    await page.getByRole("button", { name: "8:00 7B · Ciencias ✓" }).tap();
+    await page.getByRole("button", { name: "8:00 a. m. 7B · Ciencias ✓" }).tap();
     await expect(pie(page)).toContainText(
       "Lista cerrada (tomada tarde) por Andrés Administrador · P 4 · A 35 · T 1",
     );
-    await expect(page.locator(".lista__corregida")).toHaveText("Corregida por Carla Coordinadora, 10:15");
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 10:15 a. m.",
+    );
     const renglones = await page
       .locator(".lista__cuenta")
       .evaluateAll((cuentas) => cuentas.map((c) => c.getClientRects().length));
@@ -741,7 +751,7 @@ test.describe("capturas y accesibilidad", () => {
           await page.screenshot({ path: `${CAPTURAS}lista-entrada-${sufijo}.png` });
           await entrar(page, nodo, "docente1");
           await expect(page.locator("#sin-internet")).toBeVisible();
-          await page.getByRole("button", { name: "8:00 7B · Ciencias" }).tap();
+          await page.getByRole("button", { name: "8:00 a. m. 7B · Ciencias" }).tap();
           await expect(titulo(page)).toHaveText("7B · Ciencias");
           await boton(page, "Ávila Pedro", "Presente").tap();
           await boton(page, "Castañeda Villamizar Juan Esteban", "Ausente").tap();
@@ -769,8 +779,8 @@ test.describe("capturas y accesibilidad", () => {
           await revisarAccesibilidad(page, "sin clase");
           await revisarTamanos(page, "sin clase");
           await page.screenshot({ path: `${CAPTURAS}lista-sin-clase-${sufijo}.png` });
-          await page.getByRole("button", { name: "7:00 6A · Matemáticas" }).tap();
-          await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00");
+          await page.getByRole("button", { name: "7:00 a. m. 6A · Matemáticas" }).tap();
+          await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00 a. m.");
           await revisarAccesibilidad(page, "clase que no empieza");
           await revisarTamanos(page, "clase que no empieza");
           await page.screenshot({ path: `${CAPTURAS}lista-no-empieza-${sufijo}.png` });

@@ -43,7 +43,7 @@ test.describe("la página mínima", () => {
     await page.getByLabel("Tipo").selectOption({ label: "Salida del colegio" });
     await page.getByRole("button", { name: "Marcar" }).click();
     await expect(page.locator("#marcaciones li")).toHaveText([
-      "8:05:09 a. m. · est-7 · Salida del colegio (en cola)",
+      "8:05:09 a. m. · Ana Ruiz · Salida del colegio (en cola)",
     ]);
     await expect(codigo).toHaveValue("");
     await expect(codigo).toBeFocused();

@@ -158,8 +158,11 @@ export async function pasarCarnet(page: Page, codigo: string): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
-/** Revisa la pantalla con axe (sin faltas serias ni críticas) y deja su captura en artefactos/capturas. */
-export async function revisarPantalla(page: Page, archivo: string): Promise<void> {
+/**
+ * Revisa la pantalla con axe (sin faltas serias ni críticas) y deja su captura en artefactos/capturas;
+ * de la página entera o, con `paginaEntera` falso, de lo que se ve en la ventana.
+ */
+export async function revisarPantalla(page: Page, archivo: string, paginaEntera = true): Promise<void> {
   // axe espera sus propios temporizadores; con el reloj de la página detenido se lo hace avanzar de a
   // un milisegundo mientras revisa, y lo que está en pantalla no alcanza a cambiar. axe abre y cierra
   // una página auxiliar en el mismo contexto: un avance que la encuentra cerrándose se ignora.
@@ -181,7 +184,7 @@ export async function revisarPantalla(page: Page, archivo: string): Promise<void
     .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
   expect(graves, archivo).toEqual([]);
   mkdirSync(CAPTURAS, { recursive: true });
-  await page.screenshot({ path: join(CAPTURAS, `${archivo}.png`), fullPage: true });
+  await page.screenshot({ path: join(CAPTURAS, `${archivo}.png`), fullPage: paginaEntera });
 }
 
 /** Mantiene presionado el símbolo `ms` milisegundos del reloj de la página y lo suelta. */

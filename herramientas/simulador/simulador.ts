@@ -58,6 +58,8 @@ export type OpcionesDelSimulador = {
   usuarios?: UsuarioDelEquipo[];
   /** Marcaciones que el equipo ya tiene guardadas (y que repite al reconectarse). */
   historial?: NuevaMarcacion[];
+  /** Cuánto va adelante el reloj del equipo (negativo: atrás), en milisegundos; 0 si está a la hora. */
+  desfaseDelRelojMs?: number;
   /** Para provocar fallos: el código con que el equipo responde una orden en vez de ejecutarla. */
   retornoForzado?: (orden: OrdenDelNodo) => number | undefined;
 };
@@ -208,10 +210,11 @@ export function crearSimulador(opciones: OpcionesDelSimulador) {
     return { intercambio, respuesta: respuesta.estado === 200 ? respuesta : null, texto };
   }
 
-  /** El reloj del equipo: UTC más la zona que le dio el servidor, como "AAAA-MM-DD HH:MM:SS". */
+  /** El reloj del equipo: UTC más la zona que le dio el servidor y su desfase, como "AAAA-MM-DD HH:MM:SS". */
   function fechaHoraDelEquipo(): string {
     const zona = servidor?.zonaEnMinutos ?? ZONA_INICIAL;
-    return new Date(ms() + zona * 60_000).toISOString().slice(0, 19).replace("T", " ");
+    const desfase = opciones.desfaseDelRelojMs ?? 0;
+    return new Date(ms() + zona * 60_000 + desfase).toISOString().slice(0, 19).replace("T", " ");
   }
 
   async function saludar(): Promise<Intercambio[]> {

@@ -88,8 +88,8 @@
     }, SEGUNDOS_DE_TOSTADA * 1000);
   }
 
-  /** "07:00" se muestra 7:00. @param {string} hora */
-  const horaCorta = (hora) => hora.replace(/^0(?=\d:)/, "");
+  // Las horas se leen como en la portería: "07:00" es 7:00 a. m.
+  const { horaLegible: horaCorta } = HORAS;
 
   /** @param {unknown} dato @returns {Franja} */
   function franjaDe(dato) {

@@ -14,12 +14,10 @@ export * from "./dominio/reloj.js";
 export * from "./dominio/roles.js";
 export * from "./dominio/soportes.js";
 export * from "./dominio/textos.js";
-
 export * from "./reportes/calculo.js";
 export * from "./reportes/carga.js";
 export * from "./reportes/informes.js";
 export * from "./servicios/carril-de-claves.js";
-
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
 export * from "./servicios/escuchar.js";

@@ -56,7 +56,9 @@ describe("el programa del nodo", () => {
     otraVez.proceso.kill("SIGINT");
     expect(await otraVez.terminado).toBe(0);
     const db = await abrirBase(pathToFileURL(join(carpeta, "datos", "nodo.db")).href);
-    expect(await db.ejecutar("SELECT count(*) AS n FROM migracion")).toEqual([{ n: 3 }]);
+    expect(await db.ejecutar("SELECT count(*) AS n FROM migracion")).toEqual([
+      { n: MIGRACIONES_DEL_NODO.length },
+    ]);
     await db.cerrar();
   });
 
@@ -83,7 +85,10 @@ describe("el programa del nodo", () => {
     await vieja.cerrar();
 
     const entorno = { ...ENTORNO, NODO_DB_URL: url, NODO_PUERTO: String(await puertoLibre()) };
-    for (const aplicadas of [/INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios$/m, null]) {
+    for (const aplicadas of [
+      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local$/m,
+      null,
+    ]) {
       const nodo = arrancarNodo(entorno, carpeta);
       await nodo.esperarLinea(/^NODO_LISTO/);
       nodo.proceso.kill("SIGTERM");
@@ -94,7 +99,12 @@ describe("el programa del nodo", () => {
     const db = await abrirBase(url);
     const filas = await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id");
     await db.cerrar();
-    expect(filas.map((f) => f.id)).toEqual(["0001-huella", "0002-adms", "0003-huellero-usuarios"]);
+    expect(filas.map((f) => f.id)).toEqual([
+      "0001-huella",
+      "0002-adms",
+      "0003-huellero-usuarios",
+      "0004-vista-local",
+    ]);
     expect(filas[1]?.aplicada_en).toBe(filas[2]?.aplicada_en);
   });
 });

@@ -6,6 +6,7 @@ import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO 
 import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { crearAppDelNodo } from "./http/app.js";
+import { abrirVistaEnHilo } from "./panel/vista-en-hilo.js";
 import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
 import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
 import { crearSincronizador } from "./sync/sincronizador.js";
@@ -17,6 +18,9 @@ async function arrancar(): Promise<void> {
   const db = await abrirBase(config.dbUrl, config.dbToken);
   const aplicadas = await prepararBaseDelNodo(db);
   if (aplicadas.length > 0) avisar("info", `migraciones aplicadas: ${aplicadas.join(", ")}`);
+  // La asistencia del día y los estudiantes del panel, que cada panel abierto pide cada 10 s, en su
+  // hilo: no frenan la portería.
+  const vista = await abrirVistaEnHilo(config.dbUrl, config.dbToken);
   // El sincronizador trabaja con su propia conexión en otro hilo: no frena la portería.
   const dbDelSincronizador = await abrirBaseEnHilo(config.dbUrl, config.dbToken);
   const pararSincronizador = crearSincronizador({
@@ -31,6 +35,7 @@ async function arrancar(): Promise<void> {
   const app = await crearAppDelNodo({
     db,
     informes,
+    vista,
     reloj: RELOJ_DEL_SISTEMA,
     avisar,
     cookieSegura: config.cookieSegura,
@@ -52,6 +57,7 @@ async function arrancar(): Promise<void> {
     await sincronizadorParado;
     await dbDelSincronizador.cerrar();
     await informes.cerrar();
+    await vista.cerrar();
     await db.cerrar();
   };
 

@@ -14,3 +14,4 @@ export * from "./datos/marcas-en-lote.js";
 export * from "./datos/porteria.js";
 export * from "./datos/usuarios.js";
 export * from "./http/app.js";
+export * from "./panel/vista-en-hilo.js";

@@ -42,9 +42,14 @@ describe("sqlDeLaTabla", () => {
 });
 
 describe("prepararBaseDelNodo", () => {
-  it("una base nueva recibe todo el esquema y las tres migraciones", async () => {
+  it("una base nueva recibe todo el esquema y todas las migraciones", async () => {
     const { db } = await crearBaseDePrueba(false);
-    expect(await prepararBaseDelNodo(db)).toEqual(["0001-huella", "0002-adms", "0003-huellero-usuarios"]);
+    expect(await prepararBaseDelNodo(db)).toEqual([
+      "0001-huella",
+      "0002-adms",
+      "0003-huellero-usuarios",
+      "0004-vista-local",
+    ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
       "tipo_documento TEXT NN",
@@ -94,7 +99,7 @@ describe("prepararBaseDelNodo", () => {
     expect(await objetos(db)).toEqual(antes);
   });
 
-  it("una base en la primera migración recibe las otras dos con un mismo instante", async () => {
+  it("una base en la primera migración recibe las demás con un mismo instante", async () => {
     const { db } = await crearBaseDePrueba(false);
     for (const sql of SQL_ESQUEMA) await db.ejecutar(sql);
     await aplicarMigraciones(db, MIGRACIONES_DEL_NODO.slice(0, 1), new Date("2025-01-01T00:00:00.000Z"));
@@ -102,11 +107,13 @@ describe("prepararBaseDelNodo", () => {
     expect(await aplicarMigraciones(db, MIGRACIONES_DEL_NODO, ahora)).toEqual([
       "0002-adms",
       "0003-huellero-usuarios",
+      "0004-vista-local",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
       { id: "0002-adms", aplicada_en: ahora.toISOString() },
       { id: "0003-huellero-usuarios", aplicada_en: ahora.toISOString() },
+      { id: "0004-vista-local", aplicada_en: ahora.toISOString() },
     ]);
   });
 

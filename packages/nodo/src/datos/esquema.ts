@@ -190,10 +190,22 @@ export const MIGRACION_HUELLERO_USUARIOS: Migracion = {
   ],
 };
 
+/** Lo que entra en la auditoría del panel: lo hecho a mano, las correcciones y las justificaciones. */
+export const CONDICION_DE_AUDITORIA = "metodo = 'manual' OR corrige_a IS NOT NULL OR tipo = 'justificacion'";
+
+/** La auditoría lee lo más nuevo primero y para a las 200 filas, sin recorrer todo el diario. */
+export const MIGRACION_VISTA_LOCAL: Migracion = {
+  id: "0004-vista-local",
+  sentencias: [
+    `CREATE INDEX IF NOT EXISTS ix_evento_auditoria ON evento (creado_en) WHERE ${CONDICION_DE_AUDITORIA}`,
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
   MIGRACION_HUELLERO_USUARIOS,
+  MIGRACION_VISTA_LOCAL,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

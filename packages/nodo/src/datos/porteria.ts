@@ -166,7 +166,12 @@ export async function ultimoDeHoy(
   return fila && ultimoDeLaFila(fila.tipo, fila.ocurrido_en);
 }
 
-function tardeSegun(matricula: Matricula | undefined, toleranciaDelColegio: number, hora: string): boolean {
+/** Si un ingreso a esa hora es tarde para esa matrícula, con la tolerancia del colegio si la jornada no trae la suya. */
+export function tardeSegun(
+  matricula: Matricula | undefined,
+  toleranciaDelColegio: number,
+  hora: string,
+): boolean {
   if (!matricula?.hora_entrada) return false;
   const tolerancia = matricula.tolerancia_minutos ?? toleranciaDelColegio;
   return minutosDelDia(hora) > minutosDelDia(matricula.hora_entrada) + tolerancia;

@@ -302,8 +302,8 @@ describe("archivos y páginas", () => {
     expect((await app.inject({ url: "/" })).body).toBe(enDisco);
   });
 
-  it("una página que aún no existe es 404", async () => {
-    const { app } = await crearAppDePrueba();
+  it("una página que no está en el disco es 404", async () => {
+    const { app } = await crearAppDePrueba({ carpetaPublica: carpetaDePrueba() });
     const respuesta = await app.inject({ url: "/panel" });
     expect([respuesta.statusCode, respuesta.json()]).toEqual([404, NO_EXISTE]);
   });

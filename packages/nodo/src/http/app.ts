@@ -4,6 +4,7 @@ import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
+import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
 import {
@@ -24,6 +25,7 @@ import { registrarRutasDeJustificaciones } from "./rutas-justificaciones.js";
 import { registrarRutasDeLista } from "./rutas-lista.js";
 import { registrarRutasDePorteria } from "./rutas-porteria.js";
 import { registrarRutasDeReportes } from "./rutas-reportes.js";
+import { registrarRutasDeVistaLocal } from "./rutas-vista-local.js";
 
 /** Cuerpos JSON de hasta 32 KB. */
 export const LIMITE_DEL_CUERPO2 = 32_768;
@@ -54,6 +56,8 @@ export type OpcionesDeLaApp = {
   lectorQr: string;
   /** Los reportes; el nodo los corre en su propio hilo. Sin ellos, se calculan en este hilo sobre `db`. */
   informes?: Informes;
+  /** La asistencia del día y los estudiantes del panel; sin ella, en este mismo hilo. */
+  vista?: VistaLocal;
   /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
   plazos?: PlazosDelServidor;
 };
@@ -105,6 +109,11 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
   await app.register(registrarRutasDeLista, { prefix: "/api/lista", ...recursos });
+  await app.register(registrarRutasDeVistaLocal, {
+    prefix: "/api/local",
+    ...recursos,
+    vista: opciones.vista ?? crearVistaLocal(db),
+  });
   await app.register(registrarRutasDeReportes, {
     prefix: "/api/reportes",
     ...recursos,

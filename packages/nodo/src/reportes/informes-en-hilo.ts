@@ -2,7 +2,8 @@ import { esRegistro } from "@velmora/core";
 import { abrirHilo, abrirHiloQueRevive } from "../hilos.js";
 import type { Informes, RespuestaDeInforme } from "./informes.js";
 
-function respuestaDe(valor: unknown): RespuestaDeInforme {
+/** Una respuesta armada que llegó de otro hilo, revisada. */
+export function respuestaDe(valor: unknown): RespuestaDeInforme {
   if (
     esRegistro(valor) &&
     typeof valor.estado === "number" &&

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
+import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
+import type { PedidoDeLaVista, VistaLocal } from "../panel/vista.js";
+import {
+  auditoriaLocal,
+  estadoDeSincronizacion,
+  MINUTOS_PARA_SEGUIR_SINCRONIZADO,
+  pendientesDeSubir,
+} from "../panel/vista-local.js";
+import { formatoDe } from "../reportes/pedidos.js";
+import { rechazar } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
+
+export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
+
+type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir"> & {
+  /** La asistencia del día y los estudiantes: en el nodo, en su propio hilo. */
+  vista: VistaLocal;
+  minutosSincronizado?: number;
+};
+
+/** Lo que el panel del nodo muestra de sí mismo, bajo `/api/local`; todo lee, salvo volver a cargar un huellero. */
+export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal> = async (app, opciones) => {
+  const { db, reloj, conSesion, exigir, vista } = opciones;
+  const minutosSincronizado = opciones.minutosSincronizado ?? MINUTOS_PARA_SEGUIR_SINCRONIZADO;
+  const paraVer = { onRequest: [conSesion, exigir("ver_reportes_colegio")] };
+
+  app.get("/estado", paraVer, async () => ({
+    ...(await estadoDeSincronizacion(db)),
+    ahora: reloj.ahora().toISOString(),
+    minutosSincronizado,
+  }));
+
+  const responder = async (reply: FastifyReply, pedido: PedidoDeLaVista): Promise<FastifyReply> => {
+    const { tipo, cuerpo, disposicion } = await vista.responder(pedido);
+    reply.type(tipo);
+    if (disposicion !== null) reply.header("content-disposition", disposicion);
+    return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
+  };
+
+  app.get<{ Querystring: { formato?: unknown; grupo?: unknown } }>(
+    "/asistencia-del-dia",
+    paraVer,
+    async (request, reply) => {
+      const { formato, grupo } = request.query;
+      return responder(reply, {
+        vista: "asistencia",
+        ahora: reloj.ahora().toISOString(),
+        formato: formatoDe(formato),
+        grupo: typeof grupo === "string" && grupo !== "" ? grupo : null,
+      });
+    },
+  );
+
+  app.get<{ Querystring: { buscar?: unknown } }>("/estudiantes", paraVer, async (request, reply) => {
+    const { buscar } = request.query;
+    return responder(reply, {
+      vista: "estudiantes",
+      ahora: reloj.ahora().toISOString(),
+      buscar: typeof buscar === "string" ? buscar : "",
+    });
+  });
+
+  app.get("/auditoria", paraVer, async () => ({ entradas: await auditoriaLocal(db) }));
+
+  app.get("/pendientes", paraVer, async () => ({ pendientes: await pendientesDeSubir(db) }));
+
+  app.get("/huelleros", paraVer, async () => {
+    const ahora = reloj.ahora();
+    const estado = await estadoDeLosHuelleros(db, ahora);
+    return { ...estado, salud: await saludDeLosHuelleros(db, estado.huelleros, ahora) };
+  });
+
+  app.post<{ Params: { serie: string } }>(
+    "/huelleros/:serie/recargar",
+    { onRequest: [conSesion, exigir("gestionar_consentimientos")] },
+    async (request, reply) =>
+      (await volverACargarElHuellero(db, request.params.serie))
+        ? { ok: true }
+        : rechazar(reply, 404, MENSAJE_HUELLERO_NO_REGISTRADO),
+  );
+};

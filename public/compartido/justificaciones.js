@@ -1,0 +1,418 @@
+// @ts-check
+// Pantalla de justificaciones: las faltas de un rango con filtros, y un detalle para dejar su estado,
+// adjuntar un soporte y escribir observaciones. Cualquier página la pone en un contenedor; necesita
+// compartido/comun.js cargado antes.
+
+/**
+ * @typedef {"sin_justificar" | "justificada" | "injustificada" | "permiso"} EstadoDeFalta
+ * @typedef {{ estudianteId: string, nombres: string, apellidos: string, grupo: string | null,
+ *   grupoId: string | null, fecha: string, estado: EstadoDeFalta, observaciones: string | null,
+ *   soporte: string | null, recienGuardada: boolean }} FaltaDeLaPantalla
+ * @typedef {{ contenedor: HTMLElement, base: string,
+ *   sello?: (falta: FaltaDeLaPantalla) => string | null | undefined }} OpcionesDeJustificaciones
+ */
+
+/** @type {(opciones: OpcionesDeJustificaciones) => Promise<void>} */
+// biome-ignore lint/correctness/noUnusedVariables: la llaman los scripts que la página carga después
+const pantallaDeJustificaciones = (() => {
+  /** @type {Readonly<Record<EstadoDeFalta, string>>} */
+  const ESTADOS = {
+    sin_justificar: "Sin justificar",
+    justificada: "Justificada",
+    injustificada: "Injustificada",
+    permiso: "Permiso",
+  };
+  /** @type {readonly EstadoDeFalta[]} */
+  const ELEGIBLES = ["justificada", "injustificada", "permiso"];
+  const BYTES_MAXIMOS = 4 * 1024 * 1024;
+  const TIPOS = ["image/jpeg", "image/png", "image/webp", "application/pdf"];
+  const SIN_CONEXION = "No hay conexión.";
+  const TEXTO_DE_LA_ZONA = "Toca para adjuntar o suelta aquí la foto o el PDF";
+  const TEXTO_CON_SOPORTE = "Ya tiene soporte. Toca para cambiarlo.";
+
+  const { esObjeto, texto } = COMUN;
+  const pedir = COMUN.crearPedir(SIN_CONEXION);
+  const porNombre = new Intl.Collator("es", { sensitivity: "base", numeric: true });
+  const fechaMedia = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium" });
+  /** Cada pantalla puesta lleva sus propios ids. */
+  let pantallas = 0;
+
+  /** @param {unknown} valor @returns {valor is EstadoDeFalta} */
+  const esEstado = (valor) => typeof valor === "string" && Object.hasOwn(ESTADOS, valor);
+
+  /** @param {unknown} valor */
+  const textoONulo = (valor) => (typeof valor === "string" && valor !== "" ? valor : null);
+
+  /** La fecha local de hoy del navegador, AAAA-MM-DD. */
+  function hoy() {
+    const ahora = new Date();
+    const dos = (/** @type {number} */ n) => String(n).padStart(2, "0");
+    return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
+  }
+
+  /** "2026-03-02" se muestra como la fecha media de Colombia, tomada a mediodía. @param {string} fecha */
+  function fechaLegible(fecha) {
+    const mediodia = new Date(`${fecha}T12:00:00`);
+    return Number.isNaN(mediodia.getTime()) ? fecha : fechaMedia.format(mediodia);
+  }
+
+  /** @param {unknown} dato @returns {FaltaDeLaPantalla | null} */
+  function faltaDe(dato) {
+    if (!esObjeto(dato) || !esEstado(dato.estado)) return null;
+    return {
+      estudianteId: texto(dato.estudianteId),
+      nombres: texto(dato.nombres),
+      apellidos: texto(dato.apellidos),
+      grupo: textoONulo(dato.grupo),
+      grupoId: textoONulo(dato.grupoId),
+      fecha: texto(dato.fecha),
+      estado: dato.estado,
+      observaciones: textoONulo(dato.observaciones),
+      soporte: textoONulo(dato.soporte),
+      recienGuardada: false,
+    };
+  }
+
+  /**
+   * Sube los bytes del archivo tal cual, con su tipo. Da el nombre del soporte o el mensaje del error.
+   * @param {string} base @param {File} archivo
+   * @returns {Promise<{ huella: string } | { error: string }>}
+   */
+  async function subirSoporte(base, archivo) {
+    try {
+      const respuesta = await fetch(`${base}/soportes`, {
+        method: "POST",
+        credentials: "same-origin",
+        headers: { "Content-Type": archivo.type },
+        body: archivo,
+      });
+      const datos = await respuesta.json().catch(() => ({}));
+      const huella = esObjeto(datos) ? texto(datos.huella) : "";
+      if (respuesta.ok && huella) return { huella };
+      return { error: (esObjeto(datos) && texto(datos.error)) || "No se pudo subir el soporte." };
+    } catch {
+      return { error: SIN_CONEXION };
+    }
+  }
+
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} etiqueta @param {string} clase @param {string} [contenido]
+   * @returns {HTMLElementTagNameMap[K]}
+   */
+  function crear(etiqueta, clase, contenido) {
+    const elemento = document.createElement(etiqueta);
+    elemento.className = clase;
+    if (contenido !== undefined) elemento.textContent = contenido;
+    return elemento;
+  }
+
+  /** @param {string} etiqueta @param {HTMLElement} control */
+  function campo(etiqueta, control) {
+    const caja = crear("div", "campo justificaciones__filtro");
+    const rotulo = crear("label", "", etiqueta);
+    rotulo.htmlFor = control.id;
+    caja.append(rotulo, control);
+    return caja;
+  }
+
+  /** @param {readonly (readonly [valor: string, nombre: string])[]} opciones */
+  function opcionesDe(opciones) {
+    return opciones.map(([valor, nombre]) => {
+      const opcion = document.createElement("option");
+      opcion.value = valor;
+      opcion.textContent = nombre;
+      return opcion;
+    });
+  }
+
+  /** @param {OpcionesDeJustificaciones} opciones */
+  return async function pantallaDeJustificaciones({ contenedor, base, sello }) {
+    pantallas += 1;
+    const id = (/** @type {string} */ parte) => `justificaciones-${pantallas}-${parte}`;
+
+    /** @param {string} parte */
+    function campoDeFecha(parte) {
+      const fecha = crear("input", "");
+      fecha.type = "date";
+      fecha.id = id(parte);
+      fecha.value = hoy();
+      return fecha;
+    }
+    const desde = campoDeFecha("desde");
+    const hasta = campoDeFecha("hasta");
+    const estado = crear("select", "");
+    estado.id = id("estado");
+    estado.append(...opcionesDe([["", "Todos los estados"], ...Object.entries(ESTADOS)]));
+    const grupo = crear("select", "");
+    grupo.id = id("grupo");
+    grupo.append(...opcionesDe([["", "Todos los grupos"]]));
+
+    const filtros = crear("div", "justificaciones__filtros");
+    filtros.append(
+      campo("Desde", desde),
+      campo("Hasta", hasta),
+      campo("Estado", estado),
+      campo("Grupo", grupo),
+    );
+
+    const lista = crear("ul", "justificaciones__lista");
+    lista.setAttribute("aria-label", "Faltas");
+    const pie = crear("p", "justificaciones__pie");
+    pie.setAttribute("aria-live", "polite");
+
+    // El detalle de una falta.
+    const detalle = crear("section", "justificaciones__detalle tarjeta");
+    detalle.hidden = true;
+    detalle.setAttribute("aria-labelledby", id("nombre"));
+    const nombre = crear("h2", "justificaciones__nombre");
+    nombre.id = id("nombre");
+    const resumen = crear("p", "justificaciones__resumen");
+    const botonesDeEstado = crear("div", "justificaciones__estados");
+    botonesDeEstado.setAttribute("role", "group");
+    botonesDeEstado.setAttribute("aria-label", "Cómo queda la falta");
+    const botonDeEstado = new Map(
+      ELEGIBLES.map((valor) => {
+        const boton = crear("button", "justificaciones__estado", ESTADOS[valor]);
+        boton.type = "button";
+        boton.value = valor;
+        boton.setAttribute("aria-pressed", "false");
+        botonesDeEstado.append(boton);
+        return [valor, boton];
+      }),
+    );
+    const elegirArchivo = crear("input", "justificaciones__archivo");
+    elegirArchivo.type = "file";
+    elegirArchivo.accept = TIPOS.join(",");
+    elegirArchivo.tabIndex = -1;
+    elegirArchivo.setAttribute("aria-hidden", "true");
+    const zona = crear("button", "justificaciones__zona");
+    zona.type = "button";
+    const zonaTexto = crear("span", "justificaciones__zona-texto");
+    const zonaNota = crear("span", "justificaciones__zona-nota", "Foto o PDF, máximo 4 MB");
+    zona.append(zonaTexto, zonaNota);
+    const observaciones = crear("textarea", "justificaciones__observaciones");
+    observaciones.id = id("observaciones");
+    observaciones.rows = 3;
+    observaciones.maxLength = 300;
+    observaciones.placeholder = "Observaciones (opcional)";
+    observaciones.setAttribute("aria-label", "Observaciones");
+    const error = crear("p", "mensaje-error");
+    error.setAttribute("role", "alert");
+    const guardar = crear("button", "boton boton--principal boton--ancho", "GUARDAR");
+    guardar.type = "button";
+    const volver = crear("button", "justificaciones__volver", "Volver a la lista");
+    volver.type = "button";
+    detalle.append(
+      nombre,
+      resumen,
+      botonesDeEstado,
+      zona,
+      elegirArchivo,
+      observaciones,
+      error,
+      guardar,
+      volver,
+    );
+
+    const pantalla = crear("div", "justificaciones");
+    const cuerpo = crear("div", "justificaciones__cuerpo");
+    const columna = crear("div", "justificaciones__columna");
+    columna.append(lista, pie);
+    cuerpo.append(columna, detalle);
+    pantalla.append(filtros, cuerpo);
+    contenedor.replaceChildren(pantalla);
+
+    /** Las faltas de la última carga. @type {FaltaDeLaPantalla[]} */
+    let faltas = [];
+    /** @type {FaltaDeLaPantalla | null} */
+    let abierta = null;
+    /** @type {EstadoDeFalta | null} */
+    let elegido = null;
+    /** @type {File | null} */
+    let archivo = null;
+    /** Solo pinta la carga más reciente, aunque una anterior conteste después. */
+    let cargas = 0;
+
+    /** @param {FaltaDeLaPantalla} falta */
+    const nombreDe = (falta) => `${falta.apellidos} ${falta.nombres}`;
+
+    function pintarLista() {
+      const visibles = faltas.filter(
+        (falta) =>
+          (estado.value === "" || falta.estado === estado.value) &&
+          (grupo.value === "" || falta.grupoId === grupo.value),
+      );
+      pie.textContent = `${visibles.length} en total`;
+      if (visibles.length === 0) {
+        lista.replaceChildren(crear("li", "justificaciones__nota", "No hay faltas en este rango."));
+        return;
+      }
+      lista.replaceChildren(
+        ...visibles.map((falta) => {
+          const fila = crear("li", "justificaciones__item");
+          const boton = crear("button", "justificaciones__fila");
+          boton.type = "button";
+          if (falta === abierta) boton.setAttribute("aria-current", "true");
+          const textos = crear("span", "justificaciones__textos");
+          textos.append(
+            crear("strong", "justificaciones__estudiante", nombreDe(falta)),
+            crear("span", "justificaciones__dia", `${falta.grupo ?? "—"} · ${fechaLegible(falta.fecha)}`),
+          );
+          const marcas = crear("span", "justificaciones__marcas");
+          const pildora = crear("span", "justificaciones__pildora", ESTADOS[falta.estado]);
+          pildora.dataset.estado = falta.estado;
+          marcas.append(pildora);
+          const textoDelSello = sello?.(falta);
+          if (textoDelSello) marcas.append(crear("span", "justificaciones__sello", textoDelSello));
+          boton.append(textos, marcas);
+          boton.addEventListener("click", () => abrir(falta));
+          fila.append(boton);
+          return fila;
+        }),
+      );
+    }
+
+    function pintarGrupos() {
+      /** @type {Map<string, string>} */
+      const nombres = new Map();
+      for (const falta of faltas) {
+        if (falta.grupoId && !nombres.has(falta.grupoId)) nombres.set(falta.grupoId, falta.grupo ?? "—");
+      }
+      const elegidoAntes = grupo.value;
+      const ordenados = [...nombres].sort(([, a], [, b]) => porNombre.compare(a, b));
+      grupo.replaceChildren(...opcionesDe([["", "Todos los grupos"], ...ordenados]));
+      grupo.value = nombres.has(elegidoAntes) ? elegidoAntes : "";
+    }
+
+    async function cargar() {
+      const esta = ++cargas;
+      const consulta = new URLSearchParams({ desde: desde.value, hasta: hasta.value });
+      const { ok, datos } = await pedir("GET", `${base}/reportes/faltas?${consulta}`);
+      if (esta !== cargas) return;
+      cerrarDetalle();
+      if (!ok) {
+        faltas = [];
+        pie.textContent = "";
+        lista.replaceChildren(
+          crear("li", "justificaciones__nota", texto(datos.error) || "No se pudo cargar."),
+        );
+        return;
+      }
+      faltas = (Array.isArray(datos.faltas) ? datos.faltas : []).map(faltaDe).filter((f) => f !== null);
+      pintarGrupos();
+      pintarLista();
+    }
+
+    function pintarEstados() {
+      for (const [valor, boton] of botonDeEstado)
+        boton.setAttribute("aria-pressed", String(valor === elegido));
+      guardar.disabled = elegido === null;
+    }
+
+    /** @param {FaltaDeLaPantalla} falta */
+    function abrir(falta) {
+      abierta = falta;
+      elegido = falta.estado === "sin_justificar" ? null : falta.estado;
+      archivo = null;
+      nombre.textContent = nombreDe(falta);
+      resumen.textContent = `${falta.grupo ?? "—"} · faltó el ${fechaLegible(falta.fecha)} · ${ESTADOS[falta.estado]}`;
+      zonaTexto.textContent = falta.soporte ? TEXTO_CON_SOPORTE : TEXTO_DE_LA_ZONA;
+      observaciones.value = falta.observaciones ?? "";
+      error.textContent = "";
+      pintarEstados();
+      detalle.hidden = false;
+      pintarLista();
+      detalle.scrollIntoView({ behavior: "smooth", block: "start" });
+    }
+
+    function cerrarDetalle() {
+      abierta = null;
+      detalle.hidden = true;
+    }
+
+    /** @param {File | undefined} elegidoAhora */
+    function tomarArchivo(elegidoAhora) {
+      if (!elegidoAhora) return;
+      archivo = null;
+      if (!TIPOS.includes(elegidoAhora.type)) zonaTexto.textContent = "Solo foto (JPG, PNG o WebP) o PDF.";
+      else if (elegidoAhora.size > BYTES_MAXIMOS) zonaTexto.textContent = "El archivo pasa de 4 MB.";
+      else {
+        archivo = elegidoAhora;
+        zonaTexto.textContent = elegidoAhora.name;
+      }
+    }
+
+    async function guardarFalta() {
+      const falta = abierta;
+      if (!falta || !elegido) return;
+      guardar.disabled = true;
+      error.textContent = "";
+      let soporte = falta.soporte;
+      if (archivo) {
+        const subida = await subirSoporte(base, archivo);
+        if ("error" in subida) {
+          error.textContent = subida.error;
+          guardar.disabled = false;
+          return;
+        }
+        soporte = subida.huella;
+      }
+      /** @type {Record<string, unknown>} */
+      const pedido = {
+        estudianteId: falta.estudianteId,
+        fecha: falta.fecha,
+        estado: elegido,
+        motivo: observaciones.value,
+      };
+      if (soporte) pedido.soporte = soporte;
+      const { ok, datos } = await pedir("POST", `${base}/justificaciones`, pedido);
+      if (!ok) {
+        error.textContent = texto(datos.error) || "No se pudo guardar.";
+        guardar.disabled = false;
+        return;
+      }
+      const evento = esObjeto(datos.evento) ? datos.evento : {};
+      falta.estado = esEstado(evento.justificacion) ? evento.justificacion : elegido;
+      falta.observaciones =
+        "motivo" in evento ? textoONulo(evento.motivo) : textoONulo(observaciones.value.trim());
+      falta.soporte = "soporte" in evento ? textoONulo(evento.soporte) : soporte;
+      falta.recienGuardada = true;
+      if (abierta === falta) cerrarDetalle();
+      pintarLista();
+    }
+
+    desde.addEventListener("change", () => void cargar());
+    hasta.addEventListener("change", () => void cargar());
+    estado.addEventListener("change", pintarLista);
+    grupo.addEventListener("change", pintarLista);
+    for (const [valor, boton] of botonDeEstado) {
+      boton.addEventListener("click", () => {
+        elegido = valor;
+        pintarEstados();
+      });
+    }
+    zona.addEventListener("click", () => elegirArchivo.click());
+    elegirArchivo.addEventListener("change", () => {
+      tomarArchivo(elegirArchivo.files?.[0]);
+      elegirArchivo.value = "";
+    });
+    zona.addEventListener("dragover", (evento) => {
+      evento.preventDefault();
+      zona.dataset.encima = "true";
+    });
+    zona.addEventListener("dragleave", () => delete zona.dataset.encima);
+    zona.addEventListener("drop", (evento) => {
+      evento.preventDefault();
+      delete zona.dataset.encima;
+      tomarArchivo(evento.dataTransfer?.files[0]);
+    });
+    guardar.addEventListener("click", () => void guardarFalta());
+    volver.addEventListener("click", () => {
+      cerrarDetalle();
+      pintarLista();
+    });
+
+    await cargar();
+  };
+})();

@@ -1,0 +1,395 @@
+// @ts-check
+// Reportes del colegio: el día (resumen por grupo, faltas, salidas que faltan), las faltas y tardanzas
+// de un rango y el historial de un estudiante, con los datos de este equipo; justifica una falta del día.
+
+/**
+ * @typedef {string | number | null | undefined | Node} Celda
+ * @typedef {{ id: string, nombres: string, apellidos: string }} Persona
+ */
+
+{
+  const ROLES_DE_REPORTES = ["coordinacion", "admin_colegio"];
+  const SIN_CONEXION = "Sin conexión con el equipo del colegio.";
+  const DIA_EN_MS = 86_400_000;
+
+  /** @type {Readonly<Record<string, string>>} */
+  const JUSTIFICACION = {
+    justificada: "Justificada",
+    permiso: "Con permiso",
+    injustificada: "Injustificada",
+  };
+  /** @type {Readonly<Record<string, string>>} */
+  const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
+
+  const { elemento, esObjeto, texto } = COMUN;
+  const pedir = COMUN.crearPedir(SIN_CONEXION);
+
+  const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
+    COMUN.partesDeLaEntrada();
+  const vista = elemento("vista", HTMLElement);
+  const sinInternet = elemento("sin-internet", HTMLElement);
+  const salir = elemento("salir", HTMLButtonElement);
+  const campoDia = elemento("dia", HTMLInputElement);
+  const campoDesde = elemento("desde", HTMLInputElement);
+  const campoHasta = elemento("hasta", HTMLInputElement);
+  const verRango = elemento("ver-rango", HTMLButtonElement);
+  const verJustificaciones = elemento("ver-justificaciones", HTMLButtonElement);
+  const contenido = elemento("contenido", HTMLElement);
+  const dialogo = elemento("justificar", HTMLDialogElement);
+  const formularioDelDialogo = elemento("justificar-formulario", HTMLFormElement);
+  const tituloDelDialogo = elemento("justificar-titulo", HTMLElement);
+  const motivo = elemento("justificar-motivo", HTMLInputElement);
+  const errorDelDialogo = elemento("justificar-error", HTMLElement);
+  const cancelar = elemento("justificar-cancelar", HTMLButtonElement);
+  const guardar = elemento("justificar-guardar", HTMLButtonElement);
+
+  for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
+
+  /** La fecha local de un instante en el calendario del equipo, AAAA-MM-DD. @param {Date} instante */
+  function fechaLocal(instante) {
+    const dos = (/** @type {number} */ n) => String(n).padStart(2, "0");
+    return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
+  }
+
+  /** @param {unknown} valor @returns {Record<string, unknown>[]} */
+  const filasDe = (valor) => (Array.isArray(valor) ? valor.filter(esObjeto) : []);
+
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} etiqueta @param {string} clase @param {string} [contenidoDeTexto]
+   * @returns {HTMLElementTagNameMap[K]}
+   */
+  function crear(etiqueta, clase, contenidoDeTexto) {
+    const nuevo = document.createElement(etiqueta);
+    if (clase) nuevo.className = clase;
+    if (contenidoDeTexto !== undefined) nuevo.textContent = contenidoDeTexto;
+    return nuevo;
+  }
+
+  /** @param {Celda} valor */
+  function celda(valor) {
+    const td = crear("td", "");
+    if (valor instanceof Node) td.append(valor);
+    else td.textContent = valor === null || valor === undefined || valor === "" ? "—" : String(valor);
+    if (/\s/.test(td.textContent ?? "")) td.className = "tabla__texto";
+    return td;
+  }
+
+  /**
+   * Una tabla con su fila de títulos, o la nota de vacío cuando no hay filas. En un celular se desplaza
+   * de lado dentro de su caja, no la página entera.
+   * @param {string} titulo @param {readonly string[]} columnas @param {Celda[][]} filas @param {string} vacio
+   */
+  function tabla(titulo, columnas, filas, vacio) {
+    if (filas.length === 0) return crear("p", "nota", vacio);
+    const caja = crear("div", "tabla");
+    caja.tabIndex = 0;
+    caja.setAttribute("role", "region");
+    caja.setAttribute("aria-label", titulo);
+    const t = crear("table", "");
+    const cabeza = crear("tr", "");
+    for (const columna of columnas) {
+      const th = crear("th", "", columna);
+      th.scope = "col";
+      if (columna === "") th.append(crear("span", "oculto", "Acción"));
+      cabeza.append(th);
+    }
+    const cuerpo = crear("tbody", "");
+    for (const fila of filas) {
+      const tr = crear("tr", "");
+      tr.append(...fila.map(celda));
+      cuerpo.append(tr);
+    }
+    const thead = crear("thead", "");
+    thead.append(cabeza);
+    t.append(thead, cuerpo);
+    caja.append(t);
+    return caja;
+  }
+
+  /** @param {string} titulo @param {...Node} partes */
+  function seccion(titulo, ...partes) {
+    const caja = crear("section", "seccion");
+    caja.append(crear("h2", "seccion__titulo", titulo), ...partes);
+    return caja;
+  }
+
+  /** El botón con el nombre del estudiante que abre su historial. @param {Record<string, unknown>} fila */
+  function botonDeHistorial(fila) {
+    const boton = crear("button", "enlace", `${texto(fila.apellidos)} ${texto(fila.nombres)}`);
+    boton.type = "button";
+    boton.addEventListener("click", () => void pintarHistorial(texto(fila.id)));
+    return boton;
+  }
+
+  /** Cada pintura del contenido lleva su número: solo la más reciente llega a la pantalla. */
+  let pinturas = 0;
+
+  /**
+   * Pide una ruta para el contenido; si falla, deja en él el mensaje del nodo. Da los datos, o null
+   * cuando falló o cuando otra pintura empezó después.
+   * @param {string} ruta
+   */
+  async function cargar(ruta) {
+    const esta = ++pinturas;
+    contenido.setAttribute("aria-busy", "true");
+    const { ok, datos } = await pedir("GET", ruta);
+    if (esta !== pinturas) return null;
+    contenido.removeAttribute("aria-busy");
+    if (ok) return datos;
+    contenido.replaceChildren(crear("p", "nota nota--error", texto(datos.error) || "No se pudo cargar."));
+    return null;
+  }
+
+  /** "1 (1 tarde) de 2". @param {Record<string, unknown>} fila */
+  function listasTomadas(fila) {
+    const tardias = Number(fila.listasTardias) || 0;
+    const tarde = tardias > 0 ? ` (${tardias} tarde)` : "";
+    return `${Number(fila.listasTomadas) || 0}${tarde} de ${Number(fila.listasDelDia) || 0}`;
+  }
+
+  async function pintarDia() {
+    const fecha = campoDia.value;
+    const datos = await cargar(`api/reportes/dia?${new URLSearchParams({ fecha })}`);
+    if (!datos) return;
+    const resumen = filasDe(datos.resumen).map((fila) => [
+      texto(fila.grupo),
+      Number(fila.matriculados),
+      Number(fila.presentes),
+      Number(fila.tarde),
+      Number(fila.faltas),
+      Number(fila.faltasJustificadas),
+      Number(fila.sinSalida),
+      listasTomadas(fila),
+    ]);
+    const faltas = filasDe(datos.faltas).map((fila) => {
+      const justificar = crear("button", "boton boton--secundario boton--chico", "Justificar");
+      justificar.type = "button";
+      justificar.addEventListener("click", () => abrirDialogo(fila, fecha));
+      return [
+        botonDeHistorial(fila),
+        texto(fila.grupo),
+        JUSTIFICACION[texto(fila.justificacion)] ?? texto(fila.justificacion),
+        justificar,
+      ];
+    });
+    const sinSalida = filasDe(datos.sinSalida).map((fila) => [
+      botonDeHistorial(fila),
+      texto(fila.grupo),
+      texto(fila.ingreso),
+    ]);
+    contenido.replaceChildren(
+      crear("h1", "contenido__titulo solo-impresion", `Asistencia del ${texto(datos.fecha) || fecha}`),
+      seccion(
+        "Resumen por grupo",
+        tabla(
+          "Resumen por grupo",
+          [
+            "Grupo",
+            "Matriculados",
+            "Presentes",
+            "Tarde",
+            "Faltas",
+            "Justificadas",
+            "Sin salida",
+            "Listas tomadas",
+          ],
+          resumen,
+          "Ese día no hubo clase o no hay estudiantes matriculados.",
+        ),
+      ),
+      seccion("Faltas", tabla("Faltas", ["Estudiante", "Grupo", "Estado", ""], faltas, "Nadie faltó.")),
+      seccion(
+        "Sin salida registrada",
+        tabla(
+          "Sin salida registrada",
+          ["Estudiante", "Grupo", "Ingreso"],
+          sinSalida,
+          "Todos los que entraron tienen su salida.",
+        ),
+      ),
+    );
+  }
+
+  async function pintarRango() {
+    const desde = campoDesde.value;
+    const hasta = campoHasta.value;
+    const datos = await cargar(`api/reportes/rango?${new URLSearchParams({ desde, hasta })}`);
+    if (!datos) return;
+    const filas = filasDe(datos.filas).map((fila) => [
+      botonDeHistorial(fila),
+      texto(fila.grupo),
+      Number(fila.diasDeClase),
+      Number(fila.faltas),
+      Number(fila.faltasJustificadas),
+      Number(fila.faltasConPermiso),
+      Number(fila.faltasInjustificadas),
+      Number(fila.tardanzas),
+      Number(fila.sinSalida),
+      Number(fila.ausenciasEnClase),
+      Number(fila.tardanzasEnClase),
+    ]);
+    const titulo = `Faltas y tardanzas del ${desde} al ${hasta}`;
+    contenido.replaceChildren(
+      crear("h1", "contenido__titulo", titulo),
+      tabla(
+        titulo,
+        [
+          "Estudiante",
+          "Grupo",
+          "Días",
+          "Faltas",
+          "Justif.",
+          "Permiso",
+          "Injustif.",
+          "Tarde",
+          "Sin salida",
+          "Aus. clase",
+          "Tarde clase",
+        ],
+        filas,
+        "No hay días de clase en ese rango.",
+      ),
+    );
+  }
+
+  /** @param {Record<string, unknown>} dia */
+  function estadoDelDia(dia) {
+    if (dia.falta === true) {
+      const estado = JUSTIFICACION[texto(dia.justificacion)] ?? texto(dia.justificacion);
+      return `Falta (${estado.toLowerCase()})`;
+    }
+    return dia.tarde === true ? "Llegó tarde" : "A tiempo";
+  }
+
+  /** @param {Record<string, unknown>} dia */
+  function clasesDelDia(dia) {
+    const franjas = filasDe(dia.aula);
+    if (franjas.length === 0) return "—";
+    return franjas
+      .map((franja) => `${texto(franja.asignatura)}: ${MARCA_DE_CLASE[texto(franja.marca)] ?? "sin dato"}`)
+      .join(" · ");
+  }
+
+  /** @param {string} id */
+  async function pintarHistorial(id) {
+    const desde = campoDesde.value;
+    const hasta = campoHasta.value;
+    const consulta = new URLSearchParams({ desde, hasta });
+    const datos = await cargar(`api/reportes/estudiante/${encodeURIComponent(id)}?${consulta}`);
+    if (!datos) return;
+    const estudiante = esObjeto(datos.estudiante) ? datos.estudiante : {};
+    const dias = filasDe(datos.dias).map((dia) => [
+      texto(dia.fecha),
+      texto(dia.grupo),
+      texto(dia.ingreso),
+      texto(dia.salida),
+      estadoDelDia(dia),
+      clasesDelDia(dia),
+    ]);
+    const volver = crear("button", "boton boton--secundario", "Volver al día");
+    volver.type = "button";
+    volver.addEventListener("click", () => void pintarDia());
+    const titulo = `Historial de ${texto(estudiante.nombres)} ${texto(estudiante.apellidos)} (${desde} a ${hasta})`;
+    contenido.replaceChildren(
+      volver,
+      crear("h1", "contenido__titulo", titulo),
+      tabla(
+        titulo,
+        ["Fecha", "Grupo", "Ingreso", "Salida", "Estado", "Clases"],
+        dias,
+        "No hay días de clase en ese rango.",
+      ),
+    );
+    volver.focus();
+  }
+
+  async function pintarJustificaciones() {
+    ++pinturas;
+    contenido.removeAttribute("aria-busy");
+    await pantallaDeJustificaciones({ contenedor: contenido, base: "api" });
+  }
+
+  /** La falta del día que el diálogo justifica. @type {{ id: string, fecha: string } | null} */
+  let enElDialogo = null;
+
+  /** @param {Record<string, unknown>} falta @param {string} fecha */
+  function abrirDialogo(falta, fecha) {
+    enElDialogo = { id: texto(falta.id), fecha };
+    tituloDelDialogo.textContent = `Falta de ${texto(falta.nombres)} ${texto(falta.apellidos)} (${fecha})`;
+    const actual = texto(falta.justificacion);
+    const preelegido = actual === "injustificada" || !actual ? "justificada" : actual;
+    for (const opcion of formularioDelDialogo.querySelectorAll('input[name="estado"]')) {
+      if (opcion instanceof HTMLInputElement) opcion.checked = opcion.value === preelegido;
+    }
+    motivo.value = "";
+    errorDelDialogo.textContent = "";
+    guardar.disabled = false;
+    dialogo.showModal();
+  }
+
+  async function guardarJustificacion() {
+    if (!enElDialogo) return;
+    const elegido = formularioDelDialogo.querySelector('input[name="estado"]:checked');
+    guardar.disabled = true;
+    errorDelDialogo.textContent = "";
+    const { ok, datos } = await pedir("POST", "api/justificaciones", {
+      estudianteId: enElDialogo.id,
+      fecha: enElDialogo.fecha,
+      estado: elegido instanceof HTMLInputElement ? elegido.value : "",
+      motivo: motivo.value,
+    });
+    guardar.disabled = false;
+    if (!ok) {
+      errorDelDialogo.textContent = texto(datos.error) || "No se pudo guardar.";
+      return;
+    }
+    dialogo.close();
+    await pintarDia();
+  }
+
+  async function mostrarReportes() {
+    entrada.hidden = true;
+    vista.hidden = false;
+    const ahora = new Date();
+    campoDia.value = fechaLocal(ahora);
+    campoHasta.value = fechaLocal(ahora);
+    campoDesde.value = fechaLocal(new Date(ahora.getTime() - 30 * DIA_EN_MS));
+    const estado = pedir("GET", "api/estado").then(({ ok, datos }) => {
+      sinInternet.hidden = !(ok && texto(datos.ultimoError) !== "");
+    });
+    await Promise.all([estado, pintarDia()]);
+  }
+
+  formularioDeEntrada.addEventListener("submit", async (evento) => {
+    evento.preventDefault();
+    const usuario = await COMUN.entrarConRol({
+      pedir,
+      campoUsuario,
+      campoClave,
+      errorDeEntrada,
+      roles: ROLES_DE_REPORTES,
+      rolAjeno: "Este usuario no ve reportes.",
+    });
+    if (usuario) await mostrarReportes();
+  });
+  campoDia.addEventListener("change", () => void pintarDia());
+  verRango.addEventListener("click", () => void pintarRango());
+  verJustificaciones.addEventListener("click", () => void pintarJustificaciones());
+  salir.addEventListener("click", async () => {
+    await pedir("DELETE", "api/sesion");
+    location.reload();
+  });
+  formularioDelDialogo.addEventListener("submit", (evento) => {
+    evento.preventDefault();
+    void guardarJustificacion();
+  });
+  cancelar.addEventListener("click", () => dialogo.close());
+
+  void (async () => {
+    const { ok, datos } = await pedir("GET", "api/sesion");
+    const usuario = ok && esObjeto(datos.usuario) ? datos.usuario : null;
+    if (usuario && ROLES_DE_REPORTES.includes(texto(usuario.rol))) await mostrarReportes();
+    else entrada.hidden = false;
+  })();
+}
