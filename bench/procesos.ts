@@ -13,6 +13,8 @@ export async function puertoLibre(): Promise<number> {
 }
 
 export type Programa = {
+  /** El número del proceso, para leer su memoria en /proc. */
+  pid: number;
   /** Espera la línea de la salida que empieza con `palabra` y devuelve lo que sigue. */
   esperarLinea: (palabra: string) => Promise<string>;
   /** Le pide terminar (SIGTERM) y espera a que termine. */
@@ -32,6 +34,7 @@ export function arrancar(programa: string, entorno: Record<string, string>, carp
   });
   const terminado = new Promise<number | null>((listo) => hijo.once("exit", listo));
   return {
+    pid: hijo.pid ?? 0,
     esperarLinea: (palabra) =>
       new Promise((listo, fallo) => {
         const buscar = () => {

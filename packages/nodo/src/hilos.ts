@@ -1,4 +1,4 @@
-import { type MessagePort, Worker } from "node:worker_threads";
+import { type MessagePort, type ResourceLimits, Worker } from "node:worker_threads";
 import { esRegistro } from "@velmora/core";
 
 type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => void };
@@ -6,6 +6,8 @@ type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => vo
 export type Hilo = {
   /** Manda un pedido al hilo y espera su respuesta; un error del hilo llega como `Error` con su mensaje. */
   pedir: (pedido: Record<string, unknown>) => Promise<unknown>;
+  /** Falso una vez que el hilo terminó, por su cuenta o por falta de memoria. */
+  vivo: () => boolean;
   terminar: () => Promise<void>;
 };
 
@@ -13,8 +15,13 @@ export type Hilo = {
  * Arranca `archivo` en un hilo aparte («el hilo {nombre}» en los errores) y espera a que diga que está listo (`atenderPedidos`). Si el
  * hilo se cae, los pedidos en curso y los que vengan fallan en vez de quedarse sin respuesta.
  */
-export async function abrirHilo(nombre: string, archivo: URL, datos: unknown): Promise<Hilo> {
-  const hilo = new Worker(archivo, { workerData: datos });
+export async function abrirHilo(
+  nombre: string,
+  archivo: URL,
+  datos: unknown,
+  limites?: ResourceLimits,
+): Promise<Hilo> {
+  const hilo = new Worker(archivo, { workerData: datos, ...(limites ? { resourceLimits: limites } : {}) });
   const esperas = new Map<number, Espera>();
   let siguiente = 0;
   let terminado: Error | null = null;
@@ -45,6 +52,7 @@ export async function abrirHilo(nombre: string, archivo: URL, datos: unknown): P
         esperas.set(siguiente, { listo, fallo });
         hilo.postMessage({ ...pedido, id: siguiente });
       }),
+    vivo: () => terminado === null,
     terminar: async () => {
       await hilo.terminate();
     },
@@ -66,4 +74,26 @@ export function atenderPedidos(
     }
   });
   puerto.postMessage({ id: 0, respuesta: null });
+}
+
+/**
+ * Un hilo que se vuelve a abrir si se cae: el pedido que estaba en curso falla, el siguiente encuentra
+ * un hilo nuevo. Dos pedidos que lo encuentran caído abren uno solo.
+ */
+export async function abrirHiloQueRevive(abrir: () => Promise<Hilo>): Promise<Hilo> {
+  let abierto = abrir();
+  await abierto;
+  let terminado = false;
+  return {
+    pedir: async (pedido) => {
+      const visto = abierto;
+      if (!terminado && !(await visto).vivo() && abierto === visto) abierto = abrir();
+      return (await abierto).pedir(pedido);
+    },
+    vivo: () => !terminado,
+    terminar: async () => {
+      terminado = true;
+      await (await abierto).terminar();
+    },
+  };
 }

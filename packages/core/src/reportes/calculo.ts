@@ -79,6 +79,21 @@ function originalDe(evento: EventoDeReporte, porUuid: Map<string, EventoDeReport
   return actual;
 }
 
+const HORAS_DE_DIFERENCIA = 5;
+const INSTANTE_CANONICO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * Fecha y hora locales de un instante ISO. Es lo mismo que `fechaEnColombia` y `horaEnColombia`, sin
+ * crear fechas para cada evento: pasadas las 5:00 UTC el día local es el mismo y solo cambia la hora.
+ */
+function fechaYHoraLocal(instante: string): [string, string] {
+  const hora = Number(instante.slice(11, 13)) - HORAS_DE_DIFERENCIA;
+  if (hora >= 0 && INSTANTE_CANONICO.test(instante))
+    return [instante.slice(0, 10), `${String(hora).padStart(2, "0")}${instante.slice(13, 16)}`];
+  const cuando = new Date(instante);
+  return [fechaEnColombia(cuando), horaEnColombia(cuando)];
+}
+
 const indices = new WeakMap<DatosDeReporte, IndiceDeReporte>();
 
 /** El índice del reporte; se arma una vez por cada juego de datos. */
@@ -116,9 +131,7 @@ export function indexar(datos: DatosDeReporte): IndiceDeReporte {
     }
     const original = originalDe(evento, porUuid);
     if (!original) continue;
-    const cuando = new Date(original.ocurridoEn);
-    const fecha = fechaEnColombia(cuando);
-    const hora = horaEnColombia(cuando);
+    const [fecha, hora] = fechaYHoraLocal(original.ocurridoEn);
     if (esTipoDePorteria(evento.tipo)) {
       agregar(indice.porteria, clave(evento.estudianteId, fecha), {
         tipo: evento.tipo,

@@ -94,17 +94,39 @@ export const diasConClase = (
     return dia ? [dia] : [];
   });
 
-/** Los estudiantes con su día que cuenta, en orden de apellido. */
-function diasDeTodos(
-  datos: DatosDeReporte,
-  fecha: string,
-): { estudiante: EstudianteDeReporte; dia: DiaEscolar }[] {
-  return [...datos.estudiantes.values()]
-    .flatMap((estudiante) => {
-      const dia = diaDelEstudiante(datos, estudiante.id, fecha);
-      return dia ? [{ estudiante, dia }] : [];
-    })
-    .sort((a, b) => compararPorApellido(a.estudiante, b.estudiante));
+const ordenados = new WeakMap<DatosDeReporte, EstudianteDeReporte[]>();
+
+/** Los estudiantes cargados en orden de apellido; se ordenan una vez por juego de datos. */
+function estudiantesEnOrden(datos: DatosDeReporte): EstudianteDeReporte[] {
+  const guardados = ordenados.get(datos);
+  if (guardados) return guardados;
+  const lista = [...datos.estudiantes.values()].sort(compararPorApellido);
+  ordenados.set(datos, lista);
+  return lista;
+}
+
+type DiaDeUnEstudiante = { estudiante: EstudianteDeReporte; dia: DiaEscolar };
+const diasPorFecha = new WeakMap<DatosDeReporte, Map<string, DiaDeUnEstudiante[]>>();
+
+/** Los estudiantes con su día que cuenta ese día, en orden de apellido. */
+const calcularDias = (datos: DatosDeReporte, fecha: string): DiaDeUnEstudiante[] =>
+  estudiantesEnOrden(datos).flatMap((estudiante) => {
+    const dia = diaDelEstudiante(datos, estudiante.id, fecha);
+    return dia ? [{ estudiante, dia }] : [];
+  });
+
+/** `calcularDias` guardado por fecha: el reporte del día lo pide varias veces. */
+function diasDeTodos(datos: DatosDeReporte, fecha: string): DiaDeUnEstudiante[] {
+  let porFecha = diasPorFecha.get(datos);
+  if (!porFecha) {
+    porFecha = new Map();
+    diasPorFecha.set(datos, porFecha);
+  }
+  const guardados = porFecha.get(fecha);
+  if (guardados) return guardados;
+  const dias = calcularDias(datos, fecha);
+  porFecha.set(fecha, dias);
+  return dias;
 }
 
 export function resumenDelDia(datos: DatosDeReporte, fecha: string): FilaDelResumen[] {
@@ -171,31 +193,29 @@ export function faltasYTardanzas(
   grupoId?: string | null,
 ): FilaDeFaltasYTardanzas[] {
   const fechas = diasDelRango(desde, hasta);
-  return [...datos.estudiantes.values()]
-    .flatMap((estudiante) => {
-      const dias = diasConClase(datos, estudiante.id, fechas);
-      const ultimo = dias.at(-1);
-      if (!ultimo || (grupoId && ultimo.grupoId !== grupoId)) return [];
-      const contar = (cumple: (dia: DiaEscolar) => boolean) => dias.filter(cumple).length;
-      const marcas = dias.flatMap((dia) => dia.aula.map((clase) => clase.marca));
-      return [
-        {
-          ...datosDelEstudiante(estudiante),
-          grupoId: ultimo.grupoId,
-          grupo: ultimo.grupo,
-          diasDeClase: dias.length,
-          faltas: contar((dia) => dia.falta),
-          faltasJustificadas: contar((dia) => dia.falta && dia.justificacion === "justificada"),
-          faltasConPermiso: contar((dia) => dia.falta && dia.justificacion === "permiso"),
-          faltasInjustificadas: contar((dia) => dia.falta && dia.justificacion === "injustificada"),
-          tardanzas: contar((dia) => dia.tarde),
-          sinSalida: contar((dia) => dia.sinSalida),
-          ausenciasEnClase: marcas.filter((marca) => marca === "A").length,
-          tardanzasEnClase: marcas.filter((marca) => marca === "T").length,
-        },
-      ];
-    })
-    .sort(compararPorApellido);
+  return estudiantesEnOrden(datos).flatMap((estudiante) => {
+    const dias = diasConClase(datos, estudiante.id, fechas);
+    const ultimo = dias.at(-1);
+    if (!ultimo || (grupoId && ultimo.grupoId !== grupoId)) return [];
+    const contar = (cumple: (dia: DiaEscolar) => boolean) => dias.filter(cumple).length;
+    const marcas = dias.flatMap((dia) => dia.aula.map((clase) => clase.marca));
+    return [
+      {
+        ...datosDelEstudiante(estudiante),
+        grupoId: ultimo.grupoId,
+        grupo: ultimo.grupo,
+        diasDeClase: dias.length,
+        faltas: contar((dia) => dia.falta),
+        faltasJustificadas: contar((dia) => dia.falta && dia.justificacion === "justificada"),
+        faltasConPermiso: contar((dia) => dia.falta && dia.justificacion === "permiso"),
+        faltasInjustificadas: contar((dia) => dia.falta && dia.justificacion === "injustificada"),
+        tardanzas: contar((dia) => dia.tarde),
+        sinSalida: contar((dia) => dia.sinSalida),
+        ausenciasEnClase: marcas.filter((marca) => marca === "A").length,
+        tardanzasEnClase: marcas.filter((marca) => marca === "T").length,
+      },
+    ];
+  });
 }
 
 export function faltasParaJustificar(
@@ -206,7 +226,7 @@ export function faltasParaJustificar(
 ): FaltaParaJustificar[] {
   return diasDelRango(desde, hasta)
     .flatMap((fecha) =>
-      diasDeTodos(datos, fecha)
+      calcularDias(datos, fecha)
         .filter(({ dia }) => dia.falta && (!grupoId || dia.grupoId === grupoId))
         .map(({ estudiante, dia }): FaltaParaJustificar => {
           const justificacion = justificacionDelDia(datos, estudiante.id, fecha);

@@ -56,7 +56,12 @@ function abrirArchivo(url: string): Ejecutor {
     const valores = argumentosDe(args);
     const sentencia = preparada(sql);
     // En una lista: suelto, un único argumento de bytes aborta el motor (lo toma por parámetros con nombre).
-    if (sentencia.reader) return sentencia.all(valores).map(aFila);
+    // Fila por fila: nunca están en memoria a la vez todas las filas crudas y todas las convertidas.
+    if (sentencia.reader) {
+      const filas: Fila[] = [];
+      for (const crudo of sentencia.iterate(valores)) filas.push(aFila(crudo));
+      return filas;
+    }
     sentencia.run(valores);
     return [];
   };

@@ -2,6 +2,7 @@ import {
   AJUSTES,
   type DatosDeReporte,
   diasDeClaseDe,
+  diasDelRango,
   type Ejecutor,
   type EventoDeReporte,
   esTipoDeEvento,
@@ -23,16 +24,33 @@ const numeroONulo = (valor: Valor | undefined): number | null =>
 const COLUMNAS =
   "uuid, estudiante_id, tipo, ocurrido_en, corrige_a, franja_id, justificacion, fecha_justificada, motivo, soporte";
 
-function eventoDe(fila: Fila): EventoDeReporte | null {
+/**
+ * Un mismo texto una sola vez en memoria: cada fila trae su propia copia del id del estudiante y de la
+ * franja, y en un rango largo son cientos de miles de copias de unos pocos miles de textos.
+ */
+type Internar = (valor: Valor | undefined) => string | null;
+function crearInternar(): Internar {
+  const vistos = new Map<string, string>();
+  return (valor) => {
+    const crudo = textoONulo(valor);
+    if (crudo === null) return null;
+    const visto = vistos.get(crudo);
+    if (visto !== undefined) return visto;
+    vistos.set(crudo, crudo);
+    return crudo;
+  };
+}
+
+function eventoDe(fila: Fila, internar: Internar): EventoDeReporte | null {
   const tipo = fila.tipo;
   if (!esTipoDeEvento(tipo)) return null;
   return {
     uuid: texto(fila.uuid),
-    estudianteId: texto(fila.estudiante_id),
+    estudianteId: internar(fila.estudiante_id) ?? "",
     tipo,
     ocurridoEn: texto(fila.ocurrido_en),
     corrigeA: textoONulo(fila.corrige_a),
-    franjaId: textoONulo(fila.franja_id),
+    franjaId: internar(fila.franja_id),
     justificacion: textoONulo(fila.justificacion),
     fechaJustificada: textoONulo(fila.fecha_justificada),
     motivo: textoONulo(fila.motivo),
@@ -40,10 +58,10 @@ function eventoDe(fila: Fila): EventoDeReporte | null {
   };
 }
 
-function juntar(destino: Map<string, EventoDeReporte>, filas: readonly Fila[]): number {
+function juntar(destino: Map<string, EventoDeReporte>, filas: readonly Fila[], internar: Internar): number {
   let nuevos = 0;
   for (const fila of filas) {
-    const evento = eventoDe(fila);
+    const evento = eventoDe(fila, internar);
     if (evento && !destino.has(evento.uuid)) {
       destino.set(evento.uuid, evento);
       nuevos += 1;
@@ -53,7 +71,11 @@ function juntar(destino: Map<string, EventoDeReporte>, filas: readonly Fila[]): 
 }
 
 /** Trae los eventos corregidos que faltan en el mapa, hasta cerrar las cadenas o agotar los saltos. */
-export async function completarCadenas(db: Ejecutor, eventos: Map<string, EventoDeReporte>): Promise<void> {
+export async function completarCadenas(
+  db: Ejecutor,
+  eventos: Map<string, EventoDeReporte>,
+  internar: Internar = crearInternar(),
+): Promise<void> {
   for (let salto = 0; salto < SALTOS_MAXIMOS; salto++) {
     const faltan = [
       ...new Set(
@@ -72,10 +94,21 @@ export async function completarCadenas(db: Ejecutor, eventos: Map<string, Evento
       ),
     );
     let hallados = 0;
-    for (const filas of resultados) hallados += juntar(eventos, filas);
+    for (const filas of resultados) hallados += juntar(eventos, filas, internar);
     // Lo que falta no está en esta base: no hay más que buscar.
     if (hallados === 0) return;
   }
+}
+
+const DIAS_POR_TRAMO = 7;
+
+/** El rango partido en tramos de a lo sumo `DIAS_POR_TRAMO` días, cada uno con sus dos extremos. */
+function tramos(desde: string, hasta: string): [string, string][] {
+  const dias = diasDelRango(desde, hasta);
+  return Array.from({ length: Math.ceil(dias.length / DIAS_POR_TRAMO) }, (_, i) => {
+    const tramo = dias.slice(i * DIAS_POR_TRAMO, (i + 1) * DIAS_POR_TRAMO);
+    return [tramo[0] ?? desde, tramo.at(-1) ?? hasta];
+  });
 }
 
 /** Los eventos del rango, las justificaciones de sus días y las correcciones que los tocan. */
@@ -86,15 +119,24 @@ export async function eventosDelRango(
   opciones: OpcionesDeCarga = {},
 ): Promise<EventoDeReporte[]> {
   const inicio = limitesDelDiaEnColombia(desde).desde;
-  const fin = limitesDelDiaEnColombia(hasta).hasta;
   const delEstudiante = opciones.estudianteId === undefined ? "" : " AND estudiante_id = ?";
   const estudiante = opciones.estudianteId === undefined ? [] : [opciones.estudianteId];
   const sinPresentes = opciones.sinPresentesDeAula ? " AND tipo <> 'ingreso_aula'" : "";
-  const consultas = await Promise.all([
-    db.ejecutar(
-      `SELECT ${COLUMNAS} FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ?${sinPresentes}${delEstudiante}`,
-      [inicio, fin, ...estudiante],
-    ),
+  const eventos = new Map<string, EventoDeReporte>();
+  const internar = crearInternar();
+  // Los eventos del rango, por tramos de días: las filas de un tramo se convierten antes de leer el
+  // siguiente, y así nunca están en memoria todas las filas crudas junto con todos los eventos.
+  const delRango = async () => {
+    for (const [desdeTramo, hastaTramo] of tramos(desde, hasta)) {
+      const filas = await db.ejecutar(
+        `SELECT ${COLUMNAS} FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ?${sinPresentes}${delEstudiante}`,
+        [limitesDelDiaEnColombia(desdeTramo).desde, limitesDelDiaEnColombia(hastaTramo).hasta, ...estudiante],
+      );
+      juntar(eventos, filas, internar);
+    }
+  };
+  const [, justificaciones, correcciones] = await Promise.all([
+    delRango(),
     db.ejecutar(
       `SELECT ${COLUMNAS} FROM evento WHERE tipo = 'justificacion' AND fecha_justificada >= ? AND fecha_justificada <= ?${delEstudiante}`,
       [desde, hasta, ...estudiante],
@@ -104,9 +146,9 @@ export async function eventosDelRango(
       [inicio, ...estudiante],
     ),
   ]);
-  const eventos = new Map<string, EventoDeReporte>();
-  for (const filas of consultas) juntar(eventos, filas);
-  await completarCadenas(db, eventos);
+  juntar(eventos, justificaciones, internar);
+  juntar(eventos, correcciones, internar);
+  await completarCadenas(db, eventos, internar);
   return [...eventos.values()];
 }
 

@@ -1,5 +1,5 @@
 import { esRegistro } from "@velmora/core";
-import { abrirHilo } from "../hilos.js";
+import { abrirHilo, abrirHiloQueRevive } from "../hilos.js";
 import type { Informes, RespuestaDeInforme } from "./informes.js";
 
 /** Una respuesta armada que llegó de otro hilo, revisada. */
@@ -18,14 +18,30 @@ export function respuestaDe(valor: unknown): RespuestaDeInforme {
 export type InformesEnHilo = Informes & { cerrar: () => Promise<void> };
 
 /**
+ * Tope del montón del hilo de reportes, y uno pequeño para sus objetos recién creados: sin ellos, el
+ * recolector deja crecer la memoria muy por encima de lo que un reporte usa de verdad. 93 días de
+ * 2 000 estudiantes caben en 200 MB (con 160 ya no: ese pedido falla y el siguiente abre otro hilo).
+ */
+export const MB_DEL_HILO_DE_REPORTES = 200;
+const MB_DE_OBJETOS_NUEVOS = 16;
+
+/**
  * Los reportes en un hilo aparte con su propia conexión de solo lectura: cargar y calcular un reporte
- * de 93 días no detiene la portería, y el hilo principal solo manda la respuesta ya armada.
+ * de 93 días no detiene la portería, y el hilo principal solo manda la respuesta ya armada. Si el hilo
+ * se cae (un reporte que no cupo en su memoria), ese pedido falla y el siguiente abre un hilo nuevo.
  */
 export async function abrirInformesEnHilo(url: string, token: string | null = null): Promise<InformesEnHilo> {
-  const hilo = await abrirHilo("de los reportes", new URL("./hilo-de-reportes.js", import.meta.url), {
-    url,
-    token,
-  });
+  const abrir = () =>
+    abrirHilo(
+      "de los reportes",
+      new URL("./hilo-de-reportes.js", import.meta.url),
+      { url, token },
+      {
+        maxOldGenerationSizeMb: MB_DEL_HILO_DE_REPORTES,
+        maxYoungGenerationSizeMb: MB_DE_OBJETOS_NUEVOS,
+      },
+    );
+  const hilo = await abrirHiloQueRevive(abrir);
   return {
     responder: async (pedido) => respuestaDe(await hilo.pedir({ pedido })),
     cerrar: () => hilo.terminar(),

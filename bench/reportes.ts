@@ -1,0 +1,344 @@
+// Reportes de un colegio grande: 2 000 estudiantes en 50 grupos durante un periodo de 93 días (unos 65
+// de clase), con entrada y salida en la portería cada día de clase, seis listas cerradas al día por
+// grupo, ~1 % de las marcas corregidas y ~2 % de las faltas justificadas (un millón de eventos). El nodo
+// de verdad corre en su propio proceso (los reportes en su hilo); se mide:
+// - la respuesta de los reportes del rango, de faltas para justificar y del día frente a un bucle que
+//   lee las mismas filas de eventos con el mismo motor (la referencia);
+// - el p99 de los carnets en la portería (20 clientes, la ruta de verdad) mientras se piden reportes
+//   del rango una y otra vez, frente al p99 en calma;
+// - la memoria residente máxima del proceso del nodo con los reportes del rango.
+import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import {
+  type Cambio,
+  diasDelRango,
+  fechaEnColombia,
+  hayClase,
+  limitesDelDiaEnColombia,
+  MS_POR_DIA,
+  RELOJ_DEL_SISTEMA,
+  type Sentencia,
+  type Valor,
+} from "@velmora/core";
+import { abrirBase, LINEA_LISTO, prepararBaseDelNodo } from "@velmora/nodo";
+import Database from "libsql";
+import { entrar, marcarEnOtroProceso } from "./clientes.js";
+import { CLAVE, cambio, crearCarnets, crearCuentas, estudiante, grupo, sembrar } from "./colegio.js";
+import { baseTemporal, informar, latencias, mediana, redondear } from "./medir.js";
+import { arrancar, puertoLibre } from "./procesos.js";
+
+const PROGRAMA = fileURLToPath(new URL("../../packages/nodo/dist/escritorio.js", import.meta.url));
+const GRUPOS = 50;
+const POR_GRUPO = 40;
+const DIAS = 93;
+const CLASES = [
+  ["07:00", "07:50"],
+  ["07:55", "08:45"],
+  ["08:50", "09:40"],
+  ["10:00", "10:50"],
+  ["10:55", "11:45"],
+  ["11:50", "12:40"],
+] as const;
+const RONDAS = 3;
+const CLIENTES = 20;
+// Cada cliente marca cinco carnets por segundo: 100 por segundo en la portería, de sobra para un colegio.
+const MARCACIONES_EN_CALMA = 600;
+const CADA_MS = 200;
+const META_RANGO = 3;
+const META_DIA_MS = 300;
+const META_PORTERIA = 2;
+const META_MB = 400;
+
+// Azar reproducible: la misma escuela en cada corrida.
+let semilla = 20260302;
+const azar = (): number => {
+  semilla = (Math.imul(semilla, 1_664_525) + 1_013_904_223) >>> 0;
+  return semilla / 2 ** 32;
+};
+
+const hoy = fechaEnColombia(RELOJ_DEL_SISTEMA.ahora());
+const fin = new Date(Date.parse(`${hoy}T00:00:00.000Z`) - MS_POR_DIA).toISOString().slice(0, 10);
+const inicio = new Date(Date.parse(`${fin}T00:00:00.000Z`) - (DIAS - 1) * MS_POR_DIA)
+  .toISOString()
+  .slice(0, 10);
+const calendario = { inicio, fin, diasSinClase: [] };
+const diasDeClase = diasDelRango(inicio, fin).filter((fecha) => hayClase(fecha, calendario));
+const enColombia = (fecha: string, hora: string, mas = 0) =>
+  new Date(Date.parse(`${fecha}T${hora}:00.000-05:00`) + mas).toISOString();
+
+// Los carnets llevan el id del estudiante, que es un UUID.
+const estudiantes = Array.from(
+  { length: GRUPOS * POR_GRUPO },
+  (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+);
+const grupoDe = (i: number) => `g${String(Math.floor(i / POR_GRUPO)).padStart(2, "0")}`;
+
+function maestros(cuenta: Awaited<ReturnType<typeof crearCuentas>>): Cambio[] {
+  const grupos = Array.from({ length: GRUPOS }, (_, g) => `g${String(g).padStart(2, "0")}`);
+  return [
+    cuenta("u-portero", "portero", "portero"),
+    cuenta("u-coord", "coordinacion", "coordinacion"),
+    cuenta("u-docente", "docente", "docente"),
+    cambio("anio_lectivo", inicio.slice(0, 4), { inicio, fin }),
+    cambio("jornada", "manana", { nombre: "Mañana", hora_entrada: "07:00", hora_salida: "13:00", activo: 1 }),
+    ...["Matemáticas", "Lenguaje", "Ciencias", "Sociales", "Inglés", "Artes"].map((nombre, i) =>
+      cambio("asignatura", `a${i}`, { nombre, activo: 1 }),
+    ),
+    ...grupos.map((id, g) =>
+      grupo(id, `${6 + (g % 6)}-${String.fromCharCode(65 + Math.floor(g / 6))}`, "manana"),
+    ),
+    ...grupos.flatMap((id) =>
+      [1, 2, 3, 4, 5].flatMap((dia) =>
+        CLASES.map(([hora_inicio, hora_fin], k) =>
+          cambio("franja", `f-${id}-${dia}-${k}`, {
+            grupo_id: id,
+            asignatura_id: `a${(k + dia) % 6}`,
+            docente_id: "u-docente",
+            dia_semana: dia,
+            hora_inicio,
+            hora_fin,
+            activo: 1,
+          }),
+        ),
+      ),
+    ),
+    ...estudiantes.flatMap((id, i) => estudiante(id, i, grupoDe(i), { apellidos: `Apellido ${i % 97}` })),
+  ];
+}
+
+const INSERCION = `INSERT INTO evento (uuid, estudiante_id, tipo, metodo, dispositivo_id, ocurrido_en, corrige_a, motivo,
+  franja_id, justificacion, fecha_justificada, registrado_por, creado_en, enviado_en)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+type Fila = {
+  tipo: string;
+  ocurridoEn: string;
+  corrigeA?: string;
+  motivo?: string;
+  franjaId?: string;
+  justificacion?: string;
+  fecha?: string;
+};
+
+/** Los eventos de un día de clase, ya como sentencias; vuelve cuántos escribió. */
+function eventosDelDia(fecha: string): Sentencia[] {
+  const sentencias: Sentencia[] = [];
+  const dia = new Date(`${fecha}T00:00:00.000Z`).getUTCDay();
+  const poner = (estudianteId: string, fila: Fila): string => {
+    const uuid = randomUUID();
+    const args: Valor[] = [
+      uuid,
+      estudianteId,
+      fila.tipo,
+      fila.tipo === "justificacion" || fila.corrigeA ? "manual" : "qr",
+      "bench",
+      fila.ocurridoEn,
+      fila.corrigeA ?? null,
+      fila.motivo ?? null,
+      fila.franjaId ?? null,
+      fila.justificacion ?? null,
+      fila.fecha ?? null,
+      "u-bench",
+      fila.ocurridoEn,
+      fila.ocurridoEn,
+    ];
+    sentencias.push({ sql: INSERCION, args });
+    return uuid;
+  };
+  estudiantes.forEach((id, i) => {
+    const falta = azar() < 0.04;
+    if (!falta) {
+      poner(id, {
+        tipo: "ingreso_colegio",
+        ocurridoEn: enColombia(fecha, "06:30", Math.floor(azar() * 45 * 60_000)),
+      });
+      poner(id, {
+        tipo: "salida_colegio",
+        ocurridoEn: enColombia(fecha, "12:45", Math.floor(azar() * 30 * 60_000)),
+      });
+    } else if (azar() < 0.02) {
+      poner(id, {
+        tipo: "justificacion",
+        ocurridoEn: enColombia(fecha, "15:00"),
+        justificacion: "justificada",
+        fecha,
+      });
+    }
+    CLASES.forEach(([, horaFin], k) => {
+      const suerte = azar();
+      const tipo = falta || suerte < 0.03 ? "ausente_aula" : suerte < 0.05 ? "tarde_aula" : "ingreso_aula";
+      const franjaId = `f-${grupoDe(i)}-${dia}-${k}`;
+      const marca = poner(id, { tipo, ocurridoEn: enColombia(fecha, horaFin, -5 * 60_000), franjaId });
+      if (azar() < 0.01)
+        poner(id, {
+          tipo: tipo === "ingreso_aula" ? "ausente_aula" : "ingreso_aula",
+          ocurridoEn: enColombia(fecha, "16:00"),
+          corrigeA: marca,
+          motivo: "corrección de la lista",
+          franjaId,
+        });
+    });
+  });
+  return sentencias;
+}
+
+/** Milisegundos de un pedido GET con la cookie, leyendo toda la respuesta. */
+async function medirGet(url: URL, cookie: string): Promise<number> {
+  const antes = performance.now();
+  const respuesta = await fetch(url, { headers: { cookie } });
+  await respuesta.arrayBuffer();
+  if (respuesta.status !== 200) throw new Error(`${url.pathname} respondió ${respuesta.status}`);
+  return performance.now() - antes;
+}
+
+/** El pico de memoria residente (VmHWM) del proceso, en MB. */
+function picoDeMemoria(pid: number): number {
+  const linea = readFileSync(`/proc/${pid}/status`, "utf8")
+    .split("\n")
+    .find((l) => l.startsWith("VmHWM:"));
+  return Number(linea?.replace(/\D+/g, "") ?? Number.NaN) / 1024;
+}
+
+const base = baseTemporal("reportes");
+const carnets = crearCarnets();
+const sembrado = performance.now();
+let eventos = 0;
+{
+  const db = await abrirBase(base.url);
+  await prepararBaseDelNodo(db);
+  await sembrar(db, maestros(await crearCuentas()), RELOJ_DEL_SISTEMA.ahora());
+  await carnets.activar(db);
+  for (const fecha of diasDeClase) {
+    const sentencias = eventosDelDia(fecha);
+    eventos += sentencias.length;
+    await db.lote(sentencias);
+  }
+  await db.ejecutar("PRAGMA wal_checkpoint(TRUNCATE)");
+  await db.cerrar();
+}
+const segundosDeSiembra = (performance.now() - sembrado) / 1000;
+
+// La referencia: las filas de eventos que lee el reporte del rango, con el mismo motor y sin más.
+const ruta = fileURLToPath(base.url);
+const desnudo = new Database(ruta, { readonly: true });
+const lectura = desnudo.prepare(
+  `SELECT uuid, estudiante_id, tipo, ocurrido_en, corrige_a, franja_id, justificacion, fecha_justificada, motivo, soporte
+     FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ? AND tipo <> 'ingreso_aula'`,
+);
+const bucle = (): { ms: number; filas: number } => {
+  const antes = performance.now();
+  let filas = 0;
+  for (const _ of lectura.iterate(limitesDelDiaEnColombia(inicio).desde, limitesDelDiaEnColombia(fin).hasta))
+    filas += 1;
+  return { ms: performance.now() - antes, filas };
+};
+bucle();
+const referencias = Array.from({ length: RONDAS }, bucle);
+desnudo.close();
+const referenciaMs = mediana(referencias.map((r) => r.ms));
+
+const nodo = arrancar(
+  PROGRAMA,
+  {
+    NODO_TOKEN: "bench",
+    CENTRAL_URL: `http://localhost:${await puertoLibre()}`,
+    NODO_DB_URL: base.url,
+    NODO_PUERTO: String(await puertoLibre()),
+  },
+  base.carpeta,
+);
+try {
+  const url = `http://127.0.0.1:${await nodo.esperarLinea(LINEA_LISTO)}/`;
+  const pid = nodo.pid;
+  const coordinacion = await entrar(url, "coordinacion", CLAVE);
+  const rango = new URL(`api/reportes/rango?desde=${inicio}&hasta=${fin}`, url);
+  const faltas = new URL(`api/reportes/faltas?desde=${inicio}&hasta=${fin}`, url);
+  const medio = diasDeClase[Math.floor(diasDeClase.length / 2)] ?? fin;
+  const dia = new URL(`api/reportes/dia?fecha=${medio}`, url);
+
+  await medirGet(rango, coordinacion);
+  const msRango: number[] = [];
+  for (let i = 0; i < RONDAS; i++) msRango.push(await medirGet(rango, coordinacion));
+  const memoriaMb = picoDeMemoria(pid);
+  const msFaltas: number[] = [];
+  for (let i = 0; i < RONDAS; i++) msFaltas.push(await medirGet(faltas, coordinacion));
+  await medirGet(dia, coordinacion);
+  const msDia: number[] = [];
+  for (let i = 0; i < RONDAS; i++) msDia.push(await medirGet(dia, coordinacion));
+
+  const codigos = estudiantes.map(carnets.carnetDe);
+  const marcar = { url, cookie: await entrar(url, "portero", CLAVE), clientes: CLIENTES, cadaMs: CADA_MS };
+  const calma = await marcarEnOtroProceso({ ...marcar, codigos: codigos.slice(0, MARCACIONES_EN_CALMA) })
+    .cifras;
+  let marcando = true;
+  const reportesEnCarga: number[] = [];
+  const durante = marcarEnOtroProceso({ ...marcar, codigos: codigos.slice(MARCACIONES_EN_CALMA) });
+  const reportes = (async () => {
+    while (marcando) reportesEnCarga.push(await medirGet(rango, coordinacion));
+  })();
+  const carga = await durante.cifras;
+  marcando = false;
+  await reportes;
+
+  const rangoMs = redondear(mediana(msRango));
+  const razonRango = redondear(rangoMs / referenciaMs);
+  const faltasMs = redondear(mediana(msFaltas));
+  const diaMs = redondear(mediana(msDia));
+  const enCalma = latencias(calma.latencias);
+  const enCarga = latencias(carga.latencias);
+  const razonPorteria = redondear(enCarga.p99 / enCalma.p99);
+  const errores =
+    calma.errores +
+    carga.errores +
+    (codigos.length - (calma.porResultado.ingreso ?? 0) - (carga.porResultado.ingreso ?? 0));
+  const cumple =
+    razonRango <= META_RANGO &&
+    diaMs < META_DIA_MS &&
+    razonPorteria <= META_PORTERIA &&
+    memoriaMb <= META_MB &&
+    errores === 0 &&
+    reportesEnCarga.length > 0;
+  informar(
+    "reportes",
+    {
+      estudiantes: estudiantes.length,
+      grupos: GRUPOS,
+      diasDelRango: DIAS,
+      diasDeClase: diasDeClase.length,
+      eventos,
+      segundosDeSiembra: redondear(segundosDeSiembra, 1),
+      filasDeLaReferencia: referencias[0]?.filas ?? 0,
+      referenciaMs: redondear(referenciaMs),
+      rangoMs,
+      razonRango,
+      faltasMs,
+      razonFaltas: redondear(faltasMs / referenciaMs),
+      diaMs,
+      porteriaCalmaP50Ms: enCalma.p50,
+      porteriaCalmaP99Ms: enCalma.p99,
+      porteriaConReportesP50Ms: enCarga.p50,
+      porteriaConReportesP99Ms: enCarga.p99,
+      razonPorteria,
+      reportesDuranteLaCarga: reportesEnCarga.length,
+      memoriaPicoMb: redondear(memoriaMb, 1),
+      errores,
+      metaRango: META_RANGO,
+      metaDiaMs: META_DIA_MS,
+      metaPorteria: META_PORTERIA,
+      metaMemoriaMb: META_MB,
+      cumple,
+    },
+    [
+      `Colegio: ${estudiantes.length} estudiantes en ${GRUPOS} grupos, ${diasDeClase.length} días de clase en ${DIAS} días (${inicio} a ${fin}), ${eventos} eventos sembrados en ${redondear(segundosDeSiembra, 1)} s`,
+      `Rango de 93 días: ${rangoMs} ms frente a ${redondear(referenciaMs)} ms del bucle que lee las mismas ${referencias[0]?.filas ?? 0} filas → ${razonRango}× (meta ≤ ${META_RANGO}×)`,
+      `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referenciaMs)}×) · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
+      `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
+      `Memoria residente máxima del nodo: ${redondear(memoriaMb, 1)} MB (meta ≤ ${META_MB} MB)`,
+      cumple ? "→ cumple" : "→ NO cumple",
+    ],
+  );
+} finally {
+  await nodo.parar();
+  base.limpiar();
+}
