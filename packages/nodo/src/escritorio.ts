@@ -6,6 +6,7 @@ import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO 
 import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { crearAppDelNodo } from "./http/app.js";
+import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
 import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
 import { crearSincronizador } from "./sync/sincronizador.js";
 
@@ -25,8 +26,11 @@ async function arrancar(): Promise<void> {
     versionApp: VERSION_DEL_NODO,
     avisar,
   }).iniciar(config.intervaloSyncMs);
+  // Los reportes también, en su hilo: un reporte largo no detiene la portería.
+  const informes = await abrirInformesEnHilo(config.dbUrl, config.dbToken);
   const app = await crearAppDelNodo({
     db,
+    informes,
     reloj: RELOJ_DEL_SISTEMA,
     avisar,
     cookieSegura: config.cookieSegura,
@@ -47,6 +51,7 @@ async function arrancar(): Promise<void> {
     await app.close();
     await sincronizadorParado;
     await dbDelSincronizador.cerrar();
+    await informes.cerrar();
     await db.cerrar();
   };
 

@@ -4,14 +4,17 @@ import type { Ejecutor, Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { ErrorDeConfiguracion } from "../config.js";
+import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
 import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
 import { crearGuardias, type Guardias } from "./guardias.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
 import { registrarRutasDeHuelleros } from "./rutas-huellero.js";
+import { registrarRutasDeJustificaciones } from "./rutas-justificaciones.js";
 import { registrarRutasDeLista } from "./rutas-lista.js";
 import { registrarRutasDePorteria } from "./rutas-porteria.js";
+import { registrarRutasDeReportes } from "./rutas-reportes.js";
 
 /** Cuerpos JSON de hasta 32 KB. */
 export const LIMITE_DEL_CUERPO2 = 32_768;
@@ -30,6 +33,8 @@ export type OpcionesDeLaApp = {
   carpetaPublica: string;
   /** El script del lector de QR para el navegador. */
   lectorQr: string;
+  /** Los reportes; el nodo los corre en su propio hilo. Sin ellos, se calculan en este hilo sobre `db`. */
+  informes?: Informes;
 };
 
 /** Lo que recibe cada grupo de rutas; cada uno toma lo que usa. */
@@ -78,6 +83,12 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
   await app.register(registrarRutasDeLista, { prefix: "/api/lista", ...recursos });
+  await app.register(registrarRutasDeReportes, {
+    prefix: "/api/reportes",
+    ...recursos,
+    informes: opciones.informes ?? crearInformes(db),
+  });
+  await app.register(registrarRutasDeJustificaciones, { prefix: "/api", ...recursos });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
   await app.register(registrarRutasDeArchivos, {
     carpetaPublica: opciones.carpetaPublica,

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { esRegistro, type Sentencia, type Valor } from "@velmora/core";
 import { abrirBase } from "../datos/base.js";
+import { atenderPedidos } from "../hilos.js";
 
 const esValor = (valor: unknown): valor is Valor =>
   valor === null ||
@@ -22,23 +23,10 @@ const puerto = parentPort;
 const datos: unknown = workerData;
 if (puerto && esRegistro(datos) && typeof datos.url === "string") {
   const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
-  puerto.on("message", async (pedido: unknown) => {
-    if (!esRegistro(pedido)) return;
-    const { id } = pedido;
-    try {
-      if (pedido.orden === "ejecutar") {
-        puerto.postMessage({ id, filas: await db.ejecutar(String(pedido.sql), argumentos(pedido.args)) });
-      } else if (pedido.orden === "lote") {
-        await db.lote(sentencias(pedido.sentencias));
-        puerto.postMessage({ id, filas: [] });
-      } else {
-        await db.cerrar();
-        puerto.postMessage({ id, filas: [] });
-        puerto.close();
-      }
-    } catch (error) {
-      puerto.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-    }
+  atenderPedidos(puerto, async (pedido) => {
+    if (pedido.orden === "ejecutar") return db.ejecutar(String(pedido.sql), argumentos(pedido.args));
+    if (pedido.orden === "lote") await db.lote(sentencias(pedido.sentencias));
+    else await db.cerrar();
+    return [];
   });
-  puerto.postMessage({ id: 0, filas: [] });
 }

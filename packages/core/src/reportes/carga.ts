@@ -1,0 +1,82 @@
+import type { TipoDeEvento } from "../dominio/evento.js";
+import { esFecha } from "../dominio/identificadores.js";
+
+export const DIAS_MAXIMOS_DE_UN_REPORTE = 93;
+export const SALTOS_MAXIMOS = 5;
+export const IDS_POR_CONSULTA = 500;
+
+export const MENSAJE_FECHAS = "las fechas van como AAAA-MM-DD";
+export const MENSAJE_ORDEN_DEL_RANGO = "«desde» debe ser antes de «hasta»";
+export const MENSAJE_RANGO_LARGO = "un reporte cubre como mucho 93 días: pídelo por partes";
+
+/** Lo que los reportes leen de un evento. */
+export type EventoDeReporte = {
+  uuid: string;
+  estudianteId: string;
+  tipo: TipoDeEvento;
+  ocurridoEn: string;
+  corrigeA: string | null;
+  franjaId: string | null;
+  justificacion: string | null;
+  fechaJustificada: string | null;
+  motivo: string | null;
+  soporte: string | null;
+};
+
+export type EstudianteDeReporte = {
+  id: string;
+  nombres: string;
+  apellidos: string;
+  codigoInterno: string | null;
+};
+export type MatriculaDeReporte = {
+  estudianteId: string;
+  grupoId: string;
+  desde: string;
+  hasta: string | null;
+};
+export type GrupoDeReporte = { nombre: string; jornadaId: string | null };
+export type JornadaDeReporte = { horaEntrada: string; toleranciaMinutos: number | null };
+export type FranjaDeReporte = {
+  id: string;
+  grupoId: string;
+  asignatura: string;
+  diaSemana: number;
+  horaInicio: string;
+  horaFin: string;
+  /** El nombre del docente de la franja, o null si no está en los datos. */
+  docente: string | null;
+};
+
+/** Todo lo que un reporte necesita, leído de una sola vez. */
+export type DatosDeReporte = {
+  aniosLectivos: { inicio: string; fin: string }[];
+  diasSinClase: string[];
+  toleranciaDelColegio: number;
+  salidaObligatoria: boolean;
+  diasDeClase: number[];
+  estudiantes: Map<string, EstudianteDeReporte>;
+  matriculas: MatriculaDeReporte[];
+  grupos: Map<string, GrupoDeReporte>;
+  jornadas: Map<string, JornadaDeReporte>;
+  franjas: FranjaDeReporte[];
+  eventos: EventoDeReporte[];
+};
+
+export type OpcionesDeCarga = { estudianteId?: string; sinPresentesDeAula?: boolean };
+
+const MS_POR_DIA = 86_400_000;
+
+/** Días de `desde` a `hasta` sin contar el primero: 0 para un rango de un día. */
+export const diasEntre = (desde: string, hasta: string): number =>
+  (Date.parse(`${hasta}T00:00:00.000Z`) - Date.parse(`${desde}T00:00:00.000Z`)) / MS_POR_DIA;
+
+/** Null si el rango sirve; si no, la razón. */
+export function revisarRango(desde: unknown, hasta: unknown): string | null {
+  // Un 30 de febrero tiene la forma pero no es un día: también se rechaza.
+  if (!esFecha(desde) || !esFecha(hasta)) return MENSAJE_FECHAS;
+  const dias = diasEntre(desde, hasta);
+  if (!(dias >= 0)) return MENSAJE_ORDEN_DEL_RANGO;
+  if (dias >= DIAS_MAXIMOS_DE_UN_REPORTE) return MENSAJE_RANGO_LARGO;
+  return null;
+}

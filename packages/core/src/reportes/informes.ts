@@ -1,0 +1,297 @@
+import type { EstadoDeJustificacion } from "../dominio/evento.js";
+import { compararPorApellido } from "../dominio/nombres.js";
+import {
+  type DiaEscolar,
+  diaDelEstudiante,
+  franjasDelDia,
+  justificacionDelDia,
+  listaTardia,
+  listaTomada,
+} from "./calculo.js";
+import { type DatosDeReporte, diasEntre, type EstudianteDeReporte } from "./carga.js";
+
+export type FilaDelResumen = {
+  grupoId: string;
+  grupo: string;
+  matriculados: number;
+  presentes: number;
+  tarde: number;
+  faltas: number;
+  faltasJustificadas: number;
+  sinSalida: number;
+  listasDelDia: number;
+  listasTomadas: number;
+  listasTardias: number;
+};
+
+export type FaltaDelDia = EstudianteDeReporte & {
+  grupo: string;
+  justificacion: EstadoDeJustificacion | null;
+};
+export type SinSalidaDelDia = EstudianteDeReporte & { grupo: string; ingreso: string | null };
+
+export type FilaDeFaltasYTardanzas = EstudianteDeReporte & {
+  grupoId: string | null;
+  grupo: string | null;
+  diasDeClase: number;
+  faltas: number;
+  faltasJustificadas: number;
+  faltasConPermiso: number;
+  faltasInjustificadas: number;
+  tardanzas: number;
+  sinSalida: number;
+  ausenciasEnClase: number;
+  tardanzasEnClase: number;
+};
+
+export type EstadoDeLaFalta = "sin_justificar" | EstadoDeJustificacion;
+
+export type FaltaParaJustificar = {
+  estudianteId: string;
+  nombres: string;
+  apellidos: string;
+  grupo: string;
+  grupoId: string;
+  fecha: string;
+  estado: EstadoDeLaFalta;
+  observaciones: string | null;
+  soporte: string | null;
+};
+
+export const ORDEN_DEL_ESTADO: Readonly<Record<EstadoDeLaFalta, number>> = {
+  sin_justificar: 0,
+  injustificada: 1,
+  justificada: 2,
+  permiso: 3,
+};
+
+// Los nombres de grupo llevan números: "2B" va antes que "10A".
+const COLACION_DE_GRUPOS = new Intl.Collator("es", { sensitivity: "base", numeric: true });
+
+/** Cada fecha de `desde` a `hasta`, las dos incluidas. */
+export function diasDelRango(desde: string, hasta: string): string[] {
+  const inicio = Date.parse(`${desde}T00:00:00.000Z`);
+  return Array.from({ length: diasEntre(desde, hasta) + 1 }, (_, i) =>
+    new Date(inicio + i * 86_400_000).toISOString().slice(0, 10),
+  );
+}
+
+const datosDelEstudiante = ({ id, nombres, apellidos, codigoInterno }: EstudianteDeReporte) => ({
+  id,
+  nombres,
+  apellidos,
+  codigoInterno,
+});
+
+/** Los días que cuentan para el estudiante en el rango, en orden de fecha. */
+export const diasConClase = (
+  datos: DatosDeReporte,
+  estudianteId: string,
+  fechas: readonly string[],
+): DiaEscolar[] =>
+  fechas.flatMap((fecha) => {
+    const dia = diaDelEstudiante(datos, estudianteId, fecha);
+    return dia ? [dia] : [];
+  });
+
+/** Los estudiantes con su día que cuenta, en orden de apellido. */
+function diasDeTodos(
+  datos: DatosDeReporte,
+  fecha: string,
+): { estudiante: EstudianteDeReporte; dia: DiaEscolar }[] {
+  return [...datos.estudiantes.values()]
+    .flatMap((estudiante) => {
+      const dia = diaDelEstudiante(datos, estudiante.id, fecha);
+      return dia ? [{ estudiante, dia }] : [];
+    })
+    .sort((a, b) => compararPorApellido(a.estudiante, b.estudiante));
+}
+
+export function resumenDelDia(datos: DatosDeReporte, fecha: string): FilaDelResumen[] {
+  const filas = new Map<string, FilaDelResumen>();
+  for (const { dia } of diasDeTodos(datos, fecha)) {
+    let fila = filas.get(dia.grupoId);
+    if (!fila) {
+      const franjas = franjasDelDia(datos, dia.grupoId, fecha);
+      fila = {
+        grupoId: dia.grupoId,
+        grupo: dia.grupo,
+        matriculados: 0,
+        presentes: 0,
+        tarde: 0,
+        faltas: 0,
+        faltasJustificadas: 0,
+        sinSalida: 0,
+        listasDelDia: franjas.length,
+        listasTomadas: franjas.filter((franja) => listaTomada(datos, franja.id, fecha)).length,
+        listasTardias: franjas.filter((franja) => listaTardia(datos, franja.id, fecha)).length,
+      };
+      filas.set(dia.grupoId, fila);
+    }
+    fila.matriculados += 1;
+    if (dia.falta) fila.faltas += 1;
+    else fila.presentes += 1;
+    if (dia.tarde) fila.tarde += 1;
+    if (dia.falta && dia.justificacion !== "injustificada") fila.faltasJustificadas += 1;
+    if (dia.sinSalida) fila.sinSalida += 1;
+  }
+  return [...filas.values()].sort((a, b) => COLACION_DE_GRUPOS.compare(a.grupo, b.grupo));
+}
+
+export const faltasDelDia = (datos: DatosDeReporte, fecha: string): FaltaDelDia[] =>
+  diasDeTodos(datos, fecha)
+    .filter(({ dia }) => dia.falta)
+    .map(({ estudiante, dia }) => ({
+      ...datosDelEstudiante(estudiante),
+      grupo: dia.grupo,
+      justificacion: dia.justificacion,
+    }));
+
+export const sinSalidaRegistrada = (datos: DatosDeReporte, fecha: string): SinSalidaDelDia[] =>
+  diasDeTodos(datos, fecha)
+    .filter(({ dia }) => dia.sinSalida)
+    .map(({ estudiante, dia }) => ({
+      ...datosDelEstudiante(estudiante),
+      grupo: dia.grupo,
+      ingreso: dia.ingreso,
+    }));
+
+/** Los días que cuentan del estudiante, el más reciente primero. */
+export const historialDelEstudiante = (
+  datos: DatosDeReporte,
+  estudianteId: string,
+  desde: string,
+  hasta: string,
+): DiaEscolar[] => diasConClase(datos, estudianteId, diasDelRango(desde, hasta)).reverse();
+
+export function faltasYTardanzas(
+  datos: DatosDeReporte,
+  desde: string,
+  hasta: string,
+  grupoId?: string | null,
+): FilaDeFaltasYTardanzas[] {
+  const fechas = diasDelRango(desde, hasta);
+  return [...datos.estudiantes.values()]
+    .flatMap((estudiante) => {
+      const dias = diasConClase(datos, estudiante.id, fechas);
+      const ultimo = dias.at(-1);
+      if (!ultimo || (grupoId && ultimo.grupoId !== grupoId)) return [];
+      const contar = (cumple: (dia: DiaEscolar) => boolean) => dias.filter(cumple).length;
+      const marcas = dias.flatMap((dia) => dia.aula.map((clase) => clase.marca));
+      return [
+        {
+          ...datosDelEstudiante(estudiante),
+          grupoId: ultimo.grupoId,
+          grupo: ultimo.grupo,
+          diasDeClase: dias.length,
+          faltas: contar((dia) => dia.falta),
+          faltasJustificadas: contar((dia) => dia.falta && dia.justificacion === "justificada"),
+          faltasConPermiso: contar((dia) => dia.falta && dia.justificacion === "permiso"),
+          faltasInjustificadas: contar((dia) => dia.falta && dia.justificacion === "injustificada"),
+          tardanzas: contar((dia) => dia.tarde),
+          sinSalida: contar((dia) => dia.sinSalida),
+          ausenciasEnClase: marcas.filter((marca) => marca === "A").length,
+          tardanzasEnClase: marcas.filter((marca) => marca === "T").length,
+        },
+      ];
+    })
+    .sort(compararPorApellido);
+}
+
+export function faltasParaJustificar(
+  datos: DatosDeReporte,
+  desde: string,
+  hasta: string,
+  grupoId?: string | null,
+): FaltaParaJustificar[] {
+  return diasDelRango(desde, hasta)
+    .flatMap((fecha) =>
+      diasDeTodos(datos, fecha)
+        .filter(({ dia }) => dia.falta && (!grupoId || dia.grupoId === grupoId))
+        .map(({ estudiante, dia }): FaltaParaJustificar => {
+          const justificacion = justificacionDelDia(datos, estudiante.id, fecha);
+          return {
+            estudianteId: estudiante.id,
+            nombres: estudiante.nombres,
+            apellidos: estudiante.apellidos,
+            grupo: dia.grupo,
+            grupoId: dia.grupoId,
+            fecha,
+            estado: justificacion?.estado ?? "sin_justificar",
+            observaciones: justificacion?.motivo ?? null,
+            soporte: justificacion?.soporte ?? null,
+          };
+        }),
+    )
+    .sort(
+      (a, b) =>
+        ORDEN_DEL_ESTADO[a.estado] - ORDEN_DEL_ESTADO[b.estado] ||
+        (a.fecha < b.fecha ? 1 : a.fecha > b.fecha ? -1 : 0) ||
+        compararPorApellido(a, b),
+    );
+}
+
+export type FaltaEnClase = EstudianteDeReporte & {
+  grupo: string;
+  franjaId: string;
+  asignatura: string;
+  inicio: string;
+  docente: string | null;
+};
+
+/** Los que entraron al colegio y quedaron ausentes en una lista tomada del día. */
+export function faltaronAClase(datos: DatosDeReporte, fecha: string): FaltaEnClase[] {
+  const franjas = new Map(datos.franjas.map((franja) => [franja.id, franja]));
+  return diasDeTodos(datos, fecha).flatMap(({ estudiante, dia }) =>
+    dia.falta
+      ? []
+      : dia.aula
+          .filter((clase) => clase.marca === "A")
+          .map((clase) => ({
+            ...datosDelEstudiante(estudiante),
+            grupo: dia.grupo,
+            franjaId: clase.franjaId,
+            asignatura: clase.asignatura,
+            inicio: clase.inicio,
+            docente: franjas.get(clase.franjaId)?.docente ?? null,
+          })),
+  );
+}
+
+export type ListaSinTomar = {
+  fecha: string;
+  franjaId: string;
+  grupoId: string;
+  grupo: string;
+  asignatura: string;
+  inicio: string;
+  docente: string | null;
+};
+
+/**
+ * Las listas de los grupos con estudiantes ese día que nadie ha tomado. `hastaLaHora` deja fuera las
+ * clases que aún no empiezan (la de hoy a las 14:00, vista a las 10:00, todavía no falta).
+ */
+export function listasSinTomar(
+  datos: DatosDeReporte,
+  fecha: string,
+  hastaLaHora: string | null,
+): ListaSinTomar[] {
+  const grupos = new Map(resumenDelDia(datos, fecha).map((fila) => [fila.grupoId, fila.grupo]));
+  return [...grupos].flatMap(([grupoId, grupo]) =>
+    franjasDelDia(datos, grupoId, fecha)
+      .filter(
+        (franja) =>
+          !listaTomada(datos, franja.id, fecha) && (hastaLaHora === null || franja.horaInicio <= hastaLaHora),
+      )
+      .map((franja) => ({
+        fecha,
+        franjaId: franja.id,
+        grupoId,
+        grupo,
+        asignatura: franja.asignatura,
+        inicio: franja.horaInicio,
+        docente: franja.docente,
+      })),
+  );
+}

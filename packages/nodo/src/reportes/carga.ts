@@ -1,0 +1,194 @@
+import {
+  AJUSTES,
+  type DatosDeReporte,
+  diasDeClaseDe,
+  type Ejecutor,
+  type EventoDeReporte,
+  esTipoDeEvento,
+  type Fila,
+  IDS_POR_CONSULTA,
+  limitesDelDiaEnColombia,
+  type OpcionesDeCarga,
+  SALTOS_MAXIMOS,
+  type Valor,
+} from "@velmora/core";
+
+const texto = (valor: Valor | undefined): string =>
+  valor === null || valor === undefined ? "" : String(valor);
+const textoONulo = (valor: Valor | undefined): string | null =>
+  valor === null || valor === undefined ? null : String(valor);
+const numeroONulo = (valor: Valor | undefined): number | null =>
+  valor === null || valor === undefined || valor === "" ? null : Number(valor);
+
+const COLUMNAS =
+  "uuid, estudiante_id, tipo, ocurrido_en, corrige_a, franja_id, justificacion, fecha_justificada, motivo, soporte";
+
+function eventoDe(fila: Fila): EventoDeReporte | null {
+  const tipo = fila.tipo;
+  if (!esTipoDeEvento(tipo)) return null;
+  return {
+    uuid: texto(fila.uuid),
+    estudianteId: texto(fila.estudiante_id),
+    tipo,
+    ocurridoEn: texto(fila.ocurrido_en),
+    corrigeA: textoONulo(fila.corrige_a),
+    franjaId: textoONulo(fila.franja_id),
+    justificacion: textoONulo(fila.justificacion),
+    fechaJustificada: textoONulo(fila.fecha_justificada),
+    motivo: textoONulo(fila.motivo),
+    soporte: textoONulo(fila.soporte),
+  };
+}
+
+function juntar(destino: Map<string, EventoDeReporte>, filas: readonly Fila[]): number {
+  let nuevos = 0;
+  for (const fila of filas) {
+    const evento = eventoDe(fila);
+    if (evento && !destino.has(evento.uuid)) {
+      destino.set(evento.uuid, evento);
+      nuevos += 1;
+    }
+  }
+  return nuevos;
+}
+
+/** Trae los eventos corregidos que faltan en el mapa, hasta cerrar las cadenas o agotar los saltos. */
+export async function completarCadenas(db: Ejecutor, eventos: Map<string, EventoDeReporte>): Promise<void> {
+  for (let salto = 0; salto < SALTOS_MAXIMOS; salto++) {
+    const faltan = [
+      ...new Set(
+        [...eventos.values()].flatMap(({ corrigeA }) =>
+          corrigeA && !eventos.has(corrigeA) ? [corrigeA] : [],
+        ),
+      ),
+    ];
+    if (faltan.length === 0) return;
+    const tandas = Array.from({ length: Math.ceil(faltan.length / IDS_POR_CONSULTA) }, (_, i) =>
+      faltan.slice(i * IDS_POR_CONSULTA, (i + 1) * IDS_POR_CONSULTA),
+    );
+    const resultados = await Promise.all(
+      tandas.map((ids) =>
+        db.ejecutar(`SELECT ${COLUMNAS} FROM evento WHERE uuid IN (${ids.map(() => "?").join(", ")})`, ids),
+      ),
+    );
+    let hallados = 0;
+    for (const filas of resultados) hallados += juntar(eventos, filas);
+    // Lo que falta no está en esta base: no hay más que buscar.
+    if (hallados === 0) return;
+  }
+}
+
+/** Los eventos del rango, las justificaciones de sus días y las correcciones que los tocan. */
+export async function eventosDelRango(
+  db: Ejecutor,
+  desde: string,
+  hasta: string,
+  opciones: OpcionesDeCarga = {},
+): Promise<EventoDeReporte[]> {
+  const inicio = limitesDelDiaEnColombia(desde).desde;
+  const fin = limitesDelDiaEnColombia(hasta).hasta;
+  const delEstudiante = opciones.estudianteId === undefined ? "" : " AND estudiante_id = ?";
+  const estudiante = opciones.estudianteId === undefined ? [] : [opciones.estudianteId];
+  const sinPresentes = opciones.sinPresentesDeAula ? " AND tipo <> 'ingreso_aula'" : "";
+  const consultas = await Promise.all([
+    db.ejecutar(
+      `SELECT ${COLUMNAS} FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ?${sinPresentes}${delEstudiante}`,
+      [inicio, fin, ...estudiante],
+    ),
+    db.ejecutar(
+      `SELECT ${COLUMNAS} FROM evento WHERE tipo = 'justificacion' AND fecha_justificada >= ? AND fecha_justificada <= ?${delEstudiante}`,
+      [desde, hasta, ...estudiante],
+    ),
+    db.ejecutar(
+      `SELECT ${COLUMNAS} FROM evento WHERE corrige_a IS NOT NULL AND ocurrido_en >= ?${delEstudiante}`,
+      [inicio, ...estudiante],
+    ),
+  ]);
+  const eventos = new Map<string, EventoDeReporte>();
+  for (const filas of consultas) juntar(eventos, filas);
+  await completarCadenas(db, eventos);
+  return [...eventos.values()];
+}
+
+const leerAjuste = (filas: readonly Fila[], id: keyof typeof AJUSTES): string => {
+  const fila = filas.find((f) => f.id === id);
+  return fila?.valor === null || fila?.valor === undefined ? AJUSTES[id].defecto : String(fila.valor);
+};
+
+/** Todo lo que necesita un reporte del rango. El rango ya viene revisado. */
+export async function cargarDatosDeReporte(
+  db: Ejecutor,
+  desde: string,
+  hasta: string,
+  opciones: OpcionesDeCarga = {},
+): Promise<DatosDeReporte> {
+  const soloUno = opciones.estudianteId === undefined ? "" : " AND id = ?";
+  const deUno = opciones.estudianteId === undefined ? "" : " AND estudiante_id = ?";
+  const estudiante = opciones.estudianteId === undefined ? [] : [opciones.estudianteId];
+  const [ajustes, anios, diasSinClase, estudiantes, matriculas, grupos, jornadas, franjas, eventos] =
+    await Promise.all([
+      db.ejecutar("SELECT id, valor FROM ajuste"),
+      db.ejecutar("SELECT inicio, fin FROM anio_lectivo ORDER BY inicio"),
+      db.ejecutar("SELECT fecha FROM dia_sin_clase WHERE activo = 1"),
+      db.ejecutar(
+        `SELECT id, nombres, apellidos, codigo_interno FROM estudiante WHERE activo = 1${soloUno}`,
+        estudiante,
+      ),
+      db.ejecutar(
+        `SELECT estudiante_id, grupo_id, desde, hasta FROM matricula
+          WHERE activo = 1 AND desde <= ? AND (hasta IS NULL OR hasta = '' OR hasta >= ?)${deUno}`,
+        [hasta, desde, ...estudiante],
+      ),
+      db.ejecutar("SELECT id, nombre, jornada_id FROM grupo"),
+      db.ejecutar("SELECT id, hora_entrada, tolerancia_minutos FROM jornada"),
+      db.ejecutar(
+        `SELECT f.id, f.grupo_id, a.nombre AS asignatura, f.dia_semana, f.hora_inicio, f.hora_fin, u.nombre AS docente
+          FROM franja f LEFT JOIN asignatura a ON a.id = f.asignatura_id LEFT JOIN usuario u ON u.id = f.docente_id
+          WHERE f.activo = 1`,
+      ),
+      eventosDelRango(db, desde, hasta, opciones),
+    ]);
+  return {
+    aniosLectivos: anios.map((f) => ({ inicio: texto(f.inicio), fin: texto(f.fin) })),
+    diasSinClase: diasSinClase.map((f) => texto(f.fecha)),
+    toleranciaDelColegio: Number(leerAjuste(ajustes, "tolerancia_minutos")),
+    salidaObligatoria: Number(leerAjuste(ajustes, "salida_obligatoria")) === 1,
+    diasDeClase: diasDeClaseDe(leerAjuste(ajustes, "dias_de_clase")),
+    estudiantes: new Map(
+      estudiantes.map((f) => [
+        texto(f.id),
+        {
+          id: texto(f.id),
+          nombres: texto(f.nombres),
+          apellidos: texto(f.apellidos),
+          codigoInterno: textoONulo(f.codigo_interno),
+        },
+      ]),
+    ),
+    matriculas: matriculas.map((f) => ({
+      estudianteId: texto(f.estudiante_id),
+      grupoId: texto(f.grupo_id),
+      desde: texto(f.desde),
+      hasta: textoONulo(f.hasta) || null,
+    })),
+    grupos: new Map(
+      grupos.map((f) => [texto(f.id), { nombre: texto(f.nombre), jornadaId: textoONulo(f.jornada_id) }]),
+    ),
+    jornadas: new Map(
+      jornadas.map((f) => [
+        texto(f.id),
+        { horaEntrada: texto(f.hora_entrada), toleranciaMinutos: numeroONulo(f.tolerancia_minutos) },
+      ]),
+    ),
+    franjas: franjas.map((f) => ({
+      id: texto(f.id),
+      grupoId: texto(f.grupo_id),
+      asignatura: textoONulo(f.asignatura) ?? "—",
+      diaSemana: Number(f.dia_semana),
+      horaInicio: texto(f.hora_inicio),
+      horaFin: texto(f.hora_fin),
+      docente: textoONulo(f.docente),
+    })),
+    eventos,
+  };
+}

@@ -1,0 +1,347 @@
+import {
+  type DatosDeReporte,
+  type DiaEscolar,
+  type Ejecutor,
+  type EstadoDeLaFalta,
+  type EstudianteDeReporte,
+  faltaronAClase,
+  faltasDelDia,
+  faltasParaJustificar,
+  faltasYTardanzas,
+  fechaEnColombia,
+  historialDelEstudiante,
+  horaEnColombia,
+  type ListaSinTomar,
+  limitesDelDiaEnColombia,
+  listasSinTomar,
+  resumenDelDia,
+  sinSalidaRegistrada,
+  unaFila,
+} from "@velmora/core";
+import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
+import { cargarDatosDeReporte } from "./carga.js";
+import { exportar, type FormatoDeExportacion, type Tabla } from "./exportar.js";
+
+export type FormatoDeInforme = "json" | FormatoDeExportacion;
+
+/** Un reporte pedido, con sus parámetros ya revisados. */
+export type PedidoDeInforme = { formato: FormatoDeInforme; ahora: string } & (
+  | { informe: "dia"; fecha: string }
+  | { informe: "rango" | "faltas"; desde: string; hasta: string; grupoId: string | null }
+  | { informe: "estudiante"; estudianteId: string; desde: string; hasta: string }
+);
+
+/** La respuesta lista para mandar: el hilo principal solo la envía. */
+export type RespuestaDeInforme = {
+  estado: number;
+  tipo: string;
+  cuerpo: string | Uint8Array;
+  disposicion: string | null;
+};
+
+export type HuelleroSinContacto = { numeroDeSerie: string; nombre: string; ultimoContacto: string | null };
+
+/** Hasta dónde están completos los datos del reporte. */
+export type Completitud = {
+  huellerosSinContacto: HuelleroSinContacto[];
+  listasSinTomar: ListaSinTomar[];
+  avisos: string[];
+};
+
+export const MENSAJE_ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
+
+const NOMBRE_DEL_ESTADO: Readonly<Record<EstadoDeLaFalta, string>> = {
+  sin_justificar: "Sin justificar",
+  justificada: "Justificada",
+  permiso: "Con permiso",
+  injustificada: "Injustificada",
+};
+
+const nombreDelEstado = (estado: EstadoDeLaFalta | null): string | null =>
+  estado === null ? null : NOMBRE_DEL_ESTADO[estado];
+
+const estudianteEnCeldas = (e: EstudianteDeReporte) => [e.apellidos, e.nombres, e.codigoInterno];
+const ESTUDIANTE = ["Apellidos", "Nombres", "Código"];
+
+/** El instante en hora local, corto si es del mismo día que `fecha`. */
+function horaLocal(instante: string, fecha: string): string {
+  const cuando = new Date(instante);
+  const dia = fechaEnColombia(cuando);
+  return dia === fecha ? horaEnColombia(cuando) : `${dia} ${horaEnColombia(cuando)}`;
+}
+
+async function huellerosSinContacto(
+  db: Ejecutor,
+  hasta: string,
+  ahora: string,
+): Promise<HuelleroSinContacto[]> {
+  // Los datos cuentan hasta el final del rango o hasta ahora, lo que llegue antes.
+  const corte = new Date(
+    Math.min(Date.parse(hasta), Date.parse(ahora)) - MINUTOS_PARA_SEGUIR_CONECTADO * 60_000,
+  ).toISOString();
+  const filas = await db.ejecutar(
+    `SELECT h.numero_serie, h.nombre, c.ultimo_contacto
+       FROM huellero h LEFT JOIN huellero_contacto c ON c.numero_serie = h.numero_serie
+      WHERE h.activo = 1 AND (c.ultimo_contacto IS NULL OR c.ultimo_contacto < ?)
+      ORDER BY h.nombre, h.numero_serie`,
+    [corte],
+  );
+  return filas.map((fila) => ({
+    numeroDeSerie: String(fila.numero_serie),
+    nombre: String(fila.nombre),
+    ultimoContacto: fila.ultimo_contacto === null ? null : String(fila.ultimo_contacto),
+  }));
+}
+
+function avisosDe(huelleros: HuelleroSinContacto[], listas: ListaSinTomar[], fecha: string): string[] {
+  return [
+    ...huelleros.map(({ nombre, ultimoContacto }) =>
+      ultimoContacto === null
+        ? `Huellero ${nombre}: nunca ha hablado con este equipo`
+        : `Huellero ${nombre}: sin contacto desde ${horaLocal(ultimoContacto, fecha)}`,
+    ),
+    ...listas.map(
+      ({ grupo, asignatura, inicio, docente }) =>
+        `Lista sin tomar: ${grupo} · ${asignatura} (${inicio}${docente ? `, ${docente}` : ""})`,
+    ),
+  ];
+}
+
+async function completitudDe(
+  db: Ejecutor,
+  hasta: string,
+  ahora: string,
+  listas: ListaSinTomar[] = [],
+): Promise<Completitud> {
+  const huelleros = await huellerosSinContacto(db, limitesDelDiaEnColombia(hasta).hasta, ahora);
+  return {
+    huellerosSinContacto: huelleros,
+    listasSinTomar: listas,
+    avisos: avisosDe(huelleros, listas, hasta),
+  };
+}
+
+const clasesEnTexto = (dia: DiaEscolar): string =>
+  dia.aula.map((clase) => `${clase.asignatura}: ${clase.marca ?? "sin dato"}`).join(" · ");
+
+type Informe = { json: Record<string, unknown>; tablas: Tabla[]; nombre: string } | null;
+
+async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Informe> {
+  const colegio = String(
+    (await unaFila(db, "SELECT valor FROM estado_sync WHERE clave = 'colegio_id'"))?.valor ?? "",
+  );
+  const prefijo = colegio ? `${colegio} ` : "";
+  switch (pedido.informe) {
+    case "dia": {
+      const { fecha } = pedido;
+      const datos = await cargarDatosDeReporte(db, fecha, fecha);
+      const resumen = resumenDelDia(datos, fecha);
+      const faltas = faltasDelDia(datos, fecha);
+      const sinSalida = sinSalidaRegistrada(datos, fecha);
+      const enClase = faltaronAClase(datos, fecha);
+      const ahora = new Date(pedido.ahora);
+      const hoy = fechaEnColombia(ahora);
+      const hastaLaHora = fecha < hoy ? null : fecha === hoy ? horaEnColombia(ahora) : "";
+      const listas = hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora);
+      return {
+        json: {
+          fecha,
+          resumen,
+          faltas,
+          sinSalida,
+          faltaronAClase: enClase,
+          completitud: await completitudDe(db, fecha, pedido.ahora, listas),
+        },
+        nombre: `${prefijo}Reporte del día ${fecha}`,
+        tablas: [
+          {
+            titulo: "Resumen por grupo",
+            encabezados: [
+              "Grupo",
+              "Matriculados",
+              "Presentes",
+              "Tarde",
+              "Faltas",
+              "Justificadas",
+              "Sin salida",
+              "Listas del día",
+              "Listas tomadas",
+              "Listas tarde",
+            ],
+            filas: resumen.map((f) => [
+              f.grupo,
+              f.matriculados,
+              f.presentes,
+              f.tarde,
+              f.faltas,
+              f.faltasJustificadas,
+              f.sinSalida,
+              f.listasDelDia,
+              f.listasTomadas,
+              f.listasTardias,
+            ]),
+          },
+          {
+            titulo: "Faltas",
+            encabezados: [...ESTUDIANTE, "Grupo", "Estado"],
+            filas: faltas.map((f) => [...estudianteEnCeldas(f), f.grupo, nombreDelEstado(f.justificacion)]),
+          },
+          {
+            titulo: "Sin salida registrada",
+            encabezados: [...ESTUDIANTE, "Grupo", "Ingreso"],
+            filas: sinSalida.map((f) => [...estudianteEnCeldas(f), f.grupo, f.ingreso]),
+          },
+          {
+            titulo: "Entraron al colegio y faltaron a clase",
+            encabezados: [...ESTUDIANTE, "Grupo", "Clase", "Hora", "Docente"],
+            filas: enClase.map((f) => [...estudianteEnCeldas(f), f.grupo, f.asignatura, f.inicio, f.docente]),
+          },
+        ],
+      };
+    }
+    case "rango": {
+      const { desde, hasta, grupoId } = pedido;
+      const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
+      const filas = faltasYTardanzas(datos, desde, hasta, grupoId);
+      return {
+        json: { desde, hasta, filas, completitud: await completitudDe(db, hasta, pedido.ahora) },
+        nombre: `${prefijo}Faltas y tardanzas ${desde} a ${hasta}`,
+        tablas: [
+          {
+            titulo: "Faltas y tardanzas",
+            encabezados: [
+              ...ESTUDIANTE,
+              "Grupo",
+              "Días",
+              "Faltas",
+              "Justificadas",
+              "Con permiso",
+              "Injustificadas",
+              "Tarde",
+              "Sin salida",
+              "Ausencias en clase",
+              "Tarde en clase",
+            ],
+            filas: filas.map((f) => [
+              ...estudianteEnCeldas(f),
+              f.grupo,
+              f.diasDeClase,
+              f.faltas,
+              f.faltasJustificadas,
+              f.faltasConPermiso,
+              f.faltasInjustificadas,
+              f.tardanzas,
+              f.sinSalida,
+              f.ausenciasEnClase,
+              f.tardanzasEnClase,
+            ]),
+          },
+        ],
+      };
+    }
+    case "faltas": {
+      const { desde, hasta, grupoId } = pedido;
+      const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
+      const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
+      return {
+        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora) },
+        nombre: `${prefijo}Faltas para justificar ${desde} a ${hasta}`,
+        tablas: [
+          {
+            titulo: "Faltas para justificar",
+            encabezados: ["Apellidos", "Nombres", "Grupo", "Fecha", "Estado", "Observaciones", "Soporte"],
+            filas: faltas.map((f) => [
+              f.apellidos,
+              f.nombres,
+              f.grupo,
+              f.fecha,
+              nombreDelEstado(f.estado),
+              f.observaciones,
+              f.soporte,
+            ]),
+          },
+        ],
+      };
+    }
+    case "estudiante": {
+      const { estudianteId, desde, hasta } = pedido;
+      const datos: DatosDeReporte = await cargarDatosDeReporte(db, desde, hasta, { estudianteId });
+      const estudiante = datos.estudiantes.get(estudianteId);
+      if (!estudiante) return null;
+      const dias = historialDelEstudiante(datos, estudianteId, desde, hasta);
+      const { id, nombres, apellidos, codigoInterno } = estudiante;
+      return {
+        json: {
+          estudiante: { id, nombres, apellidos, codigoInterno },
+          dias,
+          completitud: await completitudDe(db, hasta, pedido.ahora),
+        },
+        nombre: `${prefijo}Historial de ${apellidos} ${nombres} ${desde} a ${hasta}`,
+        tablas: [
+          {
+            titulo: `Historial de ${nombres} ${apellidos}`,
+            encabezados: [
+              "Fecha",
+              "Grupo",
+              "Ingreso",
+              "Salida",
+              "Tarde",
+              "Falta",
+              "Justificación",
+              "Sin salida",
+              "Clases",
+            ],
+            filas: dias.map((d) => [
+              d.fecha,
+              d.grupo,
+              d.ingreso,
+              d.salida,
+              d.tarde,
+              d.falta,
+              nombreDelEstado(d.justificacion),
+              d.sinSalida,
+              clasesEnTexto(d),
+            ]),
+          },
+        ],
+      };
+    }
+  }
+}
+
+/** Lee dentro de una transacción de lectura: todo lo que lee `trabajo` sale de la misma foto de la base. */
+export async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
+  await db.ejecutar("BEGIN");
+  try {
+    return await trabajo();
+  } finally {
+    await db.ejecutar("COMMIT");
+  }
+}
+
+export type Informes = { responder: (pedido: PedidoDeInforme) => Promise<RespuestaDeInforme> };
+
+const JSON_UTF8 = "application/json; charset=utf-8";
+
+/**
+ * Los reportes sobre `db`, en el hilo que los pida. En el nodo corren en su propio hilo y conexión
+ * (`abrirInformesEnHilo`), que además pone cada uno en su transacción de lectura.
+ */
+export function crearInformes(db: Ejecutor): Informes {
+  return {
+    responder: async (pedido) => {
+      const informe = await armarInforme(db, pedido);
+      if (!informe)
+        return {
+          estado: 404,
+          tipo: JSON_UTF8,
+          cuerpo: JSON.stringify({ error: MENSAJE_ESTUDIANTE_INACTIVO }),
+          disposicion: null,
+        };
+      if (pedido.formato === "json")
+        return { estado: 200, tipo: JSON_UTF8, cuerpo: JSON.stringify(informe.json), disposicion: null };
+      const archivo = await exportar(pedido.formato, informe.tablas, informe.nombre);
+      return { estado: 200, tipo: archivo.tipo, cuerpo: archivo.cuerpo, disposicion: archivo.disposicion };
+    },
+  };
+}
