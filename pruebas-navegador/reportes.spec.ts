@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -80,7 +81,7 @@ test.describe("la página de reportes", () => {
     await entrarComoCoordinacion(page, nodo);
     await expect(page).toHaveTitle("VELMORA Escolar — Reportes");
     await expect(page.locator(".reportes__titulo")).toHaveText("VELMORA Escolar · Reportes del colegio");
-    await expect(page.getByLabel("Día")).toHaveValue(LUNES);
+    await expect(page.getByLabel("Día", { exact: true })).toHaveValue(LUNES);
     await expect(page.getByLabel("hasta", { exact: true })).toHaveValue(LUNES);
     await expect(page.getByLabel("Rango desde")).toHaveValue("2026-01-31");
     await expect(page.locator("#sin-internet")).toBeHidden();
@@ -94,10 +95,26 @@ test.describe("la página de reportes", () => {
       ["Ortiz Luis", "7B", "Con permiso", "Justificar"],
     ]);
     expect(await filasDe(seccion(page, "Sin salida registrada"))).toEqual([["Álvarez Beto", "6A", "07:15"]]);
+    expect(await filasDe(seccion(page, "Entraron al colegio y faltaron a clase"))).toEqual([
+      ["Ávila Pedro", "7B", "Lenguaje", "07:00", "Darío Docente"],
+    ]);
+    await expect(page.locator(".completitud li")).toHaveText([
+      "Lista sin tomar: 7B · Ciencias (08:00, Diana Docente)",
+    ]);
+
+    // La descarga es el mismo día, con las tildes bien para Excel.
+    const [descarga] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("link", { name: "Descargar el reporte del día en CSV" }).click(),
+    ]);
+    expect(descarga.suggestedFilename()).toBe(`Reporte del día ${LUNES}.csv`);
+    const csv = await readFile(await descarga.path(), "utf8");
+    expect(csv.startsWith("\uFEFF")).toBe(true);
+    expect(csv).toContain("Núñez,Ñoño,,6A,Injustificada");
 
     // Un día sin clase deja las notas de vacío.
-    await page.getByLabel("Día").fill("2026-03-01");
-    await page.getByLabel("Día").dispatchEvent("change");
+    await page.getByLabel("Día", { exact: true }).fill("2026-03-01");
+    await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
     await expect(seccion(page, "Resumen por grupo")).toContainText(
       "Ese día no hubo clase o no hay estudiantes matriculados.",
     );
