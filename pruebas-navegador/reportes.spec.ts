@@ -212,6 +212,17 @@ test.describe("la página de reportes", () => {
       "0",
     ]);
     expect(filas.find((fila) => fila[0] === "Zapata Ana")?.slice(2, 5)).toEqual(["3", "1", "1"]);
+    // La gráfica: 5 de 6 el jueves y el viernes, 4 de 6 el lunes.
+    await expect(page.locator(".grafica__barra")).toHaveCount(3);
+    await expect(page.locator(".grafica__resumen")).toHaveText(
+      "78 % de presentes en 3 días de clase; el día más bajo, 2 de mar: 67 %.",
+    );
+    await page.getByText("Cifras por día").click();
+    await expect(page.locator(".grafica__cifras li")).toHaveText([
+      "26 de feb: 5 de 6 (83 %)",
+      "27 de feb: 5 de 6 (83 %)",
+      "2 de mar: 4 de 6 (67 %)",
+    ]);
 
     await page.getByLabel("Rango desde").fill("2025-11-29");
     await page.getByRole("button", { name: "Ver faltas y tardanzas" }).click();

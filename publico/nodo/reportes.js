@@ -309,9 +309,15 @@
       Number(fila.tardanzasEnClase),
     ]);
     const titulo = `Faltas y tardanzas del ${desde} al ${hasta}`;
+    const asistencia = filasDe(datos.asistenciaPorDia).map((dia) => ({
+      fecha: texto(dia.fecha),
+      matriculados: Number(dia.matriculados) || 0,
+      presentes: Number(dia.presentes) || 0,
+    }));
     contenido.replaceChildren(
       cabeza(titulo, descargas("api/reportes/rango", { desde, hasta }, "las faltas y tardanzas")),
       ...completitud(datos),
+      ...(asistencia.length > 0 ? [graficaDeAsistencia(asistencia)] : []),
       tabla(
         titulo,
         [
