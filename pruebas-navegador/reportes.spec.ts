@@ -350,6 +350,7 @@ test.describe("la pantalla de justificaciones", () => {
     await guardar.tap();
     await expect(page.locator(".justificaciones__detalle")).toBeHidden();
     await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Justificada");
+    await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toBeFocused();
 
     await fila(page, "Núñez Ñoño", "27/02/2026").tap();
     const pdf = join(carpeta, "excusa.pdf");
@@ -415,6 +416,15 @@ test.describe("la pantalla de justificaciones", () => {
     await page.getByRole("button", { name: "Volver a la lista" }).tap();
     await expect(page.locator(".justificaciones__detalle")).toBeHidden();
   });
+});
+
+test("sin conexión con el nodo, cada pantalla lo dice a su manera", async ({ page, nodo }) => {
+  await entrarComoCoordinacion(page, nodo);
+  await page.route("**/api/reportes/**", (ruta) => ruta.abort());
+  await page.getByRole("button", { name: "Ver faltas y tardanzas" }).click();
+  await expect(page.locator("#contenido")).toHaveText("Sin conexión con el equipo del colegio.");
+  await page.getByRole("button", { name: "Justificaciones" }).click();
+  await expect(page.locator(".justificaciones__lista")).toHaveText("No hay conexión.");
 });
 
 /** axe espera con temporizadores: el reloj de la página vuelve a correr desde aquí. */
