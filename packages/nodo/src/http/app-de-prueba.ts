@@ -3,6 +3,7 @@ import { COOKIE_DEL_NODO, type Ejecutor } from "@velmora/core";
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
+import type { Informes } from "../reportes/informes.js";
 import { crearAppDelNodo, type OpcionesDeLaApp } from "./app.js";
 import { type RelojDePrueba, relojDePrueba } from "./reloj-de-prueba.js";
 import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./usuarios-de-prueba.js";
@@ -20,9 +21,15 @@ export type AppDePrueba = {
   entrarComo: (usuario: string) => Promise<string>;
 };
 
-/** La aplicación del nodo sobre una base nueva con los usuarios de prueba, lista para `inject`. */
-export async function crearAppDePrueba(opciones: Partial<OpcionesDeLaApp> = {}): Promise<AppDePrueba> {
-  const { db } = await crearBaseDePrueba();
+/**
+ * La aplicación del nodo sobre una base nueva con los usuarios de prueba, lista para `inject`.
+ * `informesDe` abre los reportes sobre la dirección de esa base (en su hilo, como el nodo).
+ */
+export async function crearAppDePrueba(
+  opciones: Partial<OpcionesDeLaApp> = {},
+  informesDe?: (url: string) => Promise<Informes>,
+): Promise<AppDePrueba> {
+  const { db, url } = await crearBaseDePrueba();
   const reloj = relojDePrueba();
   const avisos: string[] = [];
   await sembrarUsuarios(db, reloj.ahora());
@@ -35,6 +42,7 @@ export async function crearAppDePrueba(opciones: Partial<OpcionesDeLaApp> = {}):
     codigoDelEquipo: "ABCD-1234",
     carpetaPublica: CARPETA_DE_PAGINAS,
     lectorQr: LECTOR_QR,
+    ...(informesDe ? { informes: await informesDe(url) } : {}),
     ...opciones,
   });
   onTestFinished(() => app.close());

@@ -7,7 +7,8 @@ import { ErrorDeConfiguracion } from "../config.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
 import { crearManejadorDeErrores, MENSAJE_SOLICITUD_INVALIDA, noExiste, rechazar } from "./errores.js";
-import { crearGuardias, type Guardias } from "./guardias.js";
+import { crearGuardias } from "./guardias.js";
+import type { RecursosDeRutas } from "./recursos.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
 import { registrarRutasDeHuelleros } from "./rutas-huellero.js";
@@ -36,9 +37,6 @@ export type OpcionesDeLaApp = {
   /** Los reportes; el nodo los corre en su propio hilo. Sin ellos, se calculan en este hilo sobre `db`. */
   informes?: Informes;
 };
-
-/** Lo que recibe cada grupo de rutas; cada uno toma lo que usa. */
-export type RecursosDeRutas = Guardias & Pick<OpcionesDeLaApp, "db" | "reloj" | "avisar" | "codigoDelEquipo">;
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
 

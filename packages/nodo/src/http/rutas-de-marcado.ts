@@ -9,8 +9,8 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
 import { leerEstado } from "../datos/usuarios.js";
-import type { RecursosDeRutas } from "./app.js";
 import { cuerpoDe, rechazar } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 export const MARCACIONES_RECIENTES = 20;
 export const METODOS_DESDE_LA_PANTALLA = ["manual", "qr"] as const satisfies readonly MetodoDeMarcado[];

@@ -1,9 +1,9 @@
 import { COOKIE_DEL_NODO, cerrarSesion, cookieDeSesion, entrar, leerCookie } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
-import type { RecursosDeRutas } from "./app.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import { MENSAJE_SIN_SESION } from "./guardias.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 type OpcionesDeSesion = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "usuarioDe"> & {
   cookieSegura: boolean;

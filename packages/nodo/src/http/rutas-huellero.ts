@@ -13,8 +13,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { permisoDelHuellero, registrarResultados, tomarOrdenes } from "../datos/huelleros.js";
 import { ponerAlDiaElHuellero } from "../datos/huelleros-al-dia.js";
 import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
-import type { RecursosDeRutas } from "./app.js";
 import { noExiste } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 /** El cuerpo más grande que se lee de un huellero. */
 export const LIMITE_DEL_CUERPO = 2 * 1024 * 1024;

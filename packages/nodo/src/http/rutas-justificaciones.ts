@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from "fastify";
 import { guardarEvento } from "../datos/eventos.js";
 import { prepararJustificacion } from "../reportes/justificaciones.js";
 import { guardarSoporte, leerSoporte } from "../reportes/soportes.js";
-import type { RecursosDeRutas } from "./app.js";
 import { cuerpoDe, rechazar } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 // Un byte más que el máximo: así un documento demasiado grande llega a la revisión y recibe su mensaje.
 const LIMITE_DEL_DOCUMENTO = BYTES_MAXIMOS_DE_SOPORTE + 1;

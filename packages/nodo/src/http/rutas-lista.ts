@@ -2,8 +2,8 @@ import { ErrorDeValidacion, esId } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { corregirLista, verCorreccion } from "../datos/correccion-lista.js";
 import { cerrarLista, esMarcaDeLista, franjasDeHoy, marcarEnLista, verLista } from "../datos/lista.js";
-import type { RecursosDeRutas } from "./app.js";
 import { cuerpoDe, rechazar } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 export const MENSAJE_ID_INVALIDO = "Identificador inválido.";
 export const MENSAJE_MARCA_INVALIDA =

@@ -9,8 +9,8 @@ import {
   type QuienMarca,
 } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
-import type { RecursosDeRutas } from "./app.js";
 import { cuerpoDe, rechazar } from "./errores.js";
+import type { RecursosDeRutas } from "./recursos.js";
 
 export const MOTIVO_MANUAL_MINIMO = 3;
 export const MOTIVO_MANUAL_MAXIMO = 300;

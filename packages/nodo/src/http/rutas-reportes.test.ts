@@ -1,11 +1,24 @@
-import { describe, expect, it } from "vitest";
+import ExcelJS from "exceljs";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { activarNodo } from "../datos/colegio-de-prueba.js";
+import { sembrar } from "../datos/lista-de-prueba.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
+import type { Informes } from "../reportes/informes.js";
+import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 
+// El hilo carga el programa compilado, como en el nodo de verdad (npx tsc -b antes).
+const { abrirInformesEnHilo }: { abrirInformesEnHilo: typeof AbrirInformesEnHilo } = await import(
+  new URL("../../dist/reportes/informes-en-hilo.js", import.meta.url).href
+);
+
+const MARTES = "2026-03-03";
+
 /** El nodo con el colegio de los reportes; el reloj, el lunes de prueba a las 15:00 de Colombia. */
-async function nodo(hora = "15:00") {
-  const prueba = await crearAppDePrueba();
+async function nodo(hora = "15:00", informes?: (url: string) => Promise<Informes>) {
+  const prueba = await crearAppDePrueba({}, informes);
   await sembrarColegioDeReportes(prueba.db);
+  await activarNodo(prueba.db);
   prueba.reloj.avanzar(aLas(hora).getTime() - prueba.reloj.ahora().getTime());
   const coordinacion = await prueba.entrarComo("coord1");
   const pedir = (url: string, cookie = coordinacion) =>
@@ -82,5 +95,310 @@ describe("GET /api/reportes/dia", () => {
       },
     ]);
     expect(dia.completitud.avisos).toEqual(["Lista sin tomar: 6A · Ciencias (08:00, Diana Docente)"]);
+  });
+});
+
+describe("reglas de los parámetros", () => {
+  const FECHAS = "las fechas van como AAAA-MM-DD";
+  it.each([
+    ["/api/reportes/dia?fecha=2025-3-1", 400, FECHAS],
+    ["/api/reportes/dia?fecha=2026-03-02&fecha=2026-03-03", 400, FECHAS],
+    ["/api/reportes/dia?fecha=2026-02-30", 400, FECHAS],
+    ["/api/reportes/rango?desde=2026-03-01", 400, FECHAS],
+    ["/api/reportes/faltas?hasta=2026-03-01", 400, FECHAS],
+    ["/api/reportes/rango?desde=2026-03-02&hasta=2026-03-01", 400, "«desde» debe ser antes de «hasta»"],
+    [
+      "/api/reportes/faltas?desde=2025-01-01&hasta=2025-04-04",
+      400,
+      "un reporte cubre como mucho 93 días: pídelo por partes",
+    ],
+    ["/api/reportes/rango?desde=2026-03-01&desde=2026-03-02&hasta=2026-03-03", 400, FECHAS],
+    ["/api/reportes/estudiante/mal%20id?desde=x", 400, "Identificador inválido."],
+    [
+      `/api/reportes/estudiante/e-ines?desde=${LUNES}&hasta=${LUNES}`,
+      404,
+      "Ese estudiante no está activo en este colegio.",
+    ],
+    [
+      `/api/reportes/estudiante/e-nadie?desde=${LUNES}&hasta=${LUNES}`,
+      404,
+      "Ese estudiante no está activo en este colegio.",
+    ],
+    [`/api/reportes/estudiante/e-ana?desde=${LUNES}`, 400, FECHAS],
+    [`/api/reportes/dia?formato=pdf`, 400, "El formato es csv o xlsx (o ninguno, para ver el reporte)."],
+  ])("%s responde %i", async (url, estado, error) => {
+    const { pedir } = await nodo();
+    const respuesta = await pedir(url);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([estado, { error }]);
+  });
+
+  it("sin sesión es 401; un docente y un portero reciben 403", async () => {
+    const { pedir, entrarComo } = await nodo();
+    const sin = await pedir("/api/reportes/dia", "");
+    expect([sin.statusCode, sin.json()]).toEqual([401, { error: "Inicia sesión." }]);
+    for (const usuario of ["docente1", "portero1"]) {
+      const respuesta = await pedir("/api/reportes/rango?desde=x", await entrarComo(usuario));
+      expect([respuesta.statusCode, respuesta.json()]).toEqual([
+        403,
+        { error: "Tu rol no permite hacer esto." },
+      ]);
+    }
+    const admin = await pedir(`/api/reportes/dia?fecha=${LUNES}`, await entrarComo("admin1"));
+    expect(admin.statusCode).toBe(200);
+  });
+
+  it("sin fecha, o con la fecha vacía, a las 23:30 de Colombia reporta hoy y no el día UTC", async () => {
+    const { pedir } = await nodo("23:30");
+    for (const url of ["/api/reportes/dia", "/api/reportes/dia?fecha="]) {
+      const respuesta = await pedir(url);
+      expect([respuesta.statusCode, respuesta.json().fecha]).toEqual([200, LUNES]);
+    }
+  });
+
+  it("93 días contando los dos extremos pasan; un día sin clase responde vacío", async () => {
+    const { pedir } = await nodo();
+    expect((await pedir("/api/reportes/rango?desde=2025-01-01&hasta=2025-04-03")).statusCode).toBe(200);
+    const domingo = await pedir("/api/reportes/dia?fecha=2026-03-01");
+    expect(domingo.statusCode).toBe(200);
+    expect(domingo.json()).toMatchObject({ fecha: "2026-03-01", resumen: [], faltas: [], sinSalida: [] });
+  });
+
+  it.each([
+    ["g-6b", ["e-luis"]],
+    ["g 6b", ["e-beto", "e-nono", "e-luis", "e-ana"]],
+    ["", ["e-beto", "e-nono", "e-luis", "e-ana"]],
+  ])("el grupo %j filtra solo si es un identificador", async (grupo, ids) => {
+    const { pedir } = await nodo();
+    const respuesta = await pedir(
+      `/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}&grupo=${encodeURIComponent(grupo)}`,
+    );
+    expect(respuesta.json().filas.map((f: { id: string }) => f.id)).toEqual(ids);
+  });
+});
+
+describe("reportes de un rango y de un estudiante", () => {
+  it("el historial trae al estudiante y sus días, el más reciente primero", async () => {
+    const { pedir } = await nodo();
+    const respuesta = await pedir(`/api/reportes/estudiante/e-beto?desde=${LUNES}&hasta=${MARTES}`);
+    expect(respuesta.statusCode).toBe(200);
+    const { estudiante, dias } = respuesta.json();
+    expect(estudiante).toEqual({ id: "e-beto", nombres: "Beto", apellidos: "Álvarez", codigoInterno: null });
+    expect(dias.map((d: { fecha: string; falta: boolean }) => [d.fecha, d.falta])).toEqual([
+      [MARTES, true],
+      [LUNES, false],
+    ]);
+    expect(dias[1]).toEqual({
+      fecha: LUNES,
+      grupoId: "g-6a",
+      grupo: "6A",
+      ingreso: "07:15",
+      salida: null,
+      tarde: true,
+      falta: false,
+      justificacion: null,
+      sinSalida: true,
+      aula: [
+        { franjaId: "f-mat-6a", asignatura: "Matemáticas", inicio: "07:00", marca: "A" },
+        { franjaId: "f-cie-6a", asignatura: "Ciencias", inicio: "08:00", marca: null },
+      ],
+    });
+  });
+
+  it("las faltas para justificar y el rango cuentan lo mismo", async () => {
+    const { pedir } = await nodo();
+    const faltas = (await pedir(`/api/reportes/faltas?desde=${LUNES}&hasta=${LUNES}`)).json();
+    expect(faltas).toMatchObject({ desde: LUNES, hasta: LUNES });
+    expect(faltas.faltas).toEqual([
+      {
+        estudianteId: "e-nono",
+        nombres: "Ñoño",
+        apellidos: "Núñez",
+        grupo: "6A",
+        grupoId: "g-6a",
+        fecha: LUNES,
+        estado: "sin_justificar",
+        observaciones: null,
+        soporte: null,
+      },
+    ]);
+    const rango = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}`)).json();
+    expect(
+      rango.filas.map((f: { id: string; faltas: number; tardanzas: number; ausenciasEnClase: number }) => [
+        f.id,
+        f.faltas,
+        f.tardanzas,
+        f.ausenciasEnClase,
+      ]),
+    ).toEqual([
+      ["e-beto", 0, 1, 1],
+      ["e-nono", 1, 0, 1],
+      ["e-luis", 0, 0, 0],
+      ["e-ana", 0, 0, 0],
+    ]);
+  });
+
+  it("dice qué huelleros no han hablado desde antes del final del rango", async () => {
+    const { pedir, db } = await nodo();
+    await sembrar(db, {
+      huellero: {
+        h1: { numero_serie: "SERIE1", nombre: "Portería norte", ip: null, activo: 1 },
+        h2: { numero_serie: "SERIE2", nombre: "Portería sur", ip: null, activo: 1 },
+        h3: { numero_serie: "SERIE3", nombre: "Biblioteca", ip: null, activo: 1 },
+      },
+    });
+    const contacto = (serie: string, instante: Date) =>
+      db.ejecutar(
+        "INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado) VALUES (?, NULL, ?, 1)",
+        [serie, instante.toISOString()],
+      );
+    await contacto("SERIE1", aLas("09:40"));
+    await contacto("SERIE2", aLas("14:59"));
+    const respuesta = await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}`);
+    expect(respuesta.json().completitud.avisos).toEqual([
+      "Huellero Biblioteca: nunca ha hablado con este equipo",
+      "Huellero Portería norte: sin contacto desde 09:40",
+    ]);
+  });
+});
+
+/** Un CSV de vuelta a filas: comillas dobles, comas y saltos dentro de comillas. */
+function leerCsv(texto: string): string[][] {
+  const filas: string[][] = [[]];
+  let campo = "";
+  let entreComillas = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto[i];
+    if (entreComillas) {
+      if (c === '"' && texto[i + 1] === '"') {
+        campo += '"';
+        i++;
+      } else if (c === '"') entreComillas = false;
+      else campo += c;
+    } else if (c === '"') entreComillas = true;
+    else if (c === ",") {
+      filas.at(-1)?.push(campo);
+      campo = "";
+    } else if (c === "\n") {
+      filas.at(-1)?.push(campo.replace(/\r$/, ""));
+      campo = "";
+      filas.push([]);
+    } else campo += c;
+  }
+  return filas.filter((fila) => fila.length > 0);
+}
+
+type Fila = Record<string, string | number | null>;
+
+describe("exportaciones", () => {
+  it("el CSV del rango lleva BOM, encabezados en español y las mismas filas y números que el JSON", async () => {
+    const { pedir } = await nodo();
+    const url = `/api/reportes/rango?desde=${LUNES}&hasta=${MARTES}`;
+    const { filas } = (await pedir(url)).json();
+    const csv = await pedir(`${url}&formato=csv`);
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(csv.headers["content-disposition"]).toBe(
+      `attachment; filename="colegio-de-prueba_Faltas_y_tardanzas_2026-03-02_a_2026-03-03.csv"; filename*=UTF-8''colegio-de-prueba%20Faltas%20y%20tardanzas%202026-03-02%20a%202026-03-03.csv`,
+    );
+    expect([...csv.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [encabezados, ...cuerpo] = leerCsv(csv.body.replace(/^\uFEFF/, ""));
+    expect(encabezados?.slice(0, 6)).toEqual(["Apellidos", "Nombres", "Código", "Grupo", "Días", "Faltas"]);
+    expect(cuerpo).toEqual(
+      filas.map((f: Fila) =>
+        [
+          f.apellidos,
+          f.nombres,
+          f.codigoInterno,
+          f.grupo,
+          f.diasDeClase,
+          f.faltas,
+          f.faltasJustificadas,
+          f.faltasConPermiso,
+          f.faltasInjustificadas,
+          f.tardanzas,
+          f.sinSalida,
+          f.ausenciasEnClase,
+          f.tardanzasEnClase,
+        ].map((v) => (v === null ? "" : String(v))),
+      ),
+    );
+    expect(cuerpo.map((fila) => fila[1])).toEqual(["Beto", "Ñoño", "Luis", "Ana"]);
+  });
+
+  it("el xlsx del día se abre con exceljs: una hoja por tabla, números como números, tildes intactas", async () => {
+    const { pedir } = await nodo();
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    const xlsx = await pedir(`/api/reportes/dia?fecha=${LUNES}&formato=xlsx`);
+    expect(xlsx.headers["content-type"]).toBe(
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    );
+    expect(xlsx.headers["content-disposition"]).toContain(
+      "filename*=UTF-8''colegio-de-prueba%20Reporte%20del%20d%C3%ADa%202026-03-02.xlsx",
+    );
+    const libro = new ExcelJS.Workbook();
+    await libro.xlsx.load(new Uint8Array(xlsx.rawPayload).buffer);
+    const valores = (nombre: string) => {
+      const hoja = libro.getWorksheet(nombre);
+      const filas: unknown[][] = [];
+      hoja?.eachRow((fila) => {
+        filas.push(Array.isArray(fila.values) ? fila.values.slice(1) : []);
+      });
+      return filas;
+    };
+    expect(libro.worksheets.map((hoja) => hoja.name)).toEqual([
+      "Resumen por grupo",
+      "Faltas",
+      "Sin salida registrada",
+      "Entraron al colegio y faltaron",
+    ]);
+    const [encabezados, ...resumen] = valores("Resumen por grupo");
+    expect(encabezados?.[0]).toBe("Grupo");
+    expect(resumen).toEqual(
+      dia.resumen.map((f: Fila) => [
+        f.grupo,
+        f.matriculados,
+        f.presentes,
+        f.tarde,
+        f.faltas,
+        f.faltasJustificadas,
+        f.sinSalida,
+        f.listasDelDia,
+        f.listasTomadas,
+        f.listasTardias,
+      ]),
+    );
+    expect(valores("Faltas")[1]).toEqual(["Núñez", "Ñoño", undefined, "6A", "Injustificada"]);
+  });
+
+  it("el CSV del historial de un estudiante sale con sus clases en texto", async () => {
+    const { pedir } = await nodo();
+    const csv = await pedir(`/api/reportes/estudiante/e-beto?desde=${LUNES}&hasta=${LUNES}&formato=csv`);
+    expect(leerCsv(csv.body.replace(/^\uFEFF/, ""))).toEqual([
+      ["Fecha", "Grupo", "Ingreso", "Salida", "Tarde", "Falta", "Justificación", "Sin salida", "Clases"],
+      [LUNES, "6A", "07:15", "", "sí", "no", "", "sí", "Matemáticas: A · Ciencias: sin dato"],
+    ]);
+  });
+});
+
+describe("reportes en su propio hilo", () => {
+  it("responden lo mismo que en el hilo principal, también los archivos y el 404", async () => {
+    const principal = await nodo();
+    const enHilo = await nodo("15:00", async (url) => {
+      const informes = await abrirInformesEnHilo(url);
+      onTestFinished(() => informes.cerrar());
+      return informes;
+    });
+    for (const url of [
+      `/api/reportes/dia?fecha=${LUNES}`,
+      `/api/reportes/faltas?desde=${LUNES}&hasta=${MARTES}&formato=csv`,
+      `/api/reportes/estudiante/e-ines?desde=${LUNES}&hasta=${LUNES}`,
+    ]) {
+      const [a, b] = await Promise.all([principal.pedir(url), enHilo.pedir(url)]);
+      expect([b.statusCode, b.headers["content-type"], b.body]).toEqual([
+        a.statusCode,
+        a.headers["content-type"],
+        a.body,
+      ]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { Informes, PedidoDeInforme } from "../reportes/informes.js";
 import { fechaDe, formatoDe, grupoDe, rangoDe } from "../reportes/pedidos.js";
-import type { RecursosDeRutas } from "./app.js";
+import type { RecursosDeRutas } from "./recursos.js";
 import { idDe } from "./rutas-lista.js";
 
 type OpcionesDeReportes = Pick<RecursosDeRutas, "reloj" | "conSesion" | "exigir"> & { informes: Informes };

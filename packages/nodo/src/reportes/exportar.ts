@@ -42,16 +42,18 @@ export function csvDe(tablas: readonly Tabla[]): Uint8Array {
   return new TextEncoder().encode(`\uFEFF${bloques.join("\r\n\r\n")}\r\n`);
 }
 
-// Excel no admite en el nombre de una hoja \ / ? * [ ] : ni más de 31 caracteres.
-const nombreDeHoja = (titulo: string, usados: Set<string>): string => {
-  const base = titulo.replace(/[\\/?*[\]:]/g, " ").slice(0, 28) || "Hoja";
-  let nombre = base;
-  for (let i = 2; usados.has(nombre.toLowerCase()); i++) nombre = `${base} ${i}`;
+// Excel no admite en el nombre de una hoja \ / ? * [ ] :, ni más de 31 caracteres, ni dos iguales.
+const LARGO_DE_HOJA = 31;
+function nombreDeHoja(titulo: string, usados: Set<string>): string {
+  const base = titulo.replace(/[\\/?*[\]:]/g, " ").trim() || "Hoja";
+  let nombre = base.slice(0, LARGO_DE_HOJA).trim();
+  for (let i = 2; usados.has(nombre.toLowerCase()); i++)
+    nombre = `${base.slice(0, LARGO_DE_HOJA - String(i).length - 1).trim()} ${i}`;
   usados.add(nombre.toLowerCase());
   return nombre;
-};
+}
 
-export async function xlsxDe(tablas: readonly Tabla[]): Promise<Uint8Array> {
+export async function xlsxDe(tablas: readonly Tabla[]): Promise<Uint8Array<ArrayBuffer>> {
   const libro = new ExcelJS.Workbook();
   const usados = new Set<string>();
   for (const tabla of tablas) {

@@ -1,0 +1,282 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
+import { soportesPendientes } from "../reportes/soportes.js";
+import { crearAppDePrueba } from "./app-de-prueba.js";
+
+const MB4 = 4 * 1024 * 1024;
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9]);
+const ascii = (texto: string) => Uint8Array.from([...texto].map((c) => c.charCodeAt(0)));
+const WEBP = ascii("RIFF\x10\x00\x00\x00WEBPVP8 ");
+const WAV = ascii("RIFF\x10\x00\x00\x00WAVEfmt ");
+const PDF = ascii("%PDF-1.7\n%...");
+const huella = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** El nodo con el colegio de los reportes, el lunes de prueba a las 15:00 de Colombia. */
+async function nodo(hora = "15:00", fecha = LUNES) {
+  const prueba = await crearAppDePrueba();
+  await sembrarColegioDeReportes(prueba.db);
+  prueba.reloj.avanzar(aLas(hora, fecha).getTime() - prueba.reloj.ahora().getTime());
+  const coordinacion = await prueba.entrarComo("coord1");
+  const subir = (cuerpo: Uint8Array | undefined, tipo?: string, cookie = coordinacion) =>
+    prueba.app.inject({
+      method: "POST",
+      url: "/api/soportes",
+      headers: { cookie, ...(tipo ? { "content-type": tipo } : {}) },
+      ...(cuerpo ? { payload: Buffer.from(cuerpo) } : {}),
+    });
+  const justificar = (payload: Record<string, unknown> | string, cookie = coordinacion) =>
+    prueba.app.inject({ method: "POST", url: "/api/justificaciones", headers: { cookie }, payload });
+  const filas = async (tabla: "soporte" | "evento") =>
+    Number((await prueba.db.ejecutar(`SELECT count(*) AS n FROM ${tabla}`))[0]?.n);
+  return { ...prueba, coordinacion, subir, justificar, filas };
+}
+
+describe("POST /api/soportes y GET /api/soportes/:huella", () => {
+  it.each([
+    ["image/png", PNG],
+    ["image/jpeg", JPEG],
+    ["image/webp", WEBP],
+    ["application/pdf", PDF],
+  ])("guarda un %s con su SHA-256 y lo devuelve tal cual, sin caché", async (tipo, bytes) => {
+    const { subir, app, coordinacion } = await nodo();
+    const respuesta = await subir(bytes, tipo);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([201, { huella: huella(bytes) }]);
+    const leido = await app.inject({
+      method: "GET",
+      url: `/api/soportes/${huella(bytes)}`,
+      headers: { cookie: coordinacion },
+    });
+    expect(leido.statusCode).toBe(200);
+    expect(leido.headers).toMatchObject({
+      "content-type": tipo,
+      "content-disposition": "inline",
+      "cache-control": "no-store",
+    });
+    expect(new Uint8Array(leido.rawPayload)).toEqual(bytes);
+  });
+
+  it("el mismo archivo dos veces queda en una sola fila, pendiente de subir al central", async () => {
+    const { subir, filas, db } = await nodo();
+    const primera = await subir(PNG, "image/png");
+    const segunda = await subir(PNG, "image/png");
+    expect(segunda.json()).toEqual(primera.json());
+    expect(await filas("soporte")).toBe(1);
+    expect((await soportesPendientes(db, 5)).map((s) => [s.huella, s.tipo, s.contenido.length])).toEqual([
+      [huella(PNG), "image/png", PNG.length],
+    ]);
+  });
+
+  it.each([
+    ["sin cuerpo", undefined, "image/png", "El archivo llegó vacío."],
+    ["un cuerpo vacío", new Uint8Array(), "image/png", "El archivo llegó vacío."],
+    ["un JPEG que dice ser PNG", JPEG, "image/png", "El archivo no es lo que dice ser."],
+    ["un WAV que dice ser WebP", WAV, "image/webp", "El archivo no es lo que dice ser."],
+    ["un GIF", ascii("GIF89a"), "image/gif", "El soporte debe ser una foto (JPG, PNG o WebP) o un PDF."],
+    [
+      "un PNG con parámetros en el tipo",
+      PNG,
+      "image/png; x=1",
+      "El soporte debe ser una foto (JPG, PNG o WebP) o un PDF.",
+    ],
+    ["un PNG sin tipo", PNG, undefined, "El soporte debe ser una foto (JPG, PNG o WebP) o un PDF."],
+    [
+      "JSON",
+      ascii('{"a":1}'),
+      "application/json",
+      "El soporte debe ser una foto (JPG, PNG o WebP) o un PDF.",
+    ],
+    [
+      "4 MiB y un byte",
+      (() => {
+        const b = new Uint8Array(MB4 + 1);
+        b.set(PNG);
+        return b;
+      })(),
+      "image/png",
+      "El soporte pesa más de 4 MB: tómale una foto más liviana.",
+    ],
+    [
+      "8 MiB",
+      new Uint8Array(2 * MB4),
+      "image/png",
+      "El soporte pesa más de 4 MB: tómale una foto más liviana.",
+    ],
+  ])("rechaza %s sin guardar nada", async (_caso, cuerpo, tipo, error) => {
+    const { subir, filas } = await nodo();
+    const respuesta = await subir(cuerpo, tipo);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([400, { error }]);
+    expect(await filas("soporte")).toBe(0);
+  });
+
+  it("acepta exactamente 4 MiB", async () => {
+    const { subir } = await nodo();
+    const bytes = new Uint8Array(MB4);
+    bytes.set(PDF);
+    expect((await subir(bytes, "application/pdf")).statusCode).toBe(201);
+  });
+
+  it("un nombre que no está o no es un nombre da 404, sin sesión 401, docente 403", async () => {
+    const { app, coordinacion, entrarComo, subir } = await nodo();
+    await subir(PNG, "image/png");
+    const leer = (nombre: string, cookie: string) =>
+      app.inject({ method: "GET", url: `/api/soportes/${nombre}`, headers: { cookie } });
+    for (const nombre of ["f".repeat(64), huella(PNG).toUpperCase(), "x"]) {
+      const respuesta = await leer(nombre, coordinacion);
+      expect([respuesta.statusCode, respuesta.json()]).toEqual([
+        404,
+        { error: "Ese soporte no está en este equipo: se adjuntó en el central." },
+      ]);
+    }
+    expect((await leer(huella(PNG), "")).statusCode).toBe(401);
+    const docente = await entrarComo("docente1");
+    expect((await leer(huella(PNG), docente)).statusCode).toBe(403);
+    expect((await subir(PNG, "image/png", docente)).statusCode).toBe(403);
+    expect((await subir(PNG, "image/png", "")).statusCode).toBe(401);
+  });
+});
+
+describe("POST /api/justificaciones", () => {
+  it("guarda la justificación con el equipo de coordinación y el usuario, y el reporte la ve", async () => {
+    const { justificar, subir, app, coordinacion, db } = await nodo();
+    const { huella: soporte } = (await subir(PDF, "application/pdf")).json();
+    const respuesta = await justificar({
+      estudianteId: "e-nono",
+      fecha: LUNES,
+      estado: "permiso",
+      motivo: "  cita médica ",
+      soporte,
+    });
+    expect(respuesta.statusCode).toBe(201);
+    const { evento } = respuesta.json();
+    expect(evento).toMatchObject({
+      estudianteId: "e-nono",
+      tipo: "justificacion",
+      metodo: "manual",
+      dispositivoId: "coordinacion-u-coordinacion",
+      justificacion: "permiso",
+      fechaJustificada: LUNES,
+      motivo: "cita médica",
+      soporte,
+      corrigeA: null,
+      franjaId: null,
+      acompanante: null,
+    });
+    expect(await db.ejecutar("SELECT registrado_por FROM evento WHERE uuid = ?", [evento.uuid])).toEqual([
+      { registrado_por: "u-coordinacion" },
+    ]);
+    const dia = await app.inject({
+      method: "GET",
+      url: `/api/reportes/dia?fecha=${LUNES}`,
+      headers: { cookie: coordinacion },
+    });
+    expect(dia.json().faltas[0].justificacion).toBe("permiso");
+    expect(dia.json().resumen[0].faltasJustificadas).toBe(1);
+  });
+
+  it("un usuario administrador también firma como coordinación, con su propio id; motivo en blanco es ninguno", async () => {
+    const { justificar, entrarComo } = await nodo();
+    const respuesta = await justificar(
+      { estudianteId: "e-nono", fecha: LUNES, estado: "justificada", motivo: "   ", soporte: "" },
+      await entrarComo("admin1"),
+    );
+    expect(respuesta.json().evento).toMatchObject({
+      dispositivoId: "coordinacion-u-admin",
+      motivo: null,
+      soporte: null,
+    });
+  });
+
+  it("hoy se puede justificar a quien aún no ha entrado; mañana no", async () => {
+    const { justificar } = await nodo("06:30", "2026-03-03");
+    expect(
+      (await justificar({ estudianteId: "e-ana", fecha: "2026-03-03", estado: "permiso" })).statusCode,
+    ).toBe(201);
+    const manana = await justificar({ estudianteId: "e-ana", fecha: "2026-03-04", estado: "permiso" });
+    expect(manana.json()).toEqual({
+      error: "No se justifica un día que no ha pasado: un permiso por adelantado se registra ese día.",
+    });
+  });
+
+  const SIN_FALTA = "Ese día el estudiante no tiene falta: no hay nada que justificar.";
+  it.each([
+    ["sin estudiante", { fecha: LUNES, estado: "permiso" }, "Elige un estudiante."],
+    [
+      "un estudiante con espacios",
+      { estudianteId: "e nono", fecha: LUNES, estado: "permiso" },
+      "Elige un estudiante.",
+    ],
+    [
+      "un estado desconocido",
+      { estudianteId: "e-nono", fecha: LUNES, estado: "sin_justificar" },
+      "El estado es: justificada, injustificada, permiso.",
+    ],
+    [
+      "una fecha mal escrita",
+      { estudianteId: "e-nono", fecha: "2026-3-2", estado: "permiso" },
+      "las fechas van como AAAA-MM-DD",
+    ],
+    ["un domingo", { estudianteId: "e-nono", fecha: "2026-03-01", estado: "permiso" }, SIN_FALTA],
+    ["un presente", { estudianteId: "e-ana", fecha: LUNES, estado: "permiso" }, SIN_FALTA],
+    ["un inactivo", { estudianteId: "e-ines", fecha: "2026-02-27", estado: "permiso" }, SIN_FALTA],
+    [
+      "un día antes de la matrícula",
+      { estudianteId: "e-nono", fecha: "2026-01-16", estado: "permiso" },
+      SIN_FALTA,
+    ],
+    [
+      "un soporte en mayúsculas",
+      { estudianteId: "e-nono", fecha: LUNES, estado: "permiso", soporte: huella(PNG).toUpperCase() },
+      "El soporte no se subió: adjúntalo otra vez.",
+    ],
+    [
+      "un soporte que no está aquí",
+      { estudianteId: "e-nono", fecha: LUNES, estado: "permiso", soporte: "e".repeat(64) },
+      "El soporte no se subió: adjúntalo otra vez.",
+    ],
+    [
+      "un motivo de dos letras",
+      { estudianteId: "e-nono", fecha: LUNES, estado: "permiso", motivo: "ok" },
+      "el motivo va de 3 a 300 caracteres",
+    ],
+    [
+      "un motivo con salto de línea",
+      { estudianteId: "e-nono", fecha: LUNES, estado: "permiso", motivo: "cita\nmédica" },
+      "el motivo va de 3 a 300 caracteres",
+    ],
+    [
+      "un motivo de 301",
+      { estudianteId: "e-nono", fecha: LUNES, estado: "permiso", motivo: "a".repeat(301) },
+      "el motivo va de 3 a 300 caracteres",
+    ],
+  ])("rechaza %s sin guardar nada", async (_caso, pedido, error) => {
+    const { justificar, subir, filas } = await nodo();
+    await subir(PNG, "image/png");
+    const antes = await filas("evento");
+    const respuesta = await justificar(pedido);
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([400, { error }]);
+    expect(await filas("evento")).toBe(antes);
+  });
+
+  it("un cuerpo que no es un objeto JSON cuenta como vacío: 400 y no 500", async () => {
+    const { app, coordinacion, justificar } = await nodo();
+    expect((await justificar("[1,2]")).json()).toEqual({ error: "Elige un estudiante." });
+    const texto = await app.inject({
+      method: "POST",
+      url: "/api/justificaciones",
+      headers: { cookie: coordinacion, "content-type": "text/plain" },
+      payload: "hola",
+    });
+    expect([texto.statusCode, texto.json()]).toEqual([400, { error: "Elige un estudiante." }]);
+  });
+
+  it("docente y portero reciben 403 antes de leer el cuerpo; sin sesión 401", async () => {
+    const { justificar, entrarComo } = await nodo();
+    for (const usuario of ["docente1", "portero1"])
+      expect((await justificar("{malo", await entrarComo(usuario))).json()).toEqual({
+        error: "Tu rol no permite hacer esto.",
+      });
+    expect((await justificar("{malo", "")).statusCode).toBe(401);
+  });
+});

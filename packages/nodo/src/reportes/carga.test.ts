@@ -1,0 +1,185 @@
+import type { Ejecutor } from "@velmora/core";
+import { describe, expect, it } from "vitest";
+import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
+import { eventoDePrueba } from "../datos/evento-de-prueba.js";
+import { sembrar } from "../datos/lista-de-prueba.js";
+import { cargarDatosDeReporte, completarCadenas, eventosDelRango } from "./carga.js";
+import { guardarEventos, sembrarColegioDeReportes } from "./colegio-de-reportes.js";
+
+const uuids = (eventos: { uuid: string }[]) => eventos.map((e) => e.uuid).sort();
+
+async function base(): Promise<Ejecutor> {
+  const { db } = await crearBaseDePrueba();
+  return db;
+}
+
+describe("eventosDelRango", () => {
+  it("corta el rango en los límites del día de Colombia", async () => {
+    const db = await base();
+    const dentro = eventoDePrueba({ ocurridoEn: "2025-03-02T04:59:59.999Z" });
+    const fuera = eventoDePrueba({ ocurridoEn: "2025-03-02T05:00:00.000Z" });
+    const antes = eventoDePrueba({ ocurridoEn: "2025-02-28T04:59:59.999Z" });
+    await guardarEventos(db, [dentro, fuera, antes]);
+    expect(uuids(await eventosDelRango(db, "2025-02-28", "2025-03-01"))).toEqual([dentro.uuid]);
+  });
+
+  it("trae la justificación y la corrección de hoy para un día del mes pasado, aun sin presentes de aula", async () => {
+    const db = await base();
+    const ausente = eventoDePrueba({
+      tipo: "ausente_aula",
+      franjaId: "f1",
+      ocurridoEn: "2026-02-10T13:00:00.000Z",
+    });
+    const presente = eventoDePrueba({
+      tipo: "ingreso_aula",
+      franjaId: "f1",
+      ocurridoEn: "2026-02-10T13:00:00.000Z",
+    });
+    const aPresente = eventoDePrueba({
+      tipo: "ingreso_aula",
+      franjaId: "f1",
+      corrigeA: ausente.uuid,
+      motivo: "sí estaba",
+      ocurridoEn: "2026-03-10T15:00:00.000Z",
+    });
+    const justificada = eventoDePrueba({
+      tipo: "justificacion",
+      metodo: "manual",
+      justificacion: "justificada",
+      fechaJustificada: "2026-02-11",
+      ocurridoEn: "2026-03-10T15:00:00.000Z",
+    });
+    const deOtroMes = eventoDePrueba({
+      tipo: "justificacion",
+      metodo: "manual",
+      justificacion: "permiso",
+      fechaJustificada: "2026-03-01",
+      ocurridoEn: "2026-02-10T15:00:00.000Z",
+    });
+    await guardarEventos(db, [ausente, presente, aPresente, justificada, deOtroMes]);
+    const eventos = await eventosDelRango(db, "2026-02-01", "2026-02-28", { sinPresentesDeAula: true });
+    // La de otro mes entra por haberse registrado dentro del rango; el cálculo la pone en su día.
+    expect(uuids(eventos)).toEqual(uuids([ausente, aPresente, justificada, deOtroMes]));
+  });
+
+  it("sigue una cadena hacia atrás hasta el original, y para si el corregido no está en la base", async () => {
+    const db = await base();
+    const original = eventoDePrueba({ ocurridoEn: "2026-02-27T13:00:00.000Z" });
+    const primera = eventoDePrueba({
+      corrigeA: original.uuid,
+      motivo: "uno",
+      ocurridoEn: "2026-02-28T13:00:00.000Z",
+    });
+    const segunda = eventoDePrueba({
+      corrigeA: primera.uuid,
+      motivo: "dos",
+      ocurridoEn: "2026-03-03T13:00:00.000Z",
+    });
+    const huerfana = eventoDePrueba({
+      corrigeA: "99999999-0000-4000-8000-000000000000",
+      motivo: "tres",
+      ocurridoEn: "2026-03-03T13:00:00.000Z",
+    });
+    await guardarEventos(db, [original, primera, segunda, huerfana]);
+    const eventos = await eventosDelRango(db, "2026-03-03", "2026-03-03");
+    expect(uuids(eventos)).toEqual(uuids([original, primera, segunda, huerfana]));
+
+    const consultas: string[] = [];
+    const contando: Ejecutor = {
+      ...db,
+      ejecutar: (sql, args) => {
+        consultas.push(sql);
+        return db.ejecutar(sql, args);
+      },
+    };
+    const mapa = new Map([[huerfana.uuid, { ...huerfana }]]);
+    await completarCadenas(contando, mapa);
+    expect([mapa.size, consultas.length]).toEqual([1, 1]);
+  });
+
+  it("con un estudiante no trae nada de los demás", async () => {
+    const db = await base();
+    const suyo = eventoDePrueba({ estudianteId: "e-ana" });
+    await guardarEventos(db, [suyo, eventoDePrueba({ estudianteId: "e-beto" })]);
+    expect(uuids(await eventosDelRango(db, "2026-03-10", "2026-03-10", { estudianteId: "e-ana" }))).toEqual([
+      suyo.uuid,
+    ]);
+  });
+});
+
+describe("cargarDatosDeReporte", () => {
+  it("lee ajustes, calendario, estudiantes activos, matrículas del rango y franjas con su asignatura", async () => {
+    const db = await base();
+    await sembrarColegioDeReportes(db);
+    await sembrar(db, {
+      ajuste: {
+        tolerancia_minutos: { valor: "5" },
+        salida_obligatoria: { valor: "0" },
+        dias_de_clase: { valor: "1,2,3,4,5,6" },
+      },
+      dia_sin_clase: {
+        d1: { fecha: "2026-04-10", motivo: "Jornada pedagógica", activo: 1 },
+        d2: { fecha: "2026-04-11", motivo: "Anulado", activo: 0 },
+      },
+      franja: {
+        "f-sin-asignatura": {
+          grupo_id: "g-6b",
+          asignatura_id: "no-esta",
+          docente_id: "u-x",
+          dia_semana: 2,
+          hora_inicio: "07:00",
+          hora_fin: "08:00",
+          activo: 1,
+        },
+      },
+      matricula: {
+        "m-vieja": {
+          estudiante_id: "e-luis",
+          grupo_id: "g-6a",
+          desde: "2026-01-19",
+          hasta: "2026-02-01",
+          activo: 1,
+        },
+      },
+    });
+    const datos = await cargarDatosDeReporte(db, "2026-03-01", "2026-03-31");
+    expect([datos.toleranciaDelColegio, datos.salidaObligatoria, datos.diasDeClase]).toEqual([
+      5,
+      false,
+      [1, 2, 3, 4, 5, 6],
+    ]);
+    expect(datos.diasSinClase).toEqual(["2026-04-10"]);
+    expect([...datos.estudiantes.keys()].sort()).toEqual(["e-ana", "e-beto", "e-luis", "e-nono"]);
+    expect(datos.estudiantes.get("e-ana")).toEqual({
+      id: "e-ana",
+      nombres: "Ana",
+      apellidos: "Zapata",
+      codigoInterno: "A-1",
+    });
+    expect(datos.matriculas.map((m) => m.estudianteId).sort()).toEqual([
+      "e-ana",
+      "e-beto",
+      "e-ines",
+      "e-luis",
+      "e-nono",
+    ]);
+    expect(datos.franjas.find((f) => f.id === "f-sin-asignatura")).toMatchObject({
+      asignatura: "—",
+      docente: null,
+    });
+    expect(datos.jornadas.get("j1")).toEqual({ horaEntrada: "07:00", toleranciaMinutos: null });
+
+    const soloAna = await cargarDatosDeReporte(db, "2026-03-02", "2026-03-02", { estudianteId: "e-ana" });
+    expect([...soloAna.estudiantes.keys()]).toEqual(["e-ana"]);
+    expect(new Set(soloAna.eventos.map((e) => e.estudianteId))).toEqual(new Set(["e-ana"]));
+  });
+
+  it("sin ajustes toma los de siempre: 10 minutos, salida obligatoria, de lunes a viernes", async () => {
+    const datos = await cargarDatosDeReporte(await base(), "2026-03-02", "2026-03-02");
+    expect([datos.toleranciaDelColegio, datos.salidaObligatoria, datos.diasDeClase]).toEqual([
+      10,
+      true,
+      [1, 2, 3, 4, 5],
+    ]);
+  });
+});
