@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -6,7 +7,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { SIN_OPCIONALES } from "@velmora/core";
 import { PNG } from "pngjs";
+import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
 import { aLas } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
@@ -33,9 +36,9 @@ async function entrar(page: Page, usuario: string): Promise<void> {
   await page.getByRole("button", { name: "Entrar" }).click();
 }
 
-async function entrarComoCoordinacion(page: Page, nodo: NodoDePrueba, instante?: Date): Promise<void> {
+async function entrarComoCoordinacion(page: Page, nodo: NodoDePrueba): Promise<void> {
   await sembrarColegioDePantallas(nodo.db);
-  await abrir(page, nodo, instante);
+  await abrir(page, nodo);
   await entrar(page, "coord1");
   await expect(page.locator("#vista")).toBeVisible();
 }
@@ -276,8 +279,10 @@ test.describe("la pantalla de justificaciones", () => {
   test.afterEach(() => rmSync(carpeta, { recursive: true, force: true }));
 
   /** Abre las justificaciones del jueves al lunes. */
-  async function abrirJustificaciones(page: Page, nodo: NodoDePrueba): Promise<void> {
-    await entrarComoCoordinacion(page, nodo);
+  async function abrirJustificaciones(page: Page, nodo: NodoDePrueba, sembrar = true): Promise<void> {
+    if (sembrar) await sembrarColegioDePantallas(nodo.db);
+    await abrir(page, nodo);
+    await entrar(page, "coord1");
     await page.getByRole("button", { name: "Justificaciones" }).tap();
     const desde = page.getByLabel("Desde", { exact: true });
     await expect(desde).toHaveValue(LUNES);
@@ -400,6 +405,48 @@ test.describe("la pantalla de justificaciones", () => {
     expect((await pedido).postDataJSON()).toMatchObject({ estado: "permiso", soporte: huella });
     await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Permiso");
     expect(await nodo.db.ejecutar("SELECT count(*) AS n FROM soporte")).toEqual([{ n: 1 }]);
+  });
+
+  test("un soporte adjuntado en el central se manda otra vez por su nombre y el nodo pide adjuntarlo", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarColegioDePantallas(nodo.db);
+    const delCentral = "c".repeat(64);
+    await guardarEvento(
+      nodo.db,
+      {
+        ...SIN_OPCIONALES,
+        uuid: randomUUID(),
+        estudianteId: "e-nono",
+        tipo: "justificacion",
+        metodo: "manual",
+        dispositivoId: "central-coordinacion",
+        ocurridoEn: aLas("10:00", VIERNES).toISOString(),
+        justificacion: "justificada",
+        fechaJustificada: VIERNES,
+        soporte: delCentral,
+      },
+      null,
+      new Date(),
+    );
+    await abrirJustificaciones(page, nodo, false);
+    await fila(page, "Núñez Ñoño", "27/02/2026").tap();
+    await expect(page.locator(".justificaciones__zona")).toContainText(
+      "Ya tiene soporte. Toca para cambiarlo.",
+    );
+    await expect(page.getByRole("button", { name: "Justificada", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    const pedido = page.waitForRequest((p) => p.url().endsWith("/api/justificaciones"));
+    await page.getByRole("button", { name: "Permiso", exact: true }).tap();
+    await page.getByRole("button", { name: "GUARDAR" }).tap();
+    expect((await pedido).postDataJSON()).toMatchObject({ soporte: delCentral });
+    await expect(page.locator(".justificaciones__detalle").getByRole("alert")).toHaveText(
+      "El soporte no se subió: adjúntalo otra vez.",
+    );
+    await expect(fila(page, "Núñez Ñoño", "27/02/2026")).toContainText("Justificada");
   });
 
   test("un error del nodo se muestra en el detalle y no cambia la fila", async ({ page, nodo }) => {
