@@ -125,6 +125,12 @@ test.describe("la página de reportes", () => {
     await expect(seccion(page, "Sin salida registrada")).toContainText(
       "Todos los que entraron tienen su salida.",
     );
+
+    // Con el campo vacío el nodo cuenta hoy, y el diálogo justifica ese día.
+    await page.getByLabel("Día", { exact: true }).fill("");
+    await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
+    await seccion(page, "Faltas").getByRole("button", { name: "Justificar" }).first().click();
+    await expect(page.getByRole("dialog").getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${LUNES})`);
   });
 
   test("abre el historial de un estudiante y vuelve al día", async ({ page, nodo }) => {

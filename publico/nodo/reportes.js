@@ -205,9 +205,10 @@
   }
 
   async function pintarDia() {
-    const fecha = campoDia.value;
-    const datos = await cargar(`api/reportes/dia?${new URLSearchParams({ fecha })}`);
+    const datos = await cargar(`api/reportes/dia?${new URLSearchParams({ fecha: campoDia.value })}`);
     if (!datos) return;
+    // El día que el nodo contó: con el campo vacío, es hoy.
+    const fecha = texto(datos.fecha) || campoDia.value;
     const resumen = filasDe(datos.resumen).map((fila) => [
       texto(fila.grupo),
       Number(fila.matriculados),
@@ -247,7 +248,7 @@
     const herramientas = crear("div", "herramientas");
     herramientas.append(imprimir, descargas("api/reportes/dia", { fecha }, "el reporte del día"));
     contenido.replaceChildren(
-      crear("h1", "contenido__titulo solo-impresion", `Asistencia del ${texto(datos.fecha) || fecha}`),
+      crear("h1", "contenido__titulo solo-impresion", `Asistencia del ${fecha}`),
       herramientas,
       ...completitud(datos),
       seccion(
