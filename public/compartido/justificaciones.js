@@ -50,10 +50,18 @@ const pantallaDeJustificaciones = (() => {
     return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
   }
 
+  /** @type {Map<string, string>} */
+  const fechasLegibles = new Map();
+
   /** "2026-03-02" se muestra como la fecha media de Colombia, tomada a mediodía. @param {string} fecha */
   function fechaLegible(fecha) {
-    const mediodia = new Date(`${fecha}T12:00:00`);
-    return Number.isNaN(mediodia.getTime()) ? fecha : fechaMedia.format(mediodia);
+    let legible = fechasLegibles.get(fecha);
+    if (legible === undefined) {
+      const mediodia = new Date(`${fecha}T12:00:00`);
+      legible = Number.isNaN(mediodia.getTime()) ? fecha : fechaMedia.format(mediodia);
+      fechasLegibles.set(fecha, legible);
+    }
+    return legible;
   }
 
   /** @param {unknown} dato @returns {FaltaDeLaPantalla | null} */
@@ -319,6 +327,8 @@ const pantallaDeJustificaciones = (() => {
 
     /** @param {FaltaDeLaPantalla} falta */
     function abrir(falta) {
+      if (abierta) botonDe.get(abierta)?.removeAttribute("aria-current");
+      botonDe.get(falta)?.setAttribute("aria-current", "true");
       abierta = falta;
       elegido = falta.estado === "sin_justificar" ? null : falta.estado;
       archivo = null;
@@ -329,7 +339,6 @@ const pantallaDeJustificaciones = (() => {
       error.textContent = "";
       pintarEstados();
       detalle.hidden = false;
-      pintarLista();
       detalle.scrollIntoView({ behavior: "smooth", block: "start" });
       nombre.focus({ preventScroll: true });
     }
