@@ -193,7 +193,9 @@
     if (esta !== pinturas) return null;
     contenido.removeAttribute("aria-busy");
     if (ok) return datos;
-    contenido.replaceChildren(crear("p", "nota nota--error", texto(datos.error) || "No se pudo cargar."));
+    const error = crear("p", "nota nota--error", texto(datos.error) || "No se pudo cargar.");
+    error.setAttribute("role", "alert");
+    contenido.replaceChildren(error);
     return null;
   }
 
