@@ -488,8 +488,20 @@ async function revisar(page: Page, pantalla: string, archivo: string): Promise<v
     .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
     .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
   expect(graves, pantalla).toEqual([]);
-  const ancho = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  const { ancho, chicos } = await page.evaluate(() => ({
+    ancho: document.documentElement.scrollWidth - window.innerWidth,
+    // Los botones de radio se tocan por su rótulo, que es el blanco entero.
+    chicos: [
+      ...document.querySelectorAll(
+        ":is(#vista, dialog[open]) :is(button, a, select, input:not([type=radio]), summary)",
+      ),
+    ]
+      .map((control) => ({ control, caja: control.getBoundingClientRect() }))
+      .filter(({ caja }) => caja.width > 0 && (caja.width < 44 || caja.height < 44))
+      .map(({ control, caja }) => `${control.textContent?.trim()} ${caja.width}×${caja.height}`),
+  }));
   expect(ancho, `${pantalla}: desplazamiento de lado`).toBeLessThanOrEqual(0);
+  expect(chicos, `${pantalla}: blancos de menos de 44 × 44`).toEqual([]);
   await page.screenshot({ path: `${CAPTURAS}${archivo}.png`, fullPage: true });
 }
 
