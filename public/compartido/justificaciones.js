@@ -50,10 +50,18 @@ const pantallaDeJustificaciones = (() => {
     return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
   }
 
+  /** @type {Map<string, string>} */
+  const fechasLegibles = new Map();
+
   /** "2026-03-02" se muestra como la fecha media de Colombia, tomada a mediodía. @param {string} fecha */
   function fechaLegible(fecha) {
-    const mediodia = new Date(`${fecha}T12:00:00`);
-    return Number.isNaN(mediodia.getTime()) ? fecha : fechaMedia.format(mediodia);
+    let legible = fechasLegibles.get(fecha);
+    if (legible === undefined) {
+      const mediodia = new Date(`${fecha}T12:00:00`);
+      legible = Number.isNaN(mediodia.getTime()) ? fecha : fechaMedia.format(mediodia);
+      fechasLegibles.set(fecha, legible);
+    }
+    return legible;
   }
 
   /** @param {unknown} dato @returns {FaltaDeLaPantalla | null} */
@@ -167,6 +175,7 @@ const pantallaDeJustificaciones = (() => {
     detalle.setAttribute("aria-labelledby", id("nombre"));
     const nombre = crear("h2", "justificaciones__nombre");
     nombre.id = id("nombre");
+    nombre.tabIndex = -1;
     const resumen = crear("p", "justificaciones__resumen");
     const botonesDeEstado = crear("div", "justificaciones__estados");
     botonesDeEstado.setAttribute("role", "group");
@@ -237,7 +246,12 @@ const pantallaDeJustificaciones = (() => {
     /** @param {FaltaDeLaPantalla} falta */
     const nombreDe = (falta) => `${falta.apellidos} ${falta.nombres}`;
 
+    /** El botón de cada fila a la vista, para volver a ella al cerrar el detalle. */
+    /** @type {Map<FaltaDeLaPantalla, HTMLButtonElement>} */
+    let botonDe = new Map();
+
     function pintarLista() {
+      botonDe = new Map();
       const visibles = faltas.filter(
         (falta) =>
           (estado.value === "" || falta.estado === estado.value) &&
@@ -267,6 +281,7 @@ const pantallaDeJustificaciones = (() => {
           if (textoDelSello) marcas.append(crear("span", "justificaciones__sello", textoDelSello));
           boton.append(textos, marcas);
           boton.addEventListener("click", () => abrir(falta));
+          botonDe.set(falta, boton);
           fila.append(boton);
           return fila;
         }),
@@ -312,6 +327,8 @@ const pantallaDeJustificaciones = (() => {
 
     /** @param {FaltaDeLaPantalla} falta */
     function abrir(falta) {
+      if (abierta) botonDe.get(abierta)?.removeAttribute("aria-current");
+      botonDe.get(falta)?.setAttribute("aria-current", "true");
       abierta = falta;
       elegido = falta.estado === "sin_justificar" ? null : falta.estado;
       archivo = null;
@@ -322,8 +339,18 @@ const pantallaDeJustificaciones = (() => {
       error.textContent = "";
       pintarEstados();
       detalle.hidden = false;
-      pintarLista();
       detalle.scrollIntoView({ behavior: "smooth", block: "start" });
+      nombre.focus({ preventScroll: true });
+    }
+
+    /** Cierra el detalle y deja la vista y el foco en la fila de la falta, si sigue a la vista. */
+    /** @param {FaltaDeLaPantalla} falta */
+    function volverALaFila(falta) {
+      cerrarDetalle();
+      pintarLista();
+      const boton = botonDe.get(falta);
+      boton?.focus({ preventScroll: true });
+      boton?.scrollIntoView({ behavior: "smooth", block: "nearest" });
     }
 
     function cerrarDetalle() {
@@ -378,8 +405,8 @@ const pantallaDeJustificaciones = (() => {
         "motivo" in evento ? textoONulo(evento.motivo) : textoONulo(observaciones.value.trim());
       falta.soporte = "soporte" in evento ? textoONulo(evento.soporte) : soporte;
       falta.recienGuardada = true;
-      if (abierta === falta) cerrarDetalle();
-      pintarLista();
+      if (abierta === falta) volverALaFila(falta);
+      else pintarLista();
     }
 
     desde.addEventListener("change", () => void cargar());
@@ -409,8 +436,7 @@ const pantallaDeJustificaciones = (() => {
     });
     guardar.addEventListener("click", () => void guardarFalta());
     volver.addEventListener("click", () => {
-      cerrarDetalle();
-      pintarLista();
+      if (abierta) volverALaFila(abierta);
     });
 
     await cargar();

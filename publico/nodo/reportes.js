@@ -71,7 +71,7 @@
     const td = crear("td", "");
     if (valor instanceof Node) td.append(valor);
     else td.textContent = valor === null || valor === undefined || valor === "" ? "—" : String(valor);
-    if (/\s/.test(td.textContent ?? "")) td.className = "tabla__texto";
+    if (/\s/.test(td.textContent ?? "")) td.classList.add("tabla__texto");
     return td;
   }
 
@@ -91,13 +91,22 @@
     for (const columna of columnas) {
       const th = crear("th", "", columna);
       th.scope = "col";
-      if (columna === "") th.append(crear("span", "oculto", "Acción"));
+      if (columna === "") {
+        th.className = "tabla__accion";
+        th.append(crear("span", "oculto", "Acción"));
+      }
       cabeza.append(th);
     }
     const cuerpo = crear("tbody", "");
     for (const fila of filas) {
       const tr = crear("tr", "");
-      tr.append(...fila.map(celda));
+      tr.append(
+        ...fila.map((valor, i) => {
+          const td = celda(valor);
+          if (columnas[i] === "") td.classList.add("tabla__accion");
+          return td;
+        }),
+      );
       cuerpo.append(tr);
     }
     const thead = crear("thead", "");
@@ -112,6 +121,53 @@
     const caja = crear("section", "seccion");
     caja.append(crear("h2", "seccion__titulo", titulo), ...partes);
     return caja;
+  }
+
+  /** El título de un reporte con sus descargas al lado. @param {string} titulo @param {Node} descargasDelReporte */
+  function cabeza(titulo, descargasDelReporte) {
+    const caja = crear("div", "cabeza");
+    caja.append(crear("h1", "contenido__titulo", titulo), descargasDelReporte);
+    return caja;
+  }
+
+  /**
+   * Los enlaces para bajar un reporte en CSV y en Excel: la misma ruta con `formato`. El nodo
+   * responde con el archivo y su nombre.
+   * @param {string} ruta @param {Record<string, string>} parametros @param {string} que
+   */
+  function descargas(ruta, parametros, que) {
+    const caja = crear("div", "descargas");
+    caja.append(
+      ...[
+        ["csv", "CSV"],
+        ["xlsx", "Excel"],
+      ].map(([formato, nombre]) => {
+        const enlace = crear("a", "boton boton--secundario boton--chico", nombre);
+        enlace.href = `${ruta}?${new URLSearchParams({ ...parametros, formato: formato ?? "" })}`;
+        enlace.download = "";
+        enlace.setAttribute("aria-label", `Descargar ${que} en ${nombre}`);
+        return enlace;
+      }),
+    );
+    return caja;
+  }
+
+  /**
+   * Hasta dónde están completos los datos del reporte: huelleros que no han hablado con el equipo y
+   * listas sin tomar, tal como los escribe el nodo. Nada cuando no falta nada.
+   * @param {Record<string, unknown>} datos
+   * @returns {Node[]}
+   */
+  function completitud(datos) {
+    const avisos = esObjeto(datos.completitud) ? datos.completitud.avisos : [];
+    const textos = (Array.isArray(avisos) ? avisos : []).map(texto).filter((aviso) => aviso !== "");
+    if (textos.length === 0) return [];
+    const caja = crear("aside", "completitud");
+    caja.setAttribute("aria-label", "Datos que pueden faltar");
+    const lista = crear("ul", "completitud__lista");
+    lista.append(...textos.map((aviso) => crear("li", "", aviso)));
+    caja.append(crear("p", "completitud__titulo", "Este reporte puede estar incompleto:"), lista);
+    return [caja];
   }
 
   /** El botón con el nombre del estudiante que abre su historial. @param {Record<string, unknown>} fila */
@@ -137,7 +193,9 @@
     if (esta !== pinturas) return null;
     contenido.removeAttribute("aria-busy");
     if (ok) return datos;
-    contenido.replaceChildren(crear("p", "nota nota--error", texto(datos.error) || "No se pudo cargar."));
+    const error = crear("p", "nota nota--error", texto(datos.error) || "No se pudo cargar.");
+    error.setAttribute("role", "alert");
+    contenido.replaceChildren(error);
     return null;
   }
 
@@ -149,9 +207,10 @@
   }
 
   async function pintarDia() {
-    const fecha = campoDia.value;
-    const datos = await cargar(`api/reportes/dia?${new URLSearchParams({ fecha })}`);
+    const datos = await cargar(`api/reportes/dia?${new URLSearchParams({ fecha: campoDia.value })}`);
     if (!datos) return;
+    // El día que el nodo contó: con el campo vacío, es hoy.
+    const fecha = texto(datos.fecha) || campoDia.value;
     const resumen = filasDe(datos.resumen).map((fila) => [
       texto(fila.grupo),
       Number(fila.matriculados),
@@ -178,8 +237,22 @@
       texto(fila.grupo),
       texto(fila.ingreso),
     ]);
+    const faltaronAClase = filasDe(datos.faltaronAClase).map((fila) => [
+      botonDeHistorial(fila),
+      texto(fila.grupo),
+      texto(fila.asignatura),
+      texto(fila.inicio),
+      texto(fila.docente),
+    ]);
+    const imprimir = crear("button", "boton boton--secundario boton--chico", "Imprimir");
+    imprimir.type = "button";
+    imprimir.addEventListener("click", () => window.print());
+    const herramientas = crear("div", "herramientas");
+    herramientas.append(imprimir, descargas("api/reportes/dia", { fecha }, "el reporte del día"));
     contenido.replaceChildren(
-      crear("h1", "contenido__titulo solo-impresion", `Asistencia del ${texto(datos.fecha) || fecha}`),
+      crear("h1", "contenido__titulo solo-impresion", `Asistencia del ${fecha}`),
+      herramientas,
+      ...completitud(datos),
       seccion(
         "Resumen por grupo",
         tabla(
@@ -199,6 +272,15 @@
         ),
       ),
       seccion("Faltas", tabla("Faltas", ["Estudiante", "Grupo", "Estado", ""], faltas, "Nadie faltó.")),
+      seccion(
+        "Entraron al colegio y faltaron a clase",
+        tabla(
+          "Entraron al colegio y faltaron a clase",
+          ["Estudiante", "Grupo", "Clase", "Hora", "Docente"],
+          faltaronAClase,
+          "Nadie que entró al colegio quedó ausente en una lista.",
+        ),
+      ),
       seccion(
         "Sin salida registrada",
         tabla(
@@ -230,8 +312,15 @@
       Number(fila.tardanzasEnClase),
     ]);
     const titulo = `Faltas y tardanzas del ${desde} al ${hasta}`;
+    const asistencia = filasDe(datos.asistenciaPorDia).map((dia) => ({
+      fecha: texto(dia.fecha),
+      matriculados: Number(dia.matriculados) || 0,
+      presentes: Number(dia.presentes) || 0,
+    }));
     contenido.replaceChildren(
-      crear("h1", "contenido__titulo", titulo),
+      cabeza(titulo, descargas("api/reportes/rango", { desde, hasta }, "las faltas y tardanzas")),
+      ...completitud(datos),
+      ...(asistencia.length > 0 ? [graficaDeAsistencia(asistencia)] : []),
       tabla(
         titulo,
         [
@@ -275,8 +364,8 @@
   async function pintarHistorial(id) {
     const desde = campoDesde.value;
     const hasta = campoHasta.value;
-    const consulta = new URLSearchParams({ desde, hasta });
-    const datos = await cargar(`api/reportes/estudiante/${encodeURIComponent(id)}?${consulta}`);
+    const ruta = `api/reportes/estudiante/${encodeURIComponent(id)}`;
+    const datos = await cargar(`${ruta}?${new URLSearchParams({ desde, hasta })}`);
     if (!datos) return;
     const estudiante = esObjeto(datos.estudiante) ? datos.estudiante : {};
     const dias = filasDe(datos.dias).map((dia) => [
@@ -293,7 +382,8 @@
     const titulo = `Historial de ${texto(estudiante.nombres)} ${texto(estudiante.apellidos)} (${desde} a ${hasta})`;
     contenido.replaceChildren(
       volver,
-      crear("h1", "contenido__titulo", titulo),
+      cabeza(titulo, descargas(ruta, { desde, hasta }, "el historial")),
+      ...completitud(datos),
       tabla(
         titulo,
         ["Fecha", "Grupo", "Ingreso", "Salida", "Estado", "Clases"],

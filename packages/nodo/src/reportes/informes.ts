@@ -1,4 +1,5 @@
 import {
+  asistenciaPorDia,
   type DatosDeReporte,
   type DiaEscolar,
   type Ejecutor,
@@ -204,7 +205,13 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
       const filas = faltasYTardanzas(datos, desde, hasta, grupoId);
       return {
-        json: { desde, hasta, filas, completitud: await completitudDe(db, hasta, pedido.ahora) },
+        json: {
+          desde,
+          hasta,
+          filas,
+          asistenciaPorDia: asistenciaPorDia(datos, desde, hasta, grupoId),
+          completitud: await completitudDe(db, hasta, pedido.ahora),
+        },
         nombre: `${prefijo}Faltas y tardanzas ${desde} a ${hasta}`,
         tablas: [
           {
