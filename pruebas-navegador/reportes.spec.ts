@@ -97,9 +97,11 @@ test.describe("la página de reportes", () => {
       ["Núñez Ñoño", "6A", "Injustificada", "Justificar"],
       ["Ortiz Luis", "7B", "Con permiso", "Justificar"],
     ]);
-    expect(await filasDe(seccion(page, "Sin salida registrada"))).toEqual([["Álvarez Beto", "6A", "07:15"]]);
+    expect(await filasDe(seccion(page, "Sin salida registrada"))).toEqual([
+      ["Álvarez Beto", "6A", "7:15 a. m."],
+    ]);
     expect(await filasDe(seccion(page, "Entraron al colegio y faltaron a clase"))).toEqual([
-      ["Ávila Pedro", "7B", "Lenguaje", "07:00", "Darío Docente"],
+      ["Ávila Pedro", "7B", "Lenguaje", "7:00 a. m.", "Darío Docente"],
     ]);
     await expect(page.locator(".completitud li")).toHaveText([
       "Lista sin tomar: 7B · Ciencias (08:00, Diana Docente)",
@@ -142,7 +144,7 @@ test.describe("la página de reportes", () => {
     expect(await filasDe(page.locator("#contenido"))).toEqual([
       [LUNES, "6A", "—", "—", "Falta (injustificada)", "Matemáticas: Ausente"],
       [VIERNES, "6A", "—", "—", "Falta (injustificada)", "—"],
-      [JUEVES, "6A", "06:50", "12:30", "A tiempo", "—"],
+      [JUEVES, "6A", "6:50 a. m.", "12:30 p. m.", "A tiempo", "—"],
     ]);
     await page.getByRole("button", { name: "Volver al día" }).click();
     await expect(seccion(page, "Faltas")).toBeVisible();

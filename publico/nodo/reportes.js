@@ -22,6 +22,12 @@
   const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
 
   const { elemento, esObjeto, texto } = COMUN;
+
+  /** Una hora "HH:MM" del nodo, como la leen las demás pantallas ("7:15 a. m."); vacía si no hay. @param {unknown} valor */
+  const hora = (valor) => {
+    const dato = texto(valor);
+    return dato && HORAS.horaLegible(dato);
+  };
   const pedir = COMUN.crearPedir(SIN_CONEXION);
 
   const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
@@ -235,13 +241,13 @@
     const sinSalida = filasDe(datos.sinSalida).map((fila) => [
       botonDeHistorial(fila),
       texto(fila.grupo),
-      texto(fila.ingreso),
+      hora(fila.ingreso),
     ]);
     const faltaronAClase = filasDe(datos.faltaronAClase).map((fila) => [
       botonDeHistorial(fila),
       texto(fila.grupo),
       texto(fila.asignatura),
-      texto(fila.inicio),
+      hora(fila.inicio),
       texto(fila.docente),
     ]);
     const imprimir = crear("button", "boton boton--secundario boton--chico", "Imprimir");
@@ -371,8 +377,8 @@
     const dias = filasDe(datos.dias).map((dia) => [
       texto(dia.fecha),
       texto(dia.grupo),
-      texto(dia.ingreso),
-      texto(dia.salida),
+      hora(dia.ingreso),
+      hora(dia.salida),
       estadoDelDia(dia),
       clasesDelDia(dia),
     ]);
