@@ -84,6 +84,20 @@ describe("el diario de eventos", () => {
     ]);
   });
 
+  it("una fila escrita por fuera del nodo que no pasa las reglas no tumba las últimas marcaciones", async () => {
+    const { db } = await crearBaseDePrueba();
+    const bueno = eventoDePrueba();
+    await guardarEvento(db, bueno, "u1", T1);
+    await db.ejecutar(
+      `INSERT INTO evento (uuid, estudiante_id, tipo, metodo, dispositivo_id, ocurrido_en, motivo, creado_en, registrado_por)
+       VALUES (?, 'est-1', 'ingreso_colegio', 'qr', 'pwa-u1', ?, 'escrito a mano', ?, 'u1')`,
+      [eventoDePrueba().uuid, T2.toISOString(), T2.toISOString()],
+    );
+    expect(await ultimasMarcaciones(db, "u1", 5)).toEqual([
+      { ...bueno, enviado: false, rechazo: null, nombre: null },
+    ]);
+  });
+
   it("un evento del central nace enviado y repetirlo no cambia la fila", async () => {
     const { db } = await crearBaseDePrueba();
     const justificacion = eventoDePrueba({

@@ -129,12 +129,19 @@ export async function ultimasMarcaciones(
      FROM evento WHERE registrado_por = ? ORDER BY rowid DESC LIMIT ?`,
     [registradoPor, limite],
   );
-  return filas.map((fila) => ({
-    ...eventoDeLaFila(fila),
-    enviado: fila.enviado_en !== null,
-    rechazo: typeof fila.rechazo === "string" ? fila.rechazo : null,
-    nombre: typeof fila.nombre === "string" ? fila.nombre : null,
-  }));
+  // Una fila escrita por fuera del nodo que no pasa las reglas no se muestra: el sincronizador ya la aparta.
+  return filas.flatMap((fila) => {
+    const resultado = validarFila(fila);
+    if (!resultado.ok) return [];
+    return [
+      {
+        ...resultado.valor,
+        enviado: fila.enviado_en !== null,
+        rechazo: typeof fila.rechazo === "string" ? fila.rechazo : null,
+        nombre: typeof fila.nombre === "string" ? fila.nombre : null,
+      },
+    ];
+  });
 }
 
 /** Eventos que vienen del central: nacen enviados, y uno ya conocido se deja como está. */
