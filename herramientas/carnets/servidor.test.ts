@@ -33,6 +33,7 @@ describe("servirCarnets", () => {
       "/despues.html",
       "/%2e%2e/secreto.html",
       "/..%2fsecreto.html",
+      "/%E0",
     ])
       expect((await pedir(camino)).status, camino).toBe(404);
     expect((await pedir("/", "POST")).status).toBe(405);

@@ -8,6 +8,15 @@ const TIPOS: Readonly<Record<string, string>> = {
   ".png": "image/png",
 };
 
+/** Un nombre de la ruta sin su codificación, o null si está mal codificado ("%E0"). */
+function decodificado(texto: string): string | null {
+  try {
+    return decodeURIComponent(texto);
+  } catch {
+    return null;
+  }
+}
+
 export type ServidorDeCarnets = { puerto: number; cerrar: () => Promise<void> };
 
 /**
@@ -19,13 +28,13 @@ export async function servirCarnets(carpeta: string, puerto: number): Promise<Se
   const archivos = new Set((await readdir(carpeta)).filter((nombre) => TIPOS[extname(nombre)]));
   const servidor = createServer((pedido, respuesta) => {
     const camino = new URL(pedido.url ?? "/", "http://carnets").pathname;
-    const nombre = camino === "/" ? "carnets.html" : decodeURIComponent(camino.slice(1));
-    const tipo = TIPOS[extname(nombre)];
     if (pedido.method !== "GET" && pedido.method !== "HEAD") {
       respuesta.writeHead(405, { allow: "GET, HEAD" }).end();
       return;
     }
-    if (!archivos.has(nombre) || !tipo) {
+    const nombre = camino === "/" ? "carnets.html" : decodificado(camino.slice(1));
+    const tipo = nombre === null ? undefined : TIPOS[extname(nombre)];
+    if (nombre === null || !archivos.has(nombre) || !tipo) {
       respuesta.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("No está.");
       return;
     }
