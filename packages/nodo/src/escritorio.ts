@@ -18,11 +18,13 @@ async function arrancar(): Promise<void> {
   const db = await abrirBase(config.dbUrl, config.dbToken);
   const aplicadas = await prepararBaseDelNodo(db);
   if (aplicadas.length > 0) avisar("info", `migraciones aplicadas: ${aplicadas.join(", ")}`);
-  // La asistencia del día y los estudiantes del panel, que cada panel abierto pide cada 10 s, en su
-  // hilo: no frenan la portería.
-  const vista = await abrirVistaEnHilo(config.dbUrl, config.dbToken);
-  // El sincronizador trabaja con su propia conexión en otro hilo: no frena la portería.
-  const dbDelSincronizador = await abrirBaseEnHilo(config.dbUrl, config.dbToken);
+  // Cada hilo tiene su propia conexión y ninguno frena la portería: la vista local (que cada panel
+  // abierto pide cada 10 s), el sincronizador y los reportes. Se abren a la vez.
+  const [vista, dbDelSincronizador, informes] = await Promise.all([
+    abrirVistaEnHilo(config.dbUrl, config.dbToken),
+    abrirBaseEnHilo(config.dbUrl, config.dbToken),
+    abrirInformesEnHilo(config.dbUrl, config.dbToken),
+  ]);
   const pararSincronizador = crearSincronizador({
     db: dbDelSincronizador,
     centralUrl: config.centralUrl,
@@ -30,8 +32,6 @@ async function arrancar(): Promise<void> {
     versionApp: VERSION_DEL_NODO,
     avisar,
   }).iniciar(config.intervaloSyncMs);
-  // Los reportes también, en su hilo: un reporte largo no detiene la portería.
-  const informes = await abrirInformesEnHilo(config.dbUrl, config.dbToken);
   const app = await crearAppDelNodo({
     db,
     informes,
