@@ -432,8 +432,6 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
     usarConfiguracion(leida);
     estado.avisoDeActivacion = null;
     anotar(primera ? "nodo activado" : "credencial del nodo cambiada");
-    if (!(await esperarLlave(carpeta)))
-      anotar("la llave de cifrado aún no está en disco: no apagues el PC en un minuto");
     if (primera) iniciarConWindows(true);
     detenerNodo();
     estado.texto = ARRANCANDO;
@@ -441,6 +439,8 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
     iniciarNodo();
     ventanaActivar?.cerrar();
     abrir("/porteria");
+    if (!(await esperarLlave(carpeta)))
+      anotar("la llave de cifrado aún no está en disco: no apagues el PC en un minuto");
     return { ok: true };
   }
 
