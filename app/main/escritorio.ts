@@ -37,6 +37,8 @@ import type {
 export const NOMBRE = "VELMORA Escolar";
 export const IDENTIDAD = "co.velmora.escolar.nodo";
 export const ARRANQUE_OCULTO = "--oculta";
+/** Los argumentos de la entrada de inicio con Windows: con ellos se escribe y se reconoce. */
+const ARGUMENTOS_DE_INICIO: readonly string[] = [ARRANQUE_OCULTO];
 export const NOMBRE_DEL_PROCESO = "Nodo de VELMORA Escolar";
 export const ARRANCANDO = "Arrancando el nodo…";
 /** Lo que el nodo tiene para terminar en orden antes de que se lo corte. */
@@ -317,7 +319,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
         texto: estado.texto,
         puerto: estado.puerto,
         interfaces: plataforma.interfacesDeRed(),
-        iniciaConWindows: plataforma.iniciaConWindows(),
+        iniciaConWindows: plataforma.iniciaConWindows(ARGUMENTOS_DE_INICIO),
         abrir,
         mostrarActivacion,
         iniciarConWindows,
@@ -334,7 +336,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
   }
 
   function iniciarConWindows(si: boolean): void {
-    plataforma.iniciarConWindows(si, [ARRANQUE_OCULTO]);
+    plataforma.iniciarConWindows(si, ARGUMENTOS_DE_INICIO);
     actualizarBandeja();
   }
 
