@@ -136,9 +136,14 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
 
   // --- Supervisión del nodo ---
 
-  function alLeerSalida(linea: string, proceso: ProcesoHijo): void {
+  /** Toda línea del nodo va al registro; la última falla de sync queda para el diagnóstico. */
+  function anotarLineaDelNodo(linea: string): void {
     registro?.escribir("nodo", linea);
     if (linea.includes("sincronización fallida:")) ultimoErrorDeSync = linea;
+  }
+
+  function alLeerSalida(linea: string, proceso: ProcesoHijo): void {
+    anotarLineaDelNodo(linea);
     const puerto = puertoListo(linea);
     if (puerto === null || proceso !== estado.nodo) return;
     estado.puerto = puerto;
@@ -149,8 +154,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
   }
 
   function alLeerErrores(linea: string, proceso: ProcesoHijo): void {
-    registro?.escribir("nodo", linea);
-    if (linea.includes("sincronización fallida:")) ultimoErrorDeSync = linea;
+    anotarLineaDelNodo(linea);
     const puerto = puertoOcupado(linea);
     if (puerto === null || proceso !== estado.nodo) return;
     estado.texto = `Otro programa usa el puerto ${puerto}: ciérralo y se vuelve a intentar solo`;
