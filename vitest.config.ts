@@ -9,6 +9,7 @@ export default defineConfig({
       "@velmora/core": raiz("./packages/core/src/index.ts"),
       "@velmora/agente-biometrico": raiz("./packages/agente-biometrico/src/index.ts"),
       "@velmora/app/firma": raiz("./app/src/firma.ts"),
+      "@velmora/app/red": raiz("./app/src/red.ts"),
     },
   },
   test: {

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { ipsDeLaRed } from "@velmora/app/red";
 import { type ServidorDeCarnets, servirCarnets } from "./carnets/servidor.js";
 import { LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central/central.js";
 import {
@@ -21,13 +22,6 @@ const PUERTO = process.env.NODO_PUERTO || "8080";
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
 const ECO: Eco = { salida: escribir, error: (linea) => process.stderr.write(`${linea}\n`) };
 
-/** Las direcciones IPv4 de este equipo en la red local (las que usan los teléfonos y los huelleros). */
-const direccionesDeRed = (): string[] =>
-  Object.values(networkInterfaces())
-    .flatMap((interfaces) => interfaces ?? [])
-    .filter((i) => i.family === "IPv4" && !i.internal)
-    .map((i) => i.address);
-
 /** Qué página abre cada quien, tras la dirección del nodo. */
 const PAGINAS: readonly (readonly [string, string])[] = [
   ["/porteria", "Portería: el portero (porteria)"],
@@ -38,7 +32,7 @@ const PAGINAS: readonly (readonly [string, string])[] = [
 ];
 
 function anunciar(carnets: string, puertoDeCarnets: number): void {
-  const enLaRed = direccionesDeRed();
+  const enLaRed = ipsDeLaRed(networkInterfaces());
   const usuarios = USUARIOS_DE_DEMOSTRACION.map(
     ({ usuario, nombre, rol }) =>
       `    ${usuario.padEnd(14)} ${(CLAVES_DE_DEMOSTRACION[usuario] ?? "").padEnd(18)} ${rol.padEnd(14)} ${nombre}`,

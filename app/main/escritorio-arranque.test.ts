@@ -240,6 +240,7 @@ describe("el arranque activado", () => {
     e.prueba.elegir("Iniciar con Windows");
     expect(e.hechos.iniciaConWindows).toBe(true);
     expect(e.hechos.argumentosAlIniciar).toEqual(["--oculta"]);
+    expect(e.hechos.argumentosAlLeerElInicio).toEqual(["--oculta"]);
     expect(e.prueba.etiquetas()).toContain("Iniciar con Windows [x]");
   });
 });

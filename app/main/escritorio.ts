@@ -37,6 +37,8 @@ import type {
 export const NOMBRE = "VELMORA Escolar";
 export const IDENTIDAD = "co.velmora.escolar.nodo";
 export const ARRANQUE_OCULTO = "--oculta";
+/** Los argumentos de la entrada de inicio con Windows: con ellos se escribe y se reconoce. */
+const ARGUMENTOS_DE_INICIO: readonly string[] = [ARRANQUE_OCULTO];
 export const NOMBRE_DEL_PROCESO = "Nodo de VELMORA Escolar";
 export const ARRANCANDO = "Arrancando el nodo…";
 /** Lo que el nodo tiene para terminar en orden antes de que se lo corte. */
@@ -134,9 +136,14 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
 
   // --- Supervisión del nodo ---
 
-  function alLeerSalida(linea: string, proceso: ProcesoHijo): void {
+  /** Toda línea del nodo va al registro; la última falla de sync queda para el diagnóstico. */
+  function anotarLineaDelNodo(linea: string): void {
     registro?.escribir("nodo", linea);
     if (linea.includes("sincronización fallida:")) ultimoErrorDeSync = linea;
+  }
+
+  function alLeerSalida(linea: string, proceso: ProcesoHijo): void {
+    anotarLineaDelNodo(linea);
     const puerto = puertoListo(linea);
     if (puerto === null || proceso !== estado.nodo) return;
     estado.puerto = puerto;
@@ -147,8 +154,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
   }
 
   function alLeerErrores(linea: string, proceso: ProcesoHijo): void {
-    registro?.escribir("nodo", linea);
-    if (linea.includes("sincronización fallida:")) ultimoErrorDeSync = linea;
+    anotarLineaDelNodo(linea);
     const puerto = puertoOcupado(linea);
     if (puerto === null || proceso !== estado.nodo) return;
     estado.texto = `Otro programa usa el puerto ${puerto}: ciérralo y se vuelve a intentar solo`;
@@ -317,7 +323,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
         texto: estado.texto,
         puerto: estado.puerto,
         interfaces: plataforma.interfacesDeRed(),
-        iniciaConWindows: plataforma.iniciaConWindows(),
+        iniciaConWindows: plataforma.iniciaConWindows(ARGUMENTOS_DE_INICIO),
         abrir,
         mostrarActivacion,
         iniciarConWindows,
@@ -334,7 +340,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
   }
 
   function iniciarConWindows(si: boolean): void {
-    plataforma.iniciarConWindows(si, [ARRANQUE_OCULTO]);
+    plataforma.iniciarConWindows(si, ARGUMENTOS_DE_INICIO);
     actualizarBandeja();
   }
 
@@ -432,8 +438,6 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
     usarConfiguracion(leida);
     estado.avisoDeActivacion = null;
     anotar(primera ? "nodo activado" : "credencial del nodo cambiada");
-    if (!(await esperarLlave(carpeta)))
-      anotar("la llave de cifrado aún no está en disco: no apagues el PC en un minuto");
     if (primera) iniciarConWindows(true);
     detenerNodo();
     estado.texto = ARRANCANDO;
@@ -441,6 +445,8 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
     iniciarNodo();
     ventanaActivar?.cerrar();
     abrir("/porteria");
+    if (!(await esperarLlave(carpeta)))
+      anotar("la llave de cifrado aún no está en disco: no apagues el PC en un minuto");
     return { ok: true };
   }
 

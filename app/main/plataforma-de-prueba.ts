@@ -67,6 +67,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
     identidad: null as string | null,
     iniciaConWindows: opciones.iniciaConWindows ?? false,
     argumentosAlIniciar: [] as readonly string[],
+    argumentosAlLeerElInicio: [] as readonly string[],
     procesos: [] as ProcesoDePrueba[],
     lanzados: [] as { programa: string; argumentos: readonly string[] }[],
     regla: null as ReglaDePermisos | null,
@@ -195,7 +196,10 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
     copiar: (texto) => hechos.copiados.push(texto),
     abrirEnNavegador: (url) => hechos.navegador.push(url),
     abrirCarpeta: (ruta) => hechos.carpetas.push(ruta),
-    iniciaConWindows: () => hechos.iniciaConWindows,
+    iniciaConWindows: (argumentos) => {
+      hechos.argumentosAlLeerElInicio = argumentos;
+      return hechos.iniciaConWindows;
+    },
     iniciarConWindows: (si, argumentos) => {
       hechos.iniciaConWindows = si;
       hechos.argumentosAlIniciar = argumentos;

@@ -17,7 +17,6 @@ import {
   utilityProcess,
 } from "electron";
 import { lanzarAparte } from "../src/actualizacion.js";
-import { ARRANQUE_OCULTO } from "./escritorio.js";
 import { archivoDeLaInterfaz, ESQUEMA, POLITICA_DE_CONTENIDO, tipoDeArchivo } from "./interfaz.js";
 import { CANALES_DEL_PUENTE, type EntradaDeMenu, type Plataforma, type Ventana } from "./plataforma.js";
 
@@ -227,8 +226,8 @@ export function crearPlataformaElectron(rutas: RutasDelPrograma): Plataforma {
     abrirEnNavegador: (url) => void shell.openExternal(url),
     abrirCarpeta: (ruta) => void shell.openPath(ruta),
     // En Windows la entrada de inicio se reconoce por el programa y sus argumentos: los mismos al leer.
-    iniciaConWindows: () =>
-      app.getLoginItemSettings({ path: process.execPath, args: [ARRANQUE_OCULTO] }).openAtLogin,
+    iniciaConWindows: (argumentos) =>
+      app.getLoginItemSettings({ path: process.execPath, args: [...argumentos] }).openAtLogin,
     iniciarConWindows: (si, argumentos) =>
       app.setLoginItemSettings({ openAtLogin: si, path: process.execPath, args: [...argumentos] }),
   };

@@ -38,7 +38,7 @@ export type Plataforma = {
   copiar: (texto: string) => void;
   abrirEnNavegador: (url: string) => void;
   abrirCarpeta: (ruta: string) => void;
-  iniciaConWindows: () => boolean;
+  iniciaConWindows: (argumentos: readonly string[]) => boolean;
   iniciarConWindows: (si: boolean, argumentos: readonly string[]) => void;
 };
 

@@ -300,6 +300,12 @@ describe("revisar y actualizar", () => {
       "retener",
       (s: string) => `${s} no respondió a tiempo.`,
     ],
+    [
+      "la conexión se corta a mitad del instalador",
+      "VELMORA Escolar Setup 1.2.0.exe",
+      "cortar_a_mitad",
+      (s: string) => `No hay conexión con ${s}.`,
+    ],
   ] as const)(
     "%s: la revisión manual lo cuenta, la automática solo lo anota",
     async (_caso, archivo, modo, mensaje) => {
@@ -315,6 +321,7 @@ describe("revisar y actualizar", () => {
         );
         expect(prueba.anotadas).toEqual([`no se pudo actualizar: ${esperado}`]);
         expect(prueba.lanzados).toEqual([]);
+        expect(readdirSync(carpeta).filter((nombre) => nombre.endsWith(".exe"))).toEqual([]);
       }
     },
   );

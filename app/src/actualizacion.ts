@@ -148,27 +148,32 @@ export function crearActualizador(dependencias: DependenciasDelActualizador) {
     let demasiado = false;
     // Ejecutable para el sistema que lo pida; en Windows el modo no cambia nada.
     const archivo = await open(ruta, "w", 0o755);
+    let revisada = false;
     try {
-      for await (const trozo of respuesta.body) {
-        resumen.update(trozo);
-        leidos += trozo.byteLength;
-        // Más bytes de los publicados: ya no puede ser el instalador firmado.
-        if (entrada.bytes !== null && leidos > entrada.bytes) {
-          demasiado = true;
-          break;
+      try {
+        for await (const trozo of respuesta.body) {
+          resumen.update(trozo);
+          leidos += trozo.byteLength;
+          // Más bytes de los publicados: ya no puede ser el instalador firmado.
+          if (entrada.bytes !== null && leidos > entrada.bytes) {
+            demasiado = true;
+            break;
+          }
+          await archivo.write(trozo);
+          if (ventana && total > 0) ventana.progreso(Math.min(1, leidos / total));
         }
-        await archivo.write(trozo);
-        if (ventana && total > 0) ventana.progreso(Math.min(1, leidos / total));
+      } finally {
+        ventana?.progreso(null);
+        await archivo.close();
       }
+      if (demasiado || resumen.digest("hex") !== entrada.sha256.toLowerCase())
+        throw new FallaDeActualizacion(DESCARGA_DANADA);
+      revisada = true;
+      return ruta;
     } finally {
-      ventana?.progreso(null);
-      await archivo.close();
+      // Un instalador a medias o dañado no se queda en la carpeta temporal.
+      if (!revisada) await rm(ruta, { force: true });
     }
-    if (demasiado || resumen.digest("hex") !== entrada.sha256.toLowerCase()) {
-      await rm(ruta, { force: true });
-      throw new FallaDeActualizacion(DESCARGA_DANADA);
-    }
-    return ruta;
   }
 
   async function revisar({ ventana, manual, alSalir }: OpcionesDeRevision): Promise<void> {

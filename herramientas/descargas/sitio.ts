@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from "node:http";
 
 /** Cómo responde el sitio al próximo pedido de un archivo. */
-export type Modo = "normal" | "sin_largo" | "retener" | { estado: number };
+export type Modo = "normal" | "sin_largo" | "retener" | "cortar_a_mitad" | { estado: number };
 
 export type PedidoAlSitio = { camino: string; consulta: string; cacheControl: string | null };
 
@@ -43,6 +43,12 @@ export async function crearSitioDeDescargas(): Promise<SitioDeDescargas> {
       return;
     }
     const tipo = nombre.endsWith(".json") ? "application/json" : "application/octet-stream";
+    if (modo === "cortar_a_mitad") {
+      // El largo completo, la mitad del cuerpo y la conexión cortada.
+      respuesta.writeHead(200, { "content-type": tipo, "content-length": contenido.length });
+      respuesta.write(contenido.subarray(0, Math.floor(contenido.length / 2)), () => respuesta.destroy());
+      return;
+    }
     if (modo === "sin_largo") {
       respuesta.writeHead(200, { "content-type": tipo });
       // Dos trozos sin largo: llega como "chunked".
