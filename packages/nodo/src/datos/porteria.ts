@@ -88,7 +88,7 @@ export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Pr
 // límites del día; la marcación las junta en una sola.
 const SQL_MATRICULA = `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_entrada, j.tolerancia_minutos
   FROM matricula m JOIN grupo g ON g.id = m.grupo_id LEFT JOIN jornada j ON j.id = g.jornada_id
-  WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta >= ?2)
+  WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?2)
   ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`;
 
 /** Los tipos de portería como lista de SQL, para `tipo IN (...)`. */
