@@ -10,6 +10,7 @@ import {
   horaEnColombia,
   limitesDelDiaEnColombia,
   minutosDelDia,
+  type NombreDeAjuste,
   palabrasBuscadas,
   type Reloj,
   TIPOS_DE_PORTERIA,
@@ -76,8 +77,12 @@ type AjusteNumerico = "tolerancia_minutos" | "ventana_antiduplicado_minutos";
 
 const texto = (valor: unknown): string | null => (typeof valor === "string" && valor !== "" ? valor : null);
 
+/** El valor guardado de un ajuste; sin valor o vacío, el de siempre. */
+export const valorDelAjuste = (nombre: NombreDeAjuste, valor: unknown): string =>
+  texto(valor) ?? AJUSTES[nombre].defecto;
+
 const valorDeAjuste = (nombre: AjusteNumerico, valor: unknown): number =>
-  Number(texto(valor) ?? AJUSTES[nombre].defecto);
+  Number(valorDelAjuste(nombre, valor));
 
 export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Promise<number> {
   const fila = await unaFila(db, "SELECT valor FROM ajuste WHERE id = ?", [nombre]);
