@@ -316,16 +316,6 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
   }
 }
 
-/** Lee dentro de una transacción de lectura: todo lo que lee `trabajo` sale de la misma foto de la base. */
-export async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
-  await db.ejecutar("BEGIN");
-  try {
-    return await trabajo();
-  } finally {
-    await db.ejecutar("COMMIT");
-  }
-}
-
 export type Informes = { responder: (pedido: PedidoDeInforme) => Promise<RespuestaDeInforme> };
 
 const JSON_UTF8 = "application/json; charset=utf-8";
