@@ -1,5 +1,5 @@
 import type { ResultadoDeOrden } from "@velmora/agente-biometrico";
-import { type Ejecutor, fechaEnColombia, horaEnColombia, unaFila } from "@velmora/core";
+import { type Ejecutor, fechaEnColombia, horaEnColombia, MS_POR_DIA, unaFila } from "@velmora/core";
 import { esTarde, type Ficha, fichaDe } from "./porteria.js";
 
 export const DIAS_DE_ATRASO_MAXIMO = 30;
@@ -8,7 +8,6 @@ export const MINUTOS_EN_PANTALLA = 2;
 export const MINUTOS_PARA_REENVIAR = 10;
 export const ORDENES_POR_RESPUESTA = 20;
 const MS_POR_MINUTO = 60_000;
-const MS_POR_DIA = 86_400_000;
 
 /** Los equipos no registrados que se recuerdan, los últimos que llamaron. */
 export const CONTACTOS_DESCONOCIDOS = 100;

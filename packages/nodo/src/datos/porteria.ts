@@ -5,6 +5,7 @@ import {
   crearEvento,
   type Ejecutor,
   type Evento,
+  esTipoDePorteria,
   type Fila,
   fechaEnColombia,
   horaEnColombia,
@@ -120,9 +121,6 @@ const matriculaDeLaFila = (fila: Fila): Matricula | undefined =>
         hora_entrada: texto(fila.hora_entrada),
         tolerancia_minutos: typeof fila.tolerancia_minutos === "number" ? fila.tolerancia_minutos : null,
       };
-
-const esTipoDePorteria = (valor: unknown): valor is UltimoDeHoy["tipo"] =>
-  TIPOS_DE_PORTERIA.some((tipo) => tipo === valor);
 
 const ultimoDeLaFila = (tipo: unknown, ocurridoEn: unknown): UltimoDeHoy | undefined =>
   esTipoDePorteria(tipo) ? { tipo, ocurridoEn: String(ocurridoEn) } : undefined;
