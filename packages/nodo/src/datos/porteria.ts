@@ -143,7 +143,8 @@ const fichaDeLaFila = (fila: Fila, matricula: Matricula | undefined): Ficha => (
   jornada: matricula?.jornada ?? null,
 });
 
-async function fichaConMatricula(
+/** La ficha del estudiante con la matrícula ya leída; nada si el nodo no lo tiene. */
+export async function fichaConMatricula(
   db: Ejecutor,
   estudianteId: string,
   matricula: Matricula | undefined,
@@ -178,18 +179,6 @@ export function tardeSegun(
   if (!matricula?.hora_entrada) return false;
   const tolerancia = matricula.tolerancia_minutos ?? toleranciaDelColegio;
   return minutosDelDia(hora) > minutosDelDia(matricula.hora_entrada) + tolerancia;
-}
-
-/** Si un ingreso a esa hora es tarde: pasado el inicio de la jornada más la tolerancia, en minutos enteros. */
-export async function esTarde(
-  db: Ejecutor,
-  estudianteId: string,
-  hoy: string,
-  hora: string,
-): Promise<boolean> {
-  const matricula = await matriculaDeHoy(db, estudianteId, hoy);
-  if (!matricula?.hora_entrada) return false;
-  return tardeSegun(matricula, await ajusteDelColegio(db, "tolerancia_minutos"), hora);
 }
 
 /** Lo que decide una marcación, en una sola consulta: ficha, matrícula, último evento del día y ajustes. */
