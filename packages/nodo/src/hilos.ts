@@ -1,5 +1,6 @@
-import { type MessagePort, type ResourceLimits, Worker } from "node:worker_threads";
-import { esRegistro } from "@velmora/core";
+import { type MessagePort, parentPort, type ResourceLimits, Worker, workerData } from "node:worker_threads";
+import { type Ejecutor, esRegistro } from "@velmora/core";
+import { abrirBase } from "./datos/base.js";
 
 type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => void };
 
@@ -74,6 +75,40 @@ export function atenderPedidos(
     }
   });
   puerto.postMessage({ id: 0, respuesta: null });
+}
+
+/** Lee dentro de una transacción de lectura: todo lo que lee `trabajo` sale de la misma foto de la base. */
+export async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
+  await db.ejecutar("BEGIN");
+  try {
+    return await trabajo();
+  } finally {
+    await db.ejecutar("COMMIT");
+  }
+}
+
+/**
+ * Del lado de un hilo que solo lee: abre su propia conexión a la base de `workerData` y atiende un
+ * pedido a la vez, cada uno en una transacción de lectura (una sola foto de la base).
+ */
+export async function atenderLecturas<P>(
+  leerPedido: (dato: unknown) => P,
+  crear: (db: Ejecutor) => { responder: (pedido: P) => Promise<unknown> },
+): Promise<void> {
+  const puerto = parentPort;
+  const datos: unknown = workerData;
+  if (!puerto || !esRegistro(datos) || typeof datos.url !== "string") return;
+  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  // El hilo solo lee: la base se lo impide si algún día lo intentara.
+  if (datos.url.startsWith("file:")) await db.ejecutar("PRAGMA query_only = 1");
+  const atendedor = crear(db);
+  let cola: Promise<unknown> = Promise.resolve();
+  atenderPedidos(puerto, (mensaje) => {
+    const pedido = leerPedido(mensaje.pedido);
+    const turno = cola.then(() => enUnaLectura(db, () => atendedor.responder(pedido)));
+    cola = turno.catch(() => undefined);
+    return turno;
+  });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { MS_POR_DIA } from "./calendario.js";
 import { ErrorDeValidacion } from "./errores.js";
 import { esFecha, esId, esInstante, esRegistro, esUuid } from "./identificadores.js";
 import { RELOJ_DEL_SISTEMA, type Reloj } from "./reloj.js";
@@ -79,7 +80,6 @@ export const esTipoDePorteria = (valor: unknown): valor is TipoDePorteria => ent
 const falta = (valor: unknown): boolean => valor === null || valor === undefined;
 const HUELLA_SHA256 = /^[0-9a-f]{64}$/;
 const MS_POR_MINUTO = 60_000;
-const MS_POR_DIA = 86_400_000;
 
 function revisarInstante(ocurridoEn: string, ahora: Date): string | null {
   if (!esInstante(ocurridoEn)) return "ocurridoEn debe ser una fecha ISO completa (AAAA-MM-DDTHH:MM:SS.mmmZ)";

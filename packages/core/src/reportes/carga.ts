@@ -1,3 +1,4 @@
+import { MS_POR_DIA } from "../dominio/calendario.js";
 import type { TipoDeEvento } from "../dominio/evento.js";
 import { esFecha } from "../dominio/identificadores.js";
 
@@ -64,8 +65,6 @@ export type DatosDeReporte = {
 };
 
 export type OpcionesDeCarga = { estudianteId?: string; sinPresentesDeAula?: boolean };
-
-const MS_POR_DIA = 86_400_000;
 
 /** Días de `desde` a `hasta` sin contar el primero: 0 para un rango de un día. */
 export const diasEntre = (desde: string, hasta: string): number =>

@@ -1,3 +1,4 @@
+import { MS_POR_DIA } from "../dominio/calendario.js";
 import type { EstadoDeJustificacion } from "../dominio/evento.js";
 import { compararPorApellido } from "../dominio/nombres.js";
 import {
@@ -72,7 +73,7 @@ const COLACION_DE_GRUPOS = new Intl.Collator("es", { sensitivity: "base", numeri
 export function diasDelRango(desde: string, hasta: string): string[] {
   const inicio = Date.parse(`${desde}T00:00:00.000Z`);
   return Array.from({ length: diasEntre(desde, hasta) + 1 }, (_, i) =>
-    new Date(inicio + i * 86_400_000).toISOString().slice(0, 10),
+    new Date(inicio + i * MS_POR_DIA).toISOString().slice(0, 10),
   );
 }
 

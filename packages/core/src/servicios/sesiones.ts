@@ -23,11 +23,12 @@ export type Usuario = { id: string; usuario: string; nombre: string; rol: Rol; a
 export async function crearSesion(db: Ejecutor, usuarioId: string, ahora: Date): Promise<string> {
   const token = randomBytes(BYTES_DEL_TOKEN).toString("base64url");
   const venceEn = new Date(ahora.getTime() + HORAS_DE_SESION * MS_POR_HORA).toISOString();
-  await db.ejecutar("DELETE FROM sesion WHERE vence_en <= ?", [ahora.toISOString()]);
-  await db.ejecutar("INSERT INTO sesion (token_hash, usuario_id, vence_en) VALUES (?, ?, ?)", [
-    sha256(token),
-    usuarioId,
-    venceEn,
+  await db.lote([
+    { sql: "DELETE FROM sesion WHERE vence_en <= ?", args: [ahora.toISOString()] },
+    {
+      sql: "INSERT INTO sesion (token_hash, usuario_id, vence_en) VALUES (?, ?, ?)",
+      args: [sha256(token), usuarioId, venceEn],
+    },
   ]);
   return token;
 }
@@ -70,10 +71,12 @@ export async function estaBloqueado(db: Ejecutor, usuario: string, ahora: Date):
 
 /** Anota un fallo; de paso borra los de todos los nombres que ya salieron de la ventana. */
 export async function anotarFallo(db: Ejecutor, usuario: string, ahora: Date): Promise<void> {
-  await db.ejecutar("DELETE FROM intento_login WHERE fecha <= ?", [inicioDeLaVentana(ahora)]);
-  await db.ejecutar("INSERT INTO intento_login (usuario, fecha) VALUES (?, ?)", [
-    usuario.toLowerCase(),
-    ahora.toISOString(),
+  await db.lote([
+    { sql: "DELETE FROM intento_login WHERE fecha <= ?", args: [inicioDeLaVentana(ahora)] },
+    {
+      sql: "INSERT INTO intento_login (usuario, fecha) VALUES (?, ?)",
+      args: [usuario.toLowerCase(), ahora.toISOString()],
+    },
   ]);
 }
 

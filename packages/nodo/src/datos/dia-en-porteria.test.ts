@@ -89,4 +89,18 @@ describe("diaEnPorteria", () => {
     });
     expect(await diaEnPorteria(db, aLas("07:00", FESTIVO))).toMatchObject({ sinLlegar: null });
   });
+
+  it.each([
+    ["sin fin", null, 5],
+    ["con el fin vacío", "", 5],
+    ["que termina hoy", LUNES, 5],
+    ["que terminó ayer", "2026-03-01", 4],
+  ])("espera hoy a quien tiene una matrícula %s", async (_caso, hasta, matriculados) => {
+    const { db } = await colegio();
+    await sembrar(db, {
+      estudiante: { "e-eva": estudiante("Eva", "Lara") },
+      matricula: { "m-eva": matricula("e-eva", "g-6a", "2026-01-19", hasta) },
+    });
+    expect(await diaEnPorteria(db, aLas("07:00"))).toMatchObject({ matriculados });
+  });
 });

@@ -47,7 +47,7 @@ const SQL_DEL_DIA = `SELECT m.matriculados, m.llegaron, c.ingresos, c.salidas,
         AND e.tipo = 'ingreso_colegio')) AS llegaron
     FROM estudiante s WHERE s.activo = 1 AND EXISTS (
       SELECT 1 FROM matricula m JOIN grupo g ON g.id = m.grupo_id
-      WHERE m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?3 AND (m.hasta IS NULL OR m.hasta >= ?3))) m,
+      WHERE m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?3 AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?3))) m,
     (SELECT total(e.tipo = 'ingreso_colegio') AS ingresos, total(e.tipo <> 'ingreso_colegio') AS salidas
       FROM evento e WHERE ${DEL_DIA}) c`;
 

@@ -1,6 +1,6 @@
 import type { ResultadoDeOrden } from "@velmora/agente-biometrico";
-import { type Ejecutor, fechaEnColombia, horaEnColombia, unaFila } from "@velmora/core";
-import { esTarde, type Ficha, fichaDe } from "./porteria.js";
+import { type Ejecutor, fechaEnColombia, horaEnColombia, MS_POR_DIA, unaFila } from "@velmora/core";
+import { ajusteDelColegio, type Ficha, fichaConMatricula, matriculaDeHoy, tardeSegun } from "./porteria.js";
 
 export const DIAS_DE_ATRASO_MAXIMO = 30;
 export const MINUTOS_DE_ADELANTO_MAXIMO = 10;
@@ -8,7 +8,6 @@ export const MINUTOS_EN_PANTALLA = 2;
 export const MINUTOS_PARA_REENVIAR = 10;
 export const ORDENES_POR_RESPUESTA = 20;
 const MS_POR_MINUTO = 60_000;
-const MS_POR_DIA = 86_400_000;
 
 /** Los equipos no registrados que se recuerdan, los últimos que llamaron. */
 export const CONTACTOS_DESCONOCIDOS = 100;
@@ -94,7 +93,9 @@ export async function huellasRecientes(
      WHERE m.rowid > ? AND m.resultado IN ('ingreso', 'salida') ORDER BY m.rowid`,
     [desde],
   );
+  if (filas.length === 0) return { cursor: desde, marcas: [] };
   const limite = new Date(ahora.getTime() - MINUTOS_EN_PANTALLA * MS_POR_MINUTO).toISOString();
+  const tolerancia = await ajusteDelColegio(db, "tolerancia_minutos");
   const marcas: HuellaEnPantalla[] = [];
   let cursor = desde;
   for (const fila of filas) {
@@ -106,12 +107,13 @@ export async function huellasRecientes(
     const hora = horaEnColombia(instante);
     const estudianteId = String(fila.estudiante_id);
     const resultado = fila.resultado === "ingreso" ? "ingreso" : "salida";
+    const matricula = await matriculaDeHoy(db, estudianteId, hoy);
     marcas.push({
       resultado,
       metodo: "huella",
-      estudiante: (await fichaDe(db, estudianteId, hoy)) ?? null,
+      estudiante: (await fichaConMatricula(db, estudianteId, matricula)) ?? null,
       hora,
-      tarde: resultado === "ingreso" && (await esTarde(db, estudianteId, hoy, hora)),
+      tarde: resultado === "ingreso" && tardeSegun(matricula, tolerancia, hora),
     });
   }
   return { cursor, marcas };

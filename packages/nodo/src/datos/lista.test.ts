@@ -234,6 +234,31 @@ describe("verLista con lo que sabe la portería", () => {
     ]);
   });
 
+  it("una salida anticipada también es una salida, y si volvió a entrar está adentro", async () => {
+    const { db } = await colegio();
+    const anticipada = (estudianteId: string, hora: string) =>
+      eventoDePrueba({
+        estudianteId,
+        tipo: "salida_anticipada",
+        acompanante: "Tía Rosa",
+        ocurridoEn: aLas(hora).toISOString(),
+      });
+    const eventos = [
+      porteria("e-ana", "ingreso_colegio", "06:52"),
+      anticipada("e-ana", "09:40"),
+      porteria("e-beto", "ingreso_colegio", "06:40"),
+      anticipada("e-beto", "08:00"),
+      porteria("e-beto", "ingreso_colegio", "09:30"),
+    ];
+    for (const evento of eventos) await guardarEvento(db, evento, null, aLas("12:00"));
+    const lista = await verLista(db, "f-mat-6a", DOCENTE, aLas("11:00"));
+    expect(lista?.estudiantes.map(({ id, entrada, salida }) => [id, entrada, salida])).toEqual([
+      ["e-beto", "06:40", null],
+      ["e-nono", null, null],
+      ["e-ana", "06:52", "09:40"],
+    ]);
+  });
+
   it("una lista corregida dice quién la corrigió al final y a qué hora", async () => {
     const { db } = await colegio();
     await cerrarLista(db, "f-mat-6a", DOCENTE, relojA("07:50"));

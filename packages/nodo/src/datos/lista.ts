@@ -21,6 +21,7 @@ import {
   type Valor,
 } from "@velmora/core";
 import { sentenciaDeEvento } from "./eventos.js";
+import { TIPOS_DE_PORTERIA_SQL } from "./porteria.js";
 
 export const MARCAS_DE_LISTA = ["P", "A", "T"] as const;
 export type MarcaDeLista = (typeof MARCAS_DE_LISTA)[number];
@@ -332,8 +333,6 @@ async function armarLista(db: Ejecutor, { franja, cerradaPor }: FranjaLeida, hoy
   };
 }
 
-const TIPOS_DE_PORTERIA = "'ingreso_colegio', 'salida_colegio'";
-
 /**
  * En una consulta, la primera entrada y la salida de hoy de cada estudiante del grupo que pasó por la
  * portería. La salida cuenta solo si es posterior a su última entrada: quien salió y volvió está adentro.
@@ -348,10 +347,10 @@ export async function porteriaDelGrupo(
     `SELECT estudiante_id,
        MIN(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS primera_entrada,
        MAX(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS ultima_entrada,
-       MAX(CASE WHEN tipo = 'salida_colegio' THEN ocurrido_en END) AS ultima_salida
+       MAX(CASE WHEN tipo <> 'ingreso_colegio' THEN ocurrido_en END) AS ultima_salida
      FROM evento
      WHERE estudiante_id IN (SELECT estudiante_id FROM matricula WHERE grupo_id = ? AND activo = 1)
-       AND tipo IN (${TIPOS_DE_PORTERIA}) AND ocurrido_en >= ? AND ocurrido_en < ?
+       AND tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND ocurrido_en >= ? AND ocurrido_en < ?
        AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
      GROUP BY estudiante_id`,
     [grupoId, dia.desde, dia.hasta],

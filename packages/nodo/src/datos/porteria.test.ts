@@ -346,6 +346,15 @@ describe("matriculaDeHoy", () => {
       tolerancia_minutos: 5,
     });
   });
+  it.each([
+    ["sin fin", null],
+    ["con el fin vacío", ""],
+  ])("una matrícula %s sigue vigente", async (_caso, hasta) => {
+    const { db } = await crearBaseDePrueba();
+    const manana = await sembrarJornadaYGrupo(db, { id: "manana", hora_entrada: "07:00" }, "6A");
+    await matricular(db, VALENTINA, manana, "2026-01-10", { hasta });
+    expect(await matriculaDeHoy(db, VALENTINA, HOY)).toMatchObject({ grupo: "6A" });
+  });
 });
 
 describe("marcarConCarnet", () => {

@@ -5,11 +5,13 @@ import {
   crearEvento,
   type Ejecutor,
   type Evento,
+  esTipoDePorteria,
   type Fila,
   fechaEnColombia,
   horaEnColombia,
   limitesDelDiaEnColombia,
   minutosDelDia,
+  type NombreDeAjuste,
   palabrasBuscadas,
   type Reloj,
   TIPOS_DE_PORTERIA,
@@ -76,8 +78,12 @@ type AjusteNumerico = "tolerancia_minutos" | "ventana_antiduplicado_minutos";
 
 const texto = (valor: unknown): string | null => (typeof valor === "string" && valor !== "" ? valor : null);
 
+/** El valor guardado de un ajuste; sin valor o vacío, el de siempre. */
+export const valorDelAjuste = (nombre: NombreDeAjuste, valor: unknown): string =>
+  texto(valor) ?? AJUSTES[nombre].defecto;
+
 const valorDeAjuste = (nombre: AjusteNumerico, valor: unknown): number =>
-  Number(texto(valor) ?? AJUSTES[nombre].defecto);
+  Number(valorDelAjuste(nombre, valor));
 
 export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Promise<number> {
   const fila = await unaFila(db, "SELECT valor FROM ajuste WHERE id = ?", [nombre]);
@@ -88,7 +94,7 @@ export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Pr
 // límites del día; la marcación las junta en una sola.
 const SQL_MATRICULA = `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_entrada, j.tolerancia_minutos
   FROM matricula m JOIN grupo g ON g.id = m.grupo_id LEFT JOIN jornada j ON j.id = g.jornada_id
-  WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta >= ?2)
+  WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?2)
   ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`;
 
 /** Los tipos de portería como lista de SQL, para `tipo IN (...)`. */
@@ -116,9 +122,6 @@ const matriculaDeLaFila = (fila: Fila): Matricula | undefined =>
         tolerancia_minutos: typeof fila.tolerancia_minutos === "number" ? fila.tolerancia_minutos : null,
       };
 
-const esTipoDePorteria = (valor: unknown): valor is UltimoDeHoy["tipo"] =>
-  TIPOS_DE_PORTERIA.some((tipo) => tipo === valor);
-
 const ultimoDeLaFila = (tipo: unknown, ocurridoEn: unknown): UltimoDeHoy | undefined =>
   esTipoDePorteria(tipo) ? { tipo, ocurridoEn: String(ocurridoEn) } : undefined;
 
@@ -140,7 +143,8 @@ const fichaDeLaFila = (fila: Fila, matricula: Matricula | undefined): Ficha => (
   jornada: matricula?.jornada ?? null,
 });
 
-async function fichaConMatricula(
+/** La ficha del estudiante con la matrícula ya leída; nada si el nodo no lo tiene. */
+export async function fichaConMatricula(
   db: Ejecutor,
   estudianteId: string,
   matricula: Matricula | undefined,
@@ -175,18 +179,6 @@ export function tardeSegun(
   if (!matricula?.hora_entrada) return false;
   const tolerancia = matricula.tolerancia_minutos ?? toleranciaDelColegio;
   return minutosDelDia(hora) > minutosDelDia(matricula.hora_entrada) + tolerancia;
-}
-
-/** Si un ingreso a esa hora es tarde: pasado el inicio de la jornada más la tolerancia, en minutos enteros. */
-export async function esTarde(
-  db: Ejecutor,
-  estudianteId: string,
-  hoy: string,
-  hora: string,
-): Promise<boolean> {
-  const matricula = await matriculaDeHoy(db, estudianteId, hoy);
-  if (!matricula?.hora_entrada) return false;
-  return tardeSegun(matricula, await ajusteDelColegio(db, "tolerancia_minutos"), hora);
 }
 
 /** Lo que decide una marcación, en una sola consulta: ficha, matrícula, último evento del día y ajustes. */

@@ -10,6 +10,8 @@ const { abrirVistaEnHilo }: { abrirVistaEnHilo: typeof AbrirVistaEnHilo } = awai
   new URL("../../dist/panel/vista-en-hilo.js", import.meta.url).href
 );
 
+const HILO_COMPILADO = new URL("../../dist/panel/hilo-de-la-vista.js", import.meta.url);
+
 describe("abrirVistaEnHilo", () => {
   it("responde en su hilo lo mismo que en el principal, también la descarga", async () => {
     const { db, url } = await crearBaseDePrueba();
@@ -39,5 +41,31 @@ describe("abrirVistaEnHilo", () => {
       buscar: "",
     });
     expect(respuesta.cuerpo).toBe('{"estudiantes":[]}');
+  });
+
+  it("si el hilo se cae, ese pedido falla y el siguiente lo encuentra abierto otra vez", async () => {
+    const { db, url } = await crearBaseDePrueba();
+    await sembrarColegio(db);
+    // El hilo de verdad, que además se cae cuando le buscan «morir».
+    const queSeCae = new URL(
+      `data:text/javascript,${encodeURIComponent(`
+        import { parentPort } from "node:worker_threads";
+        parentPort.on("message", (m) => { if (m.pedido?.buscar === "morir") process.exit(1); });
+        await import(${JSON.stringify(HILO_COMPILADO.href)});
+      `)}`,
+    );
+    const enHilo = await abrirVistaEnHilo(url, null, queSeCae);
+    onTestFinished(() => enHilo.cerrar());
+    const pedido: PedidoDeLaVista = {
+      vista: "estudiantes",
+      ahora: aLas("10:00").toISOString(),
+      buscar: "núñez",
+    };
+    const esperada = await crearVistaLocal(db).responder(pedido);
+    expect(await enHilo.responder(pedido)).toEqual(esperada);
+    await expect(enHilo.responder({ ...pedido, buscar: "morir" })).rejects.toThrow(
+      "el hilo de la vista local terminó",
+    );
+    expect(await enHilo.responder(pedido)).toEqual(esperada);
   });
 });

@@ -1,18 +1,22 @@
-import { abrirHilo } from "../hilos.js";
+import { abrirHilo, abrirHiloQueRevive } from "../hilos.js";
 import { respuestaDe } from "../reportes/informes-en-hilo.js";
 import type { VistaLocal } from "./vista.js";
 
 export type VistaEnHilo = VistaLocal & { cerrar: () => Promise<void> };
 
+const HILO_DE_LA_VISTA = new URL("./hilo-de-la-vista.js", import.meta.url);
+
 /**
  * La asistencia del día y los estudiantes en un hilo aparte con su propia conexión: diez paneles
- * abiertos sobre 2.000 estudiantes no le quitan el hilo a la portería.
+ * abiertos sobre 2.000 estudiantes no le quitan el hilo a la portería. Si el hilo se cae, ese pedido
+ * falla y el siguiente abre uno nuevo. `archivo` es el programa del hilo.
  */
-export async function abrirVistaEnHilo(url: string, token: string | null = null): Promise<VistaEnHilo> {
-  const hilo = await abrirHilo("de la vista local", new URL("./hilo-de-la-vista.js", import.meta.url), {
-    url,
-    token,
-  });
+export async function abrirVistaEnHilo(
+  url: string,
+  token: string | null = null,
+  archivo: URL = HILO_DE_LA_VISTA,
+): Promise<VistaEnHilo> {
+  const hilo = await abrirHiloQueRevive(() => abrirHilo("de la vista local", archivo, { url, token }));
   return {
     responder: async (pedido) => respuestaDe(await hilo.pedir({ pedido })),
     cerrar: () => hilo.terminar(),

@@ -6,13 +6,12 @@ import {
   horaEnColombia,
   limitesDelDiaEnColombia,
   palabrasBuscadas,
-  TIPOS_DE_PORTERIA,
   textoDeBusqueda,
   type Valor,
 } from "@velmora/core";
 import { CONDICION_DE_AUDITORIA } from "../datos/esquema.js";
 import { hayClaseHoy } from "../datos/lista.js";
-import { ajusteDelColegio, tardeSegun } from "../datos/porteria.js";
+import { ajusteDelColegio, TIPOS_DE_PORTERIA_SQL, tardeSegun } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
 
 export const AUDITORIA_MAXIMA = 200;
@@ -97,8 +96,6 @@ export async function estadoDeSincronizacion(db: Ejecutor): Promise<EstadoDeSinc
   };
 }
 
-const TIPOS_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
-
 // Cada lectura sale como un solo texto JSON: convertir miles de filas de a una cuesta más que la
 // consulta. Las matrículas vigentes ?1, con su grupo y su jornada:
 const SQL_MATRICULADOS = `SELECT json_group_array(json_array(s.id, s.nombres, s.apellidos, s.codigo_interno,
@@ -115,7 +112,7 @@ const SQL_MATRICULADOS = `SELECT json_group_array(json_array(s.id, s.nombres, s.
 const SQL_PORTERIA_DEL_DIA = `SELECT json_group_array(json_array(e.estudiante_id, e.tipo, e.metodo,
     e.ocurrido_en, e.rowid)) AS filas
   FROM evento e
-  WHERE e.tipo IN (${TIPOS_SQL}) AND e.ocurrido_en >= ?1 AND e.ocurrido_en < ?2
+  WHERE e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?1 AND e.ocurrido_en < ?2
     AND e.uuid NOT IN (SELECT c.corrige_a FROM evento c INDEXED BY ix_evento_correccion WHERE c.corrige_a IS NOT NULL)`;
 
 type DeLaPorteria = { tipo: string; metodo: string; ocurrido: string; primerIngreso: string | null };

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { sembrar } from "../datos/lista-de-prueba.js";
+import { ajusteDelColegio } from "../datos/porteria.js";
 import { cargarDatosDeReporte, completarCadenas, eventosDelRango } from "./carga.js";
 import { guardarEventos, sembrarColegioDeReportes } from "./colegio-de-reportes.js";
 
@@ -181,5 +182,23 @@ describe("cargarDatosDeReporte", () => {
       true,
       [1, 2, 3, 4, 5],
     ]);
+  });
+
+  it("con ajustes vacíos toma los de siempre, con la misma tolerancia que la portería", async () => {
+    const db = await base();
+    await sembrar(db, {
+      ajuste: {
+        tolerancia_minutos: { valor: "" },
+        salida_obligatoria: { valor: "" },
+        dias_de_clase: { valor: "" },
+      },
+    });
+    const datos = await cargarDatosDeReporte(db, "2026-03-02", "2026-03-02");
+    expect([datos.toleranciaDelColegio, datos.salidaObligatoria, datos.diasDeClase]).toEqual([
+      await ajusteDelColegio(db, "tolerancia_minutos"),
+      true,
+      [1, 2, 3, 4, 5],
+    ]);
+    expect(datos.toleranciaDelColegio).toBe(10);
   });
 });

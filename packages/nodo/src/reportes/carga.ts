@@ -1,5 +1,4 @@
 import {
-  AJUSTES,
   type DatosDeReporte,
   diasDeClaseDe,
   diasDelRango,
@@ -9,10 +8,12 @@ import {
   type Fila,
   IDS_POR_CONSULTA,
   limitesDelDiaEnColombia,
+  type NombreDeAjuste,
   type OpcionesDeCarga,
   SALTOS_MAXIMOS,
   type Valor,
 } from "@velmora/core";
+import { valorDelAjuste } from "../datos/porteria.js";
 
 const texto = (valor: Valor | undefined): string =>
   valor === null || valor === undefined ? "" : String(valor);
@@ -152,10 +153,8 @@ export async function eventosDelRango(
   return [...eventos.values()];
 }
 
-const leerAjuste = (filas: readonly Fila[], id: keyof typeof AJUSTES): string => {
-  const fila = filas.find((f) => f.id === id);
-  return fila?.valor === null || fila?.valor === undefined ? AJUSTES[id].defecto : String(fila.valor);
-};
+const leerAjuste = (filas: readonly Fila[], id: NombreDeAjuste): string =>
+  valorDelAjuste(id, filas.find((f) => f.id === id)?.valor);
 
 /** Todo lo que necesita un reporte del rango. El rango ya viene revisado. */
 export async function cargarDatosDeReporte(

@@ -17,9 +17,9 @@ import {
   listasSinTomar,
   resumenDelDia,
   sinSalidaRegistrada,
-  unaFila,
 } from "@velmora/core";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
+import { leerEstado } from "../datos/usuarios.js";
 import { cargarDatosDeReporte } from "./carga.js";
 import { exportar, type FormatoDeExportacion, type Tabla } from "./exportar.js";
 
@@ -128,9 +128,7 @@ const clasesEnTexto = (dia: DiaEscolar): string =>
 type Informe = { json: Record<string, unknown>; tablas: Tabla[]; nombre: string } | null;
 
 async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Informe> {
-  const colegio = String(
-    (await unaFila(db, "SELECT valor FROM estado_sync WHERE clave = 'colegio_id'"))?.valor ?? "",
-  );
+  const colegio = (await leerEstado(db, "colegio_id")) ?? "";
   const prefijo = colegio ? `${colegio} ` : "";
   switch (pedido.informe) {
     case "dia": {
@@ -313,16 +311,6 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ],
       };
     }
-  }
-}
-
-/** Lee dentro de una transacción de lectura: todo lo que lee `trabajo` sale de la misma foto de la base. */
-export async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
-  await db.ejecutar("BEGIN");
-  try {
-    return await trabajo();
-  } finally {
-    await db.ejecutar("COMMIT");
   }
 }
 
