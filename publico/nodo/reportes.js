@@ -24,10 +24,7 @@
   const { elemento, esObjeto, texto } = COMUN;
 
   /** Una hora "HH:MM" del nodo, como la leen las demás pantallas ("7:15 a. m."); vacía si no hay. @param {unknown} valor */
-  const hora = (valor) => {
-    const dato = texto(valor);
-    return dato && HORAS.horaLegible(dato);
-  };
+  const hora = (valor) => HORAS.horaLegible(texto(valor));
   const pedir = COMUN.crearPedir(SIN_CONEXION);
 
   const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
