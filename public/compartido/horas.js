@@ -31,5 +31,10 @@ const HORAS = (() => {
     return horaLegible(`${fecha.getHours()}:${dos(fecha.getMinutes())}:${dos(fecha.getSeconds())}`);
   }
 
-  return Object.freeze({ horaLegible, horaDelInstante });
+  /** La fecha de un instante (ahora, si no se da) en el calendario de este equipo, AAAA-MM-DD. */
+  function fechaLocal(instante = new Date()) {
+    return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
+  }
+
+  return Object.freeze({ horaLegible, horaDelInstante, fechaLocal });
 })();

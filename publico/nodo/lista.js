@@ -43,7 +43,7 @@
     ["T", "Tarde"],
   ];
 
-  const { elemento, esObjeto, texto: textoDe } = COMUN;
+  const { elemento, esObjeto, objetos, texto: textoDe } = COMUN;
   const pedir = COMUN.crearPedir(SIN_CONEXION);
 
   const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
@@ -109,7 +109,7 @@
 
   /** @param {Record<string, unknown>} datos @returns {Lista} */
   function listaDe(datos) {
-    const estudiantes = Array.isArray(datos.estudiantes) ? datos.estudiantes.filter(esObjeto) : [];
+    const estudiantes = objetos(datos.estudiantes);
     const horaDe = (/** @type {unknown} */ valor) =>
       typeof valor === "string" && valor !== "" ? valor : null;
     const corregida = esObjeto(datos.corregida) ? datos.corregida : null;

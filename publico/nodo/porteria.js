@@ -3,7 +3,16 @@
 // 15 s y las huellas de los huelleros cada 2 s. Aquí se conectan los modos: cámara, quiosco, registro
 // manual y sonidos.
 
-import { elemento, enfocarLector, esObjeto, horaLegible, llamar, pantalla, texto } from "./porteria-base.js";
+import {
+  elemento,
+  enfocarLector,
+  esObjeto,
+  horaLegible,
+  llamar,
+  objetos,
+  pantalla,
+  texto,
+} from "./porteria-base.js";
 import { ofrecerCamara } from "./porteria-camara.js";
 import { leerDia } from "./porteria-dia.js";
 import {
@@ -107,7 +116,7 @@ async function leerHuellas() {
     const { ok, datos } = await llamar("GET", ruta);
     if (!ok || turno !== turnoDeHuellas) return;
     if (typeof datos.cursor === "number") cursorDeHuellas = datos.cursor;
-    const marcas = Array.isArray(datos.marcas) ? datos.marcas.filter(esObjeto) : [];
+    const marcas = objetos(datos.marcas);
     const ultima = marcas.at(-1);
     // Si llegan varias juntas la fila avanza rápido: solo se muestra la última.
     if (ultima && pantalla.enTurno && !sinActivarEnPantalla()) mostrar(ultima, false);
