@@ -13,6 +13,23 @@ import {
 
 const deLaManana = (e: { jornada: string; emision: number }) => e.jornada === "Mañana" && e.emision === 1;
 
+/** Un huellero manda la huella del estudiante de ese pin, a las 6:34 a. m. */
+const marcarConHuella = (porteria: PorteriaDePrueba, pin: number | null) =>
+  recibirMarcaciones(
+    porteria.db,
+    porteria.escuela.numeroDeSerieDelHuellero,
+    [
+      {
+        pin: String(pin),
+        fechaHoraLocal: "2026-03-02 06:34:50",
+        ocurridoEn: "2026-03-02T11:34:50.000Z",
+        estado: 0,
+        modo: 1,
+      },
+    ],
+    porteria.reloj,
+  );
+
 const eventosDe = (porteria: PorteriaDePrueba) =>
   porteria.db.ejecutar("SELECT estudiante_id, tipo, metodo, dispositivo_id FROM evento ORDER BY rowid");
 
@@ -266,20 +283,7 @@ test.describe("la portería con el lector USB", () => {
   }) => {
     const estudiante = porteria.estudiante((e) => e.pinHuella !== null && e.jornada === "Mañana");
     await entrarALaPorteria(page, porteria);
-    await recibirMarcaciones(
-      porteria.db,
-      porteria.escuela.numeroDeSerieDelHuellero,
-      [
-        {
-          pin: String(estudiante.pinHuella),
-          fechaHoraLocal: "2026-03-02 06:34:50",
-          ocurridoEn: "2026-03-02T11:34:50.000Z",
-          estado: 0,
-          modo: 1,
-        },
-      ],
-      porteria.reloj,
-    );
+    await marcarConHuella(porteria, estudiante.pinHuella);
     await expect(page.locator("#resultado")).toBeHidden();
     await page.clock.runFor(2000);
     await expect(page.locator("#resultado-nombre")).toHaveText(
@@ -287,6 +291,61 @@ test.describe("la portería con el lector USB", () => {
     );
     await expect(page.locator("#resultado-linea")).toHaveText("Marcó con huella");
     await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:34 a. m.");
+  });
+
+  test("con el nodo lento, la consulta de huellas no sale otra vez mientras la anterior no responde", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = porteria.estudiante((e) => e.pinHuella !== null && e.jornada === "Mañana");
+    await page.addInitScript({
+      content: `window.consultasDeHuellas = [];
+        const fetchOriginal = window.fetch;
+        window.fetch = (recurso, opciones) => {
+          const url = String(recurso instanceof Request ? recurso.url : recurso);
+          if (url.includes("api/porteria/huellas")) window.consultasDeHuellas.push(url);
+          return fetchOriginal(recurso, opciones);
+        };`,
+    });
+    const consultas = async () => {
+      const urls: unknown = await page.evaluate("window.consultasDeHuellas");
+      if (!Array.isArray(urls)) throw new Error("no se anotaron las consultas");
+      return urls.map((url) => new URL(String(url), porteria.url).searchParams.get("desde"));
+    };
+    let soltar = () => {};
+    let retenida: Promise<void> | null = null;
+    let respondidas = 0;
+    page.on("response", (respuesta) => {
+      if (respuesta.url().includes("api/porteria/huellas")) respondidas += 1;
+    });
+    await page.route("**/api/porteria/huellas**", async (ruta) => {
+      if (retenida) await retenida;
+      await ruta.continue();
+    });
+    await entrarALaPorteria(page, porteria);
+    await expect.poll(() => respondidas).toBe(1);
+    await marcarConHuella(porteria, estudiante.pinHuella);
+    retenida = new Promise((resolver) => {
+      soltar = resolver;
+    });
+    await page.clock.runFor(2000);
+    await page.clock.runFor(2000);
+    await page.clock.runFor(2000);
+    const [inicial, lenta, ...demas] = await consultas();
+    expect(inicial).toBeNull();
+    expect(lenta).toMatch(/^\d+$/);
+    expect(demas).toEqual([]);
+
+    retenida = null;
+    soltar();
+    await expect(page.locator("#resultado-nombre")).toHaveText(
+      `${estudiante.nombres} ${estudiante.apellidos}`,
+    );
+    await page.clock.runFor(2000);
+    const [, , siguiente, ...despues] = await consultas();
+    expect(siguiente).toMatch(/^\d+$/);
+    expect(siguiente).not.toBe(lenta);
+    expect(despues).toEqual([]);
   });
 
   test("sin conexión con el nodo, el carnet no se reconoce y el encabezado guarda lo que tenía", async ({

@@ -25,6 +25,22 @@ const COMUN = (() => {
   /** @param {unknown} valor */
   const texto = (valor) => (typeof valor === "string" ? valor : "");
 
+  /** Los objetos de una lista del nodo; nada si no es una lista. @param {unknown} valor @returns {Record<string, unknown>[]} */
+  const objetos = (valor) => (Array.isArray(valor) ? valor.filter(esObjeto) : []);
+
+  /**
+   * Un elemento nuevo con su clase (si se da) y su texto (si se da).
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} etiqueta @param {string} clase @param {string} [contenido]
+   * @returns {HTMLElementTagNameMap[K]}
+   */
+  function crear(etiqueta, clase, contenido) {
+    const nuevo = document.createElement(etiqueta);
+    if (clase) nuevo.className = clase;
+    if (contenido !== undefined) nuevo.textContent = contenido;
+    return nuevo;
+  }
+
   /** Las partes de la capa de entrada, con los mismos ids en todas las páginas. */
   const partesDeLaEntrada = () => ({
     entrada: elemento("entrada", HTMLElement),
@@ -87,5 +103,14 @@ const COMUN = (() => {
     return usuario;
   }
 
-  return Object.freeze({ elemento, esObjeto, texto, partesDeLaEntrada, crearPedir, entrarConRol });
+  return Object.freeze({
+    elemento,
+    esObjeto,
+    texto,
+    objetos,
+    crear,
+    partesDeLaEntrada,
+    crearPedir,
+    entrarConRol,
+  });
 })();

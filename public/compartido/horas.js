@@ -6,10 +6,12 @@
 // biome-ignore lint/correctness/noUnusedVariables: lo leen los scripts que la página carga después
 const HORAS = (() => {
   /**
-   * "06:40" → "6:40 a. m.", "12:05" → "12:05 p. m.", "00:15:09" → "12:15:09 a. m.".
+   * "06:40" → "6:40 a. m.", "12:05" → "12:05 p. m.", "00:15:09" → "12:15:09 a. m."; vacío si no es
+   * una hora "HH:MM" o "HH:MM:SS".
    * @param {string} hora
    */
   function horaLegible(hora) {
+    if (!/^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(hora)) return "";
     const [horas = "0", ...resto] = hora.split(":");
     const numero = Number(horas);
     const doce = numero % 12 === 0 ? 12 : numero % 12;
@@ -29,5 +31,10 @@ const HORAS = (() => {
     return horaLegible(`${fecha.getHours()}:${dos(fecha.getMinutes())}:${dos(fecha.getSeconds())}`);
   }
 
-  return Object.freeze({ horaLegible, horaDelInstante });
+  /** La fecha de un instante (ahora, si no se da) en el calendario de este equipo, AAAA-MM-DD. */
+  function fechaLocal(instante = new Date()) {
+    return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
+  }
+
+  return Object.freeze({ horaLegible, horaDelInstante, fechaLocal });
 })();

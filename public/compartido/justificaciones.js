@@ -1,7 +1,7 @@
 // @ts-check
 // Pantalla de justificaciones: las faltas de un rango con filtros, y un detalle para dejar su estado,
 // adjuntar un soporte y escribir observaciones. Cualquier página la pone en un contenedor; necesita
-// compartido/comun.js cargado antes.
+// compartido/comun.js y compartido/horas.js cargados antes.
 
 /**
  * @typedef {"sin_justificar" | "justificada" | "injustificada" | "permiso"} EstadoDeFalta
@@ -30,7 +30,7 @@ const pantallaDeJustificaciones = (() => {
   const TEXTO_DE_LA_ZONA = "Toca para adjuntar o suelta aquí la foto o el PDF";
   const TEXTO_CON_SOPORTE = "Ya tiene soporte. Toca para cambiarlo.";
 
-  const { esObjeto, texto } = COMUN;
+  const { esObjeto, texto, crear } = COMUN;
   const pedir = COMUN.crearPedir(SIN_CONEXION);
   const porNombre = new Intl.Collator("es", { sensitivity: "base", numeric: true });
   const fechaMedia = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium" });
@@ -42,13 +42,6 @@ const pantallaDeJustificaciones = (() => {
 
   /** @param {unknown} valor */
   const textoONulo = (valor) => (typeof valor === "string" && valor !== "" ? valor : null);
-
-  /** La fecha local de hoy del navegador, AAAA-MM-DD. */
-  function hoy() {
-    const ahora = new Date();
-    const dos = (/** @type {number} */ n) => String(n).padStart(2, "0");
-    return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
-  }
 
   /** @type {Map<string, string>} */
   const fechasLegibles = new Map();
@@ -103,18 +96,6 @@ const pantallaDeJustificaciones = (() => {
     }
   }
 
-  /**
-   * @template {keyof HTMLElementTagNameMap} K
-   * @param {K} etiqueta @param {string} clase @param {string} [contenido]
-   * @returns {HTMLElementTagNameMap[K]}
-   */
-  function crear(etiqueta, clase, contenido) {
-    const elemento = document.createElement(etiqueta);
-    elemento.className = clase;
-    if (contenido !== undefined) elemento.textContent = contenido;
-    return elemento;
-  }
-
   /** @param {string} etiqueta @param {HTMLElement} control */
   function campo(etiqueta, control) {
     const caja = crear("div", "campo justificaciones__filtro");
@@ -144,7 +125,7 @@ const pantallaDeJustificaciones = (() => {
       const fecha = crear("input", "");
       fecha.type = "date";
       fecha.id = id(parte);
-      fecha.value = hoy();
+      fecha.value = HORAS.fechaLocal();
       return fecha;
     }
     const desde = campoDeFecha("desde");

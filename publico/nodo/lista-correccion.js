@@ -9,13 +9,11 @@
 // biome-ignore lint/correctness/noUnusedVariables: la llama lista.js, que se carga antes
 async function abrirCorreccion(franja, servicios) {
   const { pedir, avisar, abrirFranja, nombreDe, marcas } = servicios;
-  const { esObjeto, texto: textoDe } = COMUN;
+  const { objetos, texto: textoDe } = COMUN;
   const MINIMO_DEL_MOTIVO = 3;
   const MAXIMO_DEL_MOTIVO = 300;
   // La fecha es la del calendario del propio teléfono.
-  const hoy = new Date();
-  const dos = (/** @type {number} */ n) => String(n).padStart(2, "0");
-  const fecha = `${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}`;
+  const fecha = HORAS.fechaLocal();
   const ruta = `api/lista/${encodeURIComponent(franja.id)}`;
   const { ok, datos } = await pedir("GET", `${ruta}/correccion?fecha=${encodeURIComponent(fecha)}`);
   if (!ok) {
@@ -38,7 +36,7 @@ async function abrirCorreccion(franja, servicios) {
     "Cambia solo a quien haya que corregir. La lista original no se borra: queda en auditoría.";
   aviso.hidden = false;
 
-  const estudiantes = Array.isArray(datos.estudiantes) ? datos.estudiantes.filter(esObjeto) : [];
+  const estudiantes = objetos(datos.estudiantes);
   /** @type {{ estudianteId: string, actual: string, selector: HTMLSelectElement, fila: HTMLLIElement }[]} */
   const filas = estudiantes.map((estudiante) => {
     const nombre = nombreDe({

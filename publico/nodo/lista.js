@@ -43,7 +43,7 @@
     ["T", "Tarde"],
   ];
 
-  const { elemento, esObjeto, texto: textoDe } = COMUN;
+  const { elemento, esObjeto, objetos, texto: textoDe } = COMUN;
   const pedir = COMUN.crearPedir(SIN_CONEXION);
 
   const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
@@ -109,7 +109,7 @@
 
   /** @param {Record<string, unknown>} datos @returns {Lista} */
   function listaDe(datos) {
-    const estudiantes = Array.isArray(datos.estudiantes) ? datos.estudiantes.filter(esObjeto) : [];
+    const estudiantes = objetos(datos.estudiantes);
     const horaDe = (/** @type {unknown} */ valor) =>
       typeof valor === "string" && valor !== "" ? valor : null;
     const corregida = esObjeto(datos.corregida) ? datos.corregida : null;
@@ -267,15 +267,31 @@
   /** Una lista que se puede marcar ahora: abierta y con la clase ya empezada. */
   const seMarca = () => lista !== null && !lista.franja.cerrada && lista.franja.momento !== "proxima";
 
+  /** @param {EstudianteDeLista} estudiante @param {PartesDeFila} partes */
+  function pintarFila(estudiante, { botones, porteria, fila }) {
+    for (const boton of botones) boton.setAttribute("aria-pressed", String(boton.value === estudiante.marca));
+    const { texto, revisar } = porteriaDe(estudiante);
+    porteria.textContent = texto;
+    fila.classList.toggle("estudiante--revisar", revisar);
+  }
+
+  /** Todas las filas a la vista y el avance. */
   function pintarMarcas() {
+    for (const [estudiante, partes] of partesDeFila) pintarFila(estudiante, partes);
+    pintarAvance();
+  }
+
+  /** Tras un toque: solo la fila de ese estudiante, si está a la vista, y el avance. @param {EstudianteDeLista} estudiante */
+  function pintarEstudiante(estudiante) {
+    const partes = partesDeFila.get(estudiante);
+    if (!partes) return;
+    pintarFila(estudiante, partes);
+    pintarAvance();
+  }
+
+  /** Cuántos van marcados y el botón de todos presentes. */
+  function pintarAvance() {
     if (!lista) return;
-    for (const [estudiante, { botones, porteria, fila }] of partesDeFila) {
-      for (const boton of botones)
-        boton.setAttribute("aria-pressed", String(boton.value === estudiante.marca));
-      const { texto, revisar } = porteriaDe(estudiante);
-      porteria.textContent = texto;
-      fila.classList.toggle("estudiante--revisar", revisar);
-    }
     const total = lista.estudiantes.length;
     const faltan = sinMarca().length;
     progresoTexto.textContent = `${total - faltan} de ${total} marcados`;
@@ -456,8 +472,8 @@
   const enCamino = new Map();
 
   /**
-   * Muestra la marca nueva al instante y la guarda en el nodo. Si no se guarda, vuelve la anterior
-   * (salvo que otro toque ya la haya cambiado) y da el error, o null si se guardó.
+   * Pone la marca nueva, que quien llama pinta en seguida, y la guarda en el nodo. Si no se guarda,
+   * vuelve la anterior (salvo que otro toque ya la haya cambiado) y da el error, o null si se guardó.
    * @param {EstudianteDeLista} estudiante @param {Marca | null} nueva
    * @returns {Promise<string | null>}
    */
@@ -466,13 +482,12 @@
     if (franjaId === null) return Promise.resolve(null);
     const anterior = estudiante.marca;
     estudiante.marca = nueva;
-    pintarMarcas();
     const ruta = `api/lista/${encodeURIComponent(franjaId)}/marcas/${encodeURIComponent(estudiante.id)}`;
     const guardada = (enCamino.get(estudiante) ?? Promise.resolve()).then(async () => {
       const { ok, datos } = await pedir("PUT", ruta, { marca: nueva });
       if (ok) return null;
       if (estudiante.marca === nueva) estudiante.marca = anterior;
-      if (partesDeFila.has(estudiante)) pintarMarcas();
+      pintarEstudiante(estudiante);
       return textoDe(datos.error) || "No se pudo guardar la marca.";
     });
     enCamino.set(estudiante, guardada);
@@ -481,7 +496,9 @@
 
   /** Un toque en un botón de marca: la pone, o la quita si ya era esa. @param {EstudianteDeLista} estudiante @param {Marca} marca */
   async function marcar(estudiante, marca) {
-    const error = await guardarMarca(estudiante, estudiante.marca === marca ? null : marca);
+    const guardada = guardarMarca(estudiante, estudiante.marca === marca ? null : marca);
+    pintarEstudiante(estudiante);
+    const error = await guardada;
     if (error) avisar(error);
   }
 
@@ -490,7 +507,9 @@
    * excepciones. De lo que no se guardó, se avisa el primer error.
    */
   async function marcarTodosPresentes() {
-    const errores = await Promise.all(sinMarca().map((estudiante) => guardarMarca(estudiante, "P")));
+    const guardadas = sinMarca().map((estudiante) => guardarMarca(estudiante, "P"));
+    pintarMarcas();
+    const errores = await Promise.all(guardadas);
     const error = errores.find((e) => e !== null);
     if (error) avisar(error);
   }

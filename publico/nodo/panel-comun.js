@@ -73,9 +73,6 @@ const PANEL = (() => {
     return marco;
   };
 
-  /** @param {unknown} valor @returns {Record<string, unknown>[]} */
-  const lista = (valor) => (Array.isArray(valor) ? valor.filter(COMUN.esObjeto) : []);
-
   /** @param {unknown} valor */
   const numero = (valor) => (typeof valor === "number" ? valor : 0);
 
@@ -99,7 +96,7 @@ const PANEL = (() => {
     haceCuanto,
     tablaDeTextos,
     conMarco,
-    lista,
+    lista: COMUN.objetos,
     numero,
     contenido,
     turno,

@@ -14,7 +14,7 @@ export const pantalla = {
   sinCamaraEnEsteTurno: false,
 };
 
-export const { elemento, esObjeto, texto } = COMUN;
+export const { elemento, esObjeto, objetos, texto } = COMUN;
 
 /**
  * La ficha de un estudiante tal como la manda el nodo; null si no es una.

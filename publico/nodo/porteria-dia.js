@@ -1,7 +1,7 @@
 // @ts-check
 // El día en la portería, junto a la espera: ingresos, salidas, quién falta y las últimas marcaciones.
 
-import { elemento, esObjeto, horaLegible, llamar, texto } from "./porteria-base.js";
+import { elemento, horaLegible, llamar, objetos, texto } from "./porteria-base.js";
 
 /** @type {Readonly<Record<string, string>>} */
 const TIPOS = {
@@ -50,7 +50,7 @@ export async function leerDia() {
     typeof datos.sinLlegar === "number"
       ? `${datos.sinLlegar} de ${numero(datos.matriculados)}`
       : "Hoy no hay clase";
-  const lista = Array.isArray(datos.ultimas) ? datos.ultimas.filter(esObjeto) : [];
+  const lista = objetos(datos.ultimas);
   ultimas.replaceChildren(...lista.map(itemDe));
   vacio.hidden = lista.length > 0;
 }

@@ -3,7 +3,16 @@
 // 15 s y las huellas de los huelleros cada 2 s. Aquí se conectan los modos: cámara, quiosco, registro
 // manual y sonidos.
 
-import { elemento, enfocarLector, esObjeto, horaLegible, llamar, pantalla, texto } from "./porteria-base.js";
+import {
+  elemento,
+  enfocarLector,
+  esObjeto,
+  horaLegible,
+  llamar,
+  objetos,
+  pantalla,
+  texto,
+} from "./porteria-base.js";
 import { ofrecerCamara } from "./porteria-camara.js";
 import { leerDia } from "./porteria-dia.js";
 import {
@@ -52,6 +61,10 @@ let temporizadorDelEstado;
 let temporizadorDeHuellas;
 /** El cursor de las huellas; ninguno al empezar cada turno. @type {number | null} */
 let cursorDeHuellas = null;
+/** Hay una lectura de huellas sin respuesta: la consulta siguiente espera a otra vuelta. */
+let leyendoHuellas = false;
+/** Cuenta los turnos: la respuesta de una lectura de un turno anterior no cuenta. */
+let turnoDeHuellas = 0;
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -94,15 +107,22 @@ async function leerEstado() {
 }
 
 async function leerHuellas() {
-  const ruta =
-    cursorDeHuellas === null ? "api/porteria/huellas" : `api/porteria/huellas?desde=${cursorDeHuellas}`;
-  const { ok, datos } = await llamar("GET", ruta);
-  if (!ok) return;
-  if (typeof datos.cursor === "number") cursorDeHuellas = datos.cursor;
-  const marcas = Array.isArray(datos.marcas) ? datos.marcas.filter(esObjeto) : [];
-  const ultima = marcas.at(-1);
-  // Si llegan varias juntas la fila avanza rápido: solo se muestra la última.
-  if (ultima && pantalla.enTurno && !sinActivarEnPantalla()) mostrar(ultima, false);
+  if (leyendoHuellas) return;
+  leyendoHuellas = true;
+  const turno = turnoDeHuellas;
+  try {
+    const ruta =
+      cursorDeHuellas === null ? "api/porteria/huellas" : `api/porteria/huellas?desde=${cursorDeHuellas}`;
+    const { ok, datos } = await llamar("GET", ruta);
+    if (!ok || turno !== turnoDeHuellas) return;
+    if (typeof datos.cursor === "number") cursorDeHuellas = datos.cursor;
+    const marcas = objetos(datos.marcas);
+    const ultima = marcas.at(-1);
+    // Si llegan varias juntas la fila avanza rápido: solo se muestra la última.
+    if (ultima && pantalla.enTurno && !sinActivarEnPantalla()) mostrar(ultima, false);
+  } finally {
+    leyendoHuellas = false;
+  }
 }
 
 /** Empieza la vista de marcación: abre el turno, lee el estado y sigue las huellas. */
@@ -122,6 +142,7 @@ function iniciarVistaDePorteria() {
     void leerDia();
   }, SEGUNDOS_ENTRE_ESTADOS * 1000);
   cursorDeHuellas = null;
+  turnoDeHuellas += 1;
   void leerHuellas();
   temporizadorDeHuellas = setInterval(() => void leerHuellas(), SEGUNDOS_ENTRE_HUELLAS * 1000);
   pintarFranja();

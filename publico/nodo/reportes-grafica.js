@@ -16,16 +16,7 @@ const graficaDeAsistencia = (() => {
   /** @param {number} parte @param {number} total */
   const porcentaje = (parte, total) => (total === 0 ? 0 : Math.round((100 * parte) / total));
 
-  /**
-   * @template {keyof HTMLElementTagNameMap} K
-   * @param {K} etiqueta @param {string} clase @param {string} [texto]
-   */
-  function crear(etiqueta, clase, texto) {
-    const nuevo = document.createElement(etiqueta);
-    nuevo.className = clase;
-    if (texto !== undefined) nuevo.textContent = texto;
-    return nuevo;
-  }
+  const { crear } = COMUN;
 
   /** @param {string} etiqueta @param {Record<string, string | number>} atributos */
   function dibujo(etiqueta, atributos) {

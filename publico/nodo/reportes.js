@@ -21,13 +21,11 @@
   /** @type {Readonly<Record<string, string>>} */
   const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
 
-  const { elemento, esObjeto, texto } = COMUN;
+  const { elemento, esObjeto, texto, objetos, crear } = COMUN;
+  const { fechaLocal } = HORAS;
 
   /** Una hora "HH:MM" del nodo, como la leen las demás pantallas ("7:15 a. m."); vacía si no hay. @param {unknown} valor */
-  const hora = (valor) => {
-    const dato = texto(valor);
-    return dato && HORAS.horaLegible(dato);
-  };
+  const hora = (valor) => HORAS.horaLegible(texto(valor));
   const pedir = COMUN.crearPedir(SIN_CONEXION);
 
   const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } =
@@ -50,27 +48,6 @@
   const guardar = elemento("justificar-guardar", HTMLButtonElement);
 
   for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
-
-  /** La fecha local de un instante en el calendario del equipo, AAAA-MM-DD. @param {Date} instante */
-  function fechaLocal(instante) {
-    const dos = (/** @type {number} */ n) => String(n).padStart(2, "0");
-    return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
-  }
-
-  /** @param {unknown} valor @returns {Record<string, unknown>[]} */
-  const filasDe = (valor) => (Array.isArray(valor) ? valor.filter(esObjeto) : []);
-
-  /**
-   * @template {keyof HTMLElementTagNameMap} K
-   * @param {K} etiqueta @param {string} clase @param {string} [contenidoDeTexto]
-   * @returns {HTMLElementTagNameMap[K]}
-   */
-  function crear(etiqueta, clase, contenidoDeTexto) {
-    const nuevo = document.createElement(etiqueta);
-    if (clase) nuevo.className = clase;
-    if (contenidoDeTexto !== undefined) nuevo.textContent = contenidoDeTexto;
-    return nuevo;
-  }
 
   /** @param {Celda} valor */
   function celda(valor) {
@@ -217,7 +194,7 @@
     if (!datos) return;
     // El día que el nodo contó: con el campo vacío, es hoy.
     const fecha = texto(datos.fecha) || campoDia.value;
-    const resumen = filasDe(datos.resumen).map((fila) => [
+    const resumen = objetos(datos.resumen).map((fila) => [
       texto(fila.grupo),
       Number(fila.matriculados),
       Number(fila.presentes),
@@ -227,7 +204,7 @@
       Number(fila.sinSalida),
       listasTomadas(fila),
     ]);
-    const faltas = filasDe(datos.faltas).map((fila) => {
+    const faltas = objetos(datos.faltas).map((fila) => {
       const justificar = crear("button", "boton boton--secundario boton--chico", "Justificar");
       justificar.type = "button";
       justificar.addEventListener("click", () => abrirDialogo(fila, fecha));
@@ -238,12 +215,12 @@
         justificar,
       ];
     });
-    const sinSalida = filasDe(datos.sinSalida).map((fila) => [
+    const sinSalida = objetos(datos.sinSalida).map((fila) => [
       botonDeHistorial(fila),
       texto(fila.grupo),
       hora(fila.ingreso),
     ]);
-    const faltaronAClase = filasDe(datos.faltaronAClase).map((fila) => [
+    const faltaronAClase = objetos(datos.faltaronAClase).map((fila) => [
       botonDeHistorial(fila),
       texto(fila.grupo),
       texto(fila.asignatura),
@@ -304,7 +281,7 @@
     const hasta = campoHasta.value;
     const datos = await cargar(`api/reportes/rango?${new URLSearchParams({ desde, hasta })}`);
     if (!datos) return;
-    const filas = filasDe(datos.filas).map((fila) => [
+    const filas = objetos(datos.filas).map((fila) => [
       botonDeHistorial(fila),
       texto(fila.grupo),
       Number(fila.diasDeClase),
@@ -318,7 +295,7 @@
       Number(fila.tardanzasEnClase),
     ]);
     const titulo = `Faltas y tardanzas del ${desde} al ${hasta}`;
-    const asistencia = filasDe(datos.asistenciaPorDia).map((dia) => ({
+    const asistencia = objetos(datos.asistenciaPorDia).map((dia) => ({
       fecha: texto(dia.fecha),
       matriculados: Number(dia.matriculados) || 0,
       presentes: Number(dia.presentes) || 0,
@@ -359,7 +336,7 @@
 
   /** @param {Record<string, unknown>} dia */
   function clasesDelDia(dia) {
-    const franjas = filasDe(dia.aula);
+    const franjas = objetos(dia.aula);
     if (franjas.length === 0) return "—";
     return franjas
       .map((franja) => `${texto(franja.asignatura)}: ${MARCA_DE_CLASE[texto(franja.marca)] ?? "sin dato"}`)
@@ -374,7 +351,7 @@
     const datos = await cargar(`${ruta}?${new URLSearchParams({ desde, hasta })}`);
     if (!datos) return;
     const estudiante = esObjeto(datos.estudiante) ? datos.estudiante : {};
-    const dias = filasDe(datos.dias).map((dia) => [
+    const dias = objetos(datos.dias).map((dia) => [
       texto(dia.fecha),
       texto(dia.grupo),
       hora(dia.ingreso),
