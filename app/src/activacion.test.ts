@@ -1,6 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
-import { comprobarCredencial, NO_RECONOCIDA, SIN_CONEXION } from "./activacion.js";
+import { comprobarCredencial, NO_RECONOCIDA, REDIRIGIDA, SIN_CONEXION } from "./activacion.js";
+
+/** Un servidor en el loopback que anota cada pedido y responde con `responder`. */
+async function servidorQueAnota(responder: (ruta: string) => { estado: number; destino?: string }) {
+  const recibidos: { ruta: string; cabeceras: IncomingHttpHeaders }[] = [];
+  const servidor = createServer((pedido, respuesta) => {
+    const ruta = pedido.url ?? "";
+    recibidos.push({ ruta, cabeceras: pedido.headers });
+    const { estado, destino } = responder(ruta);
+    respuesta.writeHead(estado, destino ? { location: destino } : {}).end("<html>bienvenido</html>");
+  });
+  await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
+  onTestFinished(() => new Promise<void>((listo) => servidor.close(() => listo())));
+  const direccion = servidor.address();
+  if (direccion === null || typeof direccion === "string") throw new Error("sin puerto");
+  return { url: `http://127.0.0.1:${direccion.port}`, recibidos };
+}
 
 describe("comprobarCredencial contra el central de prueba", () => {
   it("acepta la credencial del nodo y pregunta por los eventos del central desde muy lejos", async () => {
@@ -42,6 +59,28 @@ describe("comprobarCredencial contra el central de prueba", () => {
       ok: false,
       motivo: SIN_CONEXION,
     });
+  });
+
+  it.each([
+    [302, "a otro servidor", true],
+    [307, "a otra página del mismo", false],
+    [301, "a otro servidor", true],
+  ])("una redirección %i %s no se sigue ni se toma por el central", async (estado, _caso, aOtro) => {
+    const otro = await servidorQueAnota(() => ({ estado: 200 }));
+    const portal = await servidorQueAnota((ruta) =>
+      ruta.startsWith("/bienvenida")
+        ? { estado: 200 }
+        : { estado, destino: `${aOtro ? otro.url : ""}/bienvenida` },
+    );
+    expect(await comprobarCredencial(portal.url, TOKEN)).toEqual({ ok: false, motivo: REDIRIGIDA });
+    // La credencial fue solo a la dirección dada, y una vez.
+    expect(portal.recibidos).toEqual([
+      expect.objectContaining({
+        ruta: "/api/sync/eventos-del-central?desde=999999999999",
+        cabeceras: expect.objectContaining({ authorization: `Bearer ${TOKEN}` }),
+      }),
+    ]);
+    expect(otro.recibidos).toEqual([]);
   });
 
   it("un 204 acepta sin leer el cuerpo", async () => {
