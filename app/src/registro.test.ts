@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
@@ -38,6 +38,19 @@ describe("crearRegistro", () => {
     expect(readdirSync(carpeta).sort()).toEqual(["nodo.log", "nodo.log.1"]);
     expect(leer(`${registro.ruta}.1`)).toMatch(/tercera-03\n.*cuarta--04\n$/);
     expect(leer(registro.ruta)).toMatch(/\] quinta--05\n$/);
+  });
+
+  it("si el anterior no se deja reemplazar sigue en el actual sin perder líneas y rota en cuanto puede", () => {
+    const carpeta = carpetaDePrueba();
+    const registro = crearRegistro(carpeta, { tamanoMaximo: PREFIJO + 10, ahora: () => AHORA });
+    // Una carpeta no vacía donde va el anterior: el cambio de nombre falla, como con un archivo tomado.
+    mkdirSync(join(carpeta, "nodo.log.1", "tomado"), { recursive: true });
+    for (const linea of ["primera-01", "segunda-02", "tercera-03"]) registro.escribir("app", linea);
+    expect(leer(registro.ruta)).toMatch(/primera-01\n.*segunda-02\n.*tercera-03\n$/);
+    rmSync(join(carpeta, "nodo.log.1"), { recursive: true });
+    registro.escribir("app", "cuarta--04");
+    expect(leer(`${registro.ruta}.1`)).toMatch(/primera-01\n.*segunda-02\n.*tercera-03\n$/);
+    expect(leer(registro.ruta)).toBe("2026-03-10T13:00:00.000Z [app] cuarta--04\n");
   });
 
   it("las letras con tilde cuentan dos bytes", () => {

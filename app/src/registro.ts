@@ -28,7 +28,8 @@ function tamanoDe(ruta: string): number {
 }
 
 /**
- * Un solo registro con un archivo anterior: la línea que pasaría del tamaño va a un archivo nuevo.
+ * Un solo registro con un archivo anterior: la línea que pasaría del tamaño va a un archivo nuevo;
+ * si el cambio de nombre falla, va al actual, que pasa del tamaño hasta que se pueda rotar.
  * Un disco lleno o de solo lectura no detiene el programa: la línea queda solo en memoria.
  */
 export function crearRegistro(
@@ -60,11 +61,15 @@ export function crearRegistro(
       recientes.push(texto);
       if (recientes.length > LINEAS_EN_MEMORIA) recientes.shift();
       const bytes = Buffer.byteLength(texto, "utf8") + 1;
-      try {
-        if (tamano + bytes > tamanoMaximo && tamano > 0) {
+      if (tamano + bytes > tamanoMaximo && tamano > 0) {
+        try {
           renameSync(ruta, `${ruta}.1`);
           tamano = 0;
+        } catch {
+          // El anterior está tomado (un editor, un antivirus): se sigue en el actual y se rota después.
         }
+      }
+      try {
         appendFileSync(ruta, `${texto}\n`, "utf8");
         tamano += bytes;
       } catch {
