@@ -1,11 +1,18 @@
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { aplicarMigraciones } from "@velmora/core";
+import { aplicarMigraciones, esRegistro } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "./datos/base.js";
 import { carpetaDePrueba } from "./datos/base-de-prueba.js";
 import { MIGRACIONES_DEL_NODO, SQL_ESQUEMA } from "./datos/esquema.js";
+import {
+  entrarComoPortero,
+  eventosPorEstudiante,
+  marcarCarnet,
+  prepararColegio,
+} from "./http/porteria-por-http-de-prueba.js";
+import { MENSAJE_DE_PARADA } from "./parada.js";
 import { arrancarNodo, puertoLibre } from "./proceso-de-prueba.js";
 
 const ENTORNO = { NODO_TOKEN: "credencial-de-prueba", CENTRAL_URL: "http://127.0.0.1:9" };
@@ -60,6 +67,41 @@ describe("el programa del nodo", () => {
       { n: MIGRACIONES_DEL_NODO.length },
     ]);
     await db.cerrar();
+  });
+
+  it("el mensaje de parada del padre lo apaga en orden en medio de una ráfaga de la portería, sin perder ninguna marcación respondida", async () => {
+    const carpeta = carpetaDePrueba();
+    const url = pathToFileURL(join(carpeta, "nodo.db")).href;
+    const ids = await prepararColegio(url, 40);
+    const puerto = await puertoLibre();
+    const nodo = arrancarNodo({ ...ENTORNO, NODO_DB_URL: url, NODO_PUERTO: String(puerto) }, carpeta, true);
+    await nodo.esperarLinea(/^NODO_LISTO/);
+    const direccion = `http://127.0.0.1:${puerto}`;
+    const cookie = await entrarComoPortero(direccion);
+
+    const respondidas = new Map<string, string>();
+    let parada = false;
+    await Promise.all(
+      ids.map(async (id) => {
+        try {
+          const { cuerpo } = await marcarCarnet(direccion, cookie, id);
+          if (esRegistro(cuerpo) && esRegistro(cuerpo.evento))
+            respondidas.set(id, String(cuerpo.evento.uuid));
+          // Con las primeras respondidas, el resto de la ráfaga sigue en camino.
+          if (respondidas.size >= 5 && !parada) {
+            parada = true;
+            nodo.proceso.send(MENSAJE_DE_PARADA);
+          }
+        } catch {
+          // Cortado al cerrar: no se respondió.
+        }
+      }),
+    );
+    expect(await nodo.terminado).toBe(0);
+    expect(nodo.salida()).toMatch(/\[nodo\] INFO apagando el nodo$/m);
+    expect(respondidas.size).toBeGreaterThan(0);
+    const porEstudiante = await eventosPorEstudiante(url);
+    for (const [id, uuid] of respondidas) expect(porEstudiante.get(id), id).toEqual([uuid]);
   });
 
   it("con el puerto ocupado escribe solo la línea de puerto ocupado y sale con 1", async () => {

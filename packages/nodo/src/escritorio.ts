@@ -7,6 +7,7 @@ import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { crearAppDelNodo } from "./http/app.js";
 import { abrirVistaEnHilo } from "./panel/vista-en-hilo.js";
+import { alPedirParada } from "./parada.js";
 import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
 import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
 import { crearSincronizador } from "./sync/sincronizador.js";
@@ -50,10 +51,15 @@ async function arrancar(): Promise<void> {
   const terminar = async (codigo: number) => {
     if (apagando) return;
     apagando = true;
+    dejarDeEscuchar();
     process.exitCode = codigo;
     // El ciclo en curso termina antes de cerrar la base.
     const sincronizadorParado = pararSincronizador();
+    // Una conexión que termina de responder después del cierre seguiría abierta lo que el cliente la
+    // guarde (un navegador, minutos) y el cierre la esperaría: se suelta en cuanto queda libre.
+    const soltarLibres = setInterval(() => app.server.closeIdleConnections(), 50);
     await app.close();
+    clearInterval(soltarLibres);
     await sincronizadorParado;
     await dbDelSincronizador.cerrar();
     await informes.cerrar();
@@ -61,12 +67,13 @@ async function arrancar(): Promise<void> {
     await db.cerrar();
   };
 
-  for (const senal of ["SIGINT", "SIGTERM"] as const) {
-    process.on(senal, () => {
-      avisar("info", "apagando el nodo");
-      void terminar(0);
-    });
-  }
+  const apagar = () => {
+    avisar("info", "apagando el nodo");
+    void terminar(0);
+  };
+  // El escritorio en Windows no tiene señales: manda la parada como mensaje.
+  const dejarDeEscuchar = alPedirParada(process, apagar);
+  for (const senal of ["SIGINT", "SIGTERM"] as const) process.on(senal, apagar);
 
   escuchar(app, config.puerto, {
     alEscuchar: () => process.stdout.write(`${LINEA_LISTO} ${config.puerto}\n`),

@@ -27,17 +27,21 @@ export async function puertoLibre(): Promise<number> {
   return direccion.port;
 }
 
-/** Arranca un programa de Node como hijo con solo el entorno dado; se mata al terminar la prueba. */
+/**
+ * Arranca un programa de Node como hijo con solo el entorno dado; se mata al terminar la prueba.
+ * Con `conCanal` el hijo tiene el canal de mensajes de Node, como el nodo bajo el escritorio.
+ */
 export function arrancarHijo(
   programa: string,
   entorno: Record<string, string>,
   carpeta: string,
   argumentos: string[] = [],
+  conCanal = false,
 ): ProcesoDePrueba {
   const proceso = spawn(process.execPath, [programa, ...argumentos], {
     cwd: carpeta,
     env: { PATH: process.env.PATH ?? "", ...entorno },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: conCanal ? ["ignore", "pipe", "pipe", "ipc"] : ["ignore", "pipe", "pipe"],
   });
   let salida = "";
   let error = "";
@@ -85,5 +89,5 @@ export function arrancarHijo(
   };
 }
 
-export const arrancarNodo = (entorno: Record<string, string>, carpeta: string) =>
-  arrancarHijo(PROGRAMA_DEL_NODO, entorno, carpeta);
+export const arrancarNodo = (entorno: Record<string, string>, carpeta: string, conCanal = false) =>
+  arrancarHijo(PROGRAMA_DEL_NODO, entorno, carpeta, [], conCanal);
