@@ -28,6 +28,5 @@ const escritorio = crearEscritorio({
   programaDelNodo,
   temporizador: TEMPORIZADOR_DEL_SISTEMA,
   ahora: () => new Date(),
-  llaveDeActualizaciones: process.env.VELMORA_LLAVE_DE_ACTUALIZACIONES?.trim() || undefined,
 });
 escritorio.iniciar();

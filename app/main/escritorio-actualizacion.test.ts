@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import { firmarEntrada } from "../../herramientas/descargas/firma.js";
 import { crearSitioDeDescargas, instaladorQueAnota } from "../../herramientas/descargas/sitio.js";
 import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { CADA_MS, PRIMERA_REVISION_MS } from "../src/actualizacion.js";
+import { CADA_MS, FIRMA_INVALIDA, PRIMERA_REVISION_MS } from "../src/actualizacion.js";
 import { CREDENCIAL, configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
 
 const { privateKey, publicKey } = generateKeyPairSync("ed25519");
@@ -55,6 +55,28 @@ describe("las actualizaciones desde la bandeja", () => {
     await esperar(() =>
       expect(existsSync(anotacion) && readFileSync(anotacion, "utf8")).toBe("/S\n--force-run\n"),
     );
+  });
+
+  it("el programa instalado no toma la llave de VELMORA_LLAVE_DE_ACTUALIZACIONES: la versión firmada con ella no se descarga", async () => {
+    const { sitio, anotacion } = await sitioConLaVersion("1.1.0");
+    const e = escritorioDePrueba({
+      entorno: { VELMORA_DESCARGAS: sitio.url },
+      llave: LLAVE,
+      empaquetado: true,
+      argumentos: ["--oculta"],
+      respuestas: [0],
+    });
+    await configuracionGuardada(e.carpeta);
+    await e.arrancar();
+    e.prueba.elegir("Buscar actualización");
+    await esperar(() => expect(e.hechos.cajas).toHaveLength(1));
+    expect(e.hechos.cajas[0]).toMatchObject({
+      mensaje: "No se pudo actualizar",
+      detalle: `${FIRMA_INVALIDA} Se volverá a intentar más tarde.`,
+    });
+    expect(sitio.pedidos.map((pedido) => pedido.camino)).toEqual(["/descargas/version.json"]);
+    expect(e.hechos.lanzados).toEqual([]);
+    expect(existsSync(anotacion)).toBe(false);
   });
 
   it("revisa sola a los 20 s y cada 6 h; sin ventana no hay avance, y una versión al día no muestra nada", async () => {

@@ -42,13 +42,16 @@ export function escritorioDePrueba(
   const temporizador = temporizadorDePrueba();
   const escritorio = crearEscritorio({
     plataforma: prueba.plataforma,
-    entorno: { PATH: process.env.PATH ?? "", ...opciones.entorno },
+    entorno: {
+      PATH: process.env.PATH ?? "",
+      ...(opciones.llave ? { VELMORA_LLAVE_DE_ACTUALIZACIONES: opciones.llave } : {}),
+      ...opciones.entorno,
+    },
     carpetaDelPrograma: "/programa",
     programaDelNodo: opciones.programaDelNodo ?? PROGRAMA_DEL_NODO,
     temporizador,
     ahora: () => new Date(),
     esperarLlave: async (carpetaDeDatos) => existsSync(join(carpetaDeDatos, "Local State")),
-    ...(opciones.llave ? { llaveDeActualizaciones: opciones.llave } : {}),
   });
   const registro = join(carpeta, "registros", "nodo.log");
   return {

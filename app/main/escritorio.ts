@@ -10,7 +10,7 @@ import {
   crearConfiguracion,
   credencialValida,
 } from "../src/configuracion.js";
-import { LLAVE_DE_ACTUALIZACIONES } from "../src/firma.js";
+import { llaveDeActualizaciones } from "../src/firma.js";
 import { esperarLlaveEnDisco } from "../src/llave-en-disco.js";
 import {
   type Entorno,
@@ -74,7 +74,6 @@ export type DependenciasDelEscritorio = {
   programaDelNodo: string;
   temporizador: Temporizador;
   ahora: () => Date;
-  llaveDeActualizaciones?: string;
   esperarLlave?: (carpeta: string) => Promise<boolean>;
 };
 
@@ -113,7 +112,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
   const actualizador = crearActualizador({
     versionInstalada: plataforma.version,
     urlDescargas: urlDeDescargas(entorno),
-    llavePublica: dependencias.llaveDeActualizaciones ?? LLAVE_DE_ACTUALIZACIONES,
+    llavePublica: llaveDeActualizaciones(entorno, plataforma.empaquetado),
     carpetaTemporal: plataforma.carpetaTemporal(),
     pedir: plataforma.pedir,
     preguntar: plataforma.preguntar,

@@ -48,6 +48,7 @@ export type OpcionesDeLaPlataforma = {
   respuestas?: number[];
   pedir?: typeof fetch;
   iniciaConWindows?: boolean;
+  empaquetado?: boolean;
 };
 
 /** Una plataforma que no toca el escritorio: anota lo que se le pide y arranca procesos de verdad. */
@@ -87,6 +88,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
 
   const plataforma: Plataforma = {
     version: "1.0.9",
+    empaquetado: opciones.empaquetado ?? false,
     argumentos: opciones.argumentos ?? [],
     carpetaDeDatosPorDefecto: () => carpetaDeDatos,
     usarCarpetaDeDatos: (ruta) => {

@@ -62,6 +62,7 @@ export function crearPlataformaElectron(rutas: RutasDelPrograma): Plataforma {
 
   return {
     version: app.getVersion(),
+    empaquetado: app.isPackaged,
     argumentos: process.argv.slice(1),
     carpetaDeDatosPorDefecto: () => app.getPath("userData"),
     usarCarpetaDeDatos: (ruta) => app.setPath("userData", ruta),

@@ -6,6 +6,8 @@ import type { Interfaces } from "../src/red.js";
 /** Lo único que el escritorio pide al sistema: todo pasa por aquí, para poder probarlo sin Electron. */
 export type Plataforma = {
   version: string;
+  /** El programa instalado, no el del repositorio. */
+  empaquetado: boolean;
   argumentos: readonly string[];
   /** La carpeta de datos del usuario que el sistema da a la aplicación ("%APPDATA%\VELMORA Escolar"). */
   carpetaDeDatosPorDefecto: () => string;

@@ -22,7 +22,7 @@ import {
   PRIMERA_REVISION_MS,
   urlDeDescargas,
 } from "./actualizacion.js";
-import { firmaValida, textoFirmado } from "./firma.js";
+import { firmaValida, LLAVE_DE_ACTUALIZACIONES, llaveDeActualizaciones, textoFirmado } from "./firma.js";
 import { temporizadorDePrueba } from "./temporizador-de-prueba.js";
 
 const INSTALADA = "1.0.9";
@@ -182,6 +182,15 @@ describe("buscar una versión nueva", () => {
     expect(firmaValida({ ...entrada, version: "1.2.1" }, firma, publica)).toBe(false);
     expect(firmaValida(entrada, firma, LLAVE_PUBLICA)).toBe(false);
     expect(firmaValida(entrada, "no es base64 ni firma", publica)).toBe(false);
+  });
+
+  it.each([
+    [{ VELMORA_LLAVE_DE_ACTUALIZACIONES: " otra-llave " }, false, "otra-llave"],
+    [{ VELMORA_LLAVE_DE_ACTUALIZACIONES: "otra-llave" }, true, LLAVE_DE_ACTUALIZACIONES],
+    [{ VELMORA_LLAVE_DE_ACTUALIZACIONES: "  " }, false, LLAVE_DE_ACTUALIZACIONES],
+    [{}, true, LLAVE_DE_ACTUALIZACIONES],
+  ])("con %j y empaquetado %s revisa con la llave %s", (entorno, empaquetado, llave) => {
+    expect(llaveDeActualizaciones(entorno, empaquetado)).toBe(llave);
   });
 });
 

@@ -6,6 +6,19 @@ import { createPublicKey, verify } from "node:crypto";
  */
 export const LLAVE_DE_ACTUALIZACIONES = "MCowBQYDK2VwAyEA2Y/mjQw6z7QeafnBpnkUuTxrcA+VEeHjxjLkA5ch+pI=";
 
+/**
+ * La llave con que se revisan las versiones: la de VELMORA_LLAVE_DE_ACTUALIZACIONES solo fuera del
+ * programa instalado (desarrollo y pruebas). Instalado, una variable de la cuenta no elige qué
+ * instaladores corren: vale solo la llave incluida.
+ */
+export function llaveDeActualizaciones(
+  entorno: Readonly<Record<string, string | undefined>>,
+  empaquetado: boolean,
+): string {
+  const propia = entorno.VELMORA_LLAVE_DE_ACTUALIZACIONES?.trim();
+  return !empaquetado && propia ? propia : LLAVE_DE_ACTUALIZACIONES;
+}
+
 export type EntradaPublicada = {
   version: string;
   sha256: string;
