@@ -2,13 +2,13 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { ESPERANDO } from "../app/dist/main/escritorio.js";
 import {
   archivoDeLaInterfaz,
   carpetasDeLaInterfaz,
   POLITICA_DE_CONTENIDO,
   tipoDeArchivo,
 } from "../app/dist/main/interfaz.js";
+import { ESPERANDO } from "../app/dist/main/ventanas.js";
 import { revisar } from "./revisar-pantalla.js";
 
 const RAIZ = fileURLToPath(new URL("../", import.meta.url));

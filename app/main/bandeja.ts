@@ -1,106 +1,77 @@
-import { datosParaElHuellero, direccionesParaCelulares, type Interfaces } from "../src/red.js";
-import type { EntradaDeMenu } from "./plataforma.js";
+import { join } from "node:path";
+import { type Estado, NOMBRE } from "./estado.js";
+import { entradasDeLaBandeja } from "./menu-de-la-bandeja.js";
+import type { Bandeja, Plataforma } from "./plataforma.js";
 
-export type DatosDeLaBandeja = {
-  activado: boolean;
-  texto: string;
-  puerto: number | null;
-  interfaces: Interfaces;
-  iniciaConWindows: boolean;
+export const ARRANQUE_OCULTO = "--oculta";
+/** Los argumentos de la entrada de inicio con Windows: con ellos se escribe y se reconoce. */
+const ARGUMENTOS_DE_INICIO: readonly string[] = [ARRANQUE_OCULTO];
+
+export type DependenciasDeLaBandeja = {
+  plataforma: Plataforma;
+  estado: Estado;
+  carpetaDelPrograma: string;
+  /** La carpeta de los registros, que se conoce al iniciar. */
+  carpetaDeRegistros: () => string;
   abrir: (ruta: string) => void;
   mostrarActivacion: () => void;
-  iniciarConWindows: (si: boolean) => void;
   revisarActualizacion: () => void;
-  abrirRegistros: () => void;
-  copiarDiagnostico: () => void;
   confirmarSalida: () => void;
-  /** Copia `texto` y lo cuenta en un globo. */
-  copiar: (texto: string, globo: string) => void;
+  diagnostico: () => string;
 };
 
-const SEPARADOR: EntradaDeMenu = { tipo: "separador" };
-const etiqueta = (texto: string): EntradaDeMenu => ({ tipo: "accion", etiqueta: texto, habilitada: false });
+/** El ícono junto al reloj, su menú y el inicio con Windows. */
+export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja) {
+  const { plataforma, estado } = dependencias;
+  let bandeja: Bandeja | null = null;
 
-export function menuDeCelulares({ puerto, interfaces, copiar }: DatosDeLaBandeja): EntradaDeMenu[] {
-  if (puerto === null) return [etiqueta("El nodo aún no está listo")];
-  const direcciones = direccionesParaCelulares(interfaces, puerto);
-  if (direcciones.length === 0) return [etiqueta("Sin red: conecta el PC a la Wi-Fi o al cable del colegio")];
-  return direcciones.map((direccion) => ({
-    tipo: "accion",
-    etiqueta: `Copiar ${direccion}/lista`,
-    habilitada: true,
-    alElegir: () =>
-      copiar(
-        `${direccion}/lista`,
-        `Copiado. Los docentes abren ${direccion}/lista en el celular, conectados a la misma Wi-Fi.`,
-      ),
-  }));
-}
+  /** Muestra un globo; false si aún no hay bandeja. */
+  function globo(texto: string): boolean {
+    bandeja?.globo(NOMBRE, texto);
+    return bandeja !== null;
+  }
 
-export function menuDeHuelleros({ puerto, interfaces, abrir, copiar }: DatosDeLaBandeja): EntradaDeMenu[] {
-  const ver: EntradaDeMenu = {
-    tipo: "accion",
-    etiqueta: "Ver los huelleros",
-    habilitada: true,
-    alElegir: () => abrir("/panel#huelleros"),
-  };
-  if (puerto === null) return [ver];
-  const datos = datosParaElHuellero(interfaces, puerto);
-  if (datos.length === 0) return [ver, etiqueta("Sin red: conecta el PC a la red del colegio")];
-  return [
-    ver,
-    SEPARADOR,
-    ...datos.map(
-      ({ ip, texto }): EntradaDeMenu => ({
-        tipo: "accion",
-        etiqueta: `Copiar ${ip} · puerto ${puerto}`,
-        habilitada: true,
-        alElegir: () =>
-          copiar(
-            texto,
-            `Copiado. En el huellero, en Comunicación → Servidor (ADMS), escribe la dirección ${ip} y el puerto ${puerto}.`,
-          ),
+  function actualizar(): void {
+    if (!bandeja) return;
+    bandeja.ponerAyuda(`${NOMBRE} — ${estado.config ? estado.texto : "sin activar"}`);
+    bandeja.ponerMenu(
+      entradasDeLaBandeja({
+        activado: estado.config !== null,
+        texto: estado.texto,
+        puerto: estado.puerto,
+        interfaces: plataforma.interfacesDeRed(),
+        iniciaConWindows: plataforma.iniciaConWindows(ARGUMENTOS_DE_INICIO),
+        abrir: dependencias.abrir,
+        mostrarActivacion: dependencias.mostrarActivacion,
+        iniciarConWindows,
+        revisarActualizacion: dependencias.revisarActualizacion,
+        abrirRegistros: () => plataforma.abrirCarpeta(dependencias.carpetaDeRegistros()),
+        copiarDiagnostico: () => {
+          plataforma.copiar(dependencias.diagnostico());
+          globo("Copiado el diagnóstico. Pégalo en el mensaje a soporte.");
+        },
+        confirmarSalida: dependencias.confirmarSalida,
+        copiar: (texto, aviso) => {
+          plataforma.copiar(texto);
+          globo(aviso);
+        },
       }),
-    ),
-  ];
+    );
+  }
+
+  function iniciarConWindows(si: boolean): void {
+    plataforma.iniciarConWindows(si, ARGUMENTOS_DE_INICIO);
+    actualizar();
+  }
+
+  /** Pone el ícono; pulsarlo abre la portería. */
+  function crear(): void {
+    bandeja = plataforma.crearBandeja(join(dependencias.carpetaDelPrograma, "build", "bandeja.png"), () =>
+      dependencias.abrir("/porteria"),
+    );
+  }
+
+  return { crear, actualizar, iniciarConWindows, globo };
 }
 
-/** El menú de la bandeja, en el orden en que se ve. */
-export function entradasDeLaBandeja(datos: DatosDeLaBandeja): EntradaDeMenu[] {
-  const { activado, abrir } = datos;
-  const accion = (texto: string, alElegir: () => void, habilitada = true): EntradaDeMenu => ({
-    tipo: "accion",
-    etiqueta: texto,
-    habilitada,
-    alElegir,
-  });
-  return [
-    etiqueta(activado ? datos.texto : "Sin activar"),
-    SEPARADOR,
-    activado
-      ? accion("Abrir la portería", () => abrir("/porteria"))
-      : accion("Activar con la credencial del nodo…", datos.mostrarActivacion),
-    accion("Abrir el panel", () => abrir("/panel"), activado),
-    accion("Abrir los reportes", () => abrir("/reportes"), activado),
-    {
-      tipo: "submenu",
-      etiqueta: "Lista del docente en los celulares",
-      habilitada: activado,
-      entradas: menuDeCelulares(datos),
-    },
-    { tipo: "submenu", etiqueta: "Huelleros", habilitada: activado, entradas: menuDeHuelleros(datos) },
-    SEPARADOR,
-    {
-      tipo: "casilla",
-      etiqueta: "Iniciar con Windows",
-      marcada: datos.iniciaConWindows,
-      alCambiar: datos.iniciarConWindows,
-    },
-    accion("Buscar actualización", datos.revisarActualizacion),
-    accion("Cambiar la credencial del nodo…", datos.mostrarActivacion, activado),
-    accion("Abrir la carpeta de registros", datos.abrirRegistros),
-    accion("Copiar diagnóstico", datos.copiarDiagnostico),
-    SEPARADOR,
-    accion("Salir de VELMORA Escolar", datos.confirmarSalida),
-  ];
-}
+export type BandejaDelEscritorio = ReturnType<typeof crearBandejaDelEscritorio>;

@@ -4,8 +4,9 @@ import { describe, expect, it } from "vitest";
 import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
 import { NO_RECONOCIDA, SIN_CONEXION } from "../src/activacion.js";
 import { CENTRAL_INVALIDO, CREDENCIAL_INVALIDA } from "../src/configuracion.js";
-import { ESPERANDO, SIN_CIFRADO } from "./escritorio.js";
+import { SIN_CIFRADO } from "./activacion.js";
 import { CREDENCIAL, configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
+import { ESPERANDO } from "./ventanas.js";
 
 describe("activar el nodo desde la página de la credencial", () => {
   it("la primera vez guarda cifrado, inicia con Windows, arranca el nodo con el central y abre la portería", async () => {

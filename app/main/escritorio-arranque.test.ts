@@ -2,9 +2,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { AVISO_DE_ACTIVACION, ESPERANDO, GLOBO_AL_CERRAR } from "./escritorio.js";
+import { AVISO_DE_ACTIVACION } from "./activacion.js";
 import { configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
 import { PAGINA_DE_ACTIVACION } from "./interfaz.js";
+import { ESPERANDO, GLOBO_AL_CERRAR } from "./ventanas.js";
 
 const INTERFACES = {
   Ethernet: [{ family: "IPv4", internal: false, address: "10.0.0.5" }],

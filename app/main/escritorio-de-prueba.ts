@@ -7,8 +7,9 @@ import { PRIMERA_REVISION_MS } from "../src/actualizacion.js";
 import { cifradoDeLaCuenta } from "../src/cifrado-de-prueba.js";
 import { crearConfiguracion } from "../src/configuracion.js";
 import { temporizadorDePrueba } from "../src/temporizador-de-prueba.js";
-import { crearEscritorio, ESPERA_DE_PARADA_MS } from "./escritorio.js";
+import { crearEscritorio } from "./escritorio.js";
 import { type OpcionesDeLaPlataforma, plataformaDePrueba } from "./plataforma-de-prueba.js";
+import { ESPERA_DE_PARADA_MS } from "./supervision.js";
 
 export const CREDENCIAL = "nodo_credencial_de_prueba_7c41";
 /** Un central que no está: el nodo marca igual, sin sincronizar. */

@@ -11,8 +11,8 @@ import {
   marcarCarnet,
   prepararColegio,
 } from "../../packages/nodo/src/http/porteria-por-http-de-prueba.js";
-import { ESPERA_DE_PARADA_MS } from "./escritorio.js";
 import { configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
+import { ESPERA_DE_PARADA_MS } from "./supervision.js";
 
 const CAIDO = "El nodo se detuvo; volviendo a arrancar…";
 
