@@ -112,7 +112,7 @@ describe("la supervisión del nodo", () => {
     const programa = join(carpetaDePrueba(), "nodo-terco.mjs");
     writeFileSync(
       programa,
-      'process.on("SIGTERM", () => console.log("no me voy"));\n' +
+      'process.on("message", () => console.log("no me voy"));\n' +
         'process.stdout.write("\\u0000\\u00ff basura NODO_LISTO\\nNODO_LISTO 80 90\\nmedia lí");\n' +
         'process.stdout.write("nea\\r\\nNODO_PUERTO_OCUPADO 8090\\n");\n' +
         // Cada línea vale solo en su salida: listo en la normal, puerto ocupado en la de error.

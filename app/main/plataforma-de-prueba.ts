@@ -5,6 +5,7 @@ import { onTestFinished } from "vitest";
 import type { Caja } from "../src/actualizacion.js";
 import { lanzarAparte } from "../src/actualizacion.js";
 import { cifradoDeLaCuenta } from "../src/cifrado-de-prueba.js";
+import { MENSAJE_DE_PARADA } from "../src/proceso-nodo.js";
 import type { Interfaces } from "../src/red.js";
 import type {
   EntradaDeMenu,
@@ -130,7 +131,11 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
       descifrar: cifrado.descifrar,
     },
     arrancarProceso: (programa, entorno, nombre) => {
-      const hijo = spawn(process.execPath, [programa], { env: entorno, stdio: ["ignore", "pipe", "pipe"] });
+      // Con el canal de mensajes de Node, como el proceso de utilidad de Electron con el suyo.
+      const hijo = spawn(process.execPath, [programa], {
+        env: entorno,
+        stdio: ["ignore", "pipe", "pipe", "ipc"],
+      });
       const terminado = new Promise<number | NodeJS.Signals>((listo) =>
         hijo.once("exit", (codigo, senal) => listo(codigo ?? senal ?? "SIGKILL")),
       );
@@ -140,7 +145,9 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
         alLeerErrores: (leer) => hijo.stderr?.on("data", leer),
         // Un proceso cortado por una señal no tiene código: cuenta como 1.
         alTerminar: (terminadoCon) => hijo.once("exit", (codigo) => terminadoCon(codigo ?? 1)),
-        terminar: () => hijo.kill("SIGTERM"),
+        terminar: () => {
+          if (hijo.connected) hijo.send(MENSAJE_DE_PARADA);
+        },
         matar: () => hijo.kill("SIGKILL"),
       };
     },

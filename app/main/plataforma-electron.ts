@@ -17,6 +17,7 @@ import {
   utilityProcess,
 } from "electron";
 import { lanzarAparte } from "../src/actualizacion.js";
+import { MENSAJE_DE_PARADA } from "../src/proceso-nodo.js";
 import { archivoDeLaInterfaz, ESQUEMA, POLITICA_DE_CONTENIDO, tipoDeArchivo } from "./interfaz.js";
 import { CANALES_DEL_PUENTE, type EntradaDeMenu, type Plataforma, type Ventana } from "./plataforma.js";
 
@@ -120,8 +121,8 @@ export function crearPlataformaElectron(rutas: RutasDelPrograma): Plataforma {
         alLeerSalida: (leer) => hijo.stdout?.on("data", leer),
         alLeerErrores: (leer) => hijo.stderr?.on("data", leer),
         alTerminar: (terminado) => hijo.once("exit", terminado),
-        // En Windows kill() ya corta el proceso; en los demás sistemas le pide terminar (SIGTERM).
-        terminar: () => hijo.kill(),
+        // En Windows kill() corta el proceso sin más: la parada en orden va como mensaje.
+        terminar: () => hijo.postMessage(MENSAJE_DE_PARADA),
         matar: () => {
           if (hijo.pid === undefined) return;
           try {

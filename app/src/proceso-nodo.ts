@@ -4,6 +4,8 @@ import type { Configuracion } from "./configuracion.js";
 
 export const LINEA_LISTO = "NODO_LISTO";
 export const LINEA_PUERTO_OCUPADO = "NODO_PUERTO_OCUPADO";
+/** Lo que el escritorio manda al nodo para que termine en orden: en Windows no hay señales. */
+export const MENSAJE_DE_PARADA = "parar";
 export const ESPERA_INICIAL_MS = 2000;
 export const ESPERA_MAXIMA_MS = 60_000;
 /** Lo único del entorno del PC que hereda el nodo: sin SystemRoot no abre su puerto en Windows. */

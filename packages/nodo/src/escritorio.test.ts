@@ -104,6 +104,17 @@ describe("el programa del nodo", () => {
     for (const [id, uuid] of respondidas) expect(porEstudiante.get(id), id).toEqual([uuid]);
   });
 
+  it("la parada que llega mientras arranca no se pierde: termina en orden con 0", async () => {
+    const nodo = arrancarNodo(
+      { ...ENTORNO, NODO_PUERTO: String(await puertoLibre()) },
+      carpetaDePrueba(),
+      true,
+    );
+    nodo.proceso.send(MENSAJE_DE_PARADA);
+    expect(await nodo.terminado).toBe(0);
+    expect(nodo.salida()).toMatch(/\[nodo\] INFO apagando el nodo$/m);
+  });
+
   it("con el puerto ocupado escribe solo la línea de puerto ocupado y sale con 1", async () => {
     const ocupante = createServer();
     await new Promise<void>((listo) => ocupante.listen(0, listo));

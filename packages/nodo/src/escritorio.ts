@@ -14,6 +14,17 @@ import { crearSincronizador } from "./sync/sincronizador.js";
 
 const avisar = crearAvisar(process.stdout, process.stderr, RELOJ_DEL_SISTEMA.ahora);
 
+// La parada (una señal, o el mensaje del escritorio en Windows, donde no hay señales) puede llegar
+// mientras arranca: se atiende en cuanto hay qué cerrar.
+let apagar: (() => void) | null = null;
+let paradaPendiente = false;
+const pedirParada = () => {
+  if (apagar) apagar();
+  else paradaPendiente = true;
+};
+const dejarDeEscuchar = alPedirParada(process, pedirParada);
+for (const senal of ["SIGINT", "SIGTERM"] as const) process.on(senal, pedirParada);
+
 async function arrancar(): Promise<void> {
   const config = leerConfiguracion(process.env);
   const db = await abrirBase(config.dbUrl, config.dbToken);
@@ -67,13 +78,14 @@ async function arrancar(): Promise<void> {
     await db.cerrar();
   };
 
-  const apagar = () => {
+  apagar = () => {
     avisar("info", "apagando el nodo");
     void terminar(0);
   };
-  // El escritorio en Windows no tiene señales: manda la parada como mensaje.
-  const dejarDeEscuchar = alPedirParada(process, apagar);
-  for (const senal of ["SIGINT", "SIGTERM"] as const) process.on(senal, apagar);
+  if (paradaPendiente) {
+    apagar();
+    return;
+  }
 
   escuchar(app, config.puerto, {
     alEscuchar: () => process.stdout.write(`${LINEA_LISTO} ${config.puerto}\n`),
