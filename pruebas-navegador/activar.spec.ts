@@ -47,15 +47,23 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => new Promise((listo) => servidor.close(listo)));
 
-/** El puente de mentira: da `datos` y deja cada pedido de activar esperando hasta `responder`. */
+/**
+ * El puente de mentira: da `datos`, deja cada pedido de activar esperando hasta `responder` y pasa a
+ * la página lo que se le dé a `avisar`, como el escritorio.
+ */
 async function abrirConPuente(page: Page, datos: Datos): Promise<void> {
   await page.addInitScript((datosDelPuente) => {
     const pedidos: unknown[] = [];
     let responder: (respuesta: unknown) => void = () => {};
+    let escuchar: (texto: string) => void = () => {};
     Object.assign(window, {
       pedidos,
       responder: (respuesta: unknown) => responder(respuesta),
+      avisar: (texto: string) => escuchar(texto),
       velmora: {
+        alAvisar: (alAvisar: (texto: string) => void) => {
+          escuchar = alAvisar;
+        },
         datos: async () => datosDelPuente,
         activar: (pedido: unknown) => {
           pedidos.push(pedido);
@@ -122,6 +130,20 @@ test.describe("la página de la credencial", () => {
     await expect(credencial).toBeFocused();
   });
 
+  test("mientras el escritorio guarda la credencial el botón lo dice, y un aviso fuera de una activación no cambia nada", async ({
+    page,
+  }) => {
+    await abrirConPuente(page, DATOS);
+    await page.evaluate(() => Reflect.get(window, "avisar")("Guardando la credencial en este equipo…"));
+    await expect(page.getByRole("button", { name: "Activar" })).toBeEnabled();
+    await page.getByLabel("Credencial del nodo").fill("nodo_credencial_pegada_1234");
+    await page.getByRole("button", { name: "Activar" }).click();
+    await page.evaluate(() => Reflect.get(window, "avisar")("Guardando la credencial en este equipo…"));
+    await expect(
+      page.getByRole("button", { name: "Guardando la credencial en este equipo…" }),
+    ).toBeDisabled();
+  });
+
   test("las revisiones propias van antes de pedir nada; el aviso del escritorio se ve al abrir", async ({
     page,
   }) => {
@@ -182,6 +204,13 @@ for (const tamano of [
       );
       await expect(page.getByRole("alert")).not.toBeEmpty();
       await revisar(page, "credencial con error", `activar-error-${sufijo}`);
+      await page.getByLabel("Credencial del nodo").fill("nodo_credencial_pegada_1234");
+      await page.getByRole("button", { name: "Activar" }).click();
+      await page.evaluate(() => Reflect.get(window, "avisar")("Guardando la credencial en este equipo…"));
+      await expect(
+        page.getByRole("button", { name: "Guardando la credencial en este equipo…" }),
+      ).toBeVisible();
+      await revisar(page, "credencial guardándose", `activar-guardando-${sufijo}`);
     });
 
     test(`la espera del nodo en ${tamano.nombre} ${tamano.width}×${tamano.height}, ${esquema}: axe y captura`, async ({

@@ -12,6 +12,7 @@ import type { DatosDeActivacion, Plataforma } from "./plataforma.js";
 export const AVISO_DE_ACTIVACION =
   "Este PC no pudo abrir la credencial guardada (¿otra cuenta de Windows, o se apagó justo al activar?). Pide al administrador del colegio una credencial nueva: en el panel central, «Dar de alta un nodo».";
 export const SIN_CIFRADO = "Windows no permite guardar la credencial cifrada en esta cuenta.";
+export const GUARDANDO_LA_CREDENCIAL = "Guardando la credencial en este equipo…";
 
 export type DependenciasDeLaActivacion = {
   plataforma: Plataforma;
@@ -28,6 +29,7 @@ export type DependenciasDeLaActivacion = {
   iniciarConWindows: (si: boolean) => void;
   actualizarBandeja: () => void;
   cerrarActivacion: () => void;
+  avisarEnActivacion: (texto: string) => void;
   abrir: (ruta: string) => void;
 };
 
@@ -91,6 +93,11 @@ export function crearActivacion(dependencias: DependenciasDeLaActivacion) {
     usarConfiguracion(leida);
     estado.avisoDeActivacion = null;
     anotar(primera ? "nodo activado" : "credencial del nodo cambiada");
+    // Sin la llave del cifrado en disco, un apagón ahora deja la credencial guardada sin abrir: la
+    // activación no se da por hecha hasta que llega, o hasta que se acaba la espera.
+    dependencias.avisarEnActivacion(GUARDANDO_LA_CREDENCIAL);
+    if (!(await dependencias.esperarLlave(dependencias.carpeta())))
+      anotar("la llave de cifrado aún no está en disco: no apagues el PC en un minuto");
     if (primera) dependencias.iniciarConWindows(true);
     dependencias.detenerNodo();
     estado.texto = ARRANCANDO;
@@ -98,8 +105,6 @@ export function crearActivacion(dependencias: DependenciasDeLaActivacion) {
     dependencias.iniciarNodo();
     dependencias.cerrarActivacion();
     dependencias.abrir("/porteria");
-    if (!(await dependencias.esperarLlave(dependencias.carpeta())))
-      anotar("la llave de cifrado aún no está en disco: no apagues el PC en un minuto");
     return { ok: true };
   }
 

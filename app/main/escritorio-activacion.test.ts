@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
 import { NO_RECONOCIDA, SIN_CONEXION } from "../src/activacion.js";
 import { CENTRAL_INVALIDO, CREDENCIAL_INVALIDA } from "../src/configuracion.js";
-import { SIN_CIFRADO } from "./activacion.js";
+import { GUARDANDO_LA_CREDENCIAL, SIN_CIFRADO } from "./activacion.js";
 import { CREDENCIAL, configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
 import { ESPERANDO } from "./ventanas.js";
 
@@ -118,6 +118,34 @@ describe("activar el nodo desde la página de la credencial", () => {
         /\[app\] la llave de cifrado aún no está en disco: no apagues el PC en un minuto$/,
       ),
     );
+    e.escritorio.salir();
+    await e.hechos.procesos[0]?.terminado;
+  });
+
+  it("no arranca el nodo ni abre la portería hasta que la llave del cifrado está en disco, y mientras lo dice en la ventana", async () => {
+    const central = await centralDePrueba();
+    let llegaLaLlave: (llego: boolean) => void = () => {};
+    const e = escritorioDePrueba({
+      esperarLlave: () =>
+        new Promise((listo) => {
+          llegaLaLlave = listo;
+        }),
+    });
+    await e.arrancar();
+    const [ventanaActivar] = e.hechos.ventanas;
+    const respuesta = e.hechos.puente?.activar({ credencial: TOKEN, centralUrl: central.url });
+    await esperar(() => expect(ventanaActivar?.avisos).toEqual([GUARDANDO_LA_CREDENCIAL]));
+    expect(e.hechos.procesos).toEqual([]);
+    expect(e.hechos.ventanas).toHaveLength(1);
+    expect(ventanaActivar?.cerrada).toBe(false);
+    expect(e.hechos.iniciaConWindows).toBe(false);
+
+    llegaLaLlave(true);
+    expect(await respuesta).toEqual({ ok: true });
+    expect(e.hechos.procesos).toHaveLength(1);
+    expect(ventanaActivar?.cerrada).toBe(true);
+    expect(e.hechos.ventanas[1]?.visible).toBe(true);
+    expect(e.hechos.iniciaConWindows).toBe(true);
     e.escritorio.salir();
     await e.hechos.procesos[0]?.terminado;
   });

@@ -36,6 +36,7 @@ export function escritorioDePrueba(
     entorno?: Record<string, string>;
     llave?: string;
     programaDelNodo?: string;
+    esperarLlave?: (carpeta: string) => Promise<boolean>;
   } = {},
 ) {
   const carpeta = opciones.carpetaDeDatos ?? join(carpetaDePrueba(), "VELMORA Escolar");
@@ -52,7 +53,8 @@ export function escritorioDePrueba(
     programaDelNodo: opciones.programaDelNodo ?? PROGRAMA_DEL_NODO,
     temporizador,
     ahora: () => new Date(),
-    esperarLlave: async (carpetaDeDatos) => existsSync(join(carpetaDeDatos, "Local State")),
+    esperarLlave:
+      opciones.esperarLlave ?? (async (carpetaDeDatos) => existsSync(join(carpetaDeDatos, "Local State"))),
   });
   const registro = join(carpeta, "registros", "nodo.log");
   return {

@@ -95,6 +95,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
     iniciarConWindows: bandeja.iniciarConWindows,
     actualizarBandeja: bandeja.actualizar,
     cerrarActivacion: ventanas.cerrarActivacion,
+    avisarEnActivacion: ventanas.avisarEnActivacion,
     abrir: ventanas.abrir,
   });
 

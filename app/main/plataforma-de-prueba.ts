@@ -22,6 +22,7 @@ export type VentanaDePrueba = Ventana & {
   visible: boolean;
   cerrada: boolean;
   avances: (number | null)[];
+  avisos: string[];
   /** Lo que hace el usuario al pulsar la X. */
   pulsarCerrar: () => void;
 };
@@ -172,6 +173,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
         visible: false,
         cerrada: false,
         avances: [],
+        avisos: [],
         cargar: (url) => ventana.cargadas.push(url),
         direccion: () => ventana.cargadas.at(-1) ?? "",
         mostrar: () => {
@@ -187,6 +189,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
           opcionesDeVentana.alCerrarse();
         },
         progreso: (fraccion) => ventana.avances.push(fraccion),
+        avisar: (texto) => ventana.avisos.push(texto),
         pulsarCerrar: () => ventana.cerrar(),
       };
       hechos.ventanas.push(ventana);

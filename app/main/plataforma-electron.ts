@@ -186,6 +186,7 @@ export function crearPlataformaElectron(rutas: RutasDelPrograma): Plataforma {
         ocultar: () => ventana.hide(),
         cerrar: () => ventana.close(),
         progreso: (fraccion) => ventana.setProgressBar(fraccion ?? -1),
+        avisar: (texto) => ventana.webContents.send(CANALES_DEL_PUENTE.aviso, texto),
       };
       return propia;
     },

@@ -96,6 +96,8 @@ export type Ventana = {
   cerrar: () => void;
   /** El avance en el botón de la barra de tareas, de 0 a 1; null lo quita. */
   progreso: (fraccion: number | null) => void;
+  /** Un aviso del escritorio a la página de la credencial, por su puente. */
+  avisar: (texto: string) => void;
 };
 
 export type ReglaDePermisos = {
@@ -115,5 +117,9 @@ export type Puente = {
   activar: (pedido: unknown) => Promise<Comprobacion>;
 };
 
-/** Los dos canales del puente entre la página de la credencial y el escritorio. */
-export const CANALES_DEL_PUENTE = { datos: "activacion:datos", activar: "activacion:activar" } as const;
+/** Los canales del puente: los dos pedidos de la página de la credencial y el aviso del escritorio. */
+export const CANALES_DEL_PUENTE = {
+  datos: "activacion:datos",
+  activar: "activacion:activar",
+  aviso: "activacion:aviso",
+} as const;

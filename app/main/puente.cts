@@ -1,4 +1,5 @@
-// El puente de la página de la credencial: exactamente dos pedidos al escritorio, nada más.
+// El puente de la página de la credencial: exactamente dos pedidos al escritorio y el aviso con que
+// el escritorio cuenta lo que hace mientras activa, nada más.
 // Corre aislado en un marco con sandbox, donde solo se puede pedir "electron": los nombres de los
 // canales van aquí escritos igual que CANALES_DEL_PUENTE de plataforma.ts.
 const { contextBridge, ipcRenderer }: typeof import("electron") = require("electron");
@@ -10,4 +11,7 @@ contextBridge.exposeInMainWorld("velmora", {
       credencial: String(pedido.credencial),
       centralUrl: String(pedido.centralUrl),
     }),
+  alAvisar: (escuchar: (texto: string) => void): void => {
+    ipcRenderer.on("activacion:aviso", (_evento, texto: unknown) => escuchar(String(texto)));
+  },
 });

@@ -127,6 +127,7 @@ export function crearVentanas(dependencias: DependenciasDeLasVentanas) {
     abrir,
     mostrarActivacion,
     cerrarActivacion: () => ventanaActivar?.cerrar(),
+    avisarEnActivacion: (texto: string) => ventanaActivar?.avisar(texto),
     alEstarListoElNodo,
     /** La ventana principal de este momento, si la hay. */
     principal: () => ventana,

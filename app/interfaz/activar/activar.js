@@ -4,7 +4,7 @@
 /**
  * @typedef {{ version: string, centralPorDefecto: string, centralActual: string | null, aviso: string | null }} Datos
  * @typedef {{ ok: true } | { ok: false, motivo: string }} Respuesta
- * @typedef {{ datos: () => Promise<Datos>, activar: (pedido: { credencial: string, centralUrl: string }) => Promise<Respuesta> }} Puente
+ * @typedef {{ datos: () => Promise<Datos>, activar: (pedido: { credencial: string, centralUrl: string }) => Promise<Respuesta>, alAvisar?: (escuchar: (texto: string) => void) => void }} Puente
  */
 
 {
@@ -57,6 +57,11 @@
     }
     return null;
   }
+
+  // Lo que el escritorio cuenta mientras activa (guardar la credencial) va en el botón que espera.
+  puente?.alAvisar?.((texto) => {
+    if (enviar.disabled) enviar.textContent = texto;
+  });
 
   formulario.addEventListener("submit", async (evento) => {
     evento.preventDefault();
