@@ -1,4 +1,6 @@
 import { join } from "node:path";
+import { ipsDeLaRed } from "../src/red.js";
+import type { Temporizador } from "../src/temporizador.js";
 import { type Estado, NOMBRE } from "./estado.js";
 import { entradasDeLaBandeja } from "./menu-de-la-bandeja.js";
 import type { Bandeja, Plataforma } from "./plataforma.js";
@@ -6,11 +8,17 @@ import type { Bandeja, Plataforma } from "./plataforma.js";
 export const ARRANQUE_OCULTO = "--oculta";
 /** Los argumentos de la entrada de inicio con Windows: con ellos se escribe y se reconoce. */
 const ARGUMENTOS_DE_INICIO: readonly string[] = [ARRANQUE_OCULTO];
+/**
+ * Cada cuánto se miran las direcciones del PC: el sistema no avisa cuando la Wi-Fi llega después
+ * del nodo, y los submenús deben ofrecerla sin esperar otro cambio de estado.
+ */
+export const CADA_CUANTO_SE_MIRA_LA_RED_MS = 30_000;
 
 export type DependenciasDeLaBandeja = {
   plataforma: Plataforma;
   estado: Estado;
   carpetaDelPrograma: string;
+  temporizador: Temporizador;
   /** La carpeta de los registros, que se conoce al iniciar. */
   carpetaDeRegistros: () => string;
   abrir: (ruta: string) => void;
@@ -24,6 +32,8 @@ export type DependenciasDeLaBandeja = {
 export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja) {
   const { plataforma, estado } = dependencias;
   let bandeja: Bandeja | null = null;
+  /** Las direcciones con que se armó el menú, para rehacerlo solo cuando cambian. */
+  let redDelMenu = "";
 
   /** Muestra un globo; false si aún no hay bandeja. */
   function globo(texto: string): boolean {
@@ -33,13 +43,15 @@ export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja)
 
   function actualizar(): void {
     if (!bandeja) return;
+    const interfaces = plataforma.interfacesDeRed();
+    redDelMenu = ipsDeLaRed(interfaces).join(" ");
     bandeja.ponerAyuda(`${NOMBRE} — ${estado.config ? estado.texto : "sin activar"}`);
     bandeja.ponerMenu(
       entradasDeLaBandeja({
         activado: estado.config !== null,
         texto: estado.texto,
         puerto: estado.puerto,
-        interfaces: plataforma.interfacesDeRed(),
+        interfaces,
         iniciaConWindows: plataforma.iniciaConWindows(ARGUMENTOS_DE_INICIO),
         abrir: dependencias.abrir,
         mostrarActivacion: dependencias.mostrarActivacion,
@@ -64,11 +76,14 @@ export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja)
     actualizar();
   }
 
-  /** Pone el ícono; pulsarlo abre la portería. */
+  /** Pone el ícono, que al pulsarlo abre la portería, y mira la red cada tanto. */
   function crear(): void {
     bandeja = plataforma.crearBandeja(join(dependencias.carpetaDelPrograma, "build", "bandeja.png"), () =>
       dependencias.abrir("/porteria"),
     );
+    dependencias.temporizador.cada(CADA_CUANTO_SE_MIRA_LA_RED_MS, () => {
+      if (ipsDeLaRed(plataforma.interfacesDeRed()).join(" ") !== redDelMenu) actualizar();
+    });
   }
 
   return { crear, actualizar, iniciarConWindows, globo };

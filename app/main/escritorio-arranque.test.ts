@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { AVISO_DE_ACTIVACION } from "./activacion.js";
+import { CADA_CUANTO_SE_MIRA_LA_RED_MS } from "./bandeja.js";
 import { configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
 import { PAGINA_DE_ACTIVACION } from "./interfaz.js";
 import { ESPERANDO, GLOBO_AL_CERRAR } from "./ventanas.js";
@@ -183,6 +184,27 @@ describe("el arranque activado", () => {
     expect(e.hechos.ventanas[0]?.cargadas).toEqual([
       `http://localhost:${puerto}/porteria`,
       `http://localhost:${puerto}/porteria`,
+    ]);
+  });
+
+  it("la Wi-Fi que llega después del nodo aparece en los submenús a los 30 s, sin otro cambio de estado", async () => {
+    const e = escritorioDePrueba({ argumentos: ["--oculta"] });
+    const puerto = await configuracionGuardada(e.carpeta);
+    await e.arrancar();
+    await esperar(() => expect(e.estado.puerto).toBe(puerto));
+    const [mirarLaRed] = e.temporizador
+      .pendientes()
+      .filter((tarea) => tarea.cada && tarea.ms === CADA_CUANTO_SE_MIRA_LA_RED_MS);
+    const menus = e.hechos.ayudas.length;
+    mirarLaRed?.hacer();
+    // Sin cambio en la red el menú no se rehace: en Windows eso cerraría el que está abierto.
+    expect(e.hechos.ayudas).toHaveLength(menus);
+
+    e.prueba.cambiarRed({ "Wi-Fi": [{ family: "IPv4", internal: false, address: "192.168.1.20" }] });
+    mirarLaRed?.hacer();
+    expect(e.prueba.etiquetas().slice(5, 7)).toEqual([
+      { "Lista del docente en los celulares": [`Copiar http://192.168.1.20:${puerto}/lista`] },
+      { Huelleros: ["Ver los huelleros", "—", `Copiar 192.168.1.20 · puerto ${puerto}`] },
     ]);
   });
 

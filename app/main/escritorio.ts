@@ -66,6 +66,7 @@ export function crearEscritorio(dependencias: DependenciasDelEscritorio) {
     plataforma,
     estado,
     carpetaDelPrograma,
+    temporizador,
     carpetaDeRegistros: () => join(carpeta, "registros"),
     abrir: ventanas.abrir,
     mostrarActivacion: ventanas.mostrarActivacion,

@@ -82,6 +82,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
   let alPulsarBandeja: () => void = () => {};
   let decidirSalida: () => boolean = () => true;
   const respuestas = [...(opciones.respuestas ?? [])];
+  let interfaces = opciones.interfaces ?? {};
 
   onTestFinished(() => {
     for (const { hijo } of hechos.procesos)
@@ -98,7 +99,7 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
       carpetaDeDatos = ruta;
     },
     carpetaTemporal: () => join(opciones.carpetaDeDatos, ".."),
-    interfacesDeRed: () => opciones.interfaces ?? {},
+    interfacesDeRed: () => interfaces,
     pedir: opciones.pedir ?? fetch,
     bloquearUnaCopia: (alOtra) => {
       alOtraCopia = alOtra;
@@ -238,6 +239,10 @@ export function plataformaDePrueba(opciones: OpcionesDeLaPlataforma) {
     abrirOtraCopia: () => alOtraCopia(),
     pulsarBandeja: () => alPulsarBandeja(),
     pedirSalida: () => decidirSalida(),
+    /** El PC se conecta a otra red, o se desconecta. */
+    cambiarRed: (nuevas: Interfaces) => {
+      interfaces = nuevas;
+    },
     entrada,
     /** Elige una entrada del menú de la bandeja por su etiqueta. */
     elegir: (etiqueta: string) => {
