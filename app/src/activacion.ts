@@ -28,8 +28,10 @@ export async function comprobarCredencial(
       signal: AbortSignal.timeout(ESPERA_MAXIMA_MS),
     });
     estado = respuesta.status;
-    // Chromium da una redirección sin seguir como "opaqueredirect", con estado 0.
-    redirigida = respuesta.type === "opaqueredirect" || (estado >= 300 && estado <= 399);
+    // Chromium da una redirección sin seguir como "opaqueredirect", con estado 0; un cliente que la
+    // siguiera igual la marca como `redirected`.
+    redirigida =
+      respuesta.type === "opaqueredirect" || respuesta.redirected || (estado >= 300 && estado <= 399);
     await respuesta.body?.cancel();
   } catch {
     return { ok: false, motivo: SIN_CONEXION };
