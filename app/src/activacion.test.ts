@@ -83,6 +83,17 @@ describe("comprobarCredencial contra el central de prueba", () => {
     expect(otro.recibidos).toEqual([]);
   });
 
+  it("un cliente que sigue la redirección aunque se le pida que no tampoco la toma por el central", async () => {
+    const portal = await servidorQueAnota((ruta) =>
+      ruta.startsWith("/bienvenida") ? { estado: 200 } : { estado: 302, destino: "/bienvenida" },
+    );
+    const sigueIgual: typeof fetch = (url, init) => fetch(url, { ...init, redirect: "follow" });
+    expect(await comprobarCredencial(portal.url, TOKEN, sigueIgual)).toEqual({
+      ok: false,
+      motivo: REDIRIGIDA,
+    });
+  });
+
   it("un 204 acepta sin leer el cuerpo", async () => {
     const pedir: typeof fetch = async () => new Response(null, { status: 204 });
     expect(await comprobarCredencial("https://central.colegio.co", TOKEN, pedir)).toEqual({ ok: true });
