@@ -47,9 +47,11 @@ function elDia(dia: DiaSembrado): string[] {
   const hora = horaEnColombia(RELOJ.ahora());
   return [
     `  El día de la escuela, armado alrededor de las ${hora} (hora de Colombia):`,
-    dia.hoyHayClase
-      ? `    hoy: cada docente tiene una clase en curso; en la portería ya entraron ${dia.ingresosDeHoy}, ${dia.tardeHoy} tarde`
-      : "    hoy no hay clase (fin de semana o festivo): prueba con otra fecha corriendo el reloj",
+    !dia.hoyHayClase
+      ? "    hoy no hay clase (fin de semana o festivo): prueba con otra fecha corriendo el reloj"
+      : dia.claseEnCurso
+        ? `    hoy: cada docente tiene una clase en curso; en la portería ya entraron ${dia.ingresosDeHoy}, ${dia.tardeHoy} tarde`
+        : `    hoy: tan cerca de la medianoche no cabe el día entero y ya no hay clase en curso; entraron ${dia.ingresosDeHoy}`,
     dia.ayer
       ? `    ${dia.ayer}: ${dia.listasDeAyer} listas tomadas y la portería del día`
       : "    la última semana no tuvo días de clase",

@@ -25,7 +25,12 @@ describe("sembrarElDia", () => {
     const dia = await sembrarElDia(db, { ahora: () => AHORA, nuevoUuid: randomUUID });
 
     // Seis grupos por jornada, cuatro franjas cada uno.
-    expect(dia).toMatchObject({ ayer: "2026-03-10", listasDeAyer: 48, hoyHayClase: true });
+    expect(dia).toMatchObject({
+      ayer: "2026-03-10",
+      listasDeAyer: 48,
+      hoyHayClase: true,
+      claseEnCurso: true,
+    });
     const cierres = await db.ejecutar("SELECT count(*) AS n FROM lista_cierre WHERE fecha = '2026-03-10'");
     expect(cierres[0]?.n).toBe(48);
 

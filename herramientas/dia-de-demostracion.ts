@@ -2,8 +2,10 @@
 // habrían escrito la portería y los docentes: las listas del día de clase anterior tomadas, con su
 // portería, y hoy la portería de la jornada en curso a medio llenar, con unos pocos tarde.
 import {
+  diaDeLaSemana,
   type Ejecutor,
   fechaEnColombia,
+  horaEnColombia,
   limitesDelDiaEnColombia,
   MS_POR_DIA,
   minutosDelDia,
@@ -37,6 +39,8 @@ export type DiaSembrado = {
   tardeHoy: number;
   /** Si hoy es día de clase; si no, no hay nada que mostrar de hoy. */
   hoyHayClase: boolean;
+  /** Si a esta hora hay clases en curso: muy cerca de la medianoche no cabe un día entero. */
+  claseEnCurso: boolean;
 };
 
 const relojEn = (reloj: Reloj, instante: Date): Reloj => ({
@@ -100,7 +104,11 @@ export async function sembrarElDia(db: Ejecutor, reloj: Reloj): Promise<DiaSembr
   const llegada = (fecha: string, jornada: Jornada, tarde: boolean) =>
     tarde
       ? aLas(fecha, jornada.entrada, jornada.tolerancia + 1 + Math.floor(azar() * 20))
-      : aLas(fecha, jornada.entrada, -25 + Math.floor(azar() * 26));
+      : aLas(
+          fecha,
+          jornada.entrada,
+          Math.max(-25 + Math.floor(azar() * 26), -minutosDelDia(jornada.entrada)),
+        );
 
   let ayer: string | null = null;
   for (let dias = 1; dias <= 7 && ayer === null; dias++) {
@@ -150,5 +158,17 @@ export async function sembrarElDia(db: Ejecutor, reloj: Reloj): Promise<DiaSembr
       if (terminada) await marcar(alumno.id, aLas(hoy, jornada.salida, Math.floor(azar() * 15)));
     }
   }
-  return { ayer, listasDeAyer, ingresosDeHoy, tardeHoy, hoyHayClase };
+  const hora = horaEnColombia(ahora);
+  const enCurso = await db.ejecutar(
+    "SELECT 1 FROM franja WHERE activo = 1 AND dia_semana = ? AND hora_inicio <= ? AND hora_fin > ? LIMIT 1",
+    [diaDeLaSemana(hoy), hora, hora],
+  );
+  return {
+    ayer,
+    listasDeAyer,
+    ingresosDeHoy,
+    tardeHoy,
+    hoyHayClase,
+    claseEnCurso: hoyHayClase && enCurso.length > 0,
+  };
 }
