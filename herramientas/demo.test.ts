@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { horaEnColombia, minutosDelDia } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { carpetaDePrueba } from "../packages/nodo/src/datos/base-de-prueba.js";
 import { arrancarHijo, puertoLibre } from "../packages/nodo/src/proceso-de-prueba.js";
@@ -10,12 +11,24 @@ describe("npm run demo", () => {
   it("arranca el central y el nodo conectado, dice qué página abre cada quien, sirve los carnets y con Ctrl+C para los dos", async () => {
     const carpeta = carpetaDePrueba();
     const puerto = await puertoLibre();
-    const demo = arrancarHijo(DEMO, { DEMO_CARPETA: carpeta, NODO_PUERTO: String(puerto) }, carpeta);
+    // Diez horas atrás: la demostración y sus hijos corren el reloj.
+    const demo = arrancarHijo(
+      DEMO,
+      { DEMO_CARPETA: carpeta, NODO_PUERTO: String(puerto), VELMORA_DESFASE_DEL_RELOJ_MIN: "-600" },
+      carpeta,
+    );
     await demo.esperarLinea(/Ctrl\+C para parar/);
     const salida = demo.salida();
     expect(salida).toMatch(/rectoria\s+demo-rectoria\s+admin_colegio/);
     expect(salida).toContain(`${carpeta}/central/carnets/carnets.html`);
     expect(salida).toContain("Institución Educativa Los Almendros");
+    expect(salida).toContain("[nodo] WARN reloj corrido -600 min por VELMORA_DESFASE_DEL_RELOJ_MIN");
+    const corrida = horaEnColombia(new Date(Date.now() - 600 * 60_000));
+    expect(salida).toMatch(/El día de la escuela, armado alrededor de las (\d\d:\d\d)/);
+    const armada = salida.match(/armado alrededor de las (\d\d:\d\d)/)?.[1] ?? "";
+    // A lo sumo un minuto entre el arranque y esta línea.
+    const diferencia = Math.abs(minutosDelDia(corrida) - minutosDelDia(armada));
+    expect(Math.min(diferencia, 24 * 60 - diferencia)).toBeLessThanOrEqual(1);
     for (const camino of ["/porteria", "/lista", "/ ", "/reportes", "/panel"])
       expect(salida).toContain(`http://localhost:${puerto}${camino}`);
     expect(await (await fetch(`http://127.0.0.1:${puerto}/api/salud`)).json()).toEqual({ ok: true });

@@ -1,11 +1,15 @@
 // npm run demo: el central de prueba con la escuela de demostración y el nodo conectado a él, cada uno
 // en su proceso, con sus datos en .demo/. Ctrl+C para los dos: primero el nodo, luego el central.
+// Cada arranque arma el día de la escuela alrededor de su hora; con VELMORA_DESFASE_DEL_RELOJ_MIN, la
+// demostración y sus hijos corren su reloj esos minutos.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { ipsDeLaRed } from "@velmora/app/red";
+import { DESFASE_DEL_RELOJ, type Ejecutor, horaEnColombia, relojDelEntorno } from "@velmora/core";
+import { abrirBase, leerEstado } from "@velmora/nodo";
 import { type ServidorDeCarnets, servirCarnets } from "./carnets/servidor.js";
 import { LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central/central.js";
 import {
@@ -15,12 +19,19 @@ import {
   USUARIOS_DE_DEMOSTRACION,
 } from "./central/escuela.js";
 import { arrancarPrograma, type Eco, type Programa } from "./central/proceso.js";
+import { type DiaSembrado, sembrarElDia } from "./dia-de-demostracion.js";
 
 const RAIZ = fileURLToPath(new URL("../../", import.meta.url));
 const CARPETA = process.env.DEMO_CARPETA || join(RAIZ, ".demo");
 const PUERTO = process.env.NODO_PUERTO || "8080";
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
 const ECO: Eco = { salida: escribir, error: (linea) => process.stderr.write(`${linea}\n`) };
+const RELOJ = relojDelEntorno(process.env);
+/** Lo que los hijos reciben del entorno de la demostración además de lo suyo: el reloj corrido. */
+const DEL_ENTORNO: Record<string, string> = process.env[DESFASE_DEL_RELOJ]
+  ? { [DESFASE_DEL_RELOJ]: process.env[DESFASE_DEL_RELOJ] ?? "" }
+  : {};
+const MS_PARA_EL_PRIMER_CICLO = 60_000;
 
 /** Qué página abre cada quien, tras la dirección del nodo. */
 const PAGINAS: readonly (readonly [string, string])[] = [
@@ -31,7 +42,33 @@ const PAGINAS: readonly (readonly [string, string])[] = [
   ["/panel", "Vista local del equipo: coordinación y rectoría"],
 ];
 
-function anunciar(carnets: string, puertoDeCarnets: number): void {
+/** Lo que trae el día sembrado, en unas líneas para quien llega. */
+function elDia(dia: DiaSembrado): string[] {
+  const hora = horaEnColombia(RELOJ.ahora());
+  return [
+    `  El día de la escuela, armado alrededor de las ${hora} (hora de Colombia):`,
+    !dia.hoyHayClase
+      ? "    hoy no hay clase (fin de semana o festivo): prueba con otra fecha corriendo el reloj"
+      : dia.claseEnCurso
+        ? `    hoy: cada docente tiene una clase en curso; en la portería ya entraron ${dia.ingresosDeHoy}, ${dia.tardeHoy} tarde`
+        : `    hoy: tan cerca de la medianoche no cabe el día entero y ya no hay clase en curso; entraron ${dia.ingresosDeHoy}`,
+    dia.ayer
+      ? `    ${dia.ayer}: ${dia.listasDeAyer} listas tomadas y la portería del día`
+      : "    la última semana no tuvo días de clase",
+    `    Otra hora: ${DESFASE_DEL_RELOJ}=-600 npm run demo (diez horas antes)`,
+  ];
+}
+
+/** Espera a que el nodo termine su primer ciclo con el central: entonces ya tiene la escuela. */
+async function esperarLaEscuela(db: Ejecutor): Promise<void> {
+  const hasta = Date.now() + MS_PARA_EL_PRIMER_CICLO;
+  while ((await leerEstado(db, "ultimo_ciclo_ok")) === null) {
+    if (Date.now() > hasta) throw new Error("el nodo no bajó la escuela del central en un minuto");
+    await new Promise((listo) => setTimeout(listo, 200));
+  }
+}
+
+function anunciar(carnets: string, puertoDeCarnets: number, dia: DiaSembrado): void {
   const enLaRed = ipsDeLaRed(networkInterfaces());
   const usuarios = USUARIOS_DE_DEMOSTRACION.map(
     ({ usuario, nombre, rol }) =>
@@ -50,6 +87,8 @@ function anunciar(carnets: string, puertoDeCarnets: number): void {
               `  En la red del colegio:  http://${ip}:${PUERTO} y las mismas páginas (docentes: /lista)`,
           )
         : ["  En la red del colegio:  este equipo no tiene dirección en una red local"]),
+      "",
+      ...elDia(dia),
       "",
       "  Usuarios de la escuela de demostración (usuario, clave, rol):",
       ...usuarios,
@@ -95,6 +134,9 @@ for (const senal of ["SIGINT", "SIGTERM"] as const)
   });
 
 async function demostrar(): Promise<void> {
+  // El día se arma de nuevo en cada arranque: la base del nodo y la memoria del huellero, también.
+  rmSync(join(CARPETA, "nodo"), { recursive: true, force: true });
+  rmSync(join(CARPETA, "huellero-usuarios.json"), { force: true });
   mkdirSync(join(CARPETA, "nodo"), { recursive: true });
   // Una credencial nueva en cada arranque: el central de la demostración acepta solo esa.
   const token = randomBytes(24).toString("base64url");
@@ -102,7 +144,7 @@ async function demostrar(): Promise<void> {
   escribir("Arrancando el central de prueba (escuela de demostración y carnets)…");
   const central = arrancarPrograma(
     join(RAIZ, "herramientas/dist/central/principal.js"),
-    { CENTRAL_TOKEN: token, CENTRAL_CARPETA: join(CARPETA, "central") },
+    { ...DEL_ENTORNO, CENTRAL_TOKEN: token, CENTRAL_CARPETA: join(CARPETA, "central") },
     { eco: { error: ECO.error }, aparte: true },
   );
   procesos.push(central);
@@ -110,12 +152,14 @@ async function demostrar(): Promise<void> {
   const centralUrl = await central.esperarLinea(LINEA_CENTRAL_LISTA);
 
   escribir("Arrancando el nodo…");
+  const baseDelNodo = pathToFileURL(join(CARPETA, "nodo", "nodo.db")).href;
   const nodo = arrancarPrograma(
     join(RAIZ, "packages/nodo/dist/escritorio.js"),
     {
+      ...DEL_ENTORNO,
       NODO_TOKEN: token,
       CENTRAL_URL: centralUrl,
-      NODO_DB_URL: pathToFileURL(join(CARPETA, "nodo", "nodo.db")).href,
+      NODO_DB_URL: baseDelNodo,
       NODO_PUERTO: PUERTO,
     },
     { carpeta: join(CARPETA, "nodo"), eco: ECO, aparte: true },
@@ -131,23 +175,29 @@ async function demostrar(): Promise<void> {
     .catch(() => {});
   await nodo.esperarLinea("NODO_LISTO");
 
+  escribir("Preparando el día de la escuela…");
+  const db = await abrirBase(baseDelNodo);
+  let dia: DiaSembrado;
+  try {
+    await esperarLaEscuela(db);
+    dia = await sembrarElDia(db, RELOJ);
+  } finally {
+    await db.cerrar();
+  }
+
   // El huellero de la escuela, simulado: recibe su lista del nodo y marca huellas de vez en cuando.
-  const huellero = arrancarPrograma(
-    join(RAIZ, "herramientas/dist/simulador/principal.js"),
-    {},
-    {
-      eco: ECO,
-      aparte: true,
-      argumentos: [
-        `http://127.0.0.1:${PUERTO}`,
-        HUELLERO_DE_DEMOSTRACION,
-        join(CARPETA, "huellero-usuarios.json"),
-      ],
-    },
-  );
+  const huellero = arrancarPrograma(join(RAIZ, "herramientas/dist/simulador/principal.js"), DEL_ENTORNO, {
+    eco: ECO,
+    aparte: true,
+    argumentos: [
+      `http://127.0.0.1:${PUERTO}`,
+      HUELLERO_DE_DEMOSTRACION,
+      join(CARPETA, "huellero-usuarios.json"),
+    ],
+  });
   procesos.push(huellero);
   servidorDeCarnets = await servirCarnets(dirname(carnets), Number(PUERTO) + 1);
-  anunciar(carnets, servidorDeCarnets.puerto);
+  anunciar(carnets, servidorDeCarnets.puerto, dia);
 
   for (const proceso of procesos)
     void proceso.terminado.then((fin) => {

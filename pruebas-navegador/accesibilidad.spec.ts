@@ -45,6 +45,18 @@ for (const tamano of TAMANOS) {
         await expect(page.locator("#marcar-error")).not.toBeEmpty();
         await revisar(page, "página mínima", `pagina-minima-${sufijo}`);
       });
+
+      test("la página mínima buscando a un estudiante por su nombre", async ({ page, nodo }) => {
+        for (const [id, apellidos, codigo] of [
+          ["est-101", "Ruiz Cárdenas", "E0101"],
+          ["est-102", "Ruiz Gómez", "E0102"],
+        ] as const)
+          await sembrarEstudiante(nodo.db, { id, nombres: "Ana", apellidos, codigo_interno: codigo });
+        await entrarEnLaPagina(page, nodo, "admin1");
+        await page.getByLabel("Código del estudiante").fill("ana ruiz");
+        await page.getByRole("button", { name: /Ana Ruiz Gómez/ }).click();
+        await revisar(page, "página mínima con la búsqueda", `pagina-minima-busqueda-${sufijo}`);
+      });
     });
   }
 }

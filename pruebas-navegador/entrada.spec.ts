@@ -1,5 +1,6 @@
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import { entrarEnLaPagina, expect, test } from "./nodo-de-prueba.js";
+import { revisar } from "./revisar-pantalla.js";
 
 test.describe("la capa de entrada de la página mínima", () => {
   test("sin sesión se muestra sobre la página, con el foco en el usuario", async ({ page, nodo }) => {
@@ -96,4 +97,51 @@ test.describe("la capa de entrada de la página mínima", () => {
     await expect(page.locator("#vista")).toBeVisible();
     await expect(page.locator("#entrada")).toBeHidden();
   });
+});
+
+// La capa se arma en un solo lugar: cada página pone sus textos y recibe las mismas piezas.
+test.describe("la capa de entrada de cada página", () => {
+  for (const [camino, pagina, titulo, guia, boton] of [
+    ["", "Nodo del colegio", "Inicia sesión", "Con tu usuario y tu contraseña.", "Entrar"],
+    [
+      "porteria",
+      "Portería",
+      "Inicio de turno",
+      "Portero: con tu usuario y tu contraseña.",
+      "Entrar a marcar",
+    ],
+    ["lista", "Toma de lista", "Inicia sesión", "Docentes: con tu usuario y tu contraseña.", "Entrar"],
+    [
+      "panel",
+      "Vista local del equipo del colegio",
+      "Inicia sesión",
+      "Coordinación y administración.",
+      "Entrar",
+    ],
+    ["reportes", "Reportes", "Inicia sesión", "Con tu usuario y tu contraseña.", "Entrar"],
+  ] as const)
+    test(`/${camino}: «${pagina}», sus textos y las piezas de la capa`, async ({ page, nodo }) => {
+      await page.goto(`${nodo.url}${camino}`);
+      const capa = page.locator("#entrada");
+      await expect(capa).toBeVisible();
+      await expect(capa.locator(".pantalla-de-entrada__nombre")).toHaveText("VELMORA Escolar");
+      await expect(capa.locator(".pantalla-de-entrada__pagina")).toHaveText(pagina);
+      await expect(capa.getByRole("heading", { level: 1 })).toHaveText(titulo);
+      await expect(capa.locator(".pantalla-de-entrada__guia")).toHaveText(guia);
+      await expect(capa.getByRole("button", { name: boton, exact: true })).toBeVisible();
+      await expect(page.getByLabel("Usuario")).toHaveAttribute("autocomplete", "username");
+      await expect(page.getByLabel("Contraseña", { exact: true })).toHaveAttribute(
+        "autocomplete",
+        "current-password",
+      );
+      await expect(capa.locator(".caja-clave__boton")).toHaveCount(1);
+      await expect(capa.getByRole("button", { name: "Mostrar la contraseña" })).toBeVisible();
+      await capa.getByRole("link", { name: "¿Olvidaste tu contraseña?" }).click();
+      await expect(
+        capa.getByText("Comunícate con el soporte de VELMORA para que te den un acceso nuevo."),
+      ).toBeVisible();
+      await expect(capa.getByText("Asistencia de estudiantes · un producto de")).toBeVisible();
+      await expect(capa.getByRole("img", { name: "VELMORA" })).toBeVisible();
+      await revisar(page, `capa de entrada de /${camino}`, `entrada-de-${camino || "inicio"}`);
+    });
 });

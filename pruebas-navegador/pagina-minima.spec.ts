@@ -50,13 +50,45 @@ test.describe("la página mínima", () => {
     await expect(page.getByRole("status")).toHaveText("1 por subir al central");
   });
 
-  test("un código con espacios o símbolos no se envía", async ({ page, nodo }) => {
+  test("marca por el código interno o por el nombre; con varios hallados pide elegir", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarEstudiante(nodo.db, {
+      id: crypto.randomUUID(),
+      nombres: "Sofía",
+      apellidos: "Ríos",
+      codigo_interno: "E0006",
+    });
+    await sembrarEstudiante(nodo.db, {
+      id: crypto.randomUUID(),
+      nombres: "Sofía",
+      apellidos: "Arias",
+      codigo_interno: "E0007",
+    });
     await entrarEnLaPagina(page, nodo, "portero1");
     const codigo = page.getByLabel("Código del estudiante");
-    await codigo.fill("est 7");
-    await page.getByRole("button", { name: "Marcar" }).click();
-    expect(await codigo.evaluate((campo: HTMLInputElement) => campo.validity.patternMismatch)).toBe(true);
-    await expect(page.locator("#marcaciones li")).toHaveCount(0);
+    const marcar = page.getByRole("button", { name: "Marcar" });
+    const marcaciones = page.locator("#marcaciones li");
+
+    // El código que muestra el panel, tecleado y enviado sin esperar la lista.
+    await codigo.fill("E0006");
+    await marcar.click();
+    await expect(marcaciones).toHaveText(["8:05:09 a. m. · Sofía Ríos · Ingreso al colegio (en cola)"]);
+    await expect(codigo).toHaveValue("");
+
+    await codigo.fill("sofia");
+    await expect(page.getByRole("button", { name: /^Sofía / })).toHaveCount(2);
+    await marcar.click();
+    await expect(page.locator("#marcar-error")).toHaveText("Elige un estudiante de la lista.");
+    await expect(marcaciones).toHaveCount(1);
+    await page.getByRole("button", { name: /Sofía Arias/ }).click();
+    await expect(codigo).toHaveValue("Sofía Arias");
+    await marcar.click();
+    await expect(marcaciones.first()).toHaveText(
+      "8:05:09 a. m. · Sofía Arias · Ingreso al colegio (en cola)",
+    );
+    await expect(page.getByRole("button", { name: /^Sofía / })).toHaveCount(0);
   });
 
   test("una marca que el nodo rechaza muestra su mensaje y deja el código", async ({ page, nodo }) => {

@@ -58,6 +58,8 @@ async function consultarHastaVaciar(simulador: Simulador): Promise<number> {
     .filter((linea) => linea.includes("DATA UPDATE USERINFO")).length;
 }
 
+const RECHAZO_DEL_CENTRAL = "el estudiante no tiene matrícula vigente en el central";
+
 const pildora = (page: Page) => page.locator("#pildora");
 const franjaAmbar = (page: Page) => page.locator("#franja-ambar");
 const contador = (page: Page, nombre: string) =>
@@ -213,6 +215,9 @@ test.describe("vista local", () => {
     const fila = page.getByRole("row", { name: new RegExp(HUELLERO_DE_DEMOSTRACION) });
     await expect(fila).toContainText("Conectado");
     await expect(fila).toContainText("reloj adelantado 7 min");
+    await expect(fila).toContainText(
+      "Ponle la hora en el equipo: Menú → Sistema → Fecha y hora, con la hora de este computador. Mientras tanto, sus marcaciones adelantadas se toman a la hora en que llegan.",
+    );
     await expect(fila).toContainText("Sin IP fija: cualquiera que conozca su número de serie");
     await expect(fila).toContainText(`${primeraCarga}`);
     await expect(
@@ -229,6 +234,14 @@ test.describe("vista local", () => {
     );
     porteria.reloj.avanzar(61_000);
     expect(await consultarHastaVaciar(registrado)).toBe(primeraCarga);
+
+    // Lo que el central rechaza se ve en la auditoría, con lo que dijo el central.
+    porteria.central.fallas.rechazarSi((evento) => (evento.metodo === "huella" ? RECHAZO_DEL_CENTRAL : null));
+    await porteria.sincronizar();
+    await page.locator("#menu").getByRole("button", { name: "Auditoría local" }).click();
+    const rechazada = page.getByRole("row", { name: new RegExp(conHuella.apellidos) });
+    await expect(rechazada).toContainText("Rechazado por el central");
+    await expect(rechazada).toContainText(RECHAZO_DEL_CENTRAL);
   });
 
   test("en el celular el menú es un cajón que se abre con el dedo y se cierra al elegir", async ({
@@ -293,6 +306,9 @@ test.describe("pantallas del panel", () => {
         await page.context().request.delete(`${porteria.url}api/sesion`);
         const sim = huellero(porteria, HUELLERO_DE_DEMOSTRACION, 7 * 60_000);
         await consultarHastaVaciar(sim);
+        porteria.central.fallas.rechazarSi((e) => (e.metodo === "huella" ? RECHAZO_DEL_CENTRAL : null));
+        await sim.marcar({ pin: String(porteria.estudiante((e) => e.pinHuella !== null).pinHuella) });
+        await porteria.sincronizar();
         await huellero(porteria, "EXTRANO9").saludar();
 
         await abrirPanel(page, porteria);

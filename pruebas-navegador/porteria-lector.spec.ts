@@ -13,16 +13,16 @@ import {
 
 const deLaManana = (e: { jornada: string; emision: number }) => e.jornada === "Mañana" && e.emision === 1;
 
-/** Un huellero manda la huella del estudiante de ese pin, a las 6:34 a. m. */
-const marcarConHuella = (porteria: PorteriaDePrueba, pin: number | null) =>
+/** Un huellero manda la huella del estudiante de ese pin, a las 6:34 a. m. o a la hora que diga su reloj. */
+const marcarConHuella = (porteria: PorteriaDePrueba, pin: number | null, hora = "06:34:50") =>
   recibirMarcaciones(
     porteria.db,
     porteria.escuela.numeroDeSerieDelHuellero,
     [
       {
         pin: String(pin),
-        fechaHoraLocal: "2026-03-02 06:34:50",
-        ocurridoEn: "2026-03-02T11:34:50.000Z",
+        fechaHoraLocal: `2026-03-02 ${hora}`,
+        ocurridoEn: new Date(`2026-03-02T${hora}.000-05:00`).toISOString(),
         estado: 0,
         modo: 1,
       },
@@ -291,6 +291,18 @@ test.describe("la portería con el lector USB", () => {
     );
     await expect(page.locator("#resultado-linea")).toHaveText("Marcó con huella");
     await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:34 a. m.");
+  });
+
+  test("la huella de un huellero con el reloj adelantado sale con la hora en que llegó", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = porteria.estudiante((e) => e.pinHuella !== null && e.jornada === "Mañana");
+    await entrarALaPorteria(page, porteria);
+    // El nodo va en las 6:35; el equipo, 6 minutos adelante.
+    await marcarConHuella(porteria, estudiante.pinHuella, "06:41:00");
+    await page.clock.runFor(2000);
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
   });
 
   test("con el nodo lento, la consulta de huellas no sale otra vez mientras la anterior no responde", async ({

@@ -173,7 +173,17 @@ const GRADOS = [
   [10, "Décimo"],
   [11, "Undécimo"],
 ] as const;
-const JORNADAS = [
+/** Una jornada del horario de la escuela: entrada, salida y el inicio de sus cuatro franjas de 55 minutos. */
+export type JornadaDeDemostracion = {
+  id: string;
+  nombre: string;
+  entrada: string;
+  salida: string;
+  franjas: readonly string[];
+};
+
+/** El horario de siempre, con el que cuentan las pruebas. */
+const JORNADAS: readonly JornadaDeDemostracion[] = [
   {
     id: "manana",
     nombre: "Mañana",
@@ -188,7 +198,7 @@ const JORNADAS = [
     salida: "18:30",
     franjas: ["13:00", "14:00", "15:30", "16:30"],
   },
-] as const;
+];
 const ESTUDIANTES_POR_GRUPO = 25;
 /** El último estudiante de la escuela (11-B, con huella) es el que el central retiró. */
 const NUMERO_DEL_RETIRADO = 6 * 2 * ESTUDIANTES_POR_GRUPO;
@@ -223,12 +233,45 @@ const horaMas = (hora: string, minutos: number): string => {
   return `${String(Math.floor(total / 60)).padStart(2, "0")}:${String(total % 60).padStart(2, "0")}`;
 };
 
+// Minutos desde la hora de arranque: la jornada en curso tiene una franja que acaba de terminar, una
+// en curso y dos por venir; la otra jornada va entera antes o después, sin cruzarse.
+const ENTRADA_EN_CURSO = -110;
+const FRANJAS_EN_CURSO = [-80, -20, 40, 100];
+const SALIDA_EN_CURSO = 160;
+const ENTRE_JORNADAS = 285;
+const MINUTOS_DEL_DIA = 24 * 60;
+/** Antes de esta hora la jornada en curso es la de la mañana; desde ella, la de la tarde. */
+const EMPIEZA_LA_TARDE = 12 * 60 + 40;
+
+/**
+ * El horario de un día armado alrededor de `minutos` (la hora de arranque, en minutos del día en
+ * Colombia). Muy cerca de la medianoche no cabe un día entero: se arma alrededor de la hora más
+ * cercana en que cabe.
+ */
+export function jornadasAlrededorDe(minutos: number): readonly JornadaDeDemostracion[] {
+  const centro = Math.min(Math.max(minutos, -ENTRADA_EN_CURSO), MINUTOS_DEL_DIA - 1 - SALIDA_EN_CURSO);
+  const manana = centro < EMPIEZA_LA_TARDE;
+  const otra = manana ? centro + ENTRE_JORNADAS : centro - ENTRE_JORNADAS;
+  const alrededor = (base: number) => ({
+    entrada: horaMas("00:00", base + ENTRADA_EN_CURSO),
+    salida: horaMas("00:00", base + SALIDA_EN_CURSO),
+    franjas: FRANJAS_EN_CURSO.map((desde) => horaMas("00:00", base + desde)),
+  });
+  return JORNADAS.map((jornada) => ({
+    ...jornada,
+    ...alrededor((jornada.id === "manana") === manana ? centro : otra),
+  }));
+}
+
 /**
  * La escuela de demostración del año `anio`: ajustes, año lectivo, días sin clase, una sede, dos
  * jornadas, seis grados con dos grupos cada uno, asignaturas, horario, usuarios de cada rol,
  * 300 estudiantes con matrícula, un huellero y consentimientos de huella para un tercio.
  */
-export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaDeDemostracion> {
+export async function crearEscuelaDeDemostracion(
+  anio: number,
+  jornadas: readonly JornadaDeDemostracion[] = JORNADAS,
+): Promise<EscuelaDeDemostracion> {
   const azar = crearAzar(anio);
   const elegir = <T>(lista: readonly T[]): T =>
     lista[Math.floor(azar() * lista.length)] ?? lista[0] ?? elegir(lista);
@@ -254,7 +297,7 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
   ] as const)
     agregar("dia_sin_clase", `dsc-${fecha}`, { fecha, motivo, activo: 1 });
   agregar("sede", "sede-principal", { nombre: "Sede Principal", activo: 1 });
-  for (const jornada of JORNADAS)
+  for (const jornada of jornadas)
     agregar("jornada", jornada.id, {
       nombre: jornada.nombre,
       hora_entrada: jornada.entrada,
@@ -275,7 +318,7 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
   });
 
   const grupos = GRADOS.flatMap(([orden]) =>
-    JORNADAS.map((jornada, j) => ({
+    jornadas.map((jornada, j) => ({
       id: `g-${orden}${"AB"[j]}`,
       nombre: `${orden}-${"AB"[j]}`,
       orden,
@@ -339,7 +382,7 @@ export async function crearEscuelaDeDemostracion(anio: number): Promise<EscuelaD
   });
 
   // Dentro de una jornada, cada franja del día la da un docente distinto en cada grupo.
-  for (const jornada of JORNADAS) {
+  for (const jornada of jornadas) {
     const suyos = grupos.filter((grupo) => grupo.jornada.id === jornada.id);
     suyos.forEach((grupo, g) => {
       for (let dia = 1; dia <= 5; dia++)

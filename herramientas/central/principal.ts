@@ -1,14 +1,15 @@
 // El central de prueba como proceso aparte. Entorno: CENTRAL_TOKEN (la credencial que acepta),
 // CENTRAL_PUERTO (0 o ninguno: uno libre), CENTRAL_CARPETA (opcional: ahí guarda su llave del carnet
-// y escribe los carnets). Escribe "CENTRAL_LISTA {url}" cuando escucha.
+// y escribe los carnets), VELMORA_DESFASE_DEL_RELOJ_MIN (opcional: su reloj corrido). El horario de la
+// escuela se arma alrededor de la hora en que arranca. Escribe "CENTRAL_LISTA {url}" cuando escucha.
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fechaEnColombia } from "@velmora/core";
+import { fechaEnColombia, horaEnColombia, minutosDelDia, relojDelEntorno } from "@velmora/core";
 import { escribirCarnets } from "../carnets/carnets.js";
 import { crearCentralDePrueba, crearLlaveDelCarnet, LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central.js";
-import { crearEscuelaDeDemostracion } from "./escuela.js";
+import { crearEscuelaDeDemostracion, jornadasAlrededorDe } from "./escuela.js";
 
 /** La llave del carnet guardada en `archivo`; si no hay, se genera una y se guarda solo para este usuario. */
 async function llaveGuardada(archivo: string): Promise<KeyObject> {
@@ -26,11 +27,17 @@ async function arrancar(): Promise<void> {
   const llavePrivada = carpeta
     ? await llaveGuardada(join(carpeta, "llave-del-carnet.pem"))
     : crearLlaveDelCarnet();
-  const escuela = await crearEscuelaDeDemostracion(Number(fechaEnColombia(new Date()).slice(0, 4)));
+  const reloj = relojDelEntorno(process.env);
+  const arranque = reloj.ahora();
+  const escuela = await crearEscuelaDeDemostracion(
+    Number(fechaEnColombia(arranque).slice(0, 4)),
+    jornadasAlrededorDe(minutosDelDia(horaEnColombia(arranque))),
+  );
   const central = await crearCentralDePrueba({
     token,
     escuela,
     llavePrivada,
+    ahora: reloj.ahora,
     puerto: Number(process.env.CENTRAL_PUERTO) || 0,
   });
   if (carpeta) {

@@ -4,7 +4,7 @@
 // Con un archivo, guarda ahí su tabla de usuarios, como un equipo de verdad la guarda en su memoria.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import type { UsuarioDelEquipo } from "@velmora/agente-biometrico";
-import { esRegistro, RELOJ_DEL_SISTEMA } from "@velmora/core";
+import { esRegistro, relojDelEntorno } from "@velmora/core";
 import { crearSimulador } from "./simulador.js";
 
 /** Entre una huella y la siguiente, al azar dentro de este rango: una cada uno o dos minutos. */
@@ -32,10 +32,12 @@ function usuariosGuardados(): UsuarioDelEquipo[] {
   return Array.isArray(leidos) ? leidos.filter(esUsuario) : [];
 }
 
+// La hora del sistema, o la corrida que le pase la demostración.
+const reloj = relojDelEntorno(process.env);
 const simulador = crearSimulador({
   url,
   numeroSerie,
-  reloj: RELOJ_DEL_SISTEMA,
+  reloj,
   usuarios: usuariosGuardados(),
 });
 let guardados = JSON.stringify(simulador.usuarios());
@@ -46,7 +48,7 @@ function guardarUsuarios(): void {
   writeFileSync(archivoDeUsuarios, ahoraEnTexto);
   guardados = ahoraEnTexto;
 }
-const ahora = () => RELOJ_DEL_SISTEMA.ahora().getTime();
+const ahora = () => reloj.ahora().getTime();
 const siguienteHuella = () =>
   ahora() + MS_ENTRE_HUELLAS[0] + Math.random() * (MS_ENTRE_HUELLAS[1] - MS_ENTRE_HUELLAS[0]);
 

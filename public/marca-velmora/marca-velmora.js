@@ -1,7 +1,8 @@
 // @ts-check
 // Kit de marca VELMORA: el botón que muestra u oculta la contraseña en cada caja de contraseña.
 
-{
+// biome-ignore lint/correctness/noUnusedVariables: lo llama la capa de entrada, que arma sus cajas después
+const MARCA_VELMORA = (() => {
   const SVG = "http://www.w3.org/2000/svg";
 
   /** Dibujos de 20 × 20 en líneas. @type {Record<"ojo" | "ojoTachado", string[]>} */
@@ -38,9 +39,15 @@
     return svg;
   }
 
-  for (const caja of document.querySelectorAll(".caja-clave")) {
+  /** Le pone su botón a cada caja de contraseña que todavía no lo tiene. */
+  function ponerBotonesDeClave() {
+    for (const caja of document.querySelectorAll(".caja-clave")) ponerBoton(caja);
+  }
+
+  /** @param {Element} caja */
+  function ponerBoton(caja) {
     const campo = caja.querySelector("input");
-    if (!campo || caja.querySelector(".caja-clave__boton")) continue;
+    if (!campo || caja.querySelector(".caja-clave__boton")) return;
     const boton = document.createElement("button");
     boton.type = "button";
     boton.className = "caja-clave__boton";
@@ -58,4 +65,7 @@
     pintar();
     caja.append(boton);
   }
-}
+
+  ponerBotonesDeClave();
+  return Object.freeze({ ponerBotonesDeClave });
+})();

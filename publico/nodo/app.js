@@ -3,6 +3,8 @@
 
 {
   const SEGUNDOS_ENTRE_CONSULTAS = 5;
+  const MS_ANTES_DE_BUSCAR = 250;
+  const MENSAJE_ELIGE = "Elige un estudiante de la lista.";
 
   /** @type {Readonly<Record<string, readonly string[]>>} */
   const TIPOS_POR_ROL = {
@@ -43,6 +45,7 @@
   const estado = elemento("estado", HTMLElement);
   const formularioDeMarca = elemento("marcar", HTMLFormElement);
   const campoCodigo = elemento("codigo", HTMLInputElement);
+  const encontrados = elemento("encontrados", HTMLUListElement);
   const listaDeTipos = elemento("tipo", HTMLSelectElement);
   const errorDeMarca = elemento("marcar-error", HTMLElement);
   const lista = elemento("marcaciones", HTMLUListElement);
@@ -78,6 +81,84 @@
     );
     return item;
   }
+
+  // ——— Búsqueda del estudiante por nombre o código interno, como en el registro manual de la portería ———
+
+  /** @typedef {{ id: string, nombre: string }} Elegido */
+  /** @type {{ elegido: Elegido | null, busquedas: number, temporizador: ReturnType<typeof setTimeout> | undefined }} */
+  const busqueda = { elegido: null, busquedas: 0, temporizador: undefined };
+
+  /** @param {Elegido} estudiante @param {HTMLButtonElement} boton */
+  function elegir(estudiante, boton) {
+    busqueda.elegido = estudiante;
+    campoCodigo.value = estudiante.nombre;
+    for (const otro of encontrados.querySelectorAll("button")) otro.setAttribute("aria-pressed", "false");
+    boton.setAttribute("aria-pressed", "true");
+  }
+
+  /** @param {Record<string, unknown>} estudiante @returns {Elegido} */
+  function filaDeEncontrado(estudiante) {
+    const elegido = {
+      id: texto(estudiante.id),
+      nombre: `${texto(estudiante.nombres)} ${texto(estudiante.apellidos)}`,
+    };
+    const boton = document.createElement("button");
+    boton.type = "button";
+    boton.className = "encontrado";
+    boton.setAttribute("aria-pressed", "false");
+    const nombre = document.createElement("strong");
+    nombre.textContent = elegido.nombre;
+    const detalle = document.createElement("span");
+    detalle.textContent = [
+      texto(estudiante.grupo),
+      texto(estudiante.jornada) && `Jornada ${texto(estudiante.jornada)}`,
+    ]
+      .filter(Boolean)
+      .join(" · ");
+    boton.append(nombre, detalle);
+    boton.addEventListener("click", () => elegir(elegido, boton));
+    const item = document.createElement("li");
+    item.append(boton);
+    encontrados.append(item);
+    return elegido;
+  }
+
+  /**
+   * Los estudiantes del texto escrito, pintados para elegir; null si otra búsqueda la dejó atrás.
+   * @returns {Promise<Elegido[] | null>}
+   */
+  async function buscar() {
+    clearTimeout(busqueda.temporizador);
+    const numero = ++busqueda.busquedas;
+    const { ok, datos } = await pedir(
+      "GET",
+      `api/estudiantes/buscar?texto=${encodeURIComponent(campoCodigo.value.trim())}`,
+    );
+    if (numero !== busqueda.busquedas) return null;
+    encontrados.replaceChildren();
+    return ok && Array.isArray(datos.estudiantes)
+      ? datos.estudiantes.filter(esObjeto).map(filaDeEncontrado)
+      : [];
+  }
+
+  /**
+   * El estudiante por marcar: el elegido, el único que halla el texto, o el texto tal cual (un código
+   * del estudiante). Null cuando el texto halla a varios: hay que elegir.
+   * @returns {Promise<string | null>}
+   */
+  async function estudianteParaMarcar() {
+    const { elegido } = busqueda;
+    if (elegido && campoCodigo.value === elegido.nombre) return elegido.id;
+    const hallados = (await buscar()) ?? [];
+    if (hallados.length > 1) return null;
+    return hallados[0]?.id ?? campoCodigo.value.trim();
+  }
+
+  campoCodigo.addEventListener("input", () => {
+    busqueda.elegido = null;
+    clearTimeout(busqueda.temporizador);
+    busqueda.temporizador = setTimeout(() => void buscar(), MS_ANTES_DE_BUSCAR);
+  });
 
   async function refrescarLista() {
     const { ok, datos } = await pedir("GET", "api/marcaciones");
@@ -129,15 +210,20 @@
   formularioDeMarca.addEventListener("submit", async (evento) => {
     evento.preventDefault();
     errorDeMarca.textContent = "";
-    const { ok, datos } = await pedir("POST", "api/eventos", {
-      estudianteId: campoCodigo.value.trim(),
-      tipo: listaDeTipos.value,
-    });
+    const estudianteId = await estudianteParaMarcar();
+    if (estudianteId === null) {
+      errorDeMarca.textContent = MENSAJE_ELIGE;
+      return;
+    }
+    const { ok, datos } = await pedir("POST", "api/eventos", { estudianteId, tipo: listaDeTipos.value });
     if (!ok) {
       errorDeMarca.textContent = texto(datos.error) || "No se pudo marcar.";
       return;
     }
     campoCodigo.value = "";
+    busqueda.elegido = null;
+    ++busqueda.busquedas;
+    encontrados.replaceChildren();
     campoCodigo.focus();
     void refrescarEstado();
     void refrescarLista();

@@ -7,6 +7,10 @@ const HUELLEROS = (() => {
   const { llamar, el, haceCuanto, horaLegible, tablaDeTextos, conMarco, lista, numero, contenido, vigente } =
     PANEL;
   const { texto } = COMUN;
+  const ARREGLAR_EL_RELOJ =
+    "Ponle la hora en el equipo: Menú → Sistema → Fecha y hora, con la hora de este computador";
+  const ARREGLAR_RELOJ_ADELANTADO = `${ARREGLAR_EL_RELOJ}. Mientras tanto, sus marcaciones adelantadas se toman a la hora en que llegan.`;
+  const ARREGLAR_RELOJ_ATRASADO = `${ARREGLAR_EL_RELOJ}. Mientras tanto, sus marcaciones quedan con la hora atrasada del equipo.`;
   const SIN_IP_FIJA =
     "Sin IP fija: cualquiera que conozca su número de serie puede enviar marcaciones en su nombre; fíjala en el central";
 
@@ -27,8 +31,10 @@ const HUELLEROS = (() => {
     const avisos = el("ul", undefined, { class: "avisos-huellero" });
     if (!salud) return avisos;
     const desfase = numero(salud.desfaseDelReloj);
-    if (desfase !== 0)
+    if (desfase !== 0) {
       avisos.append(el("li", `reloj ${desfase > 0 ? "adelantado" : "atrasado"} ${Math.abs(desfase)} min`));
+      avisos.append(el("li", desfase > 0 ? ARREGLAR_RELOJ_ADELANTADO : ARREGLAR_RELOJ_ATRASADO));
+    }
     const desde = texto(salud.sinMarcacionesDesde);
     if (desde) avisos.append(el("li", `sin marcaciones desde ${horaLegible(desde)}`));
     if (salud.sinIpFija === true) avisos.append(el("li", SIN_IP_FIJA));

@@ -285,6 +285,14 @@
     sincronizado: ["Sincronizado", "sello sello--sincronizado"],
   });
 
+  /** El sello, y debajo lo que respondió el central cuando rechazó. @param {HTMLElement} sello @param {string} motivo */
+  function conMotivoDelCentral(sello, motivo) {
+    if (!motivo) return sello;
+    const celda = el("div");
+    celda.append(sello, el("p", motivo, { class: "motivo-del-central" }));
+    return celda;
+  }
+
   async function pintarAuditoria() {
     const turno = PANEL.nuevoTurno();
     const { ok, datos } = await llamar("GET", "api/local/auditoria");
@@ -297,7 +305,7 @@
         texto(e.accion),
         texto(e.estudiante),
         texto(e.motivo) || "—",
-        el("span", nombre, { class: clase }),
+        conMotivoDelCentral(el("span", nombre, { class: clase }), texto(e.rechazo)),
       ];
     });
     contenido.replaceChildren(

@@ -1,6 +1,12 @@
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { codigoDelEquipo, escuchar, RELOJ_DEL_SISTEMA } from "@velmora/core";
+import {
+  codigoDelEquipo,
+  DESFASE_DEL_RELOJ,
+  escuchar,
+  RELOJ_DEL_SISTEMA,
+  relojDelEntorno,
+} from "@velmora/core";
 import { crearAvisar } from "./avisos.js";
 import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO } from "./config.js";
 import { abrirBase } from "./datos/base.js";
@@ -12,7 +18,8 @@ import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
 import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
 import { crearSincronizador } from "./sync/sincronizador.js";
 
-const avisar = crearAvisar(process.stdout, process.stderr, RELOJ_DEL_SISTEMA.ahora);
+const reloj = relojDelEntorno(process.env);
+const avisar = crearAvisar(process.stdout, process.stderr, reloj.ahora);
 
 // La parada (una señal, o el mensaje del escritorio en Windows, donde no hay señales) puede llegar
 // mientras arranca: se atiende en cuanto hay qué cerrar.
@@ -26,6 +33,8 @@ const dejarDeEscuchar = alPedirParada(process, pedirParada);
 for (const senal of ["SIGINT", "SIGTERM"] as const) process.on(senal, pedirParada);
 
 async function arrancar(): Promise<void> {
+  if (reloj !== RELOJ_DEL_SISTEMA)
+    avisar("warn", `reloj corrido ${process.env[DESFASE_DEL_RELOJ]} min por ${DESFASE_DEL_RELOJ}`);
   const config = leerConfiguracion(process.env);
   const db = await abrirBase(config.dbUrl, config.dbToken);
   const aplicadas = await prepararBaseDelNodo(db);
@@ -43,12 +52,13 @@ async function arrancar(): Promise<void> {
     nodoToken: config.nodoToken,
     versionApp: VERSION_DEL_NODO,
     avisar,
+    reloj,
   }).iniciar(config.intervaloSyncMs);
   const app = await crearAppDelNodo({
     db,
     informes,
     vista,
-    reloj: RELOJ_DEL_SISTEMA,
+    reloj,
     avisar,
     cookieSegura: config.cookieSegura,
     basePath: config.basePath,

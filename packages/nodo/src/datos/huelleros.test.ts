@@ -161,12 +161,16 @@ describe("recibirMarcaciones", () => {
     expect(await eventos(db)).toEqual([]);
   });
 
+  const SU_HORA = "su hora";
+  const LA_LLEGADA = "la hora de llegada";
   it.each([
-    ["de hace 29 días", hace(29 * 24 * 60)],
-    ["de hace 30 días justos", hace(30 * 24 * 60)],
-    ["9 minutos adelantada", hace(-9)],
-    ["10 minutos adelantada justos", hace(-10)],
-  ])("marca en portería una huella %s, con la hora de la marcación y sin autor", async (_caso, fecha) => {
+    ["de hace 29 días", SU_HORA, hace(29 * 24 * 60)],
+    ["de hace 30 días justos", SU_HORA, hace(30 * 24 * 60)],
+    ["2 minutos adelantada justos", SU_HORA, hace(-2)],
+    ["2 minutos y 1 s adelantada", LA_LLEGADA, hace(-2 - 1 / 60)],
+    ["9 minutos adelantada", LA_LLEGADA, hace(-9)],
+    ["10 minutos adelantada justos", LA_LLEGADA, hace(-10)],
+  ])("marca en portería una huella %s, a %s y sin autor", async (_caso, cuenta, fecha) => {
     const db = await colegio();
     const marca = marcacion("0042", fecha);
     expect(await recibirMarcaciones(db, SERIE, [marca], reloj())).toEqual([
@@ -177,11 +181,16 @@ describe("recibirMarcaciones", () => {
         tipo: "ingreso_colegio",
         metodo: "huella",
         dispositivo_id: `huellero-${SERIE}`,
-        ocurrido_en: marca.ocurridoEn,
+        ocurrido_en: cuenta === SU_HORA ? marca.ocurridoEn : AHORA.toISOString(),
         registrado_por: null,
       },
     ]);
-    expect((await marcasGuardadas(db))[0]).toMatchObject({ resultado: "ingreso", con_evento: 1 });
+    // La línea guardada conserva la hora que escribió el equipo.
+    expect((await marcasGuardadas(db))[0]).toMatchObject({
+      fecha_hora_local: fecha,
+      resultado: "ingreso",
+      con_evento: 1,
+    });
   });
 
   it("no marca sin consentimiento vigente el día de la huella", async () => {
@@ -301,10 +310,18 @@ describe("huellasRecientes", () => {
     const db = await colegio();
     const tarde = reloj(new Date("2026-03-10T17:10:00.000Z"));
     await recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-10 07:30:00")], tarde);
-    await recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-10 12:15:00")], tarde);
+    await recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-10 12:11:00")], tarde);
     const recientes = await huellasRecientes(db, 0, new Date("2026-03-10T17:10:00.000Z"));
     expect(recientes.cursor).toBe(2);
-    expect(recientes.marcas).toMatchObject([{ resultado: "salida", hora: "12:15", tarde: false }]);
+    expect(recientes.marcas).toMatchObject([{ resultado: "salida", hora: "12:11", tarde: false }]);
+  });
+
+  it("una huella del reloj adelantado más de 2 minutos sale con la hora en que llegó", async () => {
+    const db = await colegio();
+    await recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-10 07:37:00")], reloj());
+    expect((await huellasRecientes(db, 0, AHORA)).marcas).toMatchObject([
+      { resultado: "ingreso", hora: "07:30" },
+    ]);
   });
 });
 

@@ -6,6 +6,8 @@ export const DIAS_DE_ATRASO_MAXIMO = 30;
 export const MINUTOS_DE_ADELANTO_MAXIMO = 10;
 export const MINUTOS_EN_PANTALLA = 2;
 export const MINUTOS_PARA_REENVIAR = 10;
+/** Una marcación fechada más de esto después de su llegada se toma a la hora de llegada. */
+export const MINUTOS_DE_ADELANTO_TOLERADO = 2;
 export const ORDENES_POR_RESPUESTA = 20;
 const MS_POR_MINUTO = 60_000;
 
@@ -62,6 +64,17 @@ export function horaRazonable(ocurridoEn: string, ahora: Date): boolean {
     diferencia >= -DIAS_DE_ATRASO_MAXIMO * MS_POR_DIA &&
     diferencia <= MINUTOS_DE_ADELANTO_MAXIMO * MS_POR_MINUTO
   );
+}
+
+/**
+ * El instante con que cuenta una marcación: el suyo, o el de su llegada cuando el reloj del equipo va
+ * adelantado más de 2 minutos. Así la portería no muestra una hora que no ha llegado y el central no
+ * rechaza el evento por futuro; la línea guardada conserva la hora que escribió el equipo.
+ */
+export function instanteQueCuenta(ocurridoEn: string, ahora: Date): string {
+  return Date.parse(ocurridoEn) - ahora.getTime() > MINUTOS_DE_ADELANTO_TOLERADO * MS_POR_MINUTO
+    ? ahora.toISOString()
+    : ocurridoEn;
 }
 
 export type HuellaEnPantalla = {

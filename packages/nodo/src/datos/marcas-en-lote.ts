@@ -12,7 +12,7 @@ import {
 } from "@velmora/core";
 import { enFila } from "./en-fila.js";
 import { sentenciaDeEvento } from "./eventos.js";
-import { dispositivoDelHuellero, horaRazonable } from "./huelleros.js";
+import { dispositivoDelHuellero, horaRazonable, instanteQueCuenta } from "./huelleros.js";
 import { ajusteDelColegio, ultimoDeHoy } from "./porteria.js";
 
 const MS_POR_MINUTO = 60_000;
@@ -39,7 +39,8 @@ export type HuellaRecibida = { pin: string; resultado: ResultadoDeHuella | "repe
 /** Lo que se decidió de una marcación; `evento` solo en un ingreso o una salida. */
 type Decision = { resultado: ResultadoDeHuella | "repetida"; evento: Evento | null };
 
-type PorMarcar = { indice: number; marca: Marcacion; estudianteId: string; dia: string };
+/** `ocurridoEn` es el instante que cuenta (`instanteQueCuenta`), no siempre el que escribió el equipo. */
+type PorMarcar = { indice: number; ocurridoEn: string; estudianteId: string; dia: string };
 
 /** El último de portería de un estudiante en un día, según la base y lo decidido en este lote. */
 type Ultimo = { adentro: boolean; ocurridoEn: string };
@@ -121,7 +122,8 @@ export function recibirMarcaciones(
   return enFila(db, `huellero:${numeroDeSerie}`, async () => {
     const ahora = reloj.ahora();
     const hoy = fechaEnColombia(ahora);
-    const enOrden = [...marcaciones].sort((a, b) => Date.parse(a.ocurridoEn) - Date.parse(b.ocurridoEn));
+    const cuenta = (marca: Marcacion) => Date.parse(instanteQueCuenta(marca.ocurridoEn, ahora));
+    const enOrden = [...marcaciones].sort((a, b) => cuenta(a) - cuenta(b));
     const decisiones: Decision[] = [];
     const porMarcar: PorMarcar[] = [];
     const guardadas = await yaGuardadas(db, numeroDeSerie, enOrden);
@@ -139,14 +141,15 @@ export function recibirMarcaciones(
       }
       guardadas.add(clave);
       const estudiante = estudiantes.get(Number(marca.pin));
-      const dia = fechaEnColombia(new Date(marca.ocurridoEn));
+      const ocurridoEn = instanteQueCuenta(marca.ocurridoEn, ahora);
+      const dia = fechaEnColombia(new Date(ocurridoEn));
       if (marca.modo !== MODO_HUELLA) no("no_es_huella");
       else if (!horaRazonable(marca.ocurridoEn, ahora)) no("hora_invalida");
       else if (!estudiante) no("sin_estudiante");
       else if (!estudiante.consentimientos.some((c) => consentimientoVigente(c, dia)))
         no("sin_consentimiento");
       else {
-        porMarcar.push({ indice, marca, estudianteId: estudiante.id, dia });
+        porMarcar.push({ indice, ocurridoEn, estudianteId: estudiante.id, dia });
         no("ya_marco"); // salvo que abajo resulte un ingreso o una salida
       }
     }
@@ -181,7 +184,7 @@ async function decidirEntradasYSalidas(
 ): Promise<{ indice: number; error: unknown } | null> {
   const ventana = (await ajusteDelColegio(db, "ventana_antiduplicado_minutos")) * MS_POR_MINUTO;
   const ultimos = new Map<string, Ultimo | undefined>();
-  for (const { indice, marca, estudianteId, dia } of porMarcar) {
+  for (const { indice, ocurridoEn, estudianteId, dia } of porMarcar) {
     await cederElTurno();
     const llave = `${estudianteId} ${dia}`;
     if (!ultimos.has(llave)) {
@@ -192,7 +195,7 @@ async function decidirEntradasYSalidas(
       );
     }
     const ultimo = ultimos.get(llave);
-    const instante = new Date(marca.ocurridoEn);
+    const instante = new Date(ocurridoEn);
     if (ultimo && instante.getTime() - Date.parse(ultimo.ocurridoEn) < ventana) continue;
     let evento: Evento;
     try {

@@ -212,3 +212,27 @@ describe("GET /api/marcaciones", () => {
     ]);
   });
 });
+
+describe("GET /api/estudiantes/buscar", () => {
+  it("halla por nombre o por código interno a los activos; sin sesión, 401", async () => {
+    const { app, db, entrarComo } = await crearAppDePrueba();
+    await sembrarEstudiante(db, {
+      id: "est-6",
+      nombres: "Sofía",
+      apellidos: "Ríos",
+      codigo_interno: "E0006",
+    });
+    await sembrarEstudiante(db, { id: "est-7", nombres: "Sofía", apellidos: "Arias", activo: 0 });
+    const buscar = (texto: string, cookie?: string) =>
+      app.inject({
+        url: `/api/estudiantes/buscar?texto=${encodeURIComponent(texto)}`,
+        headers: cookie ? { cookie } : {},
+      });
+    const cookie = await entrarComo("docente1");
+    for (const texto of ["e0006", "sofia rios", "SOFÍA"]) {
+      const { estudiantes } = (await buscar(texto, cookie)).json();
+      expect(estudiantes.map((e: { id: string }) => e.id)).toEqual(["est-6"]);
+    }
+    expect((await buscar("sofia")).statusCode).toBe(401);
+  });
+});

@@ -3,12 +3,14 @@ import {
   crearEvento,
   esTipoDeAula,
   esUuid,
+  fechaEnColombia,
   type MetodoDeMarcado,
   puede,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { estudianteActivo } from "../datos/estudiantes.js";
 import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
+import { buscarEstudiantes } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
@@ -74,6 +76,16 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
       );
       await guardarEvento(db, evento, usuario.id, reloj.ahora());
       return reply.code(201).send({ evento });
+    },
+  );
+
+  // La misma búsqueda del registro manual de la portería, para marcar desde la página por nombre o código.
+  app.get<{ Querystring: Record<string, unknown> }>(
+    "/api/estudiantes/buscar",
+    { onRequest: conSesion },
+    async (request) => {
+      const { texto } = request.query;
+      return buscarEstudiantes(db, typeof texto === "string" ? texto : "", fechaEnColombia(reloj.ahora()));
     },
   );
 

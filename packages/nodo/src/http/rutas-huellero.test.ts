@@ -235,6 +235,20 @@ describe("las marcaciones (POST /iclock/cdata?table=ATTLOG)", () => {
     expect(await marcas()).toEqual([]);
   });
 
+  it("toma a la hora de llegada lo que el reloj del equipo adelanta más de 2 minutos, y lo avisa", async () => {
+    const { pedir, marcas, eventos, avisos } = await nodo();
+    // Llegan a las 08:00: la de 08:07 es del reloj adelantado, la de 08:02 todavía es la suya.
+    const cuerpo = lineas(`42\t${HOY} 08:07:00\t0\t1`, `7\t${HOY} 08:02:00\t0\t1`);
+    expect((await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, cuerpo)).body).toBe("OK: 2");
+    expect(await eventos()).toEqual([
+      { tipo: "ingreso_colegio", ocurrido_en: `${HOY}T13:00:00.000Z`, dispositivo_id: `huellero-${SERIE}` },
+    ]);
+    expect((await marcas()).map((m) => m.fecha_hora_local)).toEqual([`${HOY} 08:07:00`, `${HOY} 08:02:00`]);
+    expect(avisos).toEqual([
+      `warn huellero ${SERIE}: reloj adelantado 7 min; 1 marcaciones tomadas a la hora de llegada`,
+    ]);
+  });
+
   it("el mismo lote dos veces da la misma cuenta y un solo evento", async () => {
     const { pedir, marcas, eventos } = await nodo();
     const cuerpo = lineas(`42\t${HOY} 07:50:00\t0\t1`, `42\t${HOY} 07:50:00\t0\t1`);

@@ -2,6 +2,7 @@ import {
   leerConsulta,
   leerMarcaciones,
   leerResultadosDeOrdenes,
+  type Marcacion,
   RESPUESTA_OK,
   respuestaDelSaludo,
   respuestaDeMarcaciones,
@@ -10,7 +11,12 @@ import {
   textoDelCuerpo,
 } from "@velmora/agente-biometrico";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { permisoDelHuellero, registrarResultados, tomarOrdenes } from "../datos/huelleros.js";
+import {
+  instanteQueCuenta,
+  permisoDelHuellero,
+  registrarResultados,
+  tomarOrdenes,
+} from "../datos/huelleros.js";
 import { ponerAlDiaElHuellero } from "../datos/huelleros-al-dia.js";
 import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import { noExiste } from "./errores.js";
@@ -70,6 +76,19 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
   };
   const consultaDe = (request: FastifyRequest) => leerConsulta(request.url);
 
+  /** Las marcaciones que se toman a la hora de llegada porque el reloj del equipo va adelantado. */
+  const avisarDelAdelanto = (serie: string, marcaciones: readonly Marcacion[], ahora: Date) => {
+    const adelantos = marcaciones
+      .filter((m) => instanteQueCuenta(m.ocurridoEn, ahora) !== m.ocurridoEn)
+      .map((m) => Date.parse(m.ocurridoEn) - ahora.getTime());
+    if (adelantos.length === 0) return;
+    const minutos = Math.round(Math.max(...adelantos) / 60_000);
+    avisar(
+      "warn",
+      `huellero ${serie}: reloj adelantado ${minutos} min; ${adelantos.length} marcaciones tomadas a la hora de llegada`,
+    );
+  };
+
   app.get("/cdata", async (request, reply) =>
     texto(reply, consultaDe(request).get("options") ? respuestaDelSaludo(serieDe(request)) : RESPUESTA_OK),
   );
@@ -80,6 +99,7 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     if (consultaDe(request).get("table")?.toUpperCase() !== "ATTLOG") return texto(reply, RESPUESTA_OK);
     const serie = serieDe(request);
     const lectura = leerMarcaciones(textoDelCuerpo(cuerpoDe(request), request.headers["content-type"]));
+    avisarDelAdelanto(serie, lectura.marcaciones, reloj.ahora());
     await recibirMarcaciones(db, serie, lectura.marcaciones, reloj);
     if (lectura.descartadas > 0)
       avisar("warn", `huellero ${serie}: ${lectura.descartadas} líneas ilegibles descartadas`);

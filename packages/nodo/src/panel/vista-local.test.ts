@@ -266,26 +266,57 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
       },
       "07:30",
     );
-    await marcarEnviados(db, [aMano.uuid], aLas("07:40"));
-    await marcarRechazados(db, [{ uuid: rechazada.uuid, motivo: "fuera del año" }]);
+    // Una huella no es de la auditoría, salvo que el central la rechace; una aceptada no aparece.
+    const huella = { estudianteId: "e-ana", metodo: "huella", dispositivoId: "huellero-ZK-1" } as const;
+    const huellaRechazada = await anotar(db, huella, "07:25");
+    const huellaSubida = await anotar(db, huella, "07:26");
+    await marcarEnviados(db, [aMano.uuid, huellaSubida.uuid], aLas("07:40"));
+    await marcarRechazados(db, [
+      { uuid: rechazada.uuid, motivo: "fuera del año" },
+      { uuid: huellaRechazada.uuid, motivo: "ocurridoEn está en el futuro: revisa el reloj del nodo" },
+    ]);
 
     const entradas = await auditoriaLocal(db);
 
     expect(entradas.map((e) => e.uuid)).toEqual([
+      huellaRechazada.uuid,
       rechazada.uuid,
       correccion.uuid,
       justificacion.uuid,
       aMano.uuid,
     ]);
     expect(entradas.map(({ uuid: _, fecha: __, ...resto }) => resto)).toEqual([
-      { quien: "—", accion: "ingreso colegio", estudiante: "Ortiz Luis", motivo: null, estado: "rechazado" },
-      { quien: "—", accion: "corrección", estudiante: "—", motivo: "error", estado: "pendiente" },
+      {
+        quien: "—",
+        accion: "ingreso colegio",
+        estudiante: "Zapata Ana",
+        motivo: null,
+        estado: "rechazado",
+        rechazo: "ocurridoEn está en el futuro: revisa el reloj del nodo",
+      },
+      {
+        quien: "—",
+        accion: "ingreso colegio",
+        estudiante: "Ortiz Luis",
+        motivo: null,
+        estado: "rechazado",
+        rechazo: "fuera del año",
+      },
+      {
+        quien: "—",
+        accion: "corrección",
+        estudiante: "—",
+        motivo: "error",
+        estado: "pendiente",
+        rechazo: null,
+      },
       {
         quien: "Carla Coordinadora",
         accion: "justificacion",
         estudiante: "Núñez Ñoño",
         motivo: "cita médica",
         estado: "pendiente",
+        rechazo: null,
       },
       {
         quien: "Carla Coordinadora",
@@ -293,9 +324,10 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
         estudiante: "Álvarez Beto",
         motivo: "sin carnet",
         estado: "sincronizado",
+        rechazo: null,
       },
     ]);
-    expect(entradas[0]?.fecha).toBe(aLas("07:20").toISOString());
+    expect(entradas[1]?.fecha).toBe(aLas("07:20").toISOString());
 
     expect(await pendientesDeSubir(db)).toEqual([
       { estudianteId: "e-nono", fechaJustificada: "2026-02-27", correccion: false },

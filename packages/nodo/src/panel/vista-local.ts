@@ -75,6 +75,7 @@ export type EntradaDeAuditoria = {
   estudiante: string;
   motivo: string | null;
   estado: EstadoDeEnvio;
+  rechazo: string | null;
 };
 
 export type Pendiente = { estudianteId: string; fechaJustificada: string | null; correccion: boolean };
@@ -249,15 +250,28 @@ export async function estudiantesDelNodo(
     .sort(compararPorApellido);
 }
 
+/** Los rechazados por el central que no son de la auditoría (las huellas, los carnets): la cola los halla. */
+const RECHAZADO_FUERA_DE_LA_AUDITORIA = `enviado_en IS NULL AND rechazo > ''
+  AND NOT coalesce(${CONDICION_DE_AUDITORIA}, 0)`;
+
+// Cada parte lee por su índice lo más nuevo y para a las 200; se juntan y se cortan otra vez.
 const SQL_AUDITORIA = `SELECT e.uuid, e.creado_en, e.tipo, e.corrige_a, e.motivo, e.enviado_en, e.rechazo,
     u.nombre AS quien, s.nombres, s.apellidos
-  FROM (SELECT rowid AS fila, * FROM evento WHERE (${CONDICION_DE_AUDITORIA}) AND ${ESCRITO_EN_ESTE_EQUIPO}
-        ORDER BY creado_en DESC, rowid DESC LIMIT ?1) e
+  FROM (SELECT * FROM (SELECT rowid AS fila, * FROM evento WHERE (${CONDICION_DE_AUDITORIA}) AND ${ESCRITO_EN_ESTE_EQUIPO}
+          ORDER BY creado_en DESC, rowid DESC LIMIT ?1)
+        UNION ALL
+        SELECT * FROM (SELECT rowid AS fila, * FROM evento
+          WHERE ${RECHAZADO_FUERA_DE_LA_AUDITORIA} AND ${ESCRITO_EN_ESTE_EQUIPO}
+          ORDER BY creado_en DESC, rowid DESC LIMIT ?1)
+        ORDER BY creado_en DESC, fila DESC LIMIT ?1) e
   LEFT JOIN estudiante s ON s.id = e.estudiante_id
   LEFT JOIN usuario u ON u.id = e.registrado_por
   ORDER BY e.creado_en DESC, e.fila DESC`;
 
-/** Lo escrito a mano en este equipo, las correcciones y las justificaciones, lo más nuevo primero. */
+/**
+ * Lo escrito a mano en este equipo, las correcciones, las justificaciones y lo que el central rechazó,
+ * lo más nuevo primero; `rechazo` es el motivo que dio el central.
+ */
 export async function auditoriaLocal(db: Ejecutor): Promise<EntradaDeAuditoria[]> {
   const filas = await db.ejecutar(SQL_AUDITORIA, [AUDITORIA_MAXIMA]);
   return filas.map((fila) => ({
@@ -268,6 +282,7 @@ export async function auditoriaLocal(db: Ejecutor): Promise<EntradaDeAuditoria[]
     estudiante: typeof fila.apellidos === "string" ? `${fila.apellidos} ${texto(fila.nombres)}` : "—",
     motivo: textoONulo(fila.motivo),
     estado: estadoDeEnvio(fila.enviado_en, fila.rechazo),
+    rechazo: textoONulo(fila.rechazo),
   }));
 }
 
