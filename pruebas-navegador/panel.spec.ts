@@ -257,6 +257,21 @@ test.describe("vista local", () => {
     await contexto.close();
   });
 
+  test("cambiar de sección deja la dirección en el panel: recargarla abre la misma sección", async ({
+    page,
+    porteria,
+  }) => {
+    await abrirComoCoordinacion(page, porteria, "#huelleros");
+    await expect(page.locator("#titulo")).toHaveText("Huelleros");
+    await page.locator("#menu").getByRole("button", { name: "Estudiantes" }).click();
+    await expect(page.locator("#titulo")).toHaveText("Estudiantes");
+    const direccion = new URL(page.url());
+    expect(`${direccion.pathname}${direccion.hash}`).toBe("/panel#estudiantes");
+    await page.reload();
+    await expect(page.locator("#titulo")).toHaveText("Estudiantes");
+    await expect(page.locator("#panel")).toBeVisible();
+  });
+
   test("#reportes lleva a la página de reportes y un fragmento desconocido abre la asistencia", async ({
     page,
     porteria,

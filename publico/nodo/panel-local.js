@@ -88,7 +88,8 @@ function irA(id) {
     if (boton.dataset.seccion === seccion[0]) boton.setAttribute("aria-current", "page");
     else boton.removeAttribute("aria-current");
   }
-  history.replaceState(null, "", `#${seccion[0]}`);
+  // Con <base href="/">, un "#id" suelto apunta a la raíz: la dirección conserva la ruta del panel.
+  history.replaceState(null, "", `${location.pathname}${location.search}#${seccion[0]}`);
   if (angosta.matches) menuAbierto(false);
   void PINTAR[seccion[0]]?.();
 }
