@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { plegarTexto } from "@velmora/core";
 import { HUELLERO_DE_DEMOSTRACION } from "../herramientas/dist/central/escuela.js";
 import { crearSimulador, type Simulador } from "../herramientas/dist/simulador/simulador.js";
 import {
@@ -9,6 +10,9 @@ import {
   revisarPantalla,
   test,
 } from "./porteria-de-prueba.js";
+
+/** El pliegue de las páginas, de compartido/busqueda.js. */
+declare const BUSQUEDA: { plegarTexto: (texto: string) => string };
 
 const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
@@ -131,6 +135,36 @@ test.describe("vista local", () => {
     await page.getByLabel("Grupo").selectOption(otroGrupo.grupo);
     await expect(fila).toBeHidden();
     await expect(page.getByText("Nadie coincide.")).toBeVisible();
+  });
+
+  test("la búsqueda de la asistencia pliega tildes y eñes como la portería, palabra por palabra", async ({
+    page,
+    porteria,
+  }) => {
+    await abrirComoCoordinacion(page, porteria);
+    const alumno = porteria.estudiante((e) => /ñ/.test(e.apellidos) && /[áéíóú]/.test(e.nombres));
+    const fila = page.locator(".asistente", { hasText: `${alumno.nombres} ${alumno.apellidos}` });
+    await expect(fila).toBeVisible();
+    const buscar = page.getByLabel("Buscar por nombre o código");
+    const apellido = alumno.apellidos.split(" ").find((parte) => parte.includes("ñ")) ?? "";
+    const plegado = plegarTexto(apellido);
+    for (const escrito of [
+      plegado,
+      apellido.toUpperCase(),
+      `  ${plegarTexto(alumno.nombres)}   ${plegado} `,
+      `${plegado} ${plegarTexto(alumno.nombres).toUpperCase()}`,
+    ]) {
+      await buscar.fill(escrito);
+      await expect(fila, escrito).toBeVisible();
+    }
+    await buscar.fill(`${plegado} zzz`);
+    await expect(fila).toBeHidden();
+    await expect(page.getByText("Nadie coincide.")).toBeVisible();
+
+    // Las páginas pliegan igual que el nodo.
+    const textos = ["Núñez  ÑOÑO", "Ärëa\tçedilla", "  ", "Ñandú-José", "i\u0307stanbul"];
+    const enLaPagina = await page.evaluate((lista) => lista.map((t) => BUSQUEDA.plegarTexto(t)), textos);
+    expect(enLaPagina).toEqual(textos.map(plegarTexto));
   });
 
   test("los estudiantes se buscan sin tildes al confirmar el texto", async ({ page, porteria }) => {

@@ -119,11 +119,15 @@ export function pintarAsistencia() {
     (elegido === "tarde" ? e.tarde === true : texto(e.estado) === ESTADO_DEL_CONTADOR[elegido]);
 
   function filtrar() {
-    const buscado = buscar.value.trim().toLowerCase();
+    const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
     const deGrupo = grupo.value;
     const quedan = estudiantes.filter((e) => {
-      const conjunto = `${texto(e.nombres)} ${texto(e.apellidos)} ${texto(e.codigoInterno)}`.toLowerCase();
-      return conjunto.includes(buscado) && (deGrupo === "" || texto(e.grupo) === deGrupo) && delContador(e);
+      const partes = [texto(e.nombres), texto(e.apellidos), texto(e.codigoInterno)];
+      return (
+        BUSQUEDA.coincide(palabras, partes) &&
+        (deGrupo === "" || texto(e.grupo) === deGrupo) &&
+        delContador(e)
+      );
     });
     const delGrupo = deGrupo ? `&grupo=${encodeURIComponent(deGrupo)}` : "";
     csv.href = `api/local/asistencia-del-dia?formato=csv${delGrupo}`;
