@@ -98,7 +98,7 @@ function irA(id) {
 function mostrarPanel(usuario) {
   entrada.hidden = true;
   panel.hidden = false;
-  quien.textContent = `${texto(usuario.nombre)} · ${texto(usuario.rol).replace("_", " ")}`;
+  quien.textContent = `${texto(usuario.nombre)} · ${NOMBRES.deRol(texto(usuario.rol))}`;
   botonesDelMenu.replaceChildren(
     ...SECCIONES.map(([id, nombre]) => {
       const item = el("li");
