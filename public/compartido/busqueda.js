@@ -17,14 +17,14 @@ const BUSQUEDA = (() => {
     return plegado === "" ? [] : plegado.split(" ");
   }
 
-  /**
-   * Si cada palabra buscada está en alguna de las partes de la persona; sin palabras, todas quedan.
-   * @param {readonly string[]} palabras @param {readonly string[]} partes
-   */
-  function coincide(palabras, partes) {
-    const plegado = plegarTexto(partes.join(" "));
-    return palabras.every((palabra) => plegado.includes(palabra));
-  }
+  /** Lo que se busca de una persona, plegado en un solo texto. @param {readonly string[]} partes */
+  const textoDeBusqueda = (partes) => plegarTexto(partes.join(" "));
 
-  return Object.freeze({ plegarTexto, palabrasBuscadas, coincide });
+  /**
+   * Si cada palabra buscada aparece en el texto plegado, en cualquier orden; sin palabras, sí.
+   * @param {string} plegado @param {readonly string[]} palabras
+   */
+  const contieneLasPalabras = (plegado, palabras) => palabras.every((palabra) => plegado.includes(palabra));
+
+  return Object.freeze({ plegarTexto, palabrasBuscadas, textoDeBusqueda, contieneLasPalabras });
 })();

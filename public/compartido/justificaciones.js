@@ -332,7 +332,7 @@ const pantallaDeJustificaciones = (() => {
         (falta) =>
           (estado.value === "" || falta.estado === estado.value) &&
           (grupo.value === "" || falta.grupoId === grupo.value) &&
-          BUSQUEDA.coincide(palabras, [falta.apellidos, falta.nombres]),
+          BUSQUEDA.contieneLasPalabras(BUSQUEDA.textoDeBusqueda([falta.apellidos, falta.nombres]), palabras),
       );
       pie.textContent = `${visibles.length} en total`;
       if (visibles.length === 0) {

@@ -112,6 +112,9 @@ export function pintarAsistencia() {
   /** @type {Record<string, unknown>[]} */
   let estudiantes = [];
   let cargado = false;
+  /** Lo que se busca de cada estudiante, plegado una vez por carga y no a cada tecla. */
+  /** @type {Map<Record<string, unknown>, string>} */
+  let plegados = new Map();
 
   /** @param {Record<string, unknown>} e */
   const delContador = (e) =>
@@ -122,9 +125,8 @@ export function pintarAsistencia() {
     const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
     const deGrupo = grupo.value;
     const quedan = estudiantes.filter((e) => {
-      const partes = [texto(e.nombres), texto(e.apellidos), texto(e.codigoInterno)];
       return (
-        BUSQUEDA.coincide(palabras, partes) &&
+        BUSQUEDA.contieneLasPalabras(plegados.get(e) ?? "", palabras) &&
         (deGrupo === "" || texto(e.grupo) === deGrupo) &&
         delContador(e)
       );
@@ -161,6 +163,12 @@ export function pintarAsistencia() {
     const contadores = esObjeto(datos.contadores) ? datos.contadores : {};
     for (const [clave] of CONTADORES) cifras.get(clave)?.replaceChildren(String(numero(contadores[clave])));
     estudiantes = lista(datos.estudiantes);
+    plegados = new Map(
+      estudiantes.map((e) => [
+        e,
+        BUSQUEDA.textoDeBusqueda([texto(e.nombres), texto(e.apellidos), texto(e.codigoInterno)]),
+      ]),
+    );
     cargado = true;
     grupos();
     filtrar();
