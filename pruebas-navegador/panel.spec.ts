@@ -1,6 +1,9 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
+import { type Evento, plegarTexto, SIN_OPCIONALES } from "@velmora/core";
 import { HUELLERO_DE_DEMOSTRACION } from "../herramientas/dist/central/escuela.js";
 import { crearSimulador, type Simulador } from "../herramientas/dist/simulador/simulador.js";
+import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
 import {
   COORDINACION,
   expect,
@@ -9,6 +12,9 @@ import {
   revisarPantalla,
   test,
 } from "./porteria-de-prueba.js";
+
+/** El pliegue de las páginas, de compartido/busqueda.js. */
+declare const BUSQUEDA: { plegarTexto: (texto: string) => string };
 
 const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
@@ -59,6 +65,38 @@ async function consultarHastaVaciar(simulador: Simulador): Promise<number> {
 }
 
 const RECHAZO_DEL_CENTRAL = "el estudiante no tiene matrícula vigente en el central";
+
+/**
+ * Las tres marcas de un cierre de lista de la profe Marta (presente, tarde, ausente), anotadas a la vez,
+ * como las deja cerrar una lista. El colegio ya debe estar bajado.
+ */
+async function cerrarUnaLista(porteria: PorteriaDePrueba) {
+  const [franja] = await porteria.db.ejecutar(
+    `SELECT f.id, g.nombre AS grupo, a.nombre AS asignatura FROM franja f
+      JOIN grupo g ON g.id = f.grupo_id JOIN asignatura a ON a.id = f.asignatura_id LIMIT 1`,
+  );
+  const [ana, beto, ciro] = porteria.escuela.estudiantes;
+  if (!franja || !ana || !beto || !ciro) throw new Error("la escuela no alcanza");
+  const ahora = porteria.reloj.ahora();
+  const evento = (estudianteId: string, datos: Partial<Evento>): Evento => ({
+    ...SIN_OPCIONALES,
+    uuid: randomUUID(),
+    estudianteId,
+    tipo: "ingreso_aula",
+    metodo: "manual",
+    dispositivoId: "aula-u-marta",
+    ocurridoEn: ahora.toISOString(),
+    ...datos,
+  });
+  const franjaId = String(franja.id);
+  for (const [alumno, tipo] of [
+    [ana, "ingreso_aula"],
+    [beto, "tarde_aula"],
+    [ciro, "ausente_aula"],
+  ] as const)
+    await guardarEvento(porteria.db, evento(alumno.id, { tipo, franjaId }), "u-marta", ahora);
+  return { franja, alumnos: [ana, beto, ciro] as const, evento };
+}
 
 const pildora = (page: Page) => page.locator("#pildora");
 const franjaAmbar = (page: Page) => page.locator("#franja-ambar");
@@ -135,6 +173,36 @@ test.describe("vista local", () => {
     await expect(page.getByText("Nadie coincide.")).toBeVisible();
   });
 
+  test("la búsqueda de la asistencia pliega tildes y eñes como la portería, palabra por palabra", async ({
+    page,
+    porteria,
+  }) => {
+    await abrirComoCoordinacion(page, porteria);
+    const alumno = porteria.estudiante((e) => /ñ/.test(e.apellidos) && /[áéíóú]/.test(e.nombres));
+    const fila = page.locator(".asistente", { hasText: `${alumno.nombres} ${alumno.apellidos}` });
+    await expect(fila).toBeVisible();
+    const buscar = page.getByLabel("Buscar por nombre o código");
+    const apellido = alumno.apellidos.split(" ").find((parte) => parte.includes("ñ")) ?? "";
+    const plegado = plegarTexto(apellido);
+    for (const escrito of [
+      plegado,
+      apellido.toUpperCase(),
+      `  ${plegarTexto(alumno.nombres)}   ${plegado} `,
+      `${plegado} ${plegarTexto(alumno.nombres).toUpperCase()}`,
+    ]) {
+      await buscar.fill(escrito);
+      await expect(fila, escrito).toBeVisible();
+    }
+    await buscar.fill(`${plegado} zzz`);
+    await expect(fila).toBeHidden();
+    await expect(page.getByText("Nadie coincide.")).toBeVisible();
+
+    // Las páginas pliegan igual que el nodo.
+    const textos = ["Núñez  ÑOÑO", "Ärëa\tçedilla", "  ", "Ñandú-José", "i\u0307stanbul"];
+    const enLaPagina = await page.evaluate((lista) => lista.map((t) => BUSQUEDA.plegarTexto(t)), textos);
+    expect(enLaPagina).toEqual(textos.map(plegarTexto));
+  });
+
   test("los estudiantes se buscan sin tildes al confirmar el texto", async ({ page, porteria }) => {
     await abrirComoCoordinacion(page, porteria, "#estudiantes");
     await expect(page.locator("#titulo")).toHaveText("Estudiantes");
@@ -183,6 +251,54 @@ test.describe("vista local", () => {
     await page.getByRole("button", { name: "Justificaciones" }).click();
     await expect(fila(justificado)).toContainText("Justificada");
     await expect(fila(justificado)).not.toContainText("Pendiente de sincronizar");
+  });
+
+  test("el rol y las acciones se leen en palabras, y las marcas de una lista cerrada van en una línea que se abre", async ({
+    page,
+    porteria,
+  }) => {
+    await porteria.sincronizar();
+    const { franja, alumnos, evento } = await cerrarUnaLista(porteria);
+    const [ana, beto, ciro] = alumnos;
+    const dora = porteria.estudiante((e) => !alumnos.includes(e));
+    const ahora = porteria.reloj.ahora();
+    const despues = new Date(ahora.getTime() + 60_000);
+    await guardarEvento(
+      porteria.db,
+      evento(dora.id, {
+        tipo: "justificacion",
+        dispositivoId: "coordinacion-u-coordinacion",
+        justificacion: "justificada",
+        fechaJustificada: "2026-02-27",
+        motivo: "Cita médica",
+      }),
+      "u-coordinacion",
+      despues,
+    );
+
+    await abrirComoCoordinacion(page, porteria, "#auditoria");
+    await expect(page.locator("#usuario")).toHaveText("Hernán Darío Castaño · Coordinación");
+    const tabla = page.locator(".tabla tbody");
+    await expect(tabla.getByRole("row")).toHaveCount(2);
+    await expect(tabla.getByRole("row").first()).toContainText("Justificación");
+    const cierre = tabla.getByRole("button", {
+      name: `Lista cerrada · ${franja.grupo} ${franja.asignatura} · 3 marcas`,
+      exact: true,
+    });
+    await expect(cierre).toHaveAttribute("aria-expanded", "false");
+    await cierre.click();
+    await expect(cierre).toHaveAttribute("aria-expanded", "true");
+    const marcas = tabla.locator(".auditoria__marca");
+    await expect(marcas).toHaveCount(3);
+    for (const [alumno, accion] of [
+      [ciro, "Ausente en clase"],
+      [beto, "Tarde en clase"],
+      [ana, "Ingreso al aula"],
+    ] as const)
+      await expect(marcas.filter({ hasText: `${alumno.apellidos} ${alumno.nombres}` })).toContainText(accion);
+    await expect(marcas.first()).toContainText("Marta Lucía Ospina");
+    await cierre.click();
+    await expect(marcas.first()).toBeHidden();
   });
 
   test("un rol ajeno no entra y no queda con sesión", async ({ page, porteria }) => {
@@ -270,6 +386,21 @@ test.describe("vista local", () => {
     await contexto.close();
   });
 
+  test("cambiar de sección deja la dirección en el panel: recargarla abre la misma sección", async ({
+    page,
+    porteria,
+  }) => {
+    await abrirComoCoordinacion(page, porteria, "#huelleros");
+    await expect(page.locator("#titulo")).toHaveText("Huelleros");
+    await page.locator("#menu").getByRole("button", { name: "Estudiantes" }).click();
+    await expect(page.locator("#titulo")).toHaveText("Estudiantes");
+    const direccion = new URL(page.url());
+    expect(`${direccion.pathname}${direccion.hash}`).toBe("/panel#estudiantes");
+    await page.reload();
+    await expect(page.locator("#titulo")).toHaveText("Estudiantes");
+    await expect(page.locator("#panel")).toBeVisible();
+  });
+
   test("#reportes lleva a la página de reportes y un fragmento desconocido abre la asistencia", async ({
     page,
     porteria,
@@ -310,6 +441,7 @@ test.describe("pantallas del panel", () => {
         await sim.marcar({ pin: String(porteria.estudiante((e) => e.pinHuella !== null).pinHuella) });
         await porteria.sincronizar();
         await huellero(porteria, "EXTRANO9").saludar();
+        await cerrarUnaLista(porteria);
 
         await abrirPanel(page, porteria);
         await revisarPantalla(page, `panel-entrada-${nombre}-${tema}`);
@@ -331,6 +463,7 @@ test.describe("pantallas del panel", () => {
           await expect(page.locator("#titulo")).toHaveText(titulo);
           expect(new URL(page.url()).hash).toBe(`#${id}`);
           await page.clock.runFor(500);
+          if (id === "auditoria") await page.getByRole("button", { name: /^Lista cerrada/ }).click();
           await revisarPantalla(page, `panel-${id}-${nombre}-${tema}`, false);
         }
         await contexto.close();

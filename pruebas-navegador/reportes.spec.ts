@@ -1,40 +1,21 @@
 import { execFileSync } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { SIN_OPCIONALES } from "@velmora/core";
-import { PNG } from "pngjs";
-import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
-import { aLas } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import { JUEVES, LUNES, sembrarColegioDePantallas, VIERNES } from "./colegio-de-pantallas.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
+import { abrirPagina, entrar, NOCHE_DEL_LUNES } from "./pantallas-de-prueba.js";
 
 const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
 const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
-/** Las 21:00 del lunes en Colombia: en UTC ya es martes. */
-const NOCHE_DEL_LUNES = aLas("21:00");
-
 /** El nodo y la página quedan en el mismo instante; el reloj de la página no corre solo. */
-async function abrir(page: Page, nodo: NodoDePrueba, instante = NOCHE_DEL_LUNES): Promise<void> {
-  nodo.reloj.avanzar(instante.getTime() - nodo.reloj.ahora().getTime());
-  await page.clock.install({ time: new Date(instante.getTime() - 1000) });
-  await page.clock.pauseAt(instante);
-  await page.goto(`${nodo.url}reportes`);
-}
-
-async function entrar(page: Page, usuario: string): Promise<void> {
-  await page.getByLabel("Usuario").fill(usuario);
-  await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
-  await page.getByRole("button", { name: "Entrar" }).click();
-}
+const abrir = (page: Page, nodo: NodoDePrueba, instante = NOCHE_DEL_LUNES) =>
+  abrirPagina(page, nodo, "reportes", instante);
 
 async function entrarComoCoordinacion(page: Page, nodo: NodoDePrueba): Promise<void> {
   await sembrarColegioDePantallas(nodo.db);
@@ -53,28 +34,6 @@ const filasDe = (tabla: Locator) =>
 
 const seccion = (page: Page, titulo: string) =>
   page.locator("section.seccion").filter({ has: page.getByRole("heading", { name: titulo, exact: true }) });
-
-/** Un PNG de verdad, de 8 × 8 píxeles. */
-function png(): Buffer {
-  const imagen = new PNG({ width: 8, height: 8 });
-  imagen.data.fill(200);
-  return PNG.sync.write(imagen);
-}
-
-/** Suelta un archivo sobre un elemento, como lo haría el explorador de archivos. */
-async function soltar(zona: Locator, nombre: string, tipo: string, bytes: Buffer): Promise<void> {
-  await zona.evaluate(
-    (elemento, { nombre, tipo, bytes }) => {
-      const datos = new DataTransfer();
-      datos.items.add(new File([new Uint8Array(bytes)], nombre, { type: tipo }));
-      for (const clase of ["dragenter", "dragover", "drop"])
-        elemento.dispatchEvent(
-          new DragEvent(clase, { dataTransfer: datos, bubbles: true, cancelable: true }),
-        );
-    },
-    { nombre, tipo, bytes: [...bytes] },
-  );
-}
 
 test.describe("la página de reportes", () => {
   test("coordinación entra a las 21:00 y lee el día de hoy, no el de mañana en UTC", async ({
@@ -274,202 +233,6 @@ test.describe("la página de reportes", () => {
     await page.getByRole("button", { name: "Salir" }).click();
     await expect(page.locator("#entrada")).toBeVisible();
     await expect(page.locator("#vista")).toBeHidden();
-  });
-});
-
-test.describe("la pantalla de justificaciones", () => {
-  test.use(CELULAR);
-
-  let carpeta = "";
-  test.beforeEach(() => {
-    carpeta = mkdtempSync(join(tmpdir(), "velmora-soportes-"));
-  });
-  test.afterEach(() => rmSync(carpeta, { recursive: true, force: true }));
-
-  /** Abre las justificaciones del jueves al lunes. */
-  async function abrirJustificaciones(page: Page, nodo: NodoDePrueba, sembrar = true): Promise<void> {
-    if (sembrar) await sembrarColegioDePantallas(nodo.db);
-    await abrir(page, nodo);
-    await entrar(page, "coord1");
-    await page.getByRole("button", { name: "Justificaciones" }).tap();
-    const desde = page.getByLabel("Desde", { exact: true });
-    await expect(desde).toHaveValue(LUNES);
-    await desde.fill(JUEVES);
-    await desde.dispatchEvent("change");
-    await expect(page.locator(".justificaciones__pie")).toHaveText("4 en total");
-  }
-
-  const fila = (page: Page, nombre: string, fecha: string) =>
-    page.locator(".justificaciones__fila").filter({ hasText: nombre }).filter({ hasText: fecha });
-
-  test("lista sin justificar primero, filtra por estado y grupo sin volver a pedir", async ({
-    page,
-    nodo,
-  }) => {
-    await abrirJustificaciones(page, nodo);
-    await expect(page.locator(".justificaciones__fila")).toHaveText([
-      /Núñez Ñoño.*6A · 2\/03\/2026.*Sin justificar/,
-      /Núñez Ñoño.*6A · 27\/02\/2026.*Sin justificar/,
-      /Zapata Ana.*6A · 26\/02\/2026.*Justificada/,
-      /Ortiz Luis.*7B · 2\/03\/2026.*Permiso/,
-    ]);
-    await expect(page.getByLabel("Grupo")).toHaveText("Todos los grupos6A7B");
-    const pedidos: string[] = [];
-    page.on("request", (pedido) => pedidos.push(pedido.url()));
-    await page.getByLabel("Estado").selectOption("sin_justificar");
-    await expect(page.locator(".justificaciones__pie")).toHaveText("2 en total");
-    await page.getByLabel("Estado").selectOption("");
-    await page.getByLabel("Grupo").selectOption("g-7b");
-    await expect(page.locator(".justificaciones__fila")).toHaveText([/Ortiz Luis/]);
-    await page.getByLabel("Estado").selectOption("justificada");
-    await expect(page.locator(".justificaciones__lista")).toHaveText("No hay faltas en este rango.");
-    expect(pedidos).toEqual([]);
-
-    // Otro rango en que 7B sigue con faltas conserva el grupo elegido.
-    await page.getByLabel("Estado").selectOption("");
-    const hasta = page.getByLabel("Hasta", { exact: true });
-    await hasta.fill(VIERNES);
-    await hasta.dispatchEvent("change");
-    await expect(page.getByLabel("Grupo")).toHaveValue("");
-    await hasta.fill(LUNES);
-    await hasta.dispatchEvent("change");
-    await page.getByLabel("Grupo").selectOption("g-7b");
-    const desde = page.getByLabel("Desde", { exact: true });
-    await desde.fill(LUNES);
-    await desde.dispatchEvent("change");
-    await expect(page.locator(".justificaciones__fila")).toHaveText([/Ortiz Luis/]);
-    await expect(page.getByLabel("Grupo")).toHaveValue("g-7b");
-  });
-
-  test("justifica con un PNG soltado y con un PDF elegido; la pastilla cambia sin recargar", async ({
-    page,
-    nodo,
-  }) => {
-    await abrirJustificaciones(page, nodo);
-    const zona = page.locator(".justificaciones__zona");
-    const guardar = page.getByRole("button", { name: "GUARDAR" });
-
-    await fila(page, "Núñez Ñoño", "2/03/2026").tap();
-    await expect(page.getByRole("heading", { name: "Núñez Ñoño" })).toBeVisible();
-    await expect(page.locator(".justificaciones__resumen")).toHaveText(
-      "6A · faltó el 2/03/2026 · Sin justificar",
-    );
-    await expect(guardar).toBeDisabled();
-    await expect(zona).toContainText("Toca para adjuntar o suelta aquí la foto o el PDF");
-    await soltar(zona, "incapacidad.png", "image/png", png());
-    await expect(zona).toContainText("incapacidad.png");
-    await page.getByRole("button", { name: "Justificada", exact: true }).tap();
-    await page.getByLabel("Observaciones").fill("Incapacidad de la EPS");
-    await guardar.tap();
-    await expect(page.locator(".justificaciones__detalle")).toBeHidden();
-    await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Justificada");
-    await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toBeFocused();
-
-    await fila(page, "Núñez Ñoño", "27/02/2026").tap();
-    const pdf = join(carpeta, "excusa.pdf");
-    writeFileSync(pdf, "%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n");
-    const [elector] = await Promise.all([page.waitForEvent("filechooser"), zona.tap()]);
-    await elector.setFiles(pdf);
-    await expect(zona).toContainText("excusa.pdf");
-    await page.getByRole("button", { name: "Permiso", exact: true }).tap();
-    await guardar.tap();
-    await expect(fila(page, "Núñez Ñoño", "27/02/2026")).toContainText("Permiso");
-
-    const soportes = await nodo.db.ejecutar("SELECT tipo FROM soporte ORDER BY tipo");
-    expect(soportes).toEqual([{ tipo: "application/pdf" }, { tipo: "image/png" }]);
-    const guardadas = await nodo.db.ejecutar(
-      "SELECT fecha_justificada, justificacion, motivo FROM evento WHERE estudiante_id = 'e-nono' AND tipo = 'justificacion' ORDER BY fecha_justificada",
-    );
-    expect(guardadas).toEqual([
-      { fecha_justificada: VIERNES, justificacion: "permiso", motivo: null },
-      { fecha_justificada: LUNES, justificacion: "justificada", motivo: "Incapacidad de la EPS" },
-    ]);
-  });
-
-  test("una foto de 5 MB no se toma y al guardar queda el soporte que ya tenía", async ({ page, nodo }) => {
-    await abrirJustificaciones(page, nodo);
-    const zona = page.locator(".justificaciones__zona");
-    await fila(page, "Núñez Ñoño", "2/03/2026").tap();
-    await soltar(zona, "primera.png", "image/png", png());
-    await page.getByRole("button", { name: "Justificada", exact: true }).tap();
-    await page.getByRole("button", { name: "GUARDAR" }).tap();
-    await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Justificada");
-    const huella = (await nodo.db.ejecutar("SELECT huella FROM soporte"))[0]?.huella;
-    expect(huella).toMatch(/^[0-9a-f]{64}$/);
-
-    await fila(page, "Núñez Ñoño", "2/03/2026").tap();
-    await expect(zona).toContainText("Ya tiene soporte. Toca para cambiarlo.");
-    const grande = join(carpeta, "grande.jpg");
-    writeFileSync(grande, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]));
-    const [elector] = await Promise.all([page.waitForEvent("filechooser"), zona.tap()]);
-    await elector.setFiles(grande);
-    await expect(zona).toContainText("El archivo pasa de 4 MB.");
-    await soltar(zona, "notas.txt", "text/plain", Buffer.from("hola"));
-    await expect(zona).toContainText("Solo foto (JPG, PNG o WebP) o PDF.");
-
-    const pedido = page.waitForRequest((p) => p.url().endsWith("/api/justificaciones"));
-    await page.getByRole("button", { name: "Permiso", exact: true }).tap();
-    await page.getByRole("button", { name: "GUARDAR" }).tap();
-    expect((await pedido).postDataJSON()).toMatchObject({ estado: "permiso", soporte: huella });
-    await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Permiso");
-    expect(await nodo.db.ejecutar("SELECT count(*) AS n FROM soporte")).toEqual([{ n: 1 }]);
-  });
-
-  test("un soporte adjuntado en el central se manda otra vez por su nombre y el nodo pide adjuntarlo", async ({
-    page,
-    nodo,
-  }) => {
-    await sembrarColegioDePantallas(nodo.db);
-    const delCentral = "c".repeat(64);
-    await guardarEvento(
-      nodo.db,
-      {
-        ...SIN_OPCIONALES,
-        uuid: randomUUID(),
-        estudianteId: "e-nono",
-        tipo: "justificacion",
-        metodo: "manual",
-        dispositivoId: "central-coordinacion",
-        ocurridoEn: aLas("10:00", VIERNES).toISOString(),
-        justificacion: "justificada",
-        fechaJustificada: VIERNES,
-        soporte: delCentral,
-      },
-      null,
-      new Date(),
-    );
-    await abrirJustificaciones(page, nodo, false);
-    await fila(page, "Núñez Ñoño", "27/02/2026").tap();
-    await expect(page.locator(".justificaciones__zona")).toContainText(
-      "Ya tiene soporte. Toca para cambiarlo.",
-    );
-    await expect(page.getByRole("button", { name: "Justificada", exact: true })).toHaveAttribute(
-      "aria-pressed",
-      "true",
-    );
-    const pedido = page.waitForRequest((p) => p.url().endsWith("/api/justificaciones"));
-    await page.getByRole("button", { name: "Permiso", exact: true }).tap();
-    await page.getByRole("button", { name: "GUARDAR" }).tap();
-    expect((await pedido).postDataJSON()).toMatchObject({ soporte: delCentral });
-    await expect(page.locator(".justificaciones__detalle").getByRole("alert")).toHaveText(
-      "El soporte no se subió: adjúntalo otra vez.",
-    );
-    await expect(fila(page, "Núñez Ñoño", "27/02/2026")).toContainText("Justificada");
-  });
-
-  test("un error del nodo se muestra en el detalle y no cambia la fila", async ({ page, nodo }) => {
-    await abrirJustificaciones(page, nodo);
-    await fila(page, "Núñez Ñoño", "2/03/2026").tap();
-    await page.getByRole("button", { name: "Injustificada", exact: true }).tap();
-    await page.getByLabel("Observaciones").fill("Llamó\nla mamá");
-    await page.getByRole("button", { name: "GUARDAR" }).tap();
-    await expect(page.locator(".justificaciones__detalle").getByRole("alert")).toHaveText(
-      "el motivo va de 3 a 300 caracteres",
-    );
-    await expect(page.getByRole("button", { name: "GUARDAR" })).toBeEnabled();
-    await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Sin justificar");
-    await page.getByRole("button", { name: "Volver a la lista" }).tap();
-    await expect(page.locator(".justificaciones__detalle")).toBeHidden();
   });
 });
 

@@ -1,7 +1,8 @@
 // @ts-check
-// Pantalla de justificaciones: las faltas de un rango con filtros, y un detalle para dejar su estado,
-// adjuntar un soporte y escribir observaciones. Cualquier página la pone en un contenedor; necesita
-// compartido/comun.js y compartido/horas.js cargados antes.
+// Justificaciones: lo que toda pantalla que justifica comparte (adjuntar un soporte y guardar la
+// justificación con él) y la pantalla de justificaciones: las faltas de un rango con filtros, y un
+// detalle para dejar su estado, adjuntar un soporte y escribir observaciones. Cualquier página la pone en
+// un contenedor; necesita compartido/comun.js, compartido/busqueda.js y compartido/horas.js cargados antes.
 
 /**
  * @typedef {"sin_justificar" | "justificada" | "injustificada" | "permiso"} EstadoDeFalta
@@ -9,8 +10,131 @@
  *   grupoId: string | null, fecha: string, estado: EstadoDeFalta, observaciones: string | null,
  *   soporte: string | null, recienGuardada: boolean }} FaltaDeLaPantalla
  * @typedef {{ contenedor: HTMLElement, base: string,
- *   sello?: (falta: FaltaDeLaPantalla) => string | null | undefined }} OpcionesDeJustificaciones
+ *   sello?: (falta: FaltaDeLaPantalla) => string | null | undefined,
+ *   fecha?: string }} OpcionesDeJustificaciones
+ * @typedef {{ elemento: HTMLElement, archivo: () => File | null, reiniciar: (conSoporte: boolean) => void }}
+ *   ZonaDeSoporte
+ * @typedef {{ estudianteId: string, fecha: string, estado: string, motivo: string, soporte: string | null }}
+ *   PedidoDeJustificacion
  */
+
+// Lo usan la pantalla de aquí abajo y el diálogo «Justificar» de los reportes.
+const JUSTIFICAR = (() => {
+  const BYTES_MAXIMOS = 4 * 1024 * 1024;
+  const TIPOS = ["image/jpeg", "image/png", "image/webp", "application/pdf"];
+  const TEXTO_DE_LA_ZONA = "Toca para adjuntar o suelta aquí la foto o el PDF";
+  const TEXTO_CON_SOPORTE = "Ya tiene soporte. Toca para cambiarlo.";
+
+  const { esObjeto, texto, crear } = COMUN;
+
+  /**
+   * Sube los bytes del archivo tal cual, con su tipo. Da el nombre del soporte o el mensaje del error.
+   * @param {string} base @param {File} archivo @param {string} sinConexion
+   * @returns {Promise<{ huella: string } | { error: string }>}
+   */
+  async function subirSoporte(base, archivo, sinConexion) {
+    try {
+      const respuesta = await fetch(`${base}/soportes`, {
+        method: "POST",
+        credentials: "same-origin",
+        headers: { "Content-Type": archivo.type },
+        body: archivo,
+      });
+      const datos = await respuesta.json().catch(() => ({}));
+      const huella = esObjeto(datos) ? texto(datos.huella) : "";
+      if (respuesta.ok && huella) return { huella };
+      return { error: (esObjeto(datos) && texto(datos.error)) || "No se pudo subir el soporte." };
+    } catch {
+      return { error: sinConexion };
+    }
+  }
+
+  /**
+   * La zona donde se toca para elegir, o se suelta, la foto o el PDF. Solo toma un archivo de los cuatro
+   * tipos y de hasta 4 MB; si no, lo dice en la zona y no lo toma.
+   * @returns {ZonaDeSoporte}
+   */
+  function crearZonaDeSoporte() {
+    const elegirArchivo = crear("input", "justificaciones__archivo");
+    elegirArchivo.type = "file";
+    elegirArchivo.accept = TIPOS.join(",");
+    elegirArchivo.tabIndex = -1;
+    elegirArchivo.setAttribute("aria-hidden", "true");
+    const zona = crear("button", "justificaciones__zona");
+    zona.type = "button";
+    const zonaTexto = crear("span", "justificaciones__zona-texto", TEXTO_DE_LA_ZONA);
+    const zonaNota = crear("span", "justificaciones__zona-nota", "Foto o PDF, máximo 4 MB");
+    zona.append(zonaTexto, zonaNota);
+    /** @type {File | null} */
+    let archivo = null;
+
+    /** @param {File | undefined} elegido */
+    function tomarArchivo(elegido) {
+      if (!elegido) return;
+      archivo = null;
+      if (!TIPOS.includes(elegido.type)) zonaTexto.textContent = "Solo foto (JPG, PNG o WebP) o PDF.";
+      else if (elegido.size > BYTES_MAXIMOS) zonaTexto.textContent = "El archivo pasa de 4 MB.";
+      else {
+        archivo = elegido;
+        zonaTexto.textContent = elegido.name;
+      }
+    }
+
+    zona.addEventListener("click", () => elegirArchivo.click());
+    elegirArchivo.addEventListener("change", () => {
+      tomarArchivo(elegirArchivo.files?.[0]);
+      elegirArchivo.value = "";
+    });
+    zona.addEventListener("dragover", (evento) => {
+      evento.preventDefault();
+      zona.dataset.encima = "true";
+    });
+    zona.addEventListener("dragleave", () => delete zona.dataset.encima);
+    zona.addEventListener("drop", (evento) => {
+      evento.preventDefault();
+      delete zona.dataset.encima;
+      tomarArchivo(evento.dataTransfer?.files[0]);
+    });
+
+    const elemento = crear("div", "justificaciones__adjunto");
+    elemento.append(zona, elegirArchivo);
+    return {
+      elemento,
+      archivo: () => archivo,
+      reiniciar(conSoporte) {
+        archivo = null;
+        zonaTexto.textContent = conSoporte ? TEXTO_CON_SOPORTE : TEXTO_DE_LA_ZONA;
+      },
+    };
+  }
+
+  /**
+   * Sube el archivo, si hay uno, y guarda la justificación con él; sin archivo va el soporte del pedido,
+   * si lo trae. Da el evento guardado o el mensaje del error; sin red, el texto que usa la página.
+   * @param {string} base @param {PedidoDeJustificacion} pedido @param {File | null} archivo
+   * @param {string} sinConexion
+   * @returns {Promise<{ evento: Record<string, unknown>, soporte: string | null } | { error: string }>}
+   */
+  async function justificar(base, pedido, archivo, sinConexion) {
+    let soporte = pedido.soporte;
+    if (archivo) {
+      const subida = await subirSoporte(base, archivo, sinConexion);
+      if ("error" in subida) return subida;
+      soporte = subida.huella;
+    }
+    const { soporte: _, ...resto } = pedido;
+    const pedir = COMUN.crearPedir(sinConexion);
+    const { ok, datos } = await pedir(
+      "POST",
+      `${base}/justificaciones`,
+      soporte ? { ...resto, soporte } : resto,
+    );
+    if (!ok) return { error: texto(datos.error) || "No se pudo guardar." };
+    return { evento: esObjeto(datos.evento) ? datos.evento : {}, soporte };
+  }
+
+  return Object.freeze({ crearZonaDeSoporte, justificar });
+})();
 
 /** @type {(opciones: OpcionesDeJustificaciones) => Promise<void>} */
 // biome-ignore lint/correctness/noUnusedVariables: la llaman los scripts que la página carga después
@@ -24,11 +148,7 @@ const pantallaDeJustificaciones = (() => {
   };
   /** @type {readonly EstadoDeFalta[]} */
   const ELEGIBLES = ["justificada", "injustificada", "permiso"];
-  const BYTES_MAXIMOS = 4 * 1024 * 1024;
-  const TIPOS = ["image/jpeg", "image/png", "image/webp", "application/pdf"];
   const SIN_CONEXION = "No hay conexión.";
-  const TEXTO_DE_LA_ZONA = "Toca para adjuntar o suelta aquí la foto o el PDF";
-  const TEXTO_CON_SOPORTE = "Ya tiene soporte. Toca para cambiarlo.";
 
   const { esObjeto, texto, crear } = COMUN;
   const pedir = COMUN.crearPedir(SIN_CONEXION);
@@ -74,28 +194,6 @@ const pantallaDeJustificaciones = (() => {
     };
   }
 
-  /**
-   * Sube los bytes del archivo tal cual, con su tipo. Da el nombre del soporte o el mensaje del error.
-   * @param {string} base @param {File} archivo
-   * @returns {Promise<{ huella: string } | { error: string }>}
-   */
-  async function subirSoporte(base, archivo) {
-    try {
-      const respuesta = await fetch(`${base}/soportes`, {
-        method: "POST",
-        credentials: "same-origin",
-        headers: { "Content-Type": archivo.type },
-        body: archivo,
-      });
-      const datos = await respuesta.json().catch(() => ({}));
-      const huella = esObjeto(datos) ? texto(datos.huella) : "";
-      if (respuesta.ok && huella) return { huella };
-      return { error: (esObjeto(datos) && texto(datos.error)) || "No se pudo subir el soporte." };
-    } catch {
-      return { error: SIN_CONEXION };
-    }
-  }
-
   /** @param {string} etiqueta @param {HTMLElement} control */
   function campo(etiqueta, control) {
     const caja = crear("div", "campo justificaciones__filtro");
@@ -115,21 +213,30 @@ const pantallaDeJustificaciones = (() => {
     });
   }
 
-  /** @param {OpcionesDeJustificaciones} opciones */
-  return async function pantallaDeJustificaciones({ contenedor, base, sello }) {
+  /**
+   * Sin `fecha`, la pantalla trae sus campos «Desde» y «Hasta», que empiezan hoy. Con `fecha`, la página
+   * que la pone ya tiene su propia elección del día: la lista es la de ese día y no lleva campos de fecha.
+   * @param {OpcionesDeJustificaciones} opciones
+   */
+  return async function pantallaDeJustificaciones({ contenedor, base, sello, fecha }) {
     pantallas += 1;
     const id = (/** @type {string} */ parte) => `justificaciones-${pantallas}-${parte}`;
 
     /** @param {string} parte */
     function campoDeFecha(parte) {
-      const fecha = crear("input", "");
-      fecha.type = "date";
-      fecha.id = id(parte);
-      fecha.value = HORAS.fechaLocal();
-      return fecha;
+      const campoFecha = crear("input", "");
+      campoFecha.type = "date";
+      campoFecha.id = id(parte);
+      campoFecha.value = fecha ?? HORAS.fechaLocal();
+      return campoFecha;
     }
     const desde = campoDeFecha("desde");
     const hasta = campoDeFecha("hasta");
+    const buscar = crear("input", "");
+    buscar.type = "search";
+    buscar.id = id("buscar");
+    buscar.autocomplete = "off";
+    buscar.placeholder = "Apellido o nombre";
     const estado = crear("select", "");
     estado.id = id("estado");
     estado.append(...opcionesDe([["", "Todos los estados"], ...Object.entries(ESTADOS)]));
@@ -138,13 +245,11 @@ const pantallaDeJustificaciones = (() => {
     grupo.append(...opcionesDe([["", "Todos los grupos"]]));
 
     const filtros = crear("div", "justificaciones__filtros");
-    filtros.append(
-      campo("Desde", desde),
-      campo("Hasta", hasta),
-      campo("Estado", estado),
-      campo("Grupo", grupo),
-    );
+    if (fecha === undefined) filtros.append(campo("Desde", desde), campo("Hasta", hasta));
+    filtros.append(campo("Buscar por nombre", buscar), campo("Estado", estado), campo("Grupo", grupo));
 
+    const aviso = crear("p", "justificaciones__aviso");
+    aviso.setAttribute("role", "status");
     const lista = crear("ul", "justificaciones__lista");
     lista.setAttribute("aria-label", "Faltas");
     const pie = crear("p", "justificaciones__pie");
@@ -171,16 +276,7 @@ const pantallaDeJustificaciones = (() => {
         return [valor, boton];
       }),
     );
-    const elegirArchivo = crear("input", "justificaciones__archivo");
-    elegirArchivo.type = "file";
-    elegirArchivo.accept = TIPOS.join(",");
-    elegirArchivo.tabIndex = -1;
-    elegirArchivo.setAttribute("aria-hidden", "true");
-    const zona = crear("button", "justificaciones__zona");
-    zona.type = "button";
-    const zonaTexto = crear("span", "justificaciones__zona-texto");
-    const zonaNota = crear("span", "justificaciones__zona-nota", "Foto o PDF, máximo 4 MB");
-    zona.append(zonaTexto, zonaNota);
+    const zona = JUSTIFICAR.crearZonaDeSoporte();
     const observaciones = crear("textarea", "justificaciones__observaciones");
     observaciones.id = id("observaciones");
     observaciones.rows = 3;
@@ -193,22 +289,12 @@ const pantallaDeJustificaciones = (() => {
     guardar.type = "button";
     const volver = crear("button", "justificaciones__volver", "Volver a la lista");
     volver.type = "button";
-    detalle.append(
-      nombre,
-      resumen,
-      botonesDeEstado,
-      zona,
-      elegirArchivo,
-      observaciones,
-      error,
-      guardar,
-      volver,
-    );
+    detalle.append(nombre, resumen, botonesDeEstado, zona.elemento, observaciones, error, guardar, volver);
 
     const pantalla = crear("div", "justificaciones");
     const cuerpo = crear("div", "justificaciones__cuerpo");
     const columna = crear("div", "justificaciones__columna");
-    columna.append(lista, pie);
+    columna.append(aviso, lista, pie);
     cuerpo.append(columna, detalle);
     pantalla.append(filtros, cuerpo);
     contenedor.replaceChildren(pantalla);
@@ -219,8 +305,6 @@ const pantallaDeJustificaciones = (() => {
     let abierta = null;
     /** @type {EstadoDeFalta | null} */
     let elegido = null;
-    /** @type {File | null} */
-    let archivo = null;
     /** Solo pinta la carga más reciente, aunque una anterior conteste después. */
     let cargas = 0;
 
@@ -231,12 +315,24 @@ const pantallaDeJustificaciones = (() => {
     /** @type {Map<FaltaDeLaPantalla, HTMLButtonElement>} */
     let botonDe = new Map();
 
+    /** El soporte de la falta, que se abre en otra pestaña. @param {FaltaDeLaPantalla} falta @param {string} huella */
+    function enlaceAlSoporte(falta, huella) {
+      const enlace = crear("a", "justificaciones__soporte", "Ver soporte");
+      enlace.href = `${base}/soportes/${encodeURIComponent(huella)}`;
+      enlace.target = "_blank";
+      enlace.rel = "noopener";
+      enlace.setAttribute("aria-label", `Ver soporte de ${nombreDe(falta)}, ${fechaLegible(falta.fecha)}`);
+      return enlace;
+    }
+
     function pintarLista() {
       botonDe = new Map();
+      const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
       const visibles = faltas.filter(
         (falta) =>
           (estado.value === "" || falta.estado === estado.value) &&
-          (grupo.value === "" || falta.grupoId === grupo.value),
+          (grupo.value === "" || falta.grupoId === grupo.value) &&
+          BUSQUEDA.contieneLasPalabras(BUSQUEDA.textoDeBusqueda([falta.apellidos, falta.nombres]), palabras),
       );
       pie.textContent = `${visibles.length} en total`;
       if (visibles.length === 0) {
@@ -264,6 +360,7 @@ const pantallaDeJustificaciones = (() => {
           boton.addEventListener("click", () => abrir(falta));
           botonDe.set(falta, boton);
           fila.append(boton);
+          if (falta.soporte) fila.append(enlaceAlSoporte(falta, falta.soporte));
           return fila;
         }),
       );
@@ -283,6 +380,7 @@ const pantallaDeJustificaciones = (() => {
 
     async function cargar() {
       const esta = ++cargas;
+      aviso.textContent = "";
       const consulta = new URLSearchParams({ desde: desde.value, hasta: hasta.value });
       const { ok, datos } = await pedir("GET", `${base}/reportes/faltas?${consulta}`);
       if (esta !== cargas) return;
@@ -312,12 +410,12 @@ const pantallaDeJustificaciones = (() => {
       botonDe.get(falta)?.setAttribute("aria-current", "true");
       abierta = falta;
       elegido = falta.estado === "sin_justificar" ? null : falta.estado;
-      archivo = null;
       nombre.textContent = nombreDe(falta);
       resumen.textContent = `${falta.grupo ?? "—"} · faltó el ${fechaLegible(falta.fecha)} · ${ESTADOS[falta.estado]}`;
-      zonaTexto.textContent = falta.soporte ? TEXTO_CON_SOPORTE : TEXTO_DE_LA_ZONA;
+      zona.reiniciar(falta.soporte !== null);
       observaciones.value = falta.observaciones ?? "";
       error.textContent = "";
+      aviso.textContent = "";
       pintarEstados();
       detalle.hidden = false;
       detalle.scrollIntoView({ behavior: "smooth", block: "start" });
@@ -339,48 +437,29 @@ const pantallaDeJustificaciones = (() => {
       detalle.hidden = true;
     }
 
-    /** @param {File | undefined} elegidoAhora */
-    function tomarArchivo(elegidoAhora) {
-      if (!elegidoAhora) return;
-      archivo = null;
-      if (!TIPOS.includes(elegidoAhora.type)) zonaTexto.textContent = "Solo foto (JPG, PNG o WebP) o PDF.";
-      else if (elegidoAhora.size > BYTES_MAXIMOS) zonaTexto.textContent = "El archivo pasa de 4 MB.";
-      else {
-        archivo = elegidoAhora;
-        zonaTexto.textContent = elegidoAhora.name;
-      }
-    }
-
     async function guardarFalta() {
       const falta = abierta;
       if (!falta || !elegido) return;
       guardar.disabled = true;
       error.textContent = "";
-      let soporte = falta.soporte;
-      if (archivo) {
-        const subida = await subirSoporte(base, archivo);
-        if ("error" in subida) {
-          error.textContent = subida.error;
-          guardar.disabled = false;
-          return;
-        }
-        soporte = subida.huella;
-      }
-      /** @type {Record<string, unknown>} */
-      const pedido = {
-        estudianteId: falta.estudianteId,
-        fecha: falta.fecha,
-        estado: elegido,
-        motivo: observaciones.value,
-      };
-      if (soporte) pedido.soporte = soporte;
-      const { ok, datos } = await pedir("POST", `${base}/justificaciones`, pedido);
-      if (!ok) {
-        error.textContent = texto(datos.error) || "No se pudo guardar.";
+      const guardada = await JUSTIFICAR.justificar(
+        base,
+        {
+          estudianteId: falta.estudianteId,
+          fecha: falta.fecha,
+          estado: elegido,
+          motivo: observaciones.value,
+          soporte: falta.soporte,
+        },
+        zona.archivo(),
+        SIN_CONEXION,
+      );
+      if ("error" in guardada) {
+        error.textContent = guardada.error;
         guardar.disabled = false;
         return;
       }
-      const evento = esObjeto(datos.evento) ? datos.evento : {};
+      const { evento, soporte } = guardada;
       falta.estado = esEstado(evento.justificacion) ? evento.justificacion : elegido;
       falta.observaciones =
         "motivo" in evento ? textoONulo(evento.motivo) : textoONulo(observaciones.value.trim());
@@ -388,10 +467,12 @@ const pantallaDeJustificaciones = (() => {
       falta.recienGuardada = true;
       if (abierta === falta) volverALaFila(falta);
       else pintarLista();
+      aviso.textContent = "Justificación guardada";
     }
 
     desde.addEventListener("change", () => void cargar());
     hasta.addEventListener("change", () => void cargar());
+    buscar.addEventListener("input", pintarLista);
     estado.addEventListener("change", pintarLista);
     grupo.addEventListener("change", pintarLista);
     for (const [valor, boton] of botonDeEstado) {
@@ -400,21 +481,6 @@ const pantallaDeJustificaciones = (() => {
         pintarEstados();
       });
     }
-    zona.addEventListener("click", () => elegirArchivo.click());
-    elegirArchivo.addEventListener("change", () => {
-      tomarArchivo(elegirArchivo.files?.[0]);
-      elegirArchivo.value = "";
-    });
-    zona.addEventListener("dragover", (evento) => {
-      evento.preventDefault();
-      zona.dataset.encima = "true";
-    });
-    zona.addEventListener("dragleave", () => delete zona.dataset.encima);
-    zona.addEventListener("drop", (evento) => {
-      evento.preventDefault();
-      delete zona.dataset.encima;
-      tomarArchivo(evento.dataTransfer?.files[0]);
-    });
     guardar.addEventListener("click", () => void guardarFalta());
     volver.addEventListener("click", () => {
       if (abierta) volverALaFila(abierta);

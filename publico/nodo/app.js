@@ -14,25 +14,6 @@
     admin_colegio: ["ingreso_colegio", "salida_colegio", "ingreso_aula"],
   };
 
-  /** @type {Readonly<Record<string, string>>} */
-  const NOMBRES_DE_TIPO = {
-    ingreso_colegio: "Ingreso al colegio",
-    salida_colegio: "Salida del colegio",
-    salida_anticipada: "Salida anticipada",
-    ingreso_aula: "Ingreso al aula",
-    tarde_aula: "Tarde en clase",
-    ausente_aula: "Ausente en clase",
-    justificacion: "Justificación",
-  };
-
-  /** @type {Readonly<Record<string, string>>} */
-  const NOMBRES_DE_ROL = {
-    portero: "Portería",
-    docente: "Docente",
-    coordinacion: "Coordinación",
-    admin_colegio: "Administración del colegio",
-  };
-
   const { elemento, esObjeto, texto } = COMUN;
   // Sin conexión no hay mensaje del nodo: se ve el texto fijo de cada error.
   const pedir = COMUN.crearPedir();
@@ -76,7 +57,7 @@
     const pequeno = document.createElement("small");
     pequeno.textContent = `(${nota})`;
     item.append(
-      `${horaDelInstante(marcacion.ocurridoEn)} · ${texto(marcacion.nombre) || texto(marcacion.estudianteId)} · ${NOMBRES_DE_TIPO[tipo] ?? tipo} `,
+      `${horaDelInstante(marcacion.ocurridoEn)} · ${texto(marcacion.nombre) || texto(marcacion.estudianteId)} · ${NOMBRES.deTipo(tipo)} `,
       pequeno,
     );
     return item;
@@ -181,9 +162,9 @@
     pagina.inert = false;
     vista.hidden = false;
     const rol = texto(usuario.rol);
-    subtitulo.textContent = `${texto(usuario.nombre)} · ${NOMBRES_DE_ROL[rol] ?? rol}`;
+    subtitulo.textContent = `${texto(usuario.nombre)} · ${NOMBRES.deRol(rol)}`;
     listaDeTipos.replaceChildren(
-      ...(TIPOS_POR_ROL[rol] ?? []).map((tipo) => new Option(NOMBRES_DE_TIPO[tipo] ?? tipo, tipo)),
+      ...(TIPOS_POR_ROL[rol] ?? []).map((tipo) => new Option(NOMBRES.deTipo(tipo), tipo)),
     );
     void refrescarEstado();
     void refrescarLista();

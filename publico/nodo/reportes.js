@@ -380,11 +380,13 @@
   async function pintarJustificaciones() {
     ++pinturas;
     contenido.removeAttribute("aria-busy");
-    await pantallaDeJustificaciones({ contenedor: contenido, base: "api" });
+    await pantallaDeJustificaciones({ contenedor: contenido, base: "api", fecha: campoDia.value });
   }
 
   /** La falta del día que el diálogo justifica. @type {{ id: string, fecha: string } | null} */
   let enElDialogo = null;
+  const soporteDelDialogo = JUSTIFICAR.crearZonaDeSoporte();
+  errorDelDialogo.before(soporteDelDialogo.elemento);
 
   /** @param {Record<string, unknown>} falta @param {string} fecha */
   function abrirDialogo(falta, fecha) {
@@ -396,6 +398,7 @@
       if (opcion instanceof HTMLInputElement) opcion.checked = opcion.value === preelegido;
     }
     motivo.value = "";
+    soporteDelDialogo.reiniciar(false);
     errorDelDialogo.textContent = "";
     guardar.disabled = false;
     dialogo.showModal();
@@ -406,15 +409,21 @@
     const elegido = formularioDelDialogo.querySelector('input[name="estado"]:checked');
     guardar.disabled = true;
     errorDelDialogo.textContent = "";
-    const { ok, datos } = await pedir("POST", "api/justificaciones", {
-      estudianteId: enElDialogo.id,
-      fecha: enElDialogo.fecha,
-      estado: elegido instanceof HTMLInputElement ? elegido.value : "",
-      motivo: motivo.value,
-    });
+    const guardada = await JUSTIFICAR.justificar(
+      "api",
+      {
+        estudianteId: enElDialogo.id,
+        fecha: enElDialogo.fecha,
+        estado: elegido instanceof HTMLInputElement ? elegido.value : "",
+        motivo: motivo.value,
+        soporte: null,
+      },
+      soporteDelDialogo.archivo(),
+      SIN_CONEXION,
+    );
     guardar.disabled = false;
-    if (!ok) {
-      errorDelDialogo.textContent = texto(datos.error) || "No se pudo guardar.";
+    if ("error" in guardada) {
+      errorDelDialogo.textContent = guardada.error;
       return;
     }
     dialogo.close();

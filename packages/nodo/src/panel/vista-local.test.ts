@@ -4,16 +4,21 @@ import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import { sembrarEstudiante } from "../datos/colegio-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
+import { cerrarLista, marcarEnLista } from "../datos/lista.js";
 import {
   aLas,
+  DOCENTE,
   estudiante,
   FESTIVO,
   LUNES,
   matricula,
+  relojA,
   sembrar,
   sembrarColegio,
 } from "../datos/lista-de-prueba.js";
 import { asistenciaDelDia, auditoriaLocal, estudiantesDelNodo, pendientesDeSubir } from "./vista-local.js";
+
+const texto = (valor: unknown): string => (typeof valor === "string" ? valor : "");
 
 /** Guarda un evento; `creado` es la hora local en que el nodo lo anotó (por defecto, la del evento). */
 async function anotar(
@@ -285,10 +290,11 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
       justificacion.uuid,
       aMano.uuid,
     ]);
-    expect(entradas.map(({ uuid: _, fecha: __, ...resto }) => resto)).toEqual([
+    expect(entradas.map(({ uuid: _, fecha: __, lista: ___, ...resto }) => resto)).toEqual([
       {
         quien: "—",
         accion: "ingreso colegio",
+        tipo: "ingreso_colegio",
         estudiante: "Zapata Ana",
         motivo: null,
         estado: "rechazado",
@@ -297,6 +303,7 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
       {
         quien: "—",
         accion: "ingreso colegio",
+        tipo: "ingreso_colegio",
         estudiante: "Ortiz Luis",
         motivo: null,
         estado: "rechazado",
@@ -305,6 +312,7 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
       {
         quien: "—",
         accion: "corrección",
+        tipo: "ingreso_aula",
         estudiante: "—",
         motivo: "error",
         estado: "pendiente",
@@ -313,6 +321,7 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
       {
         quien: "Carla Coordinadora",
         accion: "justificacion",
+        tipo: "justificacion",
         estudiante: "Núñez Ñoño",
         motivo: "cita médica",
         estado: "pendiente",
@@ -321,17 +330,60 @@ describe("auditoriaLocal y pendientesDeSubir", () => {
       {
         quien: "Carla Coordinadora",
         accion: "ingreso colegio",
+        tipo: "ingreso_colegio",
         estudiante: "Álvarez Beto",
         motivo: "sin carnet",
         estado: "sincronizado",
         rechazo: null,
       },
     ]);
+    expect(entradas.map((e) => e.lista)).toEqual([null, null, null, null, null]);
     expect(entradas[1]?.fecha).toBe(aLas("07:20").toISOString());
 
     expect(await pendientesDeSubir(db)).toEqual([
       { estudianteId: "e-nono", fechaJustificada: "2026-02-27", correccion: false },
       { estudianteId: "e-fantasma", fechaJustificada: null, correccion: true },
+    ]);
+  });
+
+  it("las marcas de una lista cerrada dicen su lista; su corrección y una franja borrada, lo que se sepa", async () => {
+    const db = await colegio();
+    await marcarEnLista(
+      db,
+      { franjaId: "f-mat-6a", estudianteId: "e-ana", marca: "T" },
+      DOCENTE,
+      aLas("07:10"),
+    );
+    await cerrarLista(db, "f-mat-6a", DOCENTE, relojA("07:50"));
+    const [marca] = await db.ejecutar("SELECT uuid FROM evento WHERE estudiante_id = 'e-ana'");
+    await anotar(
+      db,
+      {
+        estudianteId: "e-ana",
+        tipo: "ingreso_aula",
+        metodo: "manual",
+        dispositivoId: "aula-u-coordinacion",
+        franjaId: "f-mat-6a",
+        corrigeA: texto(marca?.uuid),
+        motivo: "llegó a tiempo",
+      },
+      "09:00",
+    );
+    await anotar(
+      db,
+      { estudianteId: "e-luis", tipo: "ausente_aula", metodo: "manual", franjaId: "f-que-no-existe" },
+      "08:00",
+    );
+
+    const entradas = await auditoriaLocal(db);
+
+    const deLaLista = { franjaId: "f-mat-6a", grupo: "6A", asignatura: "Matemáticas" };
+    expect(entradas.map((e) => [e.tipo, e.estudiante, e.lista])).toEqual([
+      ["ingreso_aula", "Zapata Ana", null],
+      ["ausente_aula", "Ortiz Luis", { franjaId: "f-que-no-existe", grupo: null, asignatura: null }],
+      ["tarde_aula", "Zapata Ana", deLaLista],
+      ["ausente_aula", "Núñez Ñoño", deLaLista],
+      ["ausente_aula", "Álvarez Beto", deLaLista],
     ]);
   });
 

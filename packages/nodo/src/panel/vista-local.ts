@@ -6,6 +6,7 @@ import {
   horaEnColombia,
   limitesDelDiaEnColombia,
   palabrasBuscadas,
+  TIPOS_DE_AULA,
   textoDeBusqueda,
   type Valor,
 } from "@velmora/core";
@@ -67,15 +68,22 @@ export type EstudianteDelNodo = {
   activo: boolean;
 };
 
+/** La lista cerrada a la que pertenece una marca de aula, para juntar sus marcas en una línea. */
+export type ListaDeLaMarca = { franjaId: string; grupo: string | null; asignatura: string | null };
+
 export type EntradaDeAuditoria = {
   uuid: string;
   fecha: string;
   quien: string;
   accion: string;
+  /** El tipo del evento tal cual, para que la página lo diga en palabras. */
+  tipo: string;
   estudiante: string;
   motivo: string | null;
   estado: EstadoDeEnvio;
   rechazo: string | null;
+  /** Solo en las marcas de un cierre de lista (las correcciones van aparte). */
+  lista: ListaDeLaMarca | null;
 };
 
 export type Pendiente = { estudianteId: string; fechaJustificada: string | null; correccion: boolean };
@@ -256,7 +264,7 @@ const RECHAZADO_FUERA_DE_LA_AUDITORIA = `enviado_en IS NULL AND rechazo > ''
 
 // Cada parte lee por su índice lo más nuevo y para a las 200; se juntan y se cortan otra vez.
 const SQL_AUDITORIA = `SELECT e.uuid, e.creado_en, e.tipo, e.corrige_a, e.motivo, e.enviado_en, e.rechazo,
-    u.nombre AS quien, s.nombres, s.apellidos
+    e.franja_id, u.nombre AS quien, s.nombres, s.apellidos, g.nombre AS grupo, a.nombre AS asignatura
   FROM (SELECT * FROM (SELECT rowid AS fila, * FROM evento WHERE (${CONDICION_DE_AUDITORIA}) AND ${ESCRITO_EN_ESTE_EQUIPO}
           ORDER BY creado_en DESC, rowid DESC LIMIT ?1)
         UNION ALL
@@ -266,7 +274,19 @@ const SQL_AUDITORIA = `SELECT e.uuid, e.creado_en, e.tipo, e.corrige_a, e.motivo
         ORDER BY creado_en DESC, fila DESC LIMIT ?1) e
   LEFT JOIN estudiante s ON s.id = e.estudiante_id
   LEFT JOIN usuario u ON u.id = e.registrado_por
+  LEFT JOIN franja f ON f.id = e.franja_id
+  LEFT JOIN grupo g ON g.id = f.grupo_id
+  LEFT JOIN asignatura a ON a.id = f.asignatura_id
   ORDER BY e.creado_en DESC, e.fila DESC`;
+
+const esDeAula = (tipo: string): boolean => TIPOS_DE_AULA.some((deAula) => deAula === tipo);
+
+/** La lista de una marca de aula que no corrige a otra; nada para lo demás. */
+function listaDe(fila: Record<string, Valor>): ListaDeLaMarca | null {
+  const franjaId = textoONulo(fila.franja_id);
+  if (franjaId === null || textoONulo(fila.corrige_a) !== null || !esDeAula(texto(fila.tipo))) return null;
+  return { franjaId, grupo: textoONulo(fila.grupo), asignatura: textoONulo(fila.asignatura) };
+}
 
 /**
  * Lo escrito a mano en este equipo, las correcciones, las justificaciones y lo que el central rechazó,
@@ -279,10 +299,12 @@ export async function auditoriaLocal(db: Ejecutor): Promise<EntradaDeAuditoria[]
     fecha: texto(fila.creado_en),
     quien: textoONulo(fila.quien) ?? "—",
     accion: textoONulo(fila.corrige_a) !== null ? "corrección" : texto(fila.tipo).replaceAll("_", " "),
+    tipo: texto(fila.tipo),
     estudiante: typeof fila.apellidos === "string" ? `${fila.apellidos} ${texto(fila.nombres)}` : "—",
     motivo: textoONulo(fila.motivo),
     estado: estadoDeEnvio(fila.enviado_en, fila.rechazo),
     rechazo: textoONulo(fila.rechazo),
+    lista: listaDe(fila),
   }));
 }
 
