@@ -1,15 +1,18 @@
 // @ts-check
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
+import { objetos, texto as textoDe } from "./lista-base.js";
+
+/** @typedef {import("./lista-base.js").Franja} Franja */
+/** @typedef {import("./lista-base.js").ServiciosDeLista} ServiciosDeLista */
+
 /**
  * Muestra la corrección de la lista cerrada de `franja` en lugar de la lista.
  * @param {Franja} franja
  * @param {ServiciosDeLista} servicios
  */
-// biome-ignore lint/correctness/noUnusedVariables: la llama lista.js, que se carga antes
-async function abrirCorreccion(franja, servicios) {
+export async function abrirCorreccion(franja, servicios) {
   const { pedir, avisar, abrirFranja, nombreDe, marcas } = servicios;
-  const { objetos, texto: textoDe } = COMUN;
   const MINIMO_DEL_MOTIVO = 3;
   const MAXIMO_DEL_MOTIVO = 300;
   // La fecha es la del calendario del propio teléfono.

@@ -1,0 +1,78 @@
+// @ts-check
+// Lo que comparten los scripts de la lista: sus tipos, el estado de la pantalla, las llamadas al nodo,
+// la tostada, las horas y el nombre de cada estudiante.
+
+/** @typedef {"P" | "A" | "T"} Marca */
+/**
+ * @typedef {{ id: string, grupoId: string, grupo: string, asignatura: string, inicio: string, fin: string,
+ *   momento: string, cerrada: boolean, tomadaTarde: boolean }} Franja
+ */
+/** @typedef {{ nombres: string, apellidos: string }} ConNombre */
+/**
+ * Con lo que la portería sabe hoy: la hora de su entrada y de su salida ("HH:MM"), o null.
+ * @typedef {ConNombre & { id: string, marca: Marca | null, entrada: string | null, salida: string | null }}
+ *   EstudianteDeLista
+ */
+/**
+ * @typedef {{ franja: Franja, apellidoPrimero: boolean, cerradaPor: string | null,
+ *   corregida: { por: string | null, hora: string } | null, estudiantes: EstudianteDeLista[] }} Lista
+ */
+/**
+ * Lo que la lista presta a la vista de corrección.
+ * @typedef {{
+ *   pedir: Pedir,
+ *   avisar: (mensaje: string) => void,
+ *   abrirFranja: (id: string) => Promise<void>,
+ *   nombreDe: (estudiante: ConNombre) => string,
+ *   marcas: readonly (readonly [Marca, string])[],
+ * }} ServiciosDeLista
+ */
+
+const SEGUNDOS_DE_TOSTADA = 4;
+
+export const SIN_CONEXION = "Sin conexión con el equipo del colegio.";
+
+/** Las marcas en el orden de los botones. @type {readonly (readonly [Marca, string])[]} */
+export const MARCAS = [
+  ["P", "Presente"],
+  ["A", "Ausente"],
+  ["T", "Tarde"],
+];
+
+export const { elemento, esObjeto, objetos, texto } = COMUN;
+
+export const pedir = COMUN.crearPedir(SIN_CONEXION);
+
+// Las horas se leen como en la portería: "07:00" es 7:00 a. m.
+export const { horaLegible: horaCorta } = HORAS;
+
+/** El estado de la pantalla que leen todos los scripts de la lista. */
+export const pantalla = {
+  /** Las franjas del día, tal como llegaron en la última carga. @type {Franja[]} */
+  franjas: [],
+  /** La franja a la vista. @type {string | null} */
+  actual: null,
+  /** La lista a la vista. @type {Lista | null} */
+  lista: null,
+  rol: "",
+};
+
+const tostada = elemento("tostada", HTMLElement);
+
+/** @type {ReturnType<typeof setTimeout> | undefined} */
+let finDeTostada;
+
+/** Un aviso abajo por 4 segundos; uno nuevo reemplaza al anterior y vuelve a contar. @param {string} mensaje */
+export function avisar(mensaje) {
+  tostada.textContent = mensaje;
+  tostada.hidden = false;
+  clearTimeout(finDeTostada);
+  finDeTostada = setTimeout(() => {
+    tostada.hidden = true;
+  }, SEGUNDOS_DE_TOSTADA * 1000);
+}
+
+/** @param {ConNombre} estudiante */
+export function nombreDe({ nombres, apellidos }) {
+  return pantalla.lista?.apellidoPrimero === false ? `${nombres} ${apellidos}` : `${apellidos} ${nombres}`;
+}
