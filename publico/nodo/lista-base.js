@@ -41,7 +41,21 @@ export const MARCAS = [
 
 export const { elemento, esObjeto, objetos, texto } = COMUN;
 
-export const pedir = COMUN.crearPedir(SIN_CONEXION);
+const pedirAlNodo = COMUN.crearPedir(SIN_CONEXION);
+
+/** Si el nodo respondió a la última llamada, y a quién avisar cuando eso cambia (la página). */
+export const red = { alcanza: true, alCambiar: () => {} };
+
+/** Las llamadas al nodo de la lista; cada una dice si el nodo se alcanza. @type {Pedir} */
+export async function pedir(metodo, ruta, cuerpo) {
+  const respuesta = await pedirAlNodo(metodo, ruta, cuerpo);
+  const alcanza = respuesta.estado !== 0;
+  if (alcanza !== red.alcanza) {
+    red.alcanza = alcanza;
+    red.alCambiar();
+  }
+  return respuesta;
+}
 
 // Las horas se leen como en la portería: "07:00" es 7:00 a. m.
 export const { horaLegible: horaCorta } = HORAS;

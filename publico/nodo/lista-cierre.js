@@ -11,9 +11,11 @@ import {
   nombreDe,
   pantalla,
   pedir,
+  red,
   texto,
 } from "./lista-base.js";
 import { abrirCorreccion } from "./lista-correccion.js";
+import { pendientesDe } from "./lista-envios.js";
 
 /** @typedef {import("./lista-base.js").Marca} Marca */
 /** @typedef {import("./lista-base.js").Lista} Lista */
@@ -28,14 +30,33 @@ const confirmarCerrar = elemento("confirmar-cerrar", HTMLButtonElement);
 /** @param {number} cantidad @param {string} singular */
 const contar = (cantidad, singular) => `${cantidad} ${cantidad === 1 ? singular : `${singular}s`}`;
 
+const FALTA_RED = "Para cerrar la lista hace falta conexión con el equipo del colegio.";
+const FALTAN_ENVIOS = "La lista se cierra cuando lleguen al equipo del colegio las marcas sin enviar.";
+
+/**
+ * Por qué la lista a la vista no se puede cerrar todavía: sin el nodo, o con marcas suyas sin
+ * confirmar (un cierre contaría como ausente a quien se tocó presente); null si se puede.
+ * @param {Lista} mostrada
+ */
+function faltaParaCerrar(mostrada) {
+  if (!red.alcanza) return FALTA_RED;
+  if (pendientesDe(mostrada.franja.id) > 0) return FALTAN_ENVIOS;
+  return null;
+}
+
 /** @param {Lista} mostrada @param {HTMLButtonElement} boton @param {AbrirFranja} abrirFranja */
 async function cerrar(mostrada, boton, abrirFranja) {
   const franjaId = mostrada.franja.id;
+  const falta = faltaParaCerrar(mostrada);
+  if (falta) {
+    avisar(falta);
+    return;
+  }
   boton.disabled = true;
   const { ok, datos } = await pedir("POST", `api/lista/${encodeURIComponent(franjaId)}/cerrar`);
   const resumen = esObjeto(datos.resumen) ? datos.resumen : null;
   if (!ok || !resumen) {
-    boton.disabled = false;
+    pintarCierre();
     avisar(texto(datos.error) || "No se pudo cerrar la lista.");
     return;
   }
@@ -112,6 +133,24 @@ function pintarPieCerrado(mostrada, abrirFranja) {
   pie.append(corregir);
 }
 
+/** El botón de cerrar de la lista abierta a la vista y la nota de por qué espera. */
+const cierre = {
+  boton: document.createElement("button"),
+  nota: document.createElement("p"),
+  /** @type {Lista | null} */
+  lista: null,
+};
+
+/** Si la lista abierta a la vista se puede cerrar ya, o la nota de lo que falta. */
+export function pintarCierre() {
+  const { boton, nota, lista } = cierre;
+  if (!lista) return;
+  const falta = faltaParaCerrar(lista);
+  boton.disabled = lista.franja.momento === "proxima" || falta !== null;
+  nota.textContent = falta ?? "";
+  nota.hidden = falta === null;
+}
+
 /** @param {Lista} mostrada @param {AbrirFranja} abrirFranja */
 function pintarPieAbierto(mostrada, abrirFranja) {
   const boton = document.createElement("button");
@@ -119,16 +158,24 @@ function pintarPieAbierto(mostrada, abrirFranja) {
   boton.id = "cerrar-lista";
   boton.className = "boton boton--principal boton--ancho lista__cerrar";
   boton.textContent = "CERRAR LISTA";
-  boton.disabled = mostrada.franja.momento === "proxima";
   boton.addEventListener("click", () => pedirCierre(mostrada, boton, abrirFranja));
-  pie.replaceChildren(boton);
+  const nota = document.createElement("p");
+  nota.className = "lista__espera";
+  nota.setAttribute("role", "status");
+  Object.assign(cierre, { boton, nota, lista: mostrada });
+  pintarCierre();
+  pie.replaceChildren(nota, boton);
 }
 
 /** El pie de la lista a la vista, abierta o cerrada. @param {Lista} mostrada @param {AbrirFranja} abrirFranja */
 export function pintarPie(mostrada, abrirFranja) {
+  cierre.lista = null;
   if (mostrada.franja.cerrada) pintarPieCerrado(mostrada, abrirFranja);
   else pintarPieAbierto(mostrada, abrirFranja);
 }
 
 /** Sin lista a la vista, el pie queda vacío. */
-export const vaciarPie = () => pie.replaceChildren();
+export function vaciarPie() {
+  cierre.lista = null;
+  pie.replaceChildren();
+}

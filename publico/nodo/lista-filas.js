@@ -3,6 +3,7 @@
 // y el avance de lo marcado.
 
 import { elemento, horaCorta, MARCAS, nombreDe, pantalla } from "./lista-base.js";
+import { envioDe } from "./lista-envios.js";
 
 /** @typedef {import("./lista-base.js").Marca} Marca */
 /** @typedef {import("./lista-base.js").EstudianteDeLista} EstudianteDeLista */
@@ -29,8 +30,9 @@ function avatarDe({ id, nombres, apellidos }) {
 
 /**
  * Lo que la fila de cada estudiante a la vista repinta en cada toque: sus botones, la línea de la
- * portería y la fila misma.
- * @typedef {{ botones: HTMLButtonElement[], porteria: HTMLElement, fila: HTMLLIElement }} PartesDeFila
+ * portería, la del envío al nodo y la fila misma.
+ * @typedef {{ botones: HTMLButtonElement[], porteria: HTMLElement, envio: HTMLElement, fila: HTMLLIElement }}
+ *   PartesDeFila
  */
 /** @type {Map<EstudianteDeLista, PartesDeFila>} */
 let partesDeFila = new Map();
@@ -59,12 +61,36 @@ export const sinMarca = () =>
 export const seMarca = () =>
   pantalla.lista !== null && !pantalla.lista.franja.cerrada && pantalla.lista.franja.momento !== "proxima";
 
+/** Un icono que no se lee, seguido de sus palabras. @param {string} icono @param {string} palabras */
+function conIcono(icono, palabras) {
+  const dibujo = document.createElement("span");
+  dibujo.setAttribute("aria-hidden", "true");
+  dibujo.textContent = `${icono} `;
+  return [dibujo, palabras];
+}
+
+/** La marca sin enviar, o la que el nodo no guardó y por qué. @param {EstudianteDeLista} estudiante @param {HTMLElement} envio */
+function pintarEnvio(estudiante, envio) {
+  const { lista } = pantalla;
+  const { pendiente, rechazo } = lista
+    ? envioDe(lista.franja.id, estudiante.id)
+    : { pendiente: false, rechazo: null };
+  if (pendiente) envio.replaceChildren(...conIcono("↑", "Sin enviar"));
+  else if (rechazo) envio.replaceChildren(...conIcono("✕", rechazo));
+  else envio.replaceChildren();
+  envio.hidden = !pendiente && !rechazo;
+  return { pendiente, rechazada: !pendiente && rechazo !== null };
+}
+
 /** @param {EstudianteDeLista} estudiante @param {PartesDeFila} partes */
-function pintarFila(estudiante, { botones, porteria, fila }) {
+function pintarFila(estudiante, { botones, porteria, envio, fila }) {
   for (const boton of botones) boton.setAttribute("aria-pressed", String(boton.value === estudiante.marca));
   const { texto, revisar } = porteriaDe(estudiante);
   porteria.textContent = texto;
   fila.classList.toggle("estudiante--revisar", revisar);
+  const { pendiente, rechazada } = pintarEnvio(estudiante, envio);
+  fila.classList.toggle("estudiante--pendiente", pendiente);
+  fila.classList.toggle("estudiante--rechazada", rechazada);
 }
 
 /** Cuántos van marcados y el botón de todos presentes. */
@@ -107,7 +133,10 @@ function filaDe(estudiante, bloqueada, alTocar) {
   nombre.textContent = nombreDe(estudiante);
   const porteria = document.createElement("span");
   porteria.className = "estudiante__porteria";
-  datos.append(nombre, porteria);
+  const envio = document.createElement("span");
+  envio.className = "estudiante__envio";
+  envio.hidden = true;
+  datos.append(nombre, porteria, envio);
   const grupo = document.createElement("div");
   grupo.className = "marcas";
   grupo.setAttribute("role", "group");
@@ -124,7 +153,7 @@ function filaDe(estudiante, bloqueada, alTocar) {
     return boton;
   });
   grupo.append(...botones);
-  partesDeFila.set(estudiante, { botones, porteria, fila });
+  partesDeFila.set(estudiante, { botones, porteria, envio, fila });
   fila.append(avatarDe(estudiante), datos, grupo);
   return fila;
 }

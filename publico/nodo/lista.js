@@ -1,11 +1,12 @@
 // @ts-check
 // Lista del docente: abre la clase en curso, guarda cada marca al tocarla y cierra la lista una vez.
 
-import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, texto } from "./lista-base.js";
-import { pintarPie, vaciarPie } from "./lista-cierre.js";
-import { vigilarConexion } from "./lista-conexion.js";
+import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, red, texto } from "./lista-base.js";
+import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
+import { pintarRed, vigilarConexion } from "./lista-conexion.js";
 import { franjaDe, listaDe } from "./lista-datos.js";
-import { pintarFilas, vaciarFilas } from "./lista-filas.js";
+import { conPendientes, enviarYa, envios, iniciarEnvios } from "./lista-envios.js";
+import { pintarFilas, pintarMarcas, vaciarFilas } from "./lista-filas.js";
 import { pintarFranjas } from "./lista-franjas.js";
 import { marcar } from "./lista-marcas.js";
 
@@ -80,7 +81,7 @@ async function abrirFranja(id) {
     return;
   }
   pantalla.actual = id;
-  pantalla.lista = listaDe(datos);
+  pantalla.lista = conPendientes(listaDe(datos));
   pintarLista(pantalla.lista);
 }
 
@@ -96,6 +97,20 @@ async function cargarDia() {
   else pintarSinClase();
 }
 
+let repintarPendiente = false;
+
+/** Lo que cambia con cada envío o con la red, una vez por vuelta aunque cambie muchas veces. */
+function repintarEnvios() {
+  if (repintarPendiente) return;
+  repintarPendiente = true;
+  queueMicrotask(() => {
+    repintarPendiente = false;
+    pintarMarcas();
+    pintarCierre();
+    pintarRed();
+  });
+}
+
 function mostrarEntrada() {
   entrada.hidden = false;
   campoUsuario.focus();
@@ -106,6 +121,13 @@ function mostrarVista(usuario) {
   if (vistaMostrada) return;
   vistaMostrada = true;
   pantalla.rol = texto(usuario.rol);
+  envios.alCambiar = repintarEnvios;
+  envios.alRechazar = avisar;
+  red.alCambiar = () => {
+    repintarEnvios();
+    if (red.alcanza) enviarYa();
+  };
+  iniciarEnvios(texto(usuario.id));
   entrada.hidden = true;
   vista.hidden = false;
   void cargarDia();
