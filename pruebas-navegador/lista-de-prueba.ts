@@ -130,3 +130,16 @@ export async function revisarTamanos(page: Page, pantalla: string): Promise<void
   expect(medidas.ancho, `${pantalla}: desplazamiento de lado`).toBeLessThanOrEqual(medidas.ventana);
   expect(medidas.chicos, `${pantalla}: blancos chicos`).toEqual([]);
 }
+
+/** Las llamadas de la página a `patron` esperan hasta que se llame a lo que esto da: una red lenta. */
+export async function retener(page: Page, patron: string): Promise<() => void> {
+  let soltar = () => {};
+  const retenida = new Promise<void>((listo) => {
+    soltar = listo;
+  });
+  await page.route(patron, async (ruta) => {
+    await retenida;
+    await ruta.continue();
+  });
+  return soltar;
+}

@@ -11,6 +11,7 @@ import {
   entrar,
   pie,
   progreso,
+  retener,
   revisarAccesibilidad,
   revisarTamanos,
   tostada,
@@ -144,14 +145,7 @@ test.describe("la lista sin red", () => {
   }) => {
     await colegio(nodo);
     await entrar(page, nodo, "docente1");
-    let soltar = () => {};
-    const retenida = new Promise<void>((listo) => {
-      soltar = listo;
-    });
-    await page.route("**/api/lista/f-cie-7b/marcas/e-pedro", async (ruta) => {
-      await retenida;
-      await ruta.continue();
-    });
+    const soltar = await retener(page, "**/api/lista/f-cie-7b/marcas/e-pedro");
     await page.getByRole("button", { name: "Todos presentes" }).tap();
     await expect(cerrar(page)).toBeDisabled();
     await expect(pie(page)).toContainText(

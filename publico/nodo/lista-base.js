@@ -69,6 +69,8 @@ export const pantalla = {
   /** La lista a la vista. @type {Lista | null} */
   lista: null,
   rol: "",
+  /** La corrección de coordinación ocupa la vista. */
+  corrigiendo: false,
 };
 
 const tostada = elemento("tostada", HTMLElement);

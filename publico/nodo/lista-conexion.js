@@ -19,7 +19,8 @@ async function revisarConexion() {
   sinInternet.hidden = !(ok && texto(datos.ultimoError) !== "");
 }
 
-let habiaPendientes = false;
+/** Hubo marcas esperando en el celular mientras el nodo no respondía. */
+let esperaban = false;
 /** @type {ReturnType<typeof setTimeout> | undefined} */
 let finDeEnviadas;
 
@@ -29,8 +30,9 @@ let finDeEnviadas;
  */
 export function pintarRed() {
   const pendientes = cuantasPendientes();
-  const recienEnviadas = habiaPendientes && pendientes === 0 && red.alcanza && !hayRechazos();
-  habiaPendientes = pendientes > 0;
+  if (!red.alcanza && pendientes > 0) esperaban = true;
+  const recienEnviadas = esperaban && pendientes === 0 && red.alcanza;
+  if (recienEnviadas) esperaban = false;
   if (!red.alcanza) {
     clearTimeout(finDeEnviadas);
     const cuenta = document.createElement("strong");
@@ -42,7 +44,7 @@ export function pintarRed() {
     linea.hidden = false;
     return;
   }
-  if (recienEnviadas) {
+  if (recienEnviadas && !hayRechazos()) {
     linea.replaceChildren("Marcas enviadas");
     linea.dataset.estado = "enviadas";
     linea.hidden = false;

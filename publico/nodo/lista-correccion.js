@@ -1,7 +1,7 @@
 // @ts-check
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
-import { objetos, texto as textoDe } from "./lista-base.js";
+import { objetos, pantalla, texto as textoDe } from "./lista-base.js";
 
 /** @typedef {import("./lista-base.js").Franja} Franja */
 /** @typedef {import("./lista-base.js").ServiciosDeLista} ServiciosDeLista */
@@ -23,6 +23,7 @@ export async function abrirCorreccion(franja, servicios) {
     avisar(textoDe(datos.error) || "No se pudo abrir la corrección.");
     return;
   }
+  pantalla.corrigiendo = true;
   /** @param {string} id */
   const lugar = (id) => {
     const encontrado = document.getElementById(id);

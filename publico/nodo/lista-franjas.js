@@ -1,6 +1,6 @@
 // @ts-check
 // La elección de franja: la tira de botones del docente, el selector de quien ve todas las franjas del
-// día y el aviso de otra franja en curso.
+// día y los avisos de otra franja en curso o de una lista que quedó sin cerrar.
 
 import { elemento, horaCorta, pantalla } from "./lista-base.js";
 
@@ -13,17 +13,37 @@ const TOMAN_CUALQUIER_LISTA = ["coordinacion", "admin_colegio"];
 const otraFranja = elemento("otra-franja", HTMLElement);
 const otraFranjaTexto = elemento("otra-franja-texto", HTMLElement);
 const otraFranjaCambiar = elemento("otra-franja-cambiar", HTMLButtonElement);
+/** Un toque en el aviso abre esa lista. */
+const sinCerrar = elemento("sin-cerrar", HTMLButtonElement);
 const botonesDeFranja = elemento("franjas", HTMLElement);
 
-/** @param {AbrirFranja} abrirFranja */
-function pintarOtraFranja(abrirFranja) {
-  const otra = pantalla.franjas.find(
-    (franja) => franja.momento === "en_curso" && franja.id !== pantalla.actual,
+/**
+ * Los avisos del docente sobre sus otras franjas de hoy: otra clase en curso con la lista por tomar, y
+ * una lista de una clase ya pasada que quedó sin cerrar. Quien ve todas las franjas del colegio no
+ * tiene «otra franja»: no se le muestran.
+ * @param {AbrirFranja} abrirFranja
+ */
+function pintarOtrasFranjas(abrirFranja) {
+  const delDocente = !TOMAN_CUALQUIER_LISTA.includes(pantalla.rol);
+  const otras = pantalla.franjas.filter(
+    (franja) => delDocente && !franja.cerrada && franja.id !== pantalla.actual,
   );
+  const otra = otras.find((franja) => franja.momento === "en_curso");
   otraFranja.hidden = !otra;
-  if (!otra) return;
-  otraFranjaTexto.textContent = `Tienes otra franja ahora: ${otra.asignatura} · ${otra.grupo} —`;
-  otraFranjaCambiar.onclick = () => void abrirFranja(otra.id);
+  if (otra) {
+    otraFranjaTexto.textContent = `Tienes otra franja ahora: ${otra.asignatura} · ${otra.grupo} —`;
+    otraFranjaCambiar.onclick = () => void abrirFranja(otra.id);
+  }
+  const pasada = otras.find((franja) => franja.momento === "pasada");
+  sinCerrar.hidden = !pasada;
+  if (pasada) {
+    // La hora en un trozo que no se parte: «a. m.» no queda solo en otro renglón.
+    const hora = document.createElement("span");
+    hora.className = "aviso__hora";
+    hora.textContent = `(${horaCorta(pasada.inicio)})`;
+    sinCerrar.replaceChildren(`Tienes una lista sin cerrar: ${pasada.grupo} · ${pasada.asignatura} `, hora);
+    sinCerrar.onclick = () => void abrirFranja(pasada.id);
+  }
 }
 
 /** @param {Franja} franja */
@@ -87,7 +107,7 @@ function selectorDeFranjas(abrirFranja) {
  * @param {number} minimo @param {AbrirFranja} abrirFranja
  */
 export function pintarFranjas(minimo, abrirFranja) {
-  pintarOtraFranja(abrirFranja);
+  pintarOtrasFranjas(abrirFranja);
   botonesDeFranja.hidden = pantalla.franjas.length < minimo;
   const todas = TOMAN_CUALQUIER_LISTA.includes(pantalla.rol);
   botonesDeFranja.classList.toggle("franjas--tira", !todas);

@@ -8,11 +8,16 @@ import { franjaDe, listaDe } from "./lista-datos.js";
 import { conPendientes, enviarYa, envios, iniciarEnvios } from "./lista-envios.js";
 import { pintarFilas, pintarMarcas, vaciarFilas } from "./lista-filas.js";
 import { pintarFranjas } from "./lista-franjas.js";
+import { msHastaElProximoCambio } from "./lista-horario.js";
 import { marcar } from "./lista-marcas.js";
 
 /** @typedef {import("./lista-base.js").Lista} Lista */
 
 const ROLES_DE_LISTA = ["docente", "coordinacion", "admin_colegio"];
+/** Una respuesta rápida no alcanza a mostrar «Cargando»: la pantalla no parpadea. */
+const MS_ANTES_DE_CARGANDO = 300;
+/** Sin respuesta del nodo, el día se vuelve a pedir en este tiempo. */
+const MS_PARA_VOLVER_A_PEDIR_EL_DIA = 30_000;
 
 const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
 const vista = elemento("vista", HTMLElement);
@@ -21,6 +26,7 @@ const titulo = elemento("titulo", HTMLElement);
 const horario = elemento("horario", HTMLElement);
 const progreso = elemento("progreso", HTMLElement);
 const aviso = elemento("aviso", HTMLElement);
+const principal = elemento("principal", HTMLElement);
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -73,27 +79,101 @@ function pintarSinClase() {
   pintarFranjas(1, abrirFranja);
 }
 
+/**
+ * Si el nodo tarda en responder, la vista dice que carga en lugar de lo que había: nada de la lista
+ * anterior queda a la vista como si fuera la nueva. Da con qué terminar la espera.
+ * @param {string} mensaje
+ */
+function mientrasCarga(mensaje) {
+  const espera = setTimeout(() => {
+    titulo.textContent = mensaje;
+    horario.hidden = true;
+    progreso.hidden = true;
+    pintarAviso("");
+    vaciarFilas();
+    vaciarPie();
+    principal.setAttribute("aria-busy", "true");
+  }, MS_ANTES_DE_CARGANDO);
+  return () => {
+    clearTimeout(espera);
+    principal.removeAttribute("aria-busy");
+  };
+}
+
+/** Lo que estaba a la vista antes de una carga que no llegó. */
+function pintarLoQueHabia() {
+  if (pantalla.lista) pintarLista(pantalla.lista);
+  else if (pantalla.actual === null) pintarSinClase();
+}
+
 /** @param {string} id */
 async function abrirFranja(id) {
+  const listo = mientrasCarga("Cargando la lista…");
   const { ok, datos } = await pedir("GET", `api/lista/${encodeURIComponent(id)}`);
+  listo();
   if (!ok) {
+    pintarLoQueHabia();
     avisar(texto(datos.error) || "No se pudo abrir la lista.");
     return;
   }
   pantalla.actual = id;
+  pantalla.corrigiendo = false;
   pantalla.lista = conPendientes(listaDe(datos));
   pintarLista(pantalla.lista);
 }
 
-async function cargarDia() {
+/** Pide las franjas de hoy; da el error, o null si llegaron. */
+async function leerDia() {
   const { ok, datos } = await pedir("GET", "api/lista/hoy");
-  if (!ok) {
-    avisar(texto(datos.error) || "No se pudo cargar el horario.");
+  if (!ok) return texto(datos.error) || "No se pudo cargar el horario.";
+  pantalla.franjas = Array.isArray(datos.franjas) ? datos.franjas.map(franjaDe) : [];
+  return null;
+}
+
+const enCurso = () => pantalla.franjas.find((franja) => franja.momento === "en_curso");
+
+/** @type {ReturnType<typeof setTimeout> | undefined} */
+let proximoCambio;
+
+/** @param {number | null} ms */
+function volverAlDiaEn(ms) {
+  clearTimeout(proximoCambio);
+  if (ms !== null) proximoCambio = setTimeout(() => void alCambiarDeMomento(), ms);
+}
+
+/**
+ * Empezó o terminó una clase: con las franjas nuevas, la vista pasa a la clase que empezó si no había
+ * lista a la vista o si la que había aún no empezaba; si no, la misma lista se pinta con su momento
+ * nuevo. Una corrección a medias no se toca.
+ */
+async function alCambiarDeMomento() {
+  const antes = pantalla.franjas.find((franja) => franja.id === pantalla.actual);
+  if (await leerDia()) {
+    volverAlDiaEn(MS_PARA_VOLVER_A_PEDIR_EL_DIA);
     return;
   }
-  pantalla.franjas = Array.isArray(datos.franjas) ? datos.franjas.map(franjaDe) : [];
-  const enCurso = pantalla.franjas.find((franja) => franja.momento === "en_curso");
-  if (enCurso) await abrirFranja(enCurso.id);
+  volverAlDiaEn(msHastaElProximoCambio(pantalla.franjas, new Date()));
+  if (pantalla.corrigiendo) return;
+  const empezo = enCurso();
+  const pasar = pantalla.actual === null || antes?.momento === "proxima";
+  const destino = pasar && empezo ? empezo.id : pantalla.actual;
+  if (destino) await abrirFranja(destino);
+  else pintarSinClase();
+}
+
+async function cargarDia() {
+  const listo = mientrasCarga("Cargando las clases de hoy…");
+  const error = await leerDia();
+  listo();
+  if (error) {
+    titulo.textContent = "Toma de lista";
+    avisar(error);
+    volverAlDiaEn(MS_PARA_VOLVER_A_PEDIR_EL_DIA);
+    return;
+  }
+  volverAlDiaEn(msHastaElProximoCambio(pantalla.franjas, new Date()));
+  const primera = enCurso();
+  if (primera) await abrirFranja(primera.id);
   else pintarSinClase();
 }
 
