@@ -54,7 +54,7 @@ function nodoDePrueba(reloj: ReturnType<typeof relojDePrueba>) {
   const intentos: { ms: number; estudianteId: string; marca: string | null }[] = [];
   const nodo = {
     intentos,
-    respuesta: (_pendiente: Pendiente): Envio => ({ tipo: "sin_conexion" }),
+    respuesta: (_pendiente: Pendiente): Envio => ({ tipo: "reintentar" }),
     enviar: async (pendiente: Pendiente): Promise<Envio> => {
       intentos.push({ ms: reloj.ahora(), estudianteId: pendiente.estudianteId, marca: pendiente.marca });
       return nodo.respuesta(pendiente);
@@ -80,7 +80,7 @@ function armar(almacen = almacenDePrueba()) {
   return { almacen, reloj, nodo, resueltas, cola };
 }
 
-const sinConexion = (): Envio => ({ tipo: "sin_conexion" });
+const sinConexion = (): Envio => ({ tipo: "reintentar" });
 const confirmada = (): Envio => ({ tipo: "confirmada" });
 
 test.describe("la cola de marcas por enviar", () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
 import { COORDINADORA, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import {
   abrir,
   boton,
@@ -175,4 +176,56 @@ test.describe("la lista sin red", () => {
     await esperarBorradores(nodo, "PTPPP");
     await expect(linea(page)).toHaveText("Marcas enviadas");
   });
+
+  test("con la sesión vencida la marca espera en el celular, se pide entrar otra vez y luego sube", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await entrar(page, nodo, "docente1");
+    await nodo.db.ejecutar("DELETE FROM sesion");
+    await boton(page, "Ñáñez Sofía", "Ausente").tap();
+    await expect(page.locator("#entrada")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText("Inicia sesión.");
+    await page.getByLabel("Usuario").fill("docente1");
+    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+    await page.getByRole("button", { name: "Entrar" }).tap();
+    await expect(page.locator("#entrada")).toBeHidden();
+    await expect.poll(() => borradores(nodo)).toEqual([{ estudiante_id: "e-sofia", marca: "A" }]);
+    await expect(page.locator(".estudiante--pendiente")).toHaveCount(0);
+    await expect(page.locator(".estudiante--rechazada")).toHaveCount(0);
+  });
+});
+
+test.describe("capturas sin red", () => {
+  for (const [nombre, tamano] of [
+    ["390x844", { width: 390, height: 844 }],
+    ["1280x800", { width: 1280, height: 800 }],
+  ] as const)
+    for (const esquema of ["light", "dark"] as const)
+      test.describe(`${nombre} ${esquema}`, () => {
+        test.use({ ...CELULAR, viewport: tamano, isMobile: tamano.width < 800, colorScheme: esquema });
+
+        test("marcas sin enviar, una no guardada y el cierre que espera", async ({ page, nodo }) => {
+          mkdirSync(CAPTURAS, { recursive: true });
+          await colegio(nodo);
+          await entrar(page, nodo, "docente1");
+          await page.route("**/api/lista/f-cie-7b/marcas/e-luis", (ruta) =>
+            ruta.fulfill({
+              status: 400,
+              contentType: "application/json",
+              body: '{"error":"Error de prueba."}',
+            }),
+          );
+          await boton(page, "Ortiz Luis", "Tarde").tap();
+          await expect(page.locator(".estudiante--rechazada")).toHaveCount(1);
+          await page.context().setOffline(true);
+          for (const nombre of AUSENTES) await boton(page, nombre, "Ausente").tap();
+          await expect(linea(page)).toContainText("4 marcas por enviar");
+          await page.evaluate(() => window.scrollTo(0, 0));
+          await revisarTamanos(page, `sin red ${nombre} ${esquema}`);
+          await page.screenshot({ path: `${CAPTURAS}lista-sin-red-${nombre}-${esquema}.png` });
+          await revisarAccesibilidad(page, `sin red ${nombre} ${esquema}`);
+        });
+      });
 });

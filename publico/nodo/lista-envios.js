@@ -25,6 +25,8 @@ let cola = null;
 /** A quién avisar de cada cambio (la página), y el rechazo que dar en la tostada. */
 export const envios = {
   alCambiar: () => {},
+  /** La sesión venció: la marca espera a que se vuelva a entrar. @param {string} _mensaje */
+  alPerderSesion: (_mensaje) => {},
   /** @param {string} _mensaje */
   alRechazar: (_mensaje) => {},
 };
@@ -34,7 +36,11 @@ async function enviar({ franjaId, estudianteId, marca }) {
   const ruta = `api/lista/${encodeURIComponent(franjaId)}/marcas/${encodeURIComponent(estudianteId)}`;
   const { ok, estado, datos } = await pedir("PUT", ruta, { marca });
   if (ok) return { tipo: "confirmada" };
-  if (estado === 0) return { tipo: "sin_conexion" };
+  if (estado === 0) return { tipo: "reintentar" };
+  if (estado === 401) {
+    envios.alPerderSesion(texto(datos.error));
+    return { tipo: "reintentar" };
+  }
   return { tipo: "rechazada", mensaje: texto(datos.error) || "No se pudo guardar la marca." };
 }
 

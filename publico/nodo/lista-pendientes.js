@@ -11,8 +11,9 @@ const PREFIJO = "velmora-lista";
 /** @typedef {"P" | "A" | "T"} MarcaPendiente */
 /** @typedef {{ n: number, franjaId: string, estudianteId: string, marca: MarcaPendiente | null }} Pendiente */
 /**
- * Lo que dijo el nodo de una marca enviada.
- * @typedef {{ tipo: "confirmada" } | { tipo: "sin_conexion" } | { tipo: "rechazada", mensaje: string }} Envio
+ * Lo que dijo el nodo de una marca enviada: la guardó, la rechazó con su mensaje, o hay que volver a
+ * enviarla más tarde (no respondió, o pidió iniciar sesión otra vez).
+ * @typedef {{ tipo: "confirmada" } | { tipo: "reintentar" } | { tipo: "rechazada", mensaje: string }} Envio
  */
 /**
  * Lo que la cola usa del almacén del navegador (`localStorage`).
@@ -91,7 +92,7 @@ export function crearColaDeMarcas({
     else almacen.removeItem(clave);
   }
   cola.sort((a, b) => a.n - b.n);
-  let siguiente = (cola.at(-1)?.n ?? 0) + 1;
+  let siguiente = (cola[cola.length - 1]?.n ?? 0) + 1;
 
   /** La que va en camino al nodo, si hay una. @type {Pendiente | null} */
   let enCamino = null;
@@ -125,7 +126,7 @@ export function crearColaDeMarcas({
     enCamino = primera;
     const envio = await enviar(primera);
     enCamino = null;
-    if (envio.tipo === "sin_conexion") {
+    if (envio.tipo === "reintentar") {
       reintento = temporizador.setTimeout(() => {
         reintento = null;
         void enviarLaPrimera();

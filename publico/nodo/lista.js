@@ -31,6 +31,8 @@ const principal = elemento("principal", HTMLElement);
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
 let vistaMostrada = false;
+/** El usuario de las marcas de esta página. */
+let usuarioId = "";
 
 /** @param {string} contenido */
 function pintarAviso(contenido) {
@@ -203,11 +205,16 @@ function mostrarVista(usuario) {
   pantalla.rol = texto(usuario.rol);
   envios.alCambiar = repintarEnvios;
   envios.alRechazar = avisar;
+  envios.alPerderSesion = (mensaje) => {
+    errorDeEntrada.textContent = mensaje;
+    mostrarEntrada();
+  };
   red.alCambiar = () => {
     repintarEnvios();
     if (red.alcanza) enviarYa();
   };
-  iniciarEnvios(texto(usuario.id));
+  usuarioId = texto(usuario.id);
+  iniciarEnvios(usuarioId);
   entrada.hidden = true;
   vista.hidden = false;
   void cargarDia();
@@ -224,7 +231,14 @@ formularioDeEntrada.addEventListener("submit", async (evento) => {
     roles: ROLES_DE_LISTA,
     rolAjeno: "Este usuario no toma listas.",
   });
-  if (usuario) mostrarVista(usuario);
+  if (!usuario) return;
+  if (!vistaMostrada) mostrarVista(usuario);
+  // Entró otra vez tras vencer la sesión: lo pendiente sale ya. Otro usuario empieza de cero; lo de
+  // este queda guardado para cuando vuelva a entrar.
+  else if (texto(usuario.id) === usuarioId) {
+    entrada.hidden = true;
+    enviarYa();
+  } else location.reload();
 });
 
 salir.addEventListener("click", async () => {
