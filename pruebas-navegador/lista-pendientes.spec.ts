@@ -137,13 +137,10 @@ test.describe("la cola de marcas por enviar", () => {
     cola.poner("f-cie", "e-luis", null);
     cola.poner("f-cie", "e-ana", "T");
     expect(cola.cuantas()).toBe(2);
-    expect(cola.pendientesDe("f-cie")).toEqual(
-      new Map([
-        ["e-luis", null],
-        ["e-ana", "T"],
-      ]),
-    );
-    expect(cola.pendientesDe("f-mat")).toEqual(new Map());
+    const marcas = (franjaId: string) =>
+      [...cola.pendientesDe(franjaId)].map(([id, { marca }]) => `${id} ${marca}`);
+    expect(marcas("f-cie")).toEqual(["e-luis null", "e-ana T"]);
+    expect(marcas("f-mat")).toEqual([]);
     nodo.respuesta = confirmada;
     nodo.intentos.length = 0;
     await reloj.avanzar(1000);
@@ -153,6 +150,20 @@ test.describe("la cola de marcas por enviar", () => {
       "e-luis null",
       "e-ana T",
     ]);
+  });
+
+  test("una corrección con su motivo no reemplaza una marca del borrador, y se guarda con él", async () => {
+    const { almacen, reloj, nodo, cola } = armar();
+    cola.poner("f-cie", "e-luis", "A");
+    cola.poner("f-cie", "e-luis", "P", "Llegó con el profesor de música");
+    cola.poner("f-cie", "e-luis", "T", "Llegó tarde de la enfermería");
+    expect(JSON.parse(almacen.getItem("velmora-lista:u-docente:2026-03-02:f-cie") ?? "")).toEqual([
+      { n: 1, estudianteId: "e-luis", marca: "A", motivo: null },
+      { n: 3, estudianteId: "e-luis", marca: "T", motivo: "Llegó tarde de la enfermería" },
+    ]);
+    nodo.respuesta = confirmada;
+    await reloj.avanzar(1000);
+    expect(nodo.intentos.map(({ marca }) => marca)).toEqual(["A", "A", "T"]);
   });
 
   test("una marca rechazada sale de la cola con el mensaje del nodo y las demás siguen", async () => {
@@ -208,7 +219,7 @@ test.describe("la cola de marcas por enviar", () => {
     // Lo que sigue después de lo retomado no choca con su orden.
     segunda.cola.poner("f-cie", "e-ana", "A");
     expect(JSON.parse(almacen.getItem("velmora-lista:u-docente:2026-03-02:f-cie") ?? "")).toEqual([
-      { n: 4, estudianteId: "e-ana", marca: "A" },
+      { n: 4, estudianteId: "e-ana", marca: "A", motivo: null },
     ]);
   });
 

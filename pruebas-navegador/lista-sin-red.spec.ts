@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
-import { COORDINADORA, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import {
   abrir,
@@ -15,6 +15,7 @@ import {
   retener,
   revisarAccesibilidad,
   revisarTamanos,
+  titulo,
   tostada,
 } from "./lista-de-prueba.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
@@ -194,6 +195,37 @@ test.describe("la lista sin red", () => {
     await expect.poll(() => borradores(nodo)).toEqual([{ estudiante_id: "e-sofia", marca: "A" }]);
     await expect(page.locator(".estudiante--pendiente")).toHaveCount(0);
     await expect(page.locator(".estudiante--rechazada")).toHaveCount(0);
+  });
+
+  test("una corrección sin red queda en el celular con su motivo y se guarda al volver la red", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
+    await entrar(page, nodo, "coord1");
+    await page.getByRole("button", { name: "Corregir lista" }).tap();
+    await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
+    await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: "Guardar corrección" }).tap();
+    await expect(tostada(page)).toHaveText(
+      "Sin conexión: la corrección queda guardada en este celular y se envía sola cuando vuelva la red.",
+    );
+    await expect(titulo(page)).toHaveText("7B · Ciencias");
+    await expect(boton(page, "Ortiz Luis", "Presente")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.locator(".estudiante--pendiente")).toHaveText([/Ortiz Luis.*Sin enviar/]);
+    await expect(linea(page)).toHaveText(`${SIN_RED} 1 marca por enviar`);
+
+    await page.context().setOffline(false);
+    await expect(tostada(page)).toHaveText("Corrección guardada · queda en auditoría");
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 8:05 a. m.",
+    );
+    await expect(page.locator(".estudiante--pendiente")).toHaveCount(0);
+    expect(
+      await nodo.db.ejecutar("SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL"),
+    ).toEqual([{ estudiante_id: "e-luis", tipo: "ingreso_aula", motivo: "Estaba en la coordinación" }]);
   });
 });
 

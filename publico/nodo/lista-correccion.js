@@ -2,6 +2,11 @@
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
 import { objetos, pantalla, texto as textoDe } from "./lista-base.js";
+import { marcaDe } from "./lista-datos.js";
+import { ponerMarca, ponerPendientes } from "./lista-envios.js";
+
+const SIN_RED =
+  "Sin conexión: la corrección queda guardada en este celular y se envía sola cuando vuelva la red.";
 
 /** @typedef {import("./lista-base.js").Franja} Franja */
 /** @typedef {import("./lista-base.js").ServiciosDeLista} ServiciosDeLista */
@@ -102,6 +107,15 @@ export async function abrirCorreccion(franja, servicios) {
       motivo: motivo.value,
       cambios: cambiadas().map(({ estudianteId, selector }) => ({ estudianteId, marca: selector.value })),
     });
+    if (respuesta.estado === 0) {
+      // Sin el nodo, cada cambio espera en el celular con su motivo, como las marcas.
+      for (const { estudianteId, selector } of cambiadas())
+        ponerMarca(franja.id, estudianteId, marcaDe(selector.value), motivo.value);
+      if (pantalla.lista) ponerPendientes(pantalla.lista);
+      await abrirFranja(franja.id);
+      avisar(SIN_RED);
+      return;
+    }
     if (!respuesta.ok) {
       avisar(textoDe(respuesta.datos.error) || "No se pudo guardar la corrección.");
       revisar();

@@ -15,13 +15,15 @@ import { crearColaDeMarcas } from "./lista-pendientes.js";
 /** @param {string} franjaId @param {string} estudianteId */
 const claveDe = (franjaId, estudianteId) => `${franjaId}\n${estudianteId}`;
 
-/** La marca que tiene el nodo de cada estudiante de las listas abiertas en esta página. @type {Map<string, Marca | null>} */
+/** La marca que tiene el nodo de cada estudiante de las listas vistas en esta página. @type {Map<string, Marca | null>} */
 const delNodo = new Map();
 /** Lo que el nodo rechazó, con su mensaje, hasta que se marque otra vez. @type {Map<string, string>} */
 const rechazos = new Map();
 
 /** @type {ReturnType<typeof crearColaDeMarcas> | null} */
 let cola = null;
+/** La fecha de la cola: la de las correcciones que guarda. */
+let fecha = "";
 /** A quién avisar de cada cambio (la página), y el rechazo que dar en la tostada. */
 export const envios = {
   alCambiar: () => {},
@@ -29,30 +31,41 @@ export const envios = {
   alPerderSesion: (_mensaje) => {},
   /** @param {string} _mensaje */
   alRechazar: (_mensaje) => {},
+  /** El nodo guardó una corrección que esperaba en el celular. @param {string} _franjaId */
+  alCorregir: (_franjaId) => {},
 };
 
+/** La marca al borrador, o la corrección de la lista cerrada con su motivo. @param {Pendiente} pendiente */
+function pedirPendiente({ franjaId, estudianteId, marca, motivo }) {
+  const lista = `api/lista/${encodeURIComponent(franjaId)}`;
+  if (motivo === null) return pedir("PUT", `${lista}/marcas/${encodeURIComponent(estudianteId)}`, { marca });
+  return pedir("POST", `${lista}/corregir`, { fecha, motivo, cambios: [{ estudianteId, marca }] });
+}
+
 /** @param {Pendiente} pendiente @returns {Promise<Envio>} */
-async function enviar({ franjaId, estudianteId, marca }) {
-  const ruta = `api/lista/${encodeURIComponent(franjaId)}/marcas/${encodeURIComponent(estudianteId)}`;
-  const { ok, estado, datos } = await pedir("PUT", ruta, { marca });
+async function enviar(pendiente) {
+  const { ok, estado, datos } = await pedirPendiente(pendiente);
   if (ok) return { tipo: "confirmada" };
   if (estado === 0) return { tipo: "reintentar" };
   if (estado === 401) {
     envios.alPerderSesion(texto(datos.error));
     return { tipo: "reintentar" };
   }
-  return { tipo: "rechazada", mensaje: texto(datos.error) || "No se pudo guardar la marca." };
+  const porDefecto =
+    pendiente.motivo === null ? "No se pudo guardar la marca." : "No se pudo guardar la corrección.";
+  return { tipo: "rechazada", mensaje: texto(datos.error) || porDefecto };
 }
 
 /** @param {Marca | null} marca */
 const nombreDeMarca = (marca) => MARCAS.find(([m]) => m === marca)?.[1];
 
 /** @param {Pendiente} pendiente @param {Envio} envio */
-function alResolver({ franjaId, estudianteId, marca }, envio) {
+function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
   const clave = claveDe(franjaId, estudianteId);
   if (envio.tipo === "confirmada") {
     delNodo.set(clave, marca);
     rechazos.delete(clave);
+    if (motivo !== null) envios.alCorregir(franjaId);
     return;
   }
   if (envio.tipo !== "rechazada") return;
@@ -71,10 +84,11 @@ function alResolver({ franjaId, estudianteId, marca }, envio) {
  * @param {string} usuarioId
  */
 export function iniciarEnvios(usuarioId) {
+  fecha = HORAS.fechaLocal();
   cola = crearColaDeMarcas({
     almacen: localStorage,
     usuarioId,
-    fecha: HORAS.fechaLocal(),
+    fecha,
     enviar,
     temporizador: { setTimeout: (accion, ms) => setTimeout(accion, ms), clearTimeout },
     alResolver,
@@ -87,27 +101,38 @@ export function iniciarEnvios(usuarioId) {
 export const enviarYa = () => cola?.enviarYa();
 
 /**
- * Guarda en el celular la marca de un estudiante de la lista a la vista y la envía.
+ * Guarda en el celular la marca de un estudiante y la envía; con `motivo`, la corrección de una lista
+ * cerrada.
  * @param {string} franjaId @param {string} estudianteId @param {Marca | null} marca
+ * @param {string | null} [motivo]
  */
-export function ponerMarca(franjaId, estudianteId, marca) {
+export function ponerMarca(franjaId, estudianteId, marca, motivo = null) {
   rechazos.delete(claveDe(franjaId, estudianteId));
-  cola?.poner(franjaId, estudianteId, marca);
+  cola?.poner(franjaId, estudianteId, marca, motivo);
 }
 
 /**
- * Una lista recién llegada del nodo: se anota lo que tiene el nodo y, si sigue abierta, se le ponen
- * encima las marcas que este celular aún no ha enviado.
+ * Pone encima de una lista las marcas que este celular aún no ha enviado: las del borrador si está
+ * abierta, las correcciones si está cerrada.
+ * @param {Lista} lista
+ */
+export function ponerPendientes(lista) {
+  const pendientes = cola?.pendientesDe(lista.franja.id) ?? new Map();
+  for (const estudiante of lista.estudiantes) {
+    const pendiente = pendientes.get(estudiante.id);
+    if (pendiente && (pendiente.motivo !== null) === lista.franja.cerrada) estudiante.marca = pendiente.marca;
+  }
+}
+
+/**
+ * Una lista recién llegada del nodo: se anota lo que tiene el nodo y se le ponen encima las marcas que
+ * este celular aún no ha enviado.
  * @param {Lista} lista
  */
 export function conPendientes(lista) {
-  const { id } = lista.franja;
-  const pendientes = cola?.pendientesDe(id) ?? new Map();
-  for (const estudiante of lista.estudiantes) {
-    delNodo.set(claveDe(id, estudiante.id), estudiante.marca);
-    const pendiente = pendientes.get(estudiante.id);
-    if (!lista.franja.cerrada && pendiente !== undefined) estudiante.marca = pendiente;
-  }
+  for (const estudiante of lista.estudiantes)
+    delNodo.set(claveDe(lista.franja.id, estudiante.id), estudiante.marca);
+  ponerPendientes(lista);
   return lista;
 }
 

@@ -9,7 +9,12 @@ const ESPERA_MAXIMA_MS = 30_000;
 const PREFIJO = "velmora-lista";
 
 /** @typedef {"P" | "A" | "T"} MarcaPendiente */
-/** @typedef {{ n: number, franjaId: string, estudianteId: string, marca: MarcaPendiente | null }} Pendiente */
+/**
+ * Una marca por enviar. Con `motivo`, es la corrección de una lista cerrada; sin él (null), una marca
+ * del borrador (null en `marca` la quita).
+ * @typedef {{ n: number, franjaId: string, estudianteId: string, marca: MarcaPendiente | null,
+ *   motivo: string | null }} Pendiente
+ */
 /**
  * Lo que dijo el nodo de una marca enviada: la guardó, la rechazó con su mensaje, o hay que volver a
  * enviarla más tarde (no respondió, o pidió iniciar sesión otra vez).
@@ -55,9 +60,14 @@ function leerPendientes(guardado, franjaId) {
   const leidas = [];
   for (const dato of datos) {
     if (typeof dato !== "object" || dato === null) continue;
-    const { n, estudianteId, marca } = dato;
-    if (typeof n === "number" && typeof estudianteId === "string" && esMarca(marca))
-      leidas.push({ n, franjaId, estudianteId, marca });
+    const { n, estudianteId, marca, motivo = null } = dato;
+    if (
+      typeof n === "number" &&
+      typeof estudianteId === "string" &&
+      esMarca(marca) &&
+      (motivo === null || typeof motivo === "string")
+    )
+      leidas.push({ n, franjaId, estudianteId, marca, motivo });
   }
   return leidas;
 }
@@ -104,7 +114,7 @@ export function crearColaDeMarcas({
   function guardar(/** @type {string} */ franjaId) {
     const deLaLista = cola
       .filter((p) => p.franjaId === franjaId)
-      .map(({ n, estudianteId, marca }) => ({ n, estudianteId, marca }));
+      .map(({ n, estudianteId, marca, motivo }) => ({ n, estudianteId, marca, motivo }));
     try {
       if (deLaLista.length === 0) almacen.removeItem(`${deHoy}${franjaId}`);
       else almacen.setItem(`${deHoy}${franjaId}`, JSON.stringify(deLaLista));
@@ -145,13 +155,20 @@ export function crearColaDeMarcas({
 
   return {
     /**
-     * Guarda una marca (null la quita) y la envía tras las anteriores. Una marca sin enviar del mismo
-     * estudiante en la misma lista queda reemplazada: solo cuenta la última.
+     * Guarda una marca (null la quita) y la envía tras las anteriores; con `motivo`, la corrección de
+     * una lista cerrada. Una marca sin enviar del mismo estudiante en la misma lista, y del mismo tipo,
+     * queda reemplazada: solo cuenta la última.
      * @param {string} franjaId @param {string} estudianteId @param {MarcaPendiente | null} marca
+     * @param {string | null} [motivo]
      */
-    poner(franjaId, estudianteId, marca) {
-      cola = cola.filter((p) => p === enCamino || p.franjaId !== franjaId || p.estudianteId !== estudianteId);
-      cola.push({ n: siguiente++, franjaId, estudianteId, marca });
+    poner(franjaId, estudianteId, marca, motivo = null) {
+      const reemplazada = (/** @type {Pendiente} */ p) =>
+        p !== enCamino &&
+        p.franjaId === franjaId &&
+        p.estudianteId === estudianteId &&
+        (p.motivo === null) === (motivo === null);
+      cola = cola.filter((p) => !reemplazada(p));
+      cola.push({ n: siguiente++, franjaId, estudianteId, marca, motivo });
       guardar(franjaId);
       alCambiar();
       void enviarLaPrimera();
@@ -164,10 +181,10 @@ export function crearColaDeMarcas({
 
     /**
      * Las marcas sin confirmar de una lista, la última de cada estudiante.
-     * @param {string} franjaId @returns {Map<string, MarcaPendiente | null>}
+     * @param {string} franjaId @returns {Map<string, Pendiente>}
      */
     pendientesDe(franjaId) {
-      return new Map(cola.filter((p) => p.franjaId === franjaId).map((p) => [p.estudianteId, p.marca]));
+      return new Map(cola.filter((p) => p.franjaId === franjaId).map((p) => [p.estudianteId, p]));
     },
 
     /** Cuántos estudiantes tienen una marca por confirmar, en todas las listas. */

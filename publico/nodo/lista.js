@@ -5,7 +5,7 @@ import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, red, texto } fr
 import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
 import { pintarRed, vigilarConexion } from "./lista-conexion.js";
 import { franjaDe, listaDe } from "./lista-datos.js";
-import { conPendientes, enviarYa, envios, iniciarEnvios } from "./lista-envios.js";
+import { conPendientes, enviarYa, envios, iniciarEnvios, pendientesDe } from "./lista-envios.js";
 import { pintarFilas, pintarMarcas, vaciarFilas } from "./lista-filas.js";
 import { pintarFranjas } from "./lista-franjas.js";
 import { msHastaElProximoCambio } from "./lista-horario.js";
@@ -43,6 +43,7 @@ function pintarAviso(contenido) {
 /** @param {Lista} mostrada */
 function pintarLista(mostrada) {
   const { franja, estudiantes } = mostrada;
+  pantalla.corrigiendo = false;
   titulo.textContent = `${franja.grupo} · ${franja.asignatura}`;
   horario.textContent = `${horaCorta(franja.inicio)} a ${horaCorta(franja.fin)}`;
   horario.hidden = false;
@@ -63,6 +64,7 @@ function pintarLista(mostrada) {
 }
 
 function pintarSinClase() {
+  pantalla.corrigiendo = false;
   pantalla.actual = null;
   pantalla.lista = null;
   const { franjas } = pantalla;
@@ -119,7 +121,6 @@ async function abrirFranja(id) {
     return;
   }
   pantalla.actual = id;
-  pantalla.corrigiendo = false;
   pantalla.lista = conPendientes(listaDe(datos));
   pintarLista(pantalla.lista);
 }
@@ -205,6 +206,11 @@ function mostrarVista(usuario) {
   pantalla.rol = texto(usuario.rol);
   envios.alCambiar = repintarEnvios;
   envios.alRechazar = avisar;
+  envios.alCorregir = (franjaId) => {
+    if (pendientesDe(franjaId) > 0) return;
+    avisar("Corrección guardada · queda en auditoría");
+    if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
+  };
   envios.alPerderSesion = (mensaje) => {
     errorDeEntrada.textContent = mensaje;
     mostrarEntrada();
