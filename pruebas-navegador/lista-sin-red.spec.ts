@@ -189,7 +189,11 @@ test.describe("la lista sin red", () => {
     await expect(page.locator("#entrada")).toBeVisible();
     await expect(page.getByRole("alert")).toHaveText("Inicia sesión.");
     await page.getByLabel("Usuario").fill("docente1");
-    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+    const clave = page.getByLabel("Contraseña", { exact: true });
+    await clave.fill(CLAVE_DE_PRUEBA);
+    // Los reintentos mientras tanto no le quitan el foco a la contraseña.
+    await page.clock.runFor(8_000);
+    await expect(clave).toBeFocused();
     await page.getByRole("button", { name: "Entrar" }).tap();
     await expect(page.locator("#entrada")).toBeHidden();
     await expect.poll(() => borradores(nodo)).toEqual([{ estudiante_id: "e-sofia", marca: "A" }]);

@@ -211,7 +211,9 @@ function mostrarVista(usuario) {
     avisar("Corrección guardada · queda en auditoría");
     if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
   };
+  // Una vez: los reintentos no le quitan el foco a quien ya está escribiendo su contraseña.
   envios.alPerderSesion = (mensaje) => {
+    if (!entrada.hidden) return;
     errorDeEntrada.textContent = mensaje;
     mostrarEntrada();
   };
