@@ -71,7 +71,7 @@ function armar(almacen = almacenDePrueba()) {
     almacen,
     usuarioId: "u-docente",
     fecha: "2026-03-02",
-    enviar: nodo.enviar,
+    enviar: (pendiente) => nodo.enviar(pendiente),
     temporizador: reloj,
     alResolver: (pendiente, envio) =>
       resueltas.push(`${pendiente.estudianteId} ${envio.tipo === "rechazada" ? envio.mensaje : envio.tipo}`),
@@ -90,11 +90,18 @@ test.describe("la cola de marcas por enviar", () => {
     cola.poner("f-cie", "e-ana", "P");
     cola.poner("f-mat", "e-pedro", "T");
     await reloj.avanzar(120_000);
-    const horas = nodo.intentos.map(({ ms }) => ms);
-    // Cada toque sin red prueba en seguida; después, la primera de la cola espera 1, 2, 4… hasta 30 s.
-    const esperas = horas.slice(1).map((ms, i) => ms - (horas[i] ?? 0));
-    expect(esperas.filter((ms) => ms > 0)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
-    expect(new Set(nodo.intentos.map(({ estudianteId }) => estudianteId))).toEqual(new Set(["e-luis"]));
+    // Sin red, las tres salen juntas (son de estudiantes distintos) y vuelven a salir tras 1, 2, 4… s,
+    // hasta 30 s, siempre en el orden de los toques.
+    const horas = [...new Set(nodo.intentos.map(({ ms }) => ms))];
+    expect(horas.slice(1).map((ms, i) => ms - (horas[i] ?? 0))).toEqual([
+      1000, 2000, 4000, 8000, 16_000, 30_000, 30_000,
+    ]);
+    for (const hora of horas)
+      expect(nodo.intentos.filter(({ ms }) => ms === hora).map(({ estudianteId }) => estudianteId)).toEqual([
+        "e-luis",
+        "e-ana",
+        "e-pedro",
+      ]);
     expect(cola.cuantas()).toBe(3);
     expect(resueltas).toEqual([]);
     expect(JSON.parse(almacen.getItem("velmora-lista:u-docente:2026-03-02:f-cie") ?? "")).toHaveLength(2);
@@ -130,7 +137,7 @@ test.describe("la cola de marcas por enviar", () => {
     expect(cola.cuantas()).toBe(0);
   });
 
-  test("un segundo toque reemplaza la marca sin enviar, pero la que va en camino se envía antes", async () => {
+  test("un segundo toque reemplaza la marca sin enviar, y de cada estudiante sale una a la vez", async () => {
     const { reloj, nodo, cola } = armar();
     cola.poner("f-cie", "e-luis", "A");
     cola.poner("f-cie", "e-luis", "P");
@@ -144,12 +151,35 @@ test.describe("la cola de marcas por enviar", () => {
     nodo.respuesta = confirmada;
     nodo.intentos.length = 0;
     await reloj.avanzar(1000);
-    // La A ya había salido (sin red); luego va la última de Luis y la de Ana.
+    // La A de Luis salió sola (las otras de él esperaban a que volviera) y falló sin red: ya no hace
+    // falta, la reemplaza la última de Luis.
     expect(nodo.intentos.map(({ estudianteId, marca }) => `${estudianteId} ${marca}`)).toEqual([
-      "e-luis A",
       "e-luis null",
       "e-ana T",
     ]);
+    expect(cola.cuantas()).toBe(0);
+  });
+
+  test("a lo más seis van a la vez; cada respuesta deja salir la siguiente", async () => {
+    const { nodo, cola, reloj } = armar();
+    const respuestas: ((envio: Envio) => void)[] = [];
+    nodo.enviar = (pendiente) => {
+      nodo.intentos.push({ ms: reloj.ahora(), estudianteId: pendiente.estudianteId, marca: pendiente.marca });
+      return new Promise((responder) => respuestas.push(responder));
+    };
+    for (let i = 1; i <= 8; i++) cola.poner("f-cie", `e-${i}`, "P");
+    expect(nodo.intentos.map(({ estudianteId }) => estudianteId)).toEqual([
+      "e-1",
+      "e-2",
+      "e-3",
+      "e-4",
+      "e-5",
+      "e-6",
+    ]);
+    respuestas[0]?.(confirmada());
+    await reloj.soltar();
+    expect(nodo.intentos.map(({ estudianteId }) => estudianteId).slice(6)).toEqual(["e-7"]);
+    expect(cola.cuantas()).toBe(7);
   });
 
   test("una corrección con su motivo no reemplaza una marca del borrador, y se guarda con él", async () => {

@@ -1,11 +1,13 @@
 // @ts-check
-// Las marcas que el celular guarda hasta que el nodo las confirma: una cola en orden, guardada en el
-// almacén del navegador por usuario, fecha y lista, que se envía de a una y se reintenta sola, con una
-// espera que crece hasta unos 30 segundos mientras el nodo no responde. No toca la página: el almacén,
-// el envío y los temporizadores se le dan.
+// Las marcas que el celular guarda hasta que el nodo las confirma: una cola guardada en el almacén del
+// navegador por usuario, fecha y lista, que se envía en orden (de cada estudiante, de a una) y se
+// reintenta sola, con una espera que crece hasta unos 30 segundos mientras el nodo no responde. No toca
+// la página: el almacén, el envío y los temporizadores se le dan.
 
 const ESPERA_INICIAL_MS = 1000;
 const ESPERA_MAXIMA_MS = 30_000;
+/** Las que van a la vez al nodo, de estudiantes distintos: lo que un navegador abre por equipo. */
+const EN_PARALELO = 6;
 const PREFIJO = "velmora-lista";
 
 /** @typedef {"P" | "A" | "T"} MarcaPendiente */
@@ -104,10 +106,10 @@ export function crearColaDeMarcas({
   cola.sort((a, b) => a.n - b.n);
   let siguiente = (cola[cola.length - 1]?.n ?? 0) + 1;
 
-  /** La que va en camino al nodo, si hay una. @type {Pendiente | null} */
-  let enCamino = null;
+  /** Las que van en camino al nodo. @type {Set<Pendiente>} */
+  const enCamino = new Set();
   let espera = ESPERA_INICIAL_MS;
-  /** @type {unknown} */
+  /** Mientras hay un reintento esperando, nada sale antes de su hora (o de `enviarYa`). @type {unknown} */
   let reintento = null;
 
   /** Lo guardado de una lista sigue a la cola; sin almacén (lleno, o privado) la cola sigue en memoria. */
@@ -123,34 +125,53 @@ export function crearColaDeMarcas({
     }
   }
 
-  function cancelarReintento() {
-    if (reintento !== null) temporizador.clearTimeout(reintento);
-    reintento = null;
+  /** @param {Pendiente} a @param {Pendiente} b */
+  const delMismo = (a, b) => a.franjaId === b.franjaId && a.estudianteId === b.estudianteId;
+
+  /** La misma marca, pero posterior y del mismo tipo: la deja sin objeto. @param {Pendiente} a @param {Pendiente} b */
+  const laReemplaza = (a, b) => b.n > a.n && delMismo(a, b) && (a.motivo === null) === (b.motivo === null);
+
+  /**
+   * Envía, en el orden de la cola, las que pueden salir: hasta `EN_PARALELO` a la vez, y de cada
+   * estudiante una sola, así las suyas llegan en el orden en que se tocaron.
+   */
+  function despachar() {
+    if (reintento !== null) return;
+    for (const pendiente of cola) {
+      if (enCamino.size >= EN_PARALELO) return;
+      if (![...enCamino].some((otra) => delMismo(otra, pendiente))) void enviarUna(pendiente);
+    }
   }
 
-  /** Envía la primera de la cola; mientras el nodo responda, sigue con las demás en orden. */
-  async function enviarLaPrimera() {
-    const primera = cola[0];
-    if (enCamino || !primera) return;
-    cancelarReintento();
-    enCamino = primera;
-    const envio = await enviar(primera);
-    enCamino = null;
+  /** @param {Pendiente} pendiente */
+  async function enviarUna(pendiente) {
+    enCamino.add(pendiente);
+    const envio = await enviar(pendiente);
+    enCamino.delete(pendiente);
     if (envio.tipo === "reintentar") {
-      reintento = temporizador.setTimeout(() => {
-        reintento = null;
-        void enviarLaPrimera();
-      }, espera);
-      espera = Math.min(espera * 2, ESPERA_MAXIMA_MS);
+      // Una marca posterior del mismo estudiante ya dice lo que vale: esta no hace falta.
+      if (cola.some((otra) => laReemplaza(pendiente, otra))) quitar(pendiente);
+      if (reintento === null) {
+        reintento = temporizador.setTimeout(() => {
+          reintento = null;
+          despachar();
+        }, espera);
+        espera = Math.min(espera * 2, ESPERA_MAXIMA_MS);
+      }
       alCambiar();
       return;
     }
     espera = ESPERA_INICIAL_MS;
-    cola = cola.filter((p) => p !== primera);
-    guardar(primera.franjaId);
-    alResolver(primera, envio);
+    quitar(pendiente);
+    alResolver(pendiente, envio);
     alCambiar();
-    await enviarLaPrimera();
+    despachar();
+  }
+
+  /** @param {Pendiente} pendiente */
+  function quitar(pendiente) {
+    cola = cola.filter((p) => p !== pendiente);
+    guardar(pendiente.franjaId);
   }
 
   return {
@@ -162,21 +183,19 @@ export function crearColaDeMarcas({
      * @param {string | null} [motivo]
      */
     poner(franjaId, estudianteId, marca, motivo = null) {
-      const reemplazada = (/** @type {Pendiente} */ p) =>
-        p !== enCamino &&
-        p.franjaId === franjaId &&
-        p.estudianteId === estudianteId &&
-        (p.motivo === null) === (motivo === null);
-      cola = cola.filter((p) => !reemplazada(p));
-      cola.push({ n: siguiente++, franjaId, estudianteId, marca, motivo });
+      const nueva = { n: siguiente++, franjaId, estudianteId, marca, motivo };
+      cola = cola.filter((p) => enCamino.has(p) || !laReemplaza(p, nueva));
+      cola.push(nueva);
       guardar(franjaId);
       alCambiar();
-      void enviarLaPrimera();
+      despachar();
     },
 
     /** Envía ya, sin esperar el reintento: el nodo volvió a responder. */
     enviarYa() {
-      void enviarLaPrimera();
+      if (reintento !== null) temporizador.clearTimeout(reintento);
+      reintento = null;
+      despachar();
     },
 
     /**
