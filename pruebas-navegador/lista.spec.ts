@@ -1,141 +1,38 @@
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
 import { corregirLista } from "../packages/nodo/dist/datos/correccion-lista.js";
-import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
-import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
 import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
 import {
   ADMIN,
   aLas,
   COORDINADORA,
   DOCENTE,
-  estudiante,
   franja,
   LUNES,
-  matricula,
   relojA,
   sembrar,
-  sembrarColegio,
 } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import {
+  abrir,
+  asistencia,
+  boton,
+  CAPTURAS,
+  CELULAR,
+  colegio,
+  cursoGrande,
+  entrar,
+  pasoPorPorteria,
+  pie,
+  ponerHora,
+  progreso,
+  revisarAccesibilidad,
+  revisarTamanos,
+  titulo,
+  tostada,
+} from "./lista-de-prueba.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
-
-const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
-const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
-
-/** 7B con cuatro estudiantes más, además de Luis Ortiz. */
-async function colegio(nodo: NodoDePrueba): Promise<void> {
-  await sembrarColegio(nodo.db);
-  await sembrar(nodo.db, {
-    estudiante: {
-      "e-maria": estudiante("María José", "Gómez Restrepo"),
-      "e-pedro": estudiante("Pedro", "Ávila"),
-      "e-sofia": estudiante("Sofía", "Ñáñez"),
-      "e-juan": estudiante("Juan Esteban", "Castañeda Villamizar"),
-    },
-    matricula: {
-      "m-maria": matricula("e-maria", "g-7b"),
-      "m-pedro": matricula("e-pedro", "g-7b"),
-      "m-sofia": matricula("e-sofia", "g-7b"),
-      "m-juan": matricula("e-juan", "g-7b"),
-    },
-  });
-}
-
-/** 7B con 40 estudiantes (Luis Ortiz y 39 más) y la docente con ocho clases el lunes. */
-async function cursoGrande(nodo: NodoDePrueba): Promise<void> {
-  await sembrarColegio(nodo.db);
-  const ids = Array.from({ length: 39 }, (_, i) => `e-${String(i + 1).padStart(2, "0")}`);
-  await sembrar(nodo.db, {
-    estudiante: Object.fromEntries(
-      ids.map((id, i) => [id, estudiante(`Estudiante ${i + 1}`, `Apellido ${id}`)]),
-    ),
-    matricula: Object.fromEntries(ids.map((id) => [`m-${id}`, matricula(id, "g-7b")])),
-    franja: Object.fromEntries(
-      ["09:00", "10:00", "11:00", "12:00", "13:00", "14:00"].map((inicio) => [
-        `f-${inicio.slice(0, 2)}-6a`,
-        franja("g-6a", "mat", DOCENTE.id, inicio, `${inicio.slice(0, 2)}:50`),
-      ]),
-    ),
-  });
-}
-
-/** Una marcación de portería de hoy a la hora local dada. */
-async function pasoPorPorteria(
-  nodo: NodoDePrueba,
-  estudianteId: string,
-  tipo: "ingreso_colegio" | "salida_colegio",
-  hora: string,
-): Promise<void> {
-  const evento = eventoDePrueba({ estudianteId, tipo, ocurridoEn: aLas(hora).toISOString() });
-  await guardarEvento(nodo.db, evento, "u-porteria", aLas(hora));
-}
-
-/** Pone el reloj del nodo en una hora local del lunes de prueba. */
-function ponerHora(nodo: NodoDePrueba, hora: string): void {
-  nodo.reloj.avanzar(aLas(hora).getTime() - nodo.reloj.ahora().getTime());
-}
-
-/** El reloj de la página queda quieto en el instante del nodo: los temporizadores corren solo a pedido. */
-async function abrir(page: Page, nodo: NodoDePrueba): Promise<void> {
-  const ahora = nodo.reloj.ahora().getTime();
-  await page.clock.install({ time: new Date(ahora - 1000) });
-  await page.clock.pauseAt(new Date(ahora));
-  await page.goto(`${nodo.url}lista`);
-}
-
-async function entrar(page: Page, nodo: NodoDePrueba, usuario: string): Promise<void> {
-  await abrir(page, nodo);
-  await page.getByLabel("Usuario").fill(usuario);
-  await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
-  await page.getByRole("button", { name: "Entrar" }).tap();
-  await expect(page.locator("#vista")).toBeVisible();
-}
-
-const titulo = (page: Page) => page.locator("#titulo");
-const progreso = (page: Page) => page.locator("#progreso-texto");
-const tostada = (page: Page) => page.locator("#tostada");
-const pie = (page: Page) => page.locator("#pie");
-const asistencia = (page: Page, nombre: string) =>
-  page.getByRole("group", { name: `Asistencia de ${nombre}` });
-const boton = (page: Page, nombre: string, marca: "Presente" | "Ausente" | "Tarde") =>
-  asistencia(page, nombre).getByRole("button", { name: marca, exact: true });
-
-/** axe espera con temporizadores: el reloj de la página vuelve a correr desde aquí. */
-async function revisarAccesibilidad(page: Page, pantalla: string): Promise<void> {
-  await page.clock.resume();
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
-    .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
-  expect(graves, pantalla).toEqual([]);
-}
-
-/** Ni desplazamiento de lado a 360 píxeles ni un blanco de menos de 44 × 44. */
-async function revisarTamanos(page: Page, pantalla: string): Promise<void> {
-  const medidas = await page.evaluate(() => {
-    const visibles = [
-      ...document.querySelectorAll("#vista button, #vista select, #vista input, dialog[open] button"),
-    ]
-      .map((control) => ({ control, caja: control.getBoundingClientRect() }))
-      .filter(({ caja }) => caja.width > 0 && caja.height > 0);
-    return {
-      ancho: document.documentElement.scrollWidth,
-      ventana: window.innerWidth,
-      chicos: visibles
-        .filter(({ caja }) => caja.width < 44 || caja.height < 44)
-        .map(
-          ({ control, caja }) =>
-            `${control.textContent?.trim() || control.getAttribute("aria-label")} ${caja.width}×${caja.height}`,
-        ),
-    };
-  });
-  expect(medidas.ancho, `${pantalla}: desplazamiento de lado`).toBeLessThanOrEqual(medidas.ventana);
-  expect(medidas.chicos, `${pantalla}: blancos chicos`).toEqual([]);
-}
 
 test.describe("la lista del docente en el celular", () => {
   test.use(CELULAR);
@@ -341,7 +238,7 @@ test.describe("la lista del docente en el celular", () => {
     expect(await nodo.db.ejecutar("SELECT count(*) AS n FROM evento")).toEqual([{ n: 40 }]);
   });
 
-  test("«Todos presentes» no pisa las marcas puestas, y lo que no se guarda vuelve atrás", async ({
+  test("«Todos presentes» no pisa las marcas puestas, y la que no llega espera en el celular", async ({
     page,
     nodo,
   }) => {
@@ -350,11 +247,10 @@ test.describe("la lista del docente en el celular", () => {
     await boton(page, "Ortiz Luis", "Tarde").tap();
     await page.route("**/api/lista/f-cie-7b/marcas/e-sofia", (ruta) => ruta.abort());
     await page.getByRole("button", { name: "Todos presentes" }).tap();
-    await expect(tostada(page)).toHaveText("Sin conexión con el equipo del colegio.");
     await expect(boton(page, "Ortiz Luis", "Tarde")).toHaveAttribute("aria-pressed", "true");
-    await expect(boton(page, "Ñáñez Sofía", "Presente")).toHaveAttribute("aria-pressed", "false");
-    await expect(progreso(page)).toHaveText("4 de 5 marcados");
-    await expect(page.getByRole("button", { name: "Todos presentes" })).toBeEnabled();
+    await expect(boton(page, "Ñáñez Sofía", "Presente")).toHaveAttribute("aria-pressed", "true");
+    await expect(progreso(page)).toHaveText("5 de 5 marcados");
+    await expect(page.locator(".estudiante--pendiente")).toHaveText([/Ñáñez Sofía.*Sin enviar/]);
     await expect
       .poll(() => nodo.db.ejecutar("SELECT estudiante_id, marca FROM lista_borrador ORDER BY estudiante_id"))
       .toEqual([
@@ -363,6 +259,12 @@ test.describe("la lista del docente en el celular", () => {
         { estudiante_id: "e-maria", marca: "P" },
         { estudiante_id: "e-pedro", marca: "P" },
       ]);
+    await page.unrouteAll();
+    await page.clock.runFor(1_000);
+    await expect(page.locator(".estudiante--pendiente")).toHaveCount(0);
+    await expect
+      .poll(() => nodo.db.ejecutar("SELECT marca FROM lista_borrador WHERE estudiante_id = 'e-sofia'"))
+      .toEqual([{ marca: "P" }]);
   });
 
   test("cada fila dice lo que sabe la portería y resalta la marca que no cuadra", async ({ page, nodo }) => {
@@ -420,28 +322,6 @@ test.describe("la lista del docente en el celular", () => {
     await expect(page.locator("#horario")).toHaveText("Hoy no tienes clases en el horario.");
     await expect(page.locator("#franjas")).toBeHidden();
     await expect(page.locator("#aviso")).toBeHidden();
-  });
-
-  test("sin conexión con el nodo la marca se deshace y lo dice; la insignia no se vuelve un error", async ({
-    page,
-    nodo,
-  }) => {
-    await colegio(nodo);
-    await entrar(page, nodo, "docente1");
-    await boton(page, "Ortiz Luis", "Presente").tap();
-    await expect(progreso(page)).toHaveText("1 de 5 marcados");
-    await page.route("**/api/**", (ruta) => ruta.abort());
-    await boton(page, "Ortiz Luis", "Tarde").tap();
-    await expect(tostada(page)).toHaveText("Sin conexión con el equipo del colegio.");
-    await expect(boton(page, "Ortiz Luis", "Presente")).toHaveAttribute("aria-pressed", "true");
-    await expect(boton(page, "Ortiz Luis", "Tarde")).toHaveAttribute("aria-pressed", "false");
-    await page.getByRole("button", { name: "CERRAR LISTA" }).tap();
-    await page.getByRole("dialog").getByRole("button", { name: "Cerrar lista" }).tap();
-    await expect(tostada(page)).toHaveText("Sin conexión con el equipo del colegio.");
-    await expect(page.getByRole("button", { name: "CERRAR LISTA" })).toBeEnabled();
-    await page.clock.runFor(30_000);
-    await expect(page.locator("#sin-internet")).toBeHidden();
-    await revisarAccesibilidad(page, "sin conexión");
   });
 
   test("la insignia «Sin internet» sigue el estado del nodo cada 30 segundos", async ({ page, nodo }) => {

@@ -1,15 +1,23 @@
 // @ts-check
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
+import { objetos, pantalla, texto as textoDe } from "./lista-base.js";
+import { marcaDe } from "./lista-datos.js";
+import { ponerMarca, ponerPendientes } from "./lista-envios.js";
+
+const SIN_RED =
+  "Sin conexión: la corrección queda guardada en este celular y se envía sola cuando vuelva la red.";
+
+/** @typedef {import("./lista-base.js").Franja} Franja */
+/** @typedef {import("./lista-base.js").ServiciosDeLista} ServiciosDeLista */
+
 /**
  * Muestra la corrección de la lista cerrada de `franja` en lugar de la lista.
  * @param {Franja} franja
  * @param {ServiciosDeLista} servicios
  */
-// biome-ignore lint/correctness/noUnusedVariables: la llama lista.js, que se carga antes
-async function abrirCorreccion(franja, servicios) {
+export async function abrirCorreccion(franja, servicios) {
   const { pedir, avisar, abrirFranja, nombreDe, marcas } = servicios;
-  const { objetos, texto: textoDe } = COMUN;
   const MINIMO_DEL_MOTIVO = 3;
   const MAXIMO_DEL_MOTIVO = 300;
   // La fecha es la del calendario del propio teléfono.
@@ -20,6 +28,7 @@ async function abrirCorreccion(franja, servicios) {
     avisar(textoDe(datos.error) || "No se pudo abrir la corrección.");
     return;
   }
+  pantalla.corrigiendo = true;
   /** @param {string} id */
   const lugar = (id) => {
     const encontrado = document.getElementById(id);
@@ -98,6 +107,15 @@ async function abrirCorreccion(franja, servicios) {
       motivo: motivo.value,
       cambios: cambiadas().map(({ estudianteId, selector }) => ({ estudianteId, marca: selector.value })),
     });
+    if (respuesta.estado === 0) {
+      // Sin el nodo, cada cambio espera en el celular con su motivo, como las marcas.
+      for (const { estudianteId, selector } of cambiadas())
+        ponerMarca(franja.id, estudianteId, marcaDe(selector.value), motivo.value);
+      if (pantalla.lista) ponerPendientes(pantalla.lista);
+      await abrirFranja(franja.id);
+      avisar(SIN_RED);
+      return;
+    }
     if (!respuesta.ok) {
       avisar(textoDe(respuesta.datos.error) || "No se pudo guardar la corrección.");
       revisar();

@@ -1,0 +1,94 @@
+// @ts-check
+// Lo que comparten los scripts de la lista: sus tipos, el estado de la pantalla, las llamadas al nodo,
+// la tostada, las horas y el nombre de cada estudiante.
+
+/** @typedef {"P" | "A" | "T"} Marca */
+/**
+ * @typedef {{ id: string, grupoId: string, grupo: string, asignatura: string, inicio: string, fin: string,
+ *   momento: string, cerrada: boolean, tomadaTarde: boolean }} Franja
+ */
+/** @typedef {{ nombres: string, apellidos: string }} ConNombre */
+/**
+ * Con lo que la portería sabe hoy: la hora de su entrada y de su salida ("HH:MM"), o null.
+ * @typedef {ConNombre & { id: string, marca: Marca | null, entrada: string | null, salida: string | null }}
+ *   EstudianteDeLista
+ */
+/**
+ * @typedef {{ franja: Franja, apellidoPrimero: boolean, cerradaPor: string | null,
+ *   corregida: { por: string | null, hora: string } | null, estudiantes: EstudianteDeLista[] }} Lista
+ */
+/**
+ * Lo que la lista presta a la vista de corrección.
+ * @typedef {{
+ *   pedir: Pedir,
+ *   avisar: (mensaje: string) => void,
+ *   abrirFranja: (id: string) => Promise<void>,
+ *   nombreDe: (estudiante: ConNombre) => string,
+ *   marcas: readonly (readonly [Marca, string])[],
+ * }} ServiciosDeLista
+ */
+
+const SEGUNDOS_DE_TOSTADA = 4;
+
+export const SIN_CONEXION = "Sin conexión con el equipo del colegio.";
+
+/** Las marcas en el orden de los botones. @type {readonly (readonly [Marca, string])[]} */
+export const MARCAS = [
+  ["P", "Presente"],
+  ["A", "Ausente"],
+  ["T", "Tarde"],
+];
+
+export const { elemento, esObjeto, objetos, texto } = COMUN;
+
+const pedirAlNodo = COMUN.crearPedir(SIN_CONEXION);
+
+/** Si el nodo respondió a la última llamada, y a quién avisar cuando eso cambia (la página). */
+export const red = { alcanza: true, alCambiar: () => {} };
+
+/** Las llamadas al nodo de la lista; cada una dice si el nodo se alcanza. @type {Pedir} */
+export async function pedir(metodo, ruta, cuerpo) {
+  const respuesta = await pedirAlNodo(metodo, ruta, cuerpo);
+  const alcanza = respuesta.estado !== 0;
+  if (alcanza !== red.alcanza) {
+    red.alcanza = alcanza;
+    red.alCambiar();
+  }
+  return respuesta;
+}
+
+// Las horas se leen como en la portería: "07:00" es 7:00 a. m.
+export const { horaLegible: horaCorta } = HORAS;
+
+/** El estado de la pantalla que leen todos los scripts de la lista. */
+export const pantalla = {
+  /** Las franjas del día, tal como llegaron en la última carga. @type {Franja[]} */
+  franjas: [],
+  /** La franja a la vista. @type {string | null} */
+  actual: null,
+  /** La lista a la vista. @type {Lista | null} */
+  lista: null,
+  rol: "",
+  /** La corrección de coordinación ocupa la vista. */
+  corrigiendo: false,
+};
+
+const tostada = elemento("tostada", HTMLElement);
+
+/** @type {ReturnType<typeof setTimeout> | undefined} */
+let finDeTostada;
+
+/** Un aviso abajo por 4 segundos; uno nuevo reemplaza al anterior y vuelve a contar. @param {string} mensaje */
+export function avisar(mensaje) {
+  tostada.textContent = mensaje;
+  tostada.hidden = false;
+  clearTimeout(finDeTostada);
+  finDeTostada = setTimeout(() => {
+    tostada.hidden = true;
+  }, SEGUNDOS_DE_TOSTADA * 1000);
+}
+
+/** @param {ConNombre} estudiante */
+export function nombreDe({ nombres, apellidos }) {
+  return pantalla.lista?.apellidoPrimero === false ? `${nombres} ${apellidos}` : `${apellidos} ${nombres}`;
+}
