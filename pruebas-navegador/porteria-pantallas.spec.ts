@@ -93,9 +93,10 @@ for (const tamano of TAMANOS) {
         await page.getByRole("button", { name: "Usar la cámara" }).click();
         await expect(page.getByRole("heading", { name: "Activar la cámara" })).toBeVisible();
         await revisarPantalla(page, `porteria-camara-${sufijo}`);
-        // Sin cámara en el equipo, activarla termina en «no reconocido».
+        // Sin cámara en el equipo, activarla lo dice junto al botón.
         await page.getByRole("button", { name: "Activar cámara" }).click();
-        await expect(page.locator("#resultado-banda")).toHaveText("Carnet no reconocido");
+        await expect(page.locator("#aviso-camara")).toHaveText("No se encontró una cámara en este equipo.");
+        await revisarPantalla(page, `porteria-sin-camara-${sufijo}`);
         // Un navegador que dice que el permiso está negado abre el diálogo de la cámara bloqueada.
         await page.evaluate(() => {
           Object.defineProperty(navigator.permissions, "query", {
@@ -107,6 +108,12 @@ for (const tamano of TAMANOS) {
         await revisarPantalla(page, `porteria-camara-bloqueada-${sufijo}`);
         await page.getByRole("button", { name: "Seguir sin cámara" }).click();
         await expect(page.getByRole("button", { name: "Usar la cámara" })).toBeHidden();
+
+        const arrancar = await porteria.detenerNodo();
+        await pasarCarnet(page, porteria.carnet(estudiante.id));
+        await expect(page.locator("#conexion")).toHaveText("Sin conexión con el nodo");
+        await revisarPantalla(page, `porteria-sin-conexion-${sufijo}`);
+        await arrancar();
 
         await guardarEstado(porteria.db, "llave_del_carnet", null);
         await page.clock.runFor(15_000);

@@ -117,6 +117,12 @@ const SALIDA = [nota("sine", 523, 0.01, 0.12), nota("sine", 349, 0.12, 0.23)];
 const YA_MARCO = [nota("sine", 660, 0.01, 0.09)];
 const ERROR = [nota("square", 185, 0.01, 0.13, 0.175), nota("square", 185, 0.19, 0.31, 0.175)];
 const INACTIVO = [nota("sine", 147, 0.01, 0.31)];
+const TARDE = [...INGRESO, nota("sine", 880, 0.23, 0.37)];
+const SIN_CONEXION = [
+  nota("triangle", 494, 0.01, 0.11),
+  nota("triangle", 392, 0.15, 0.25),
+  nota("triangle", 294, 0.29, 0.51),
+];
 
 const deLaManana = (p: PorteriaDePrueba) =>
   p.estudiante((e) => e.jornada === "Mañana" && e.emision === 1 && e.pinHuella === null);
@@ -161,6 +167,27 @@ test.describe("los sonidos de la portería", () => {
     await pasarCarnet(page, porteria.carnet(inactivo.id));
     await expect(banda).toHaveText("ESTUDIANTE INACTIVO");
     expect(await notasNuevas(page)).toEqual(INACTIVO);
+  });
+
+  test("una llegada tarde y un carnet sin respuesta del nodo tienen su propio sonido", async ({
+    page,
+    porteria,
+  }) => {
+    porteria.reloj.avanzar(15 * 60_000);
+    const [tarde, otro] = porteria.escuela.estudiantes.filter(
+      (e) => e.jornada === "Mañana" && e.emision === 1,
+    );
+    if (!tarde || !otro) throw new Error("faltan estudiantes de la mañana");
+    await entrarALaPorteria(page, porteria);
+    const banda = page.locator("#resultado-banda");
+    await pasarCarnet(page, porteria.carnet(tarde.id));
+    await expect(banda).toHaveText(/TARDE$/);
+    expect(await notasNuevas(page)).toEqual(TARDE);
+
+    await porteria.detenerNodo();
+    await pasarCarnet(page, porteria.carnet(otro.id));
+    await expect(banda).toHaveText(/^SIN CONEXIÓN/);
+    expect(await notasNuevas(page)).toEqual(SIN_CONEXION);
   });
 
   test("una marcación manual suma el toque al final del ingreso, pero no al ya marcó", async ({
