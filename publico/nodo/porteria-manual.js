@@ -210,8 +210,8 @@ formulario.addEventListener("submit", async (evento) => {
 cancelar.addEventListener("click", () => dialogo.close());
 dialogo.addEventListener("close", () => {
   clearTimeout(estado.temporizador);
-  // Cancelar (o Esc) vuelve a la espera; tras confirmar queda el resultado en pantalla. En los dos
-  // casos el foco vuelve al lector, que si no se queda en el botón que abrió el diálogo.
+  // Cancelar (o Esc) vuelve a la espera, y el foco al lector salvo que el teclado lo devuelva al botón
+  // que abrió el diálogo; tras confirmar queda el resultado en pantalla y el foco va al lector.
   if (dialogo.returnValue === CONFIRMADO) enfocarLector();
   else esperar();
 });
