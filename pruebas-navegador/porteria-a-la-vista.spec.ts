@@ -37,6 +37,7 @@ const sinDesplazar = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight);
 
 for (const viewport of [
+  { width: 390, height: 844 },
   { width: 1280, height: 800 },
   { width: 1366, height: 768 },
 ]) {

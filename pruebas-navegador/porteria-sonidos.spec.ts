@@ -124,6 +124,16 @@ const SIN_CONEXION = [
   nota("triangle", 294, 0.29, 0.51),
 ];
 
+/** Marca a mano al estudiante con el motivo «Sin carnet». */
+async function marcarAMano(page: Page, estudiante: { nombres: string; apellidos: string }) {
+  await page.getByRole("button", { name: "Registro manual" }).click();
+  await page.getByLabel("Buscar por nombre o código").fill(`${estudiante.nombres} ${estudiante.apellidos}`);
+  await page.clock.runFor(250);
+  await page.locator("#manual-lista button").first().click();
+  await page.getByRole("button", { name: "Sin carnet" }).click();
+  await page.locator("#manual-confirmar").click();
+}
+
 const deLaManana = (p: PorteriaDePrueba) =>
   p.estudiante((e) => e.jornada === "Mañana" && e.emision === 1 && e.pinHuella === null);
 
@@ -174,15 +184,21 @@ test.describe("los sonidos de la portería", () => {
     porteria,
   }) => {
     porteria.reloj.avanzar(15 * 60_000);
-    const [tarde, otro] = porteria.escuela.estudiantes.filter(
+    const [tarde, aMano, otro] = porteria.escuela.estudiantes.filter(
       (e) => e.jornada === "Mañana" && e.emision === 1,
     );
-    if (!tarde || !otro) throw new Error("faltan estudiantes de la mañana");
+    if (!tarde || !aMano || !otro) throw new Error("faltan estudiantes de la mañana");
     await entrarALaPorteria(page, porteria);
     const banda = page.locator("#resultado-banda");
     await pasarCarnet(page, porteria.carnet(tarde.id));
     await expect(banda).toHaveText(/TARDE$/);
     expect(await notasNuevas(page)).toEqual(TARDE);
+
+    // A mano, el toque va después de la nota de vuelta.
+    await page.clock.runFor(3000);
+    await marcarAMano(page, aMano);
+    await expect(banda).toHaveText(/TARDE$/);
+    expect(await notasNuevas(page)).toEqual([...TARDE, nota("sine", 1568, 0.37, 0.46)]);
 
     await porteria.detenerNodo();
     await pasarCarnet(page, porteria.carnet(otro.id));
@@ -196,21 +212,11 @@ test.describe("los sonidos de la portería", () => {
   }) => {
     const estudiante = deLaManana(porteria);
     await entrarALaPorteria(page, porteria);
-    const marcarAMano = async () => {
-      await page.getByRole("button", { name: "Registro manual" }).click();
-      await page
-        .getByLabel("Buscar por nombre o código")
-        .fill(`${estudiante.nombres} ${estudiante.apellidos}`);
-      await page.clock.runFor(250);
-      await page.locator("#manual-lista button").first().click();
-      await page.getByRole("button", { name: "Sin carnet" }).click();
-      await page.locator("#manual-confirmar").click();
-    };
-    await marcarAMano();
+    await marcarAMano(page, estudiante);
     await expect(page.locator("#resultado-banda")).toHaveText(/^INGRESO/);
     expect(await notasNuevas(page)).toEqual([...INGRESO, nota("sine", 1568, 0.19, 0.28)]);
     await page.clock.runFor(3000);
-    await marcarAMano();
+    await marcarAMano(page, estudiante);
     await expect(page.locator("#resultado-banda")).toHaveText(/^YA MARCÓ/);
     await expect(page.locator("#resultado-manual")).toBeVisible();
     expect(await notasNuevas(page)).toEqual(YA_MARCO);
