@@ -103,9 +103,18 @@ export function enfocarLector() {
   if (pantalla.enTurno && !hayDialogoAbierto()) lector.focus({ preventScroll: true });
 }
 
+/** El foco se ve (se llegó con el teclado); un navegador que no sabe decirlo cuenta como que no. @param {Element} activo */
+function focoVisible(activo) {
+  try {
+    return activo.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Otro control tiene el foco porque se llegó a él con el teclado: se le deja. El foco que deja un toque
- * o un clic en un botón (que no se ve como foco) vuelve al lector.
+ * o un clic en un botón (que no se ve como foco), o el de un botón que se ocultó, vuelve al lector.
  */
 const focoDeOtro = () => {
   const activo = document.activeElement;
@@ -113,9 +122,8 @@ const focoDeOtro = () => {
     activo instanceof HTMLElement &&
     activo !== lector &&
     activo !== document.body &&
-    activo.isConnected &&
-    activo.checkVisibility() &&
-    activo.matches(":focus-visible")
+    activo.getClientRects().length > 0 &&
+    focoVisible(activo)
   );
 };
 

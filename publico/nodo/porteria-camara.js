@@ -19,6 +19,8 @@ export const AVISOS_DE_CAMARA = {
   falla: "No se pudo encender la cámara: vuelve a tocar «Usar la cámara».",
 };
 
+const SIN_LECTOR = new Error("el decodificador no cargó");
+
 const boton = elemento("usar-camara", HTMLButtonElement);
 const aviso = elemento("aviso-camara", HTMLElement);
 const video = elemento("camara", HTMLVideoElement);
@@ -77,8 +79,6 @@ export function apagarCamara() {
   video.srcObject = null;
   video.hidden = true;
 }
-
-const SIN_LECTOR = new Error("el decodificador no cargó");
 
 /** Carga el decodificador la primera vez; un fallo se puede reintentar. */
 function cargarDecodificador() {
