@@ -20,8 +20,8 @@ export type NodoDePrueba = { url: string; db: Ejecutor; reloj: RelojDePrueba };
 /** Las 8:05:09 de la mañana en Colombia. */
 export const INICIO = "2026-03-02T13:05:09.000Z";
 
-/** La aplicación del nodo sobre `db`, con las páginas de verdad, en un puerto libre de 127.0.0.1. */
-export async function escucharAppDePrueba(db: Ejecutor, reloj: RelojDePrueba) {
+/** La aplicación del nodo sobre `db`, con las páginas de verdad, en 127.0.0.1 (un puerto libre si no se da). */
+export async function escucharAppDePrueba(db: Ejecutor, reloj: RelojDePrueba, puerto = 0) {
   const app = await crearAppDelNodo({
     db,
     reloj,
@@ -32,7 +32,7 @@ export async function escucharAppDePrueba(db: Ejecutor, reloj: RelojDePrueba) {
     carpetaPublica: join(RAIZ, "publico", "nodo"),
     lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
   });
-  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const url = await app.listen({ port: puerto, host: "127.0.0.1" });
   return { app, url: `${url}/` };
 }
 

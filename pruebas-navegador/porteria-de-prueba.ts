@@ -41,6 +41,8 @@ export type PorteriaDePrueba = {
   reloj: RelojDePrueba;
   central: CentralDePrueba;
   escuela: EscuelaDeDemostracion;
+  /** Detiene el nodo, como si se cerrara; da cómo volver a arrancarlo en la misma dirección. */
+  detenerNodo: () => Promise<() => Promise<void>>;
   /** Un ciclo de sincronización con el central de prueba: bajan los maestros, la llave y el colegio. */
   sincronizar: () => Promise<void>;
   /** El carnet genuino del estudiante, hecho con la herramienta de carnets y la llave del central. */
@@ -80,7 +82,8 @@ export const test = base.extend<Opciones, { escuela: EscuelaDeDemostracion }>({
       versionApp: "0.1.0",
       reloj,
     });
-    const { app, url } = await escucharAppDePrueba(db, reloj);
+    let { app, url } = await escucharAppDePrueba(db, reloj);
+    const puerto = Number(new URL(url).port);
     const otraLlave = crearLlaveDelCarnet();
     const firmar = (llavePrivada: KeyObject, estudianteId: string, emision: number) =>
       firmarCarnet({ llavePrivada, colegioId: escuela.colegioId, estudianteId, emision });
@@ -90,6 +93,12 @@ export const test = base.extend<Opciones, { escuela: EscuelaDeDemostracion }>({
       reloj,
       central,
       escuela,
+      detenerNodo: async () => {
+        await app.close();
+        return async () => {
+          ({ app, url } = await escucharAppDePrueba(db, reloj, puerto));
+        };
+      },
       sincronizar: async () => {
         const resumen = await sincronizador.ciclo();
         if (!resumen.ok) throw new Error(`la sincronización falló: ${resumen.error}`);

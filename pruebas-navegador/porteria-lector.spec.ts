@@ -144,12 +144,24 @@ test.describe("la portería con el lector USB", () => {
     expect((await eventosDe(porteria)).map((e) => e.tipo)).toEqual(["ingreso_colegio", "salida_colegio"]);
   });
 
-  test("un ingreso pasada la tolerancia se ve en verde con la llegada tarde", async ({ page, porteria }) => {
-    porteria.reloj.avanzar(15 * 60_000);
-    const estudiante = porteria.estudiante(deLaManana);
+  test("un ingreso pasada la tolerancia tiene su banda ámbar con TARDE, no la verde del ingreso", async ({
+    page,
+    porteria,
+  }) => {
+    const [aTiempo, tarde] = porteria.escuela.estudiantes.filter(deLaManana);
+    if (!aTiempo || !tarde) throw new Error("faltan estudiantes de la mañana");
     await entrarALaPorteria(page, porteria);
-    await pasarCarnet(page, porteria.carnet(estudiante.id));
-    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:50 a. m.");
+    const banda = page.locator("#resultado-banda");
+    const fondo = () => banda.evaluate((b) => getComputedStyle(b).backgroundColor);
+    await pasarCarnet(page, porteria.carnet(aTiempo.id));
+    await expect(banda).toHaveText("INGRESO 6:35 a. m.");
+    expect(await fondo()).toBe("rgb(46, 157, 87)");
+    await expect(page.locator("#resultado-nota")).toBeHidden();
+
+    porteria.reloj.avanzar(15 * 60_000);
+    await pasarCarnet(page, porteria.carnet(tarde.id));
+    await expect(banda).toHaveText("INGRESO 6:50 a. m. — TARDE");
+    expect(await fondo()).toBe("rgb(184, 111, 18)");
     const nota = page.locator("#resultado-nota");
     await expect(nota).toHaveText("Llegada tarde");
     await expect(nota).toHaveAttribute("data-estado", "tarde");
@@ -358,19 +370,5 @@ test.describe("la portería con el lector USB", () => {
     expect(siguiente).toMatch(/^\d+$/);
     expect(siguiente).not.toBe(lenta);
     expect(despues).toEqual([]);
-  });
-
-  test("sin conexión con el nodo, el carnet no se reconoce y el encabezado guarda lo que tenía", async ({
-    page,
-    porteria,
-  }) => {
-    await entrarALaPorteria(page, porteria);
-    await expect(page.locator("#conexion")).toHaveText("En línea");
-    await page.route("**/api/**", (ruta) => ruta.abort());
-    await pasarCarnet(page, porteria.carnet(porteria.estudiante().id));
-    await expect(page.locator("#resultado-banda")).toHaveText("Carnet no reconocido");
-    await page.clock.runFor(15_000);
-    await expect(page.locator("#reloj")).toHaveText("6:35 a. m.");
-    await expect(page.locator("#conexion")).toHaveText("En línea");
   });
 });

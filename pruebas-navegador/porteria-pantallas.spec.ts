@@ -42,6 +42,22 @@ for (const tamano of TAMANOS) {
         await revisarPantalla(page, `porteria-aviso-pantalla-${sufijo}`);
       });
 
+      test("sin cámara en el equipo y sin el nodo pasan axe", async ({ page, porteria }) => {
+        await porteria.sincronizar();
+        await abrirPorteria(page, porteria);
+        await entrarCon(page);
+        await page.getByRole("button", { name: "Usar la cámara" }).click();
+        await page.getByRole("button", { name: "Activar cámara" }).click();
+        await expect(page.locator("#aviso-camara")).toHaveText("No se encontró una cámara en este equipo.");
+        await revisarPantalla(page, `porteria-sin-camara-${sufijo}`);
+
+        await porteria.detenerNodo();
+        await pasarCarnet(page, porteria.carnet(porteria.estudiante().id));
+        await expect(page.locator("#resultado-banda")).toHaveText(/^SIN CONEXIÓN/);
+        await expect(page.locator("#conexion")).toHaveText("Sin conexión con el nodo");
+        await revisarPantalla(page, `porteria-sin-conexion-${sufijo}`);
+      });
+
       test("entrada, espera, resultados y diálogos pasan axe", async ({ page, porteria }) => {
         await porteria.sincronizar();
         porteria.reloj.avanzar(20 * 60_000);
@@ -93,9 +109,9 @@ for (const tamano of TAMANOS) {
         await page.getByRole("button", { name: "Usar la cámara" }).click();
         await expect(page.getByRole("heading", { name: "Activar la cámara" })).toBeVisible();
         await revisarPantalla(page, `porteria-camara-${sufijo}`);
-        // Sin cámara en el equipo, activarla termina en «no reconocido».
+        // Sin cámara en el equipo, activarla lo dice junto al botón.
         await page.getByRole("button", { name: "Activar cámara" }).click();
-        await expect(page.locator("#resultado-banda")).toHaveText("Carnet no reconocido");
+        await expect(page.locator("#aviso-camara")).toHaveText("No se encontró una cámara en este equipo.");
         // Un navegador que dice que el permiso está negado abre el diálogo de la cámara bloqueada.
         await page.evaluate(() => {
           Object.defineProperty(navigator.permissions, "query", {

@@ -117,6 +117,22 @@ const SALIDA = [nota("sine", 523, 0.01, 0.12), nota("sine", 349, 0.12, 0.23)];
 const YA_MARCO = [nota("sine", 660, 0.01, 0.09)];
 const ERROR = [nota("square", 185, 0.01, 0.13, 0.175), nota("square", 185, 0.19, 0.31, 0.175)];
 const INACTIVO = [nota("sine", 147, 0.01, 0.31)];
+const TARDE = [...INGRESO, nota("sine", 880, 0.23, 0.37)];
+const SIN_CONEXION = [
+  nota("triangle", 494, 0.01, 0.11),
+  nota("triangle", 392, 0.15, 0.25),
+  nota("triangle", 294, 0.29, 0.51),
+];
+
+/** Marca a mano al estudiante con el motivo «Sin carnet». */
+async function marcarAMano(page: Page, estudiante: { nombres: string; apellidos: string }) {
+  await page.getByRole("button", { name: "Registro manual" }).click();
+  await page.getByLabel("Buscar por nombre o código").fill(`${estudiante.nombres} ${estudiante.apellidos}`);
+  await page.clock.runFor(250);
+  await page.locator("#manual-lista button").first().click();
+  await page.getByRole("button", { name: "Sin carnet" }).click();
+  await page.locator("#manual-confirmar").click();
+}
 
 const deLaManana = (p: PorteriaDePrueba) =>
   p.estudiante((e) => e.jornada === "Mañana" && e.emision === 1 && e.pinHuella === null);
@@ -163,27 +179,44 @@ test.describe("los sonidos de la portería", () => {
     expect(await notasNuevas(page)).toEqual(INACTIVO);
   });
 
+  test("una llegada tarde y un carnet sin respuesta del nodo tienen su propio sonido", async ({
+    page,
+    porteria,
+  }) => {
+    porteria.reloj.avanzar(15 * 60_000);
+    const [tarde, aMano, otro] = porteria.escuela.estudiantes.filter(
+      (e) => e.jornada === "Mañana" && e.emision === 1,
+    );
+    if (!tarde || !aMano || !otro) throw new Error("faltan estudiantes de la mañana");
+    await entrarALaPorteria(page, porteria);
+    const banda = page.locator("#resultado-banda");
+    await pasarCarnet(page, porteria.carnet(tarde.id));
+    await expect(banda).toHaveText(/TARDE$/);
+    expect(await notasNuevas(page)).toEqual(TARDE);
+
+    // A mano, el toque va después de la nota de vuelta.
+    await page.clock.runFor(3000);
+    await marcarAMano(page, aMano);
+    await expect(banda).toHaveText(/TARDE$/);
+    expect(await notasNuevas(page)).toEqual([...TARDE, nota("sine", 1568, 0.37, 0.46)]);
+
+    await porteria.detenerNodo();
+    await pasarCarnet(page, porteria.carnet(otro.id));
+    await expect(banda).toHaveText(/^SIN CONEXIÓN/);
+    expect(await notasNuevas(page)).toEqual(SIN_CONEXION);
+  });
+
   test("una marcación manual suma el toque al final del ingreso, pero no al ya marcó", async ({
     page,
     porteria,
   }) => {
     const estudiante = deLaManana(porteria);
     await entrarALaPorteria(page, porteria);
-    const marcarAMano = async () => {
-      await page.getByRole("button", { name: "Registro manual" }).click();
-      await page
-        .getByLabel("Buscar por nombre o código")
-        .fill(`${estudiante.nombres} ${estudiante.apellidos}`);
-      await page.clock.runFor(250);
-      await page.locator("#manual-lista button").first().click();
-      await page.getByRole("button", { name: "Sin carnet" }).click();
-      await page.locator("#manual-confirmar").click();
-    };
-    await marcarAMano();
+    await marcarAMano(page, estudiante);
     await expect(page.locator("#resultado-banda")).toHaveText(/^INGRESO/);
     expect(await notasNuevas(page)).toEqual([...INGRESO, nota("sine", 1568, 0.19, 0.28)]);
     await page.clock.runFor(3000);
-    await marcarAMano();
+    await marcarAMano(page, estudiante);
     await expect(page.locator("#resultado-banda")).toHaveText(/^YA MARCÓ/);
     await expect(page.locator("#resultado-manual")).toBeVisible();
     expect(await notasNuevas(page)).toEqual(YA_MARCO);

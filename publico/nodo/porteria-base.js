@@ -32,8 +32,40 @@ export function fichaDeLaRespuesta(valor) {
   };
 }
 
-/** Las llamadas al nodo; sin respuesta, el error dice que no hay conexión. */
-export const llamar = COMUN.crearPedir(SIN_CONEXION);
+/** Lo que espera una llamada antes de darla por perdida: el nodo contesta en milisegundos. */
+export const MS_SIN_RESPUESTA = 10_000;
+
+const pedir = COMUN.crearPedir(SIN_CONEXION);
+/** @type {Respuesta} */
+const SIN_RESPUESTA = { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
+/** @type {(contesto: boolean) => void} */
+let alSaberDelNodo = () => {};
+
+/** Lo que se hace tras cada llamada, según el nodo contestó o no. @param {(contesto: boolean) => void} hacer */
+export function alLlamarAlNodo(hacer) {
+  alSaberDelNodo = hacer;
+}
+
+/** Una llamada que no tuvo respuesta: el nodo no está, o no contestó a tiempo. @param {Respuesta} respuesta */
+export const sinRespuesta = (respuesta) => respuesta.estado === 0;
+
+/**
+ * Las llamadas al nodo; sin respuesta (o sin ella en `MS_SIN_RESPUESTA`), `estado` es 0 y el error dice
+ * que no hay conexión. Una llamada colgada no deja la pantalla esperando para siempre.
+ * @type {Pedir}
+ */
+export async function llamar(metodo, ruta, cuerpo) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let limite;
+  const tarde = new Promise((listo) => {
+    limite = setTimeout(() => listo(SIN_RESPUESTA), MS_SIN_RESPUESTA);
+  });
+  /** @type {Respuesta} */
+  const respuesta = await Promise.race([pedir(metodo, ruta, cuerpo), tarde]);
+  clearTimeout(limite);
+  alSaberDelNodo(!sinRespuesta(respuesta));
+  return respuesta;
+}
 
 export const { horaLegible } = HORAS;
 
@@ -69,4 +101,33 @@ export const hayDialogoAbierto = () => document.querySelector("dialog[open]") !=
 /** El campo del lector USB vuelve a tener el foco, salvo con un diálogo abierto o fuera de turno. */
 export function enfocarLector() {
   if (pantalla.enTurno && !hayDialogoAbierto()) lector.focus({ preventScroll: true });
+}
+
+/** El foco se ve (se llegó con el teclado); un navegador que no sabe decirlo cuenta como que no. @param {Element} activo */
+function focoVisible(activo) {
+  try {
+    return activo.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Otro control tiene el foco porque se llegó a él con el teclado: se le deja. El foco que deja un toque
+ * o un clic en un botón (que no se ve como foco), o el de un botón que se ocultó, vuelve al lector.
+ */
+const focoDeOtro = () => {
+  const activo = document.activeElement;
+  return (
+    activo instanceof HTMLElement &&
+    activo !== lector &&
+    activo !== document.body &&
+    activo.getClientRects().length > 0 &&
+    focoVisible(activo)
+  );
+};
+
+/** El lector recupera el foco solo cuando nadie más lo tiene. */
+export function devolverFocoAlLector() {
+  if (!focoDeOtro()) enfocarLector();
 }

@@ -3,13 +3,26 @@
 // con el decodificador de QR que sirve el nodo y marca lo que encuentra.
 
 import { elemento, enfocarLector, hayDialogoAbierto, pantalla } from "./porteria-base.js";
-import { marcar, mostrar, resultadoEnPantalla } from "./porteria-resultado.js";
+import { marcar, resultadoEnPantalla } from "./porteria-resultado.js";
 
 export const MS_ENTRE_LECTURAS_DE_CAMARA = 250;
 const DECODIFICADOR = "vendor/lector-qr";
 const ANCHO_DE_LECTURA = 640;
 
+/** Por qué no hay cámara, junto a su botón; nunca como un carnet no reconocido. */
+export const AVISOS_DE_CAMARA = {
+  sinHttps: "La cámara no se ofrece aquí: por http el navegador solo la da en el equipo del nodo.",
+  sinAcceso: "Este navegador no da acceso a la cámara.",
+  noHay: "No se encontró una cámara en este equipo.",
+  ocupada: "La cámara está ocupada por otra aplicación: ciérrala y vuelve a tocar «Usar la cámara».",
+  sinLector: "No se pudo cargar el lector de la cámara: vuelve a tocar «Usar la cámara».",
+  falla: "No se pudo encender la cámara: vuelve a tocar «Usar la cámara».",
+};
+
+const SIN_LECTOR = new Error("el decodificador no cargó");
+
 const boton = elemento("usar-camara", HTMLButtonElement);
+const aviso = elemento("aviso-camara", HTMLElement);
 const video = elemento("camara", HTMLVideoElement);
 const antesDePedir = elemento("dialogo-camara", HTMLDialogElement);
 const activar = elemento("camara-activar", HTMLButtonElement);
@@ -26,11 +39,36 @@ let lecturas;
 let decodificador = null;
 const lienzo = document.createElement("canvas");
 
-const hayCamara = () => window.isSecureContext && typeof navigator.mediaDevices?.getUserMedia === "function";
+/** @param {string} motivo */
+function avisar(motivo) {
+  aviso.textContent = motivo;
+  aviso.hidden = motivo === "";
+}
 
-/** El botón de la cámara, solo en un contexto seguro con cámara y si no se eligió seguir sin ella. */
+/** Por qué este navegador no da la cámara; vacío si la da. */
+function sinCamaraPorque() {
+  if (!window.isSecureContext) return AVISOS_DE_CAMARA.sinHttps;
+  if (typeof navigator.mediaDevices?.getUserMedia !== "function") return AVISOS_DE_CAMARA.sinAcceso;
+  return "";
+}
+
+/**
+ * El botón de la cámara, solo en un contexto seguro con cámara y si no se eligió seguir sin ella; sin
+ * cámara en el navegador, en su lugar se dice por qué.
+ */
 export function ofrecerCamara() {
-  boton.hidden = !hayCamara() || pantalla.sinCamaraEnEsteTurno;
+  const motivo = pantalla.sinCamaraEnEsteTurno ? "" : sinCamaraPorque();
+  boton.hidden = pantalla.sinCamaraEnEsteTurno || motivo !== "";
+  avisar(motivo);
+}
+
+/** @param {unknown} error */
+function avisoDelFallo(error) {
+  const nombre = error instanceof Error ? error.name : "";
+  if (error === SIN_LECTOR) return AVISOS_DE_CAMARA.sinLector;
+  if (nombre === "NotFoundError" || nombre === "OverconstrainedError") return AVISOS_DE_CAMARA.noHay;
+  if (nombre === "NotReadableError" || nombre === "AbortError") return AVISOS_DE_CAMARA.ocupada;
+  return AVISOS_DE_CAMARA.falla;
 }
 
 export function apagarCamara() {
@@ -50,9 +88,12 @@ function cargarDecodificador() {
     script.addEventListener("load", () => {
       const jsQR = Reflect.get(window, "jsQR");
       if (typeof jsQR === "function") listo(jsQR);
-      else fallo(new Error("el decodificador no cargó"));
+      else fallo(SIN_LECTOR);
     });
-    script.addEventListener("error", () => fallo(new Error("el decodificador no cargó")));
+    script.addEventListener("error", () => {
+      script.remove();
+      fallo(SIN_LECTOR);
+    });
     document.head.append(script);
   });
   decodificador.catch(() => {
@@ -77,6 +118,7 @@ function leerCuadro(leerQr) {
 }
 
 async function encenderCamara() {
+  avisar("");
   try {
     const leerQr = await cargarDecodificador();
     flujo = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
@@ -90,7 +132,7 @@ async function encenderCamara() {
     const negado =
       error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "SecurityError");
     if (negado) bloqueada.showModal();
-    else mostrar({ resultado: "no_reconocido" }, false);
+    else avisar(avisoDelFallo(error));
   }
 }
 

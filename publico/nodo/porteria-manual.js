@@ -9,6 +9,8 @@ import {
   fichaDeLaRespuesta,
   iniciales,
   llamar,
+  SIN_CONEXION,
+  sinRespuesta,
   texto,
 } from "./porteria-base.js";
 import { esperar, mostrar } from "./porteria-resultado.js";
@@ -129,15 +131,18 @@ async function buscar() {
     pista.textContent = "Escribe al menos 3 letras.";
     return;
   }
-  const { ok, datos } = await llamar("GET", `api/porteria/buscar?texto=${encodeURIComponent(buscado)}`);
+  const respuesta = await llamar("GET", `api/porteria/buscar?texto=${encodeURIComponent(buscado)}`);
+  const { ok, datos } = respuesta;
   if (numero !== estado.busquedas) return;
   const encontrados = ok && Array.isArray(datos.estudiantes) ? datos.estudiantes.map(encontradoDe) : [];
   const filas = encontrados.flatMap((estudiante) =>
     estudiante ? [{ estudiante, ...filaDe(estudiante) }] : [],
   );
   lista.replaceChildren(...filas.map(({ item }) => item));
-  pista.textContent =
-    filas.length === 0
+  // Sin respuesta del nodo no se sabe si hay resultados: se dice que no hay conexión.
+  pista.textContent = sinRespuesta(respuesta)
+    ? SIN_CONEXION
+    : filas.length === 0
       ? "Sin resultados en este equipo"
       : datos.hayMas === true
         ? "Hay más: escribe más letras"
@@ -205,8 +210,8 @@ formulario.addEventListener("submit", async (evento) => {
 cancelar.addEventListener("click", () => dialogo.close());
 dialogo.addEventListener("close", () => {
   clearTimeout(estado.temporizador);
-  // Cancelar (o Esc) vuelve a la espera; tras confirmar queda el resultado en pantalla. En los dos
-  // casos el foco vuelve al lector, que si no se queda en el botón que abrió el diálogo.
+  // Cancelar (o Esc) vuelve a la espera, y el foco al lector salvo que el teclado lo devuelva al botón
+  // que abrió el diálogo; tras confirmar queda el resultado en pantalla y el foco va al lector.
   if (dialogo.returnValue === CONFIRMADO) enfocarLector();
   else esperar();
 });

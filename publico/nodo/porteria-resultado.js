@@ -3,12 +3,13 @@
 // la cámara, las huellas y el registro manual. Al terminar un resultado la pantalla vuelve a la espera.
 
 import {
+  devolverFocoAlLector,
   elemento,
-  enfocarLector,
   fichaDeLaRespuesta,
   horaLegible,
   iniciales,
   llamar,
+  sinRespuesta,
   texto,
 } from "./porteria-base.js";
 import { sonidos } from "./porteria-sonidos.js";
@@ -59,7 +60,7 @@ export function esperar() {
   resultado.hidden = true;
   espera.hidden = false;
   botonManualDelPie.hidden = false;
-  enfocarLector();
+  devolverFocoAlLector();
   alEsperar();
 }
 
@@ -83,17 +84,20 @@ function aspectoDe(respuesta) {
   const deHuella = respuesta.metodo === "huella" ? "Marcó con huella" : "";
   const base = { nota: "", notaEstado: "", linea: "", boton: false };
   switch (respuesta.resultado) {
-    case "ingreso":
+    case "ingreso": {
+      // Una llegada tarde se distingue sin leer: su banda ámbar y su sonido.
+      const tarde = respuesta.tarde === true;
       return {
         ...base,
         icono: "✓",
-        estado: "ingreso",
-        banda: `INGRESO ${hora}`,
-        ...(respuesta.tarde === true ? { nota: "Llegada tarde", notaEstado: "tarde" } : {}),
+        estado: tarde ? "tarde" : "ingreso",
+        banda: tarde ? `INGRESO ${hora} — TARDE` : `INGRESO ${hora}`,
+        ...(tarde ? { nota: "Llegada tarde", notaEstado: "tarde" } : {}),
         linea: deHuella,
-        sonido: "ingreso",
+        sonido: tarde ? "tarde" : "ingreso",
         segundos: SEGUNDOS_EN_PANTALLA,
       };
+    }
     case "salida":
       return {
         ...base,
@@ -138,6 +142,15 @@ function aspectoDe(respuesta) {
         sonido: "inactivo",
         segundos: SEGUNDOS_DE_ESTADO,
       };
+    case "sin_conexion":
+      return {
+        ...base,
+        icono: "✕",
+        estado: "sin_conexion",
+        banda: "SIN CONEXIÓN: no se registró — vuelve a pasar el carnet",
+        sonido: "sin_conexion",
+        segundos: SEGUNDOS_CON_ERROR,
+      };
     default:
       return {
         ...base,
@@ -163,7 +176,7 @@ export function mostrar(respuesta, manual) {
   }
   const aspecto = aspectoDe(respuesta);
   const estudiante = fichaDeLaRespuesta(respuesta.estudiante);
-  const nuevo = estudiante === null && ["ingreso", "salida", "ya_marco"].includes(aspecto.estado);
+  const nuevo = estudiante === null && ["ingreso", "salida", "ya_marco"].includes(texto(respuesta.resultado));
   resultado.dataset.estado = aspecto.estado;
   icono.textContent = aspecto.icono;
   avatar.textContent = nuevo ? "?" : estudiante ? iniciales(estudiante) : "";
@@ -191,13 +204,15 @@ export function mostrar(respuesta, manual) {
 }
 
 /**
- * Marca un código como carnet; uno vacío, o uno que llega con otro pedido en vuelo, se descarta.
+ * Marca un código como carnet; uno vacío, o uno que llega con otro pedido en vuelo, se descarta. Sin
+ * respuesta del nodo no se sabe si quedó: se pide pasarlo otra vez (repetido, el nodo dice «ya marcó»).
  * @param {string} codigo
  */
 export async function marcar(codigo) {
   if (codigo.trim() === "" || ocupado) return;
   ocupado = true;
-  const { ok, datos } = await llamar("POST", "api/porteria/carnet", { codigo });
+  const respuesta = await llamar("POST", "api/porteria/carnet", { codigo });
   ocupado = false;
-  mostrar(ok ? datos : { resultado: "no_reconocido" }, false);
+  if (respuesta.ok) mostrar(respuesta.datos, false);
+  else mostrar({ resultado: sinRespuesta(respuesta) ? "sin_conexion" : "no_reconocido" }, false);
 }

@@ -20,6 +20,15 @@ export const SONIDOS = /** @satisfies {Record<string, Sonido>} */ ({
       { frecuencia: 1318, inicio: 0.09, duracion: 0.09 },
     ],
   },
+  // El ingreso y una nota de vuelta más baja: entró, pero tarde.
+  tarde: {
+    forma: "sine",
+    notas: [
+      { frecuencia: 880, inicio: 0, duracion: 0.09 },
+      { frecuencia: 1318, inicio: 0.09, duracion: 0.09 },
+      { frecuencia: 880, inicio: 0.22, duracion: 0.14 },
+    ],
+  },
   salida: {
     forma: "sine",
     notas: [
@@ -36,6 +45,15 @@ export const SONIDOS = /** @satisfies {Record<string, Sonido>} */ ({
     ],
   },
   inactivo: { forma: "sine", notas: [{ frecuencia: 147, inicio: 0, duracion: 0.3 }] },
+  // Tres notas que bajan, en otro timbre: el nodo no contestó, el carnet no tiene la culpa.
+  sin_conexion: {
+    forma: "triangle",
+    notas: [
+      { frecuencia: 494, inicio: 0, duracion: 0.1 },
+      { frecuencia: 392, inicio: 0.14, duracion: 0.1 },
+      { frecuencia: 294, inicio: 0.28, duracion: 0.22 },
+    ],
+  },
 });
 
 /** El toque de más de una marcación manual, justo después de la última nota. */
@@ -72,7 +90,7 @@ export const sonidos = {
     const { forma, notas } = SONIDOS[cual];
     /** @type {Nota[]} */
     const todas = [...notas];
-    if (manual && (cual === "ingreso" || cual === "salida")) {
+    if (manual && (cual === "ingreso" || cual === "tarde" || cual === "salida")) {
       const fin = Math.max(...notas.map((nota) => nota.inicio + nota.duracion));
       todas.push({ ...TOQUE_MANUAL, inicio: fin });
     }

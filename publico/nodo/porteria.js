@@ -4,9 +4,12 @@
 // manual y sonidos.
 
 import {
+  alLlamarAlNodo,
+  devolverFocoAlLector,
   elemento,
   enfocarLector,
   esObjeto,
+  hayDialogoAbierto,
   horaLegible,
   llamar,
   objetos,
@@ -65,6 +68,10 @@ let cursorDeHuellas = null;
 let leyendoHuellas = false;
 /** Cuenta los turnos: la respuesta de una lectura de un turno anterior no cuenta. */
 let turnoDeHuellas = 0;
+/** Lo último que dijo el nodo de su conexión con el central; null antes del primer estado. @type {boolean | null} */
+let enLinea = null;
+/** La última llamada al nodo no tuvo respuesta. */
+let sinNodo = false;
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -88,13 +95,32 @@ function mostrarEntrada() {
   campoUsuario.focus();
 }
 
+/** El distintivo de la conexión: sin el nodo no se marca nada; sin internet se marca en local. */
+function pintarConexion() {
+  if (sinNodo) {
+    conexion.textContent = "Sin conexión con el nodo";
+    conexion.dataset.conexion = "sin_nodo";
+  } else if (enLinea !== null) {
+    conexion.textContent = enLinea ? "En línea" : "Sin internet — marcando en local";
+    conexion.dataset.conexion = enLinea ? "en_linea" : "local";
+  }
+}
+
+// El distintivo cambia con la primera llamada sin respuesta, no con el estado siguiente; cuando el nodo
+// vuelve a contestar, el estado se lee en seguida.
+alLlamarAlNodo((contesto) => {
+  if (sinNodo === !contesto) return;
+  sinNodo = !contesto;
+  pintarConexion();
+  if (contesto && pantalla.enTurno) void leerEstado();
+});
+
 async function leerEstado() {
   const { ok, datos } = await llamar("GET", "api/porteria/estado");
   if (!ok) return;
   reloj.textContent = horaLegible(texto(datos.hora));
-  const enLinea = datos.enLinea === true;
-  conexion.textContent = enLinea ? "En línea" : "Sin internet — marcando en local";
-  conexion.dataset.enLinea = String(enLinea);
+  enLinea = datos.enLinea === true;
+  pintarConexion();
   codigoDelEquipo.textContent = texto(datos.codigoDelEquipo) || "—";
   if (!pantalla.enTurno) return;
   if (datos.activado !== true) {
@@ -162,7 +188,8 @@ alVolverAEsperar(() => {
   if (pantalla.enTurno) void leerDia();
 });
 
-// El lector USB escribe el código y un Enter en el campo invisible, que siempre tiene el foco.
+// El lector USB escribe el código y un Enter en el campo invisible, que tiene el foco mientras nadie más
+// lo tenga.
 lector.addEventListener("keydown", (evento) => {
   if (evento.key !== "Enter") return;
   evento.preventDefault();
@@ -173,8 +200,23 @@ lector.addEventListener("keydown", (evento) => {
 });
 
 lector.addEventListener("blur", () => {
-  setTimeout(enfocarLector, MS_PARA_RECUPERAR_EL_FOCO);
+  setTimeout(devolverFocoAlLector, MS_PARA_RECUPERAR_EL_FOCO);
 });
+
+// Con el foco en un botón al que se llegó con Tab, lo que teclea el lector USB iría al botón y su
+// Enter lo tocaría: una letra o un número sin modificadores lleva el foco al lector antes de escribirse.
+document.addEventListener(
+  "keydown",
+  (evento) => {
+    const objetivo = evento.target;
+    const enCampo = objetivo instanceof HTMLInputElement || objetivo instanceof HTMLTextAreaElement;
+    const deLector = evento.key.length === 1 && evento.key !== " ";
+    const conModificador = evento.ctrlKey || evento.altKey || evento.metaKey;
+    if (!pantalla.enTurno || enCampo || !deLector || conModificador || hayDialogoAbierto()) return;
+    enfocarLector();
+  },
+  { capture: true },
+);
 
 document.addEventListener("click", (evento) => {
   const objetivo = evento.target;

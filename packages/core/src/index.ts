@@ -8,6 +8,7 @@ export * from "./dominio/equipo.js";
 export * from "./dominio/errores.js";
 export * from "./dominio/evento.js";
 export * from "./dominio/identificadores.js";
+export * from "./dominio/llegada-tarde.js";
 export * from "./dominio/maestros.js";
 export * from "./dominio/nombres.js";
 export * from "./dominio/reloj.js";

@@ -129,23 +129,26 @@ describe("diaDelEstudiante: la portería decide el día", () => {
     expect(dia({ eventos, salidaObligatoria })).toMatchObject(esperado);
   });
 
+  // La regla tiene su tabla junto a esLlegadaTarde; aquí, que el día le da la jornada del grupo, la
+  // tolerancia que corresponde y la hora sin segundos.
   it.each([
-    ["07:10:59 con 10 minutos es a tiempo", "07:10:59", null, false],
-    ["07:11:00 con 10 minutos es tarde", "07:11:00", null, true],
+    ["07:10:59 con la del colegio es a tiempo", "07:10:59", null, false],
+    ["07:11:00 con la del colegio es tarde", "07:11:00", null, true],
     ["07:05 con la tolerancia 0 de la jornada es tarde", "07:05:00", 0, true],
-    ["07:25 con la tolerancia 30 de la jornada es a tiempo", "07:25:00", 30, false],
   ] as const)("llegada a las %s", (_caso, hora, toleranciaMinutos, tarde) => {
     const ingreso = evento("ingreso_colegio", new Date(`${LUNES}T${hora}.000-05:00`).toISOString());
     const jornadas = new Map([["j1", { horaEntrada: "07:00", toleranciaMinutos }]]);
     expect(dia({ eventos: [ingreso], jornadas })?.tarde).toBe(tarde);
   });
 
-  it("un grupo sin jornada, o con una jornada que no está, nunca llega tarde", () => {
+  it("un grupo sin jornada, con una jornada que no está o sin hora de entrada, nunca llega tarde", () => {
     const sinJornada = datosDe({ grupos: new Map([["g1", { nombre: "6A", jornadaId: null }]]) });
     const perdida = datosDe({ grupos: new Map([["g1", { nombre: "6A", jornadaId: "j-x" }]]) });
+    const sinEntrada = datosDe({ jornadas: new Map([["j1", { horaEntrada: "", toleranciaMinutos: null }]]) });
     expect(llegoTarde(sinJornada, "g1", "11:00")).toBe(false);
     expect(llegoTarde(perdida, "g1", "11:00")).toBe(false);
     expect(llegoTarde(datosDe(), "g-no-esta", "11:00")).toBe(false);
+    expect(llegoTarde(sinEntrada, "g1", "11:00")).toBe(false);
   });
 });
 

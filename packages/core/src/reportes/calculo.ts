@@ -1,10 +1,4 @@
-import {
-  diaDeLaSemana,
-  fechaEnColombia,
-  hayClase,
-  horaEnColombia,
-  minutosDelDia,
-} from "../dominio/calendario.js";
+import { diaDeLaSemana, fechaEnColombia, hayClase, horaEnColombia } from "../dominio/calendario.js";
 import {
   ESTADOS_DE_JUSTIFICACION,
   type EstadoDeJustificacion,
@@ -13,6 +7,7 @@ import {
   type TipoDeAula,
   type TipoDePorteria,
 } from "../dominio/evento.js";
+import { esLlegadaTarde } from "../dominio/llegada-tarde.js";
 import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeReporte } from "./carga.js";
 
 export type Marca = "P" | "T" | "A";
@@ -173,9 +168,12 @@ export function esDiaDeClase(datos: DatosDeReporte, fecha: string): boolean {
 export function llegoTarde(datos: DatosDeReporte, grupoId: string, hora: string): boolean {
   const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
   const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
-  if (!jornada) return false;
-  const tolerancia = jornada.toleranciaMinutos ?? datos.toleranciaDelColegio;
-  return minutosDelDia(hora) > minutosDelDia(jornada.horaEntrada) + tolerancia;
+  return esLlegadaTarde({
+    hora,
+    horaEntrada: jornada?.horaEntrada,
+    toleranciaDeLaJornada: jornada?.toleranciaMinutos,
+    toleranciaDelColegio: datos.toleranciaDelColegio,
+  });
 }
 
 export function matriculaDelDia(

@@ -283,15 +283,14 @@ describe("marcarEnPorteria", () => {
   });
 });
 
+// La regla tiene su tabla junto a esLlegadaTarde; aquí, que la marcación le da la jornada de la
+// matrícula, el ajuste guardado del colegio y la hora sin segundos.
 describe("la llegada tarde", () => {
   it.each([
-    ["07:10 con la tolerancia del colegio (10)", null, null, "12:10:00", false],
-    ["07:10:59 con la tolerancia del colegio", null, null, "12:10:59", false],
-    ["07:11 con la tolerancia del colegio", null, null, "12:11:00", true],
+    ["07:10:59 con la tolerancia de siempre", null, null, "12:10:59", false],
+    ["07:11 con la tolerancia de siempre", null, null, "12:11:00", true],
     ["07:06 con el ajuste del colegio en 5", null, "5", "12:06:00", true],
     ["07:01 con la tolerancia de la jornada en 0", 0, "30", "12:01:00", true],
-    ["07:00 con la tolerancia de la jornada en 0", 0, null, "12:00:00", false],
-    ["07:20 con la tolerancia de la jornada en 30", 30, null, "12:20:00", false],
   ])("%s", async (_caso, tolerancia, ajuste, utc, tarde) => {
     const { db } = await crearBaseDePrueba();
     const reloj = relojEn(`2026-03-10T${utc}.000Z`);

@@ -5,12 +5,12 @@ import {
   crearEvento,
   type Ejecutor,
   type Evento,
+  esLlegadaTarde,
   esTipoDePorteria,
   type Fila,
   fechaEnColombia,
   horaEnColombia,
   limitesDelDiaEnColombia,
-  minutosDelDia,
   type NombreDeAjuste,
   palabrasBuscadas,
   type Reloj,
@@ -171,15 +171,17 @@ export async function ultimoDeHoy(
 }
 
 /** Si un ingreso a esa hora es tarde para esa matrícula, con la tolerancia del colegio si la jornada no trae la suya. */
-export function tardeSegun(
+export const tardeSegun = (
   matricula: Matricula | undefined,
   toleranciaDelColegio: number,
   hora: string,
-): boolean {
-  if (!matricula?.hora_entrada) return false;
-  const tolerancia = matricula.tolerancia_minutos ?? toleranciaDelColegio;
-  return minutosDelDia(hora) > minutosDelDia(matricula.hora_entrada) + tolerancia;
-}
+): boolean =>
+  esLlegadaTarde({
+    hora,
+    horaEntrada: matricula?.hora_entrada,
+    toleranciaDeLaJornada: matricula?.tolerancia_minutos,
+    toleranciaDelColegio,
+  });
 
 /** Lo que decide una marcación, en una sola consulta: ficha, matrícula, último evento del día y ajustes. */
 async function contextoDeLaMarca(db: Ejecutor, estudianteId: string, hoy: string) {
