@@ -184,6 +184,8 @@ test.describe("la lista sin red", () => {
   }) => {
     await colegio(nodo);
     await entrar(page, nodo, "docente1");
+    // La sesión vence con la lista ya en pantalla, no mientras carga.
+    await expect(boton(page, "Ñáñez Sofía", "Ausente")).toBeVisible();
     await nodo.db.ejecutar("DELETE FROM sesion");
     await boton(page, "Ñáñez Sofía", "Ausente").tap();
     await expect(page.locator("#entrada")).toBeVisible();
