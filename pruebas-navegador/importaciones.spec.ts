@@ -3,11 +3,11 @@ import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 
 const CARPETA = fileURLToPath(new URL("../publico/nodo/", import.meta.url));
-const IMPORTACION = /from "\.\/(porteria[\w-]*\.js)"/g;
+const IMPORTACION = /from "\.\/([\w-]+\.js)"/g;
 
-/** Los scripts de la portería y a cuáles de ellos importa cada uno. */
-function importaciones(): Map<string, string[]> {
-  const scripts = readdirSync(CARPETA).filter((nombre) => /^porteria[\w-]*\.js$/.test(nombre));
+/** Los scripts de una página (los que empiezan por su nombre) y a cuáles importa cada uno. */
+function importaciones(pagina: string): Map<string, string[]> {
+  const scripts = readdirSync(CARPETA).filter((nombre) => new RegExp(`^${pagina}[\\w-]*\\.js$`).test(nombre));
   return new Map(
     scripts.map((nombre) => [
       nombre,
@@ -41,9 +41,12 @@ function cicloEn(grafo: Map<string, string[]>): string[] {
   return [];
 }
 
-test("los scripts de la portería se importan en un solo sentido, desde la página hacia lo común", () => {
-  const grafo = importaciones();
-  expect(cicloEn(grafo)).toEqual([]);
-  const importadores = [...grafo].filter(([, destinos]) => destinos.includes("porteria.js"));
-  expect(importadores).toEqual([]);
-});
+for (const pagina of ["porteria", "reportes"]) {
+  test(`los scripts de ${pagina} se importan en un solo sentido, desde la página hacia lo común`, () => {
+    const grafo = importaciones(pagina);
+    expect(grafo.size).toBeGreaterThan(1);
+    expect(cicloEn(grafo)).toEqual([]);
+    const importadores = [...grafo].filter(([, destinos]) => destinos.includes(`${pagina}.js`));
+    expect(importadores).toEqual([]);
+  });
+}
