@@ -136,7 +136,9 @@ describe("diaDelEstudiante: la portería decide el día", () => {
     ["07:25 con la tolerancia 30 de la jornada es a tiempo", "07:25:00", 30, false],
   ] as const)("llegada a las %s", (_caso, hora, toleranciaMinutos, tarde) => {
     const ingreso = evento("ingreso_colegio", new Date(`${LUNES}T${hora}.000-05:00`).toISOString());
-    const jornadas = new Map([["j1", { horaEntrada: "07:00", toleranciaMinutos }]]);
+    const jornadas = new Map([
+      ["j1", { nombre: "Mañana", horaEntrada: "07:00", horaSalida: "13:00", toleranciaMinutos }],
+    ]);
     expect(dia({ eventos: [ingreso], jornadas })?.tarde).toBe(tarde);
   });
 

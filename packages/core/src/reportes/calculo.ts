@@ -14,6 +14,7 @@ import {
   type TipoDePorteria,
 } from "../dominio/evento.js";
 import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeReporte } from "./carga.js";
+import { JORNADA_CUMPLIDA, type MomentoDeLaJornada, momentoDeLaJornada } from "./jornada-del-dia.js";
 
 export type Marca = "P" | "T" | "A";
 export const MARCA_DEL_TIPO: Readonly<Record<TipoDeAula, Marca>> = {
@@ -53,6 +54,8 @@ export type DiaEscolar = {
   falta: boolean;
   justificacion: EstadoDeJustificacion | null;
   sinSalida: boolean;
+  /** Hoy, sin ingreso todavía y su jornada aún no empieza: ni falta ni está presente. */
+  porEmpezar: boolean;
   aula: ClaseDelDia[];
 };
 
@@ -178,6 +181,14 @@ export function llegoTarde(datos: DatosDeReporte, grupoId: string, hora: string)
   return minutosDelDia(hora) > minutosDelDia(jornada.horaEntrada) + tolerancia;
 }
 
+/** Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. */
+export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
+  if (datos.ahora === undefined) return JORNADA_CUMPLIDA;
+  const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
+  const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
+  return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));
+}
+
 export function matriculaDelDia(
   datos: DatosDeReporte,
   estudianteId: string,
@@ -216,8 +227,10 @@ export function diaDelEstudiante(
   const registros = indice.porteria.get(clave(estudianteId, fecha)) ?? [];
   const ingreso = registros.find((registro) => registro.tipo === "ingreso_colegio")?.hora ?? null;
   const ultimo = registros.at(-1);
-  const falta = ingreso === null;
   const { grupoId } = matricula;
+  const momento = momentoDelGrupo(datos, grupoId, fecha);
+  const porEmpezar = ingreso === null && momento.porEmpezar;
+  const falta = ingreso === null && !porEmpezar;
   return {
     fecha,
     grupoId,
@@ -229,7 +242,8 @@ export function diaDelEstudiante(
     justificacion: falta
       ? (justificacionDelDia(datos, estudianteId, fecha)?.estado ?? "injustificada")
       : null,
-    sinSalida: datos.salidaObligatoria && ultimo?.tipo === "ingreso_colegio",
+    sinSalida: datos.salidaObligatoria && !momento.sinTerminar && ultimo?.tipo === "ingreso_colegio",
+    porEmpezar,
     aula: franjasDelDia(datos, grupoId, fecha).map((franja) => ({
       franjaId: franja.id,
       asignatura: franja.asignatura,
