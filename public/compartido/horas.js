@@ -18,6 +18,21 @@ const HORAS = (() => {
     return `${[doce, ...resto].join(":")} ${numero < 12 ? "a. m." : "p. m."}`;
   }
 
+  /**
+   * La hora legible con espacios que no se parten: "p. m." no queda en otra línea que su hora.
+   * @param {string} hora
+   */
+  const horaSinCorte = (hora) => horaLegible(hora).replaceAll(" ", "\u00a0");
+
+  /**
+   * "Jornada Tarde: entra a la 1:00 p. m."; de las 2 en adelante, "a las".
+   * @param {string} jornada @param {string} hora
+   */
+  function entradaDeLaJornada(jornada, hora) {
+    const legible = horaSinCorte(hora);
+    return `Jornada ${jornada}: entra ${legible.startsWith("1:") ? "a la" : "a las"} ${legible}`;
+  }
+
   /** @param {number} numero */
   const dos = (numero) => String(numero).padStart(2, "0");
 
@@ -36,5 +51,5 @@ const HORAS = (() => {
     return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
   }
 
-  return Object.freeze({ horaLegible, horaDelInstante, fechaLocal });
+  return Object.freeze({ horaLegible, horaSinCorte, entradaDeLaJornada, horaDelInstante, fechaLocal });
 })();
