@@ -4,7 +4,16 @@ import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { diaEnPorteria } from "./dia-en-porteria.js";
 import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
-import { aLas, estudiante, FESTIVO, LUNES, matricula, sembrar, sembrarColegio } from "./lista-de-prueba.js";
+import {
+  aLas,
+  estudiante,
+  FESTIVO,
+  grupo,
+  LUNES,
+  matricula,
+  sembrar,
+  sembrarColegio,
+} from "./lista-de-prueba.js";
 
 const NUEVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
 
@@ -109,14 +118,7 @@ describe("diaEnPorteria", () => {
         },
       },
       grupo: {
-        "g-6t": {
-          anio_lectivo_id: "2026",
-          grado_id: "g6",
-          sede_id: "s1",
-          jornada_id: "j2",
-          nombre: "6T",
-          activo: 1,
-        },
+        "g-6t": grupo("6T", "j2"),
       },
       estudiante: { "e-tere": estudiante("Tere", "Paz"), "e-tito": estudiante("Tito", "Paz") },
     });

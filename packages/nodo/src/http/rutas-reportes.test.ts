@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
-import { estudiante, matricula, sembrar } from "../datos/lista-de-prueba.js";
+import { estudiante, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
@@ -154,14 +154,7 @@ describe("reglas de los parámetros", () => {
     await sembrar(db, {
       jornada: { j2: { nombre: "Tarde", hora_entrada: "13:00", hora_salida: "18:00", activo: 1 } },
       grupo: {
-        "g-6t": {
-          anio_lectivo_id: "2026",
-          grado_id: "g6",
-          sede_id: "s1",
-          jornada_id: "j2",
-          nombre: "6T",
-          activo: 1,
-        },
+        "g-6t": grupo("6T", "j2"),
       },
       estudiante: { "e-tomas": estudiante("Tomás", "Torres") },
     });
