@@ -25,13 +25,19 @@ const HORAS = (() => {
   const horaSinCorte = (hora) => horaLegible(hora).replaceAll(" ", "\u00a0");
 
   /**
-   * "Jornada Tarde: entra a la 1:00 p. m."; de las 2 en adelante, "a las".
+   * "a la 1:00 p. m.", "a las 6:30 a. m.": la una va en singular.
+   * @param {string} hora
+   */
+  function aLaHora(hora) {
+    const legible = horaSinCorte(hora);
+    return `${legible.startsWith("1:") ? "a la" : "a las"} ${legible}`;
+  }
+
+  /**
+   * "Jornada Tarde: entra a la 1:00 p. m.".
    * @param {string} jornada @param {string} hora
    */
-  function entradaDeLaJornada(jornada, hora) {
-    const legible = horaSinCorte(hora);
-    return `Jornada ${jornada}: entra ${legible.startsWith("1:") ? "a la" : "a las"} ${legible}`;
-  }
+  const entradaDeLaJornada = (jornada, hora) => `Jornada ${jornada}: entra ${aLaHora(hora)}`;
 
   /** @param {number} numero */
   const dos = (numero) => String(numero).padStart(2, "0");
@@ -51,5 +57,12 @@ const HORAS = (() => {
     return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
   }
 
-  return Object.freeze({ horaLegible, horaSinCorte, entradaDeLaJornada, horaDelInstante, fechaLocal });
+  return Object.freeze({
+    horaLegible,
+    horaSinCorte,
+    aLaHora,
+    entradaDeLaJornada,
+    horaDelInstante,
+    fechaLocal,
+  });
 })();

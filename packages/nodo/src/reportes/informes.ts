@@ -261,10 +261,9 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
     }
     case "faltas": {
       const { desde, hasta, grupoId } = pedido;
-      const datos = await cargarDatosDeReporte(db, desde, hasta, {
-        sinPresentesDeAula: true,
-        ahora: pedido.ahora,
-      });
+      // La lista para justificar sigue mostrando hoy a quien no ha llegado: una falta avisada
+      // temprano se justifica antes de que empiece su jornada.
+      const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
       return {
         json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora) },
