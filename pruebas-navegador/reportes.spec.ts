@@ -43,16 +43,26 @@ async function entrarComoCoordinacion(page: Page, nodo: NodoDePrueba): Promise<v
   await expect(page.locator("#vista")).toBeVisible();
 }
 
-/** Las filas de una tabla, cada una como la lista de los textos de sus celdas. */
+/**
+ * Las filas de una tabla, cada una como la lista de los textos de sus celdas. Los espacios que no se
+ * parten ("7:15 a. m.") se leen como espacios.
+ */
 const filasDe = (tabla: Locator) =>
   tabla
     .locator("tbody tr")
     .evaluateAll((filas) =>
-      filas.map((fila) => [...fila.querySelectorAll("td")].map((celda) => celda.textContent ?? "")),
+      filas.map((fila) =>
+        [...fila.querySelectorAll("td")].map((celda) => (celda.textContent ?? "").replaceAll("\u00a0", " ")),
+      ),
     );
 
+/** Una sección del día por su nombre (su título lleva además la cuenta y la fecha). */
 const seccion = (page: Page, titulo: string) =>
-  page.locator("section.seccion").filter({ has: page.getByRole("heading", { name: titulo, exact: true }) });
+  page
+    .locator(".seccion")
+    .filter({ has: page.locator(".seccion__nombre").getByText(titulo, { exact: true }) });
+
+const EL_LUNES = "lunes 2 de marzo de 2026";
 
 /** Un PNG de verdad, de 8 × 8 píxeles. */
 function png(): Buffer {
@@ -103,9 +113,18 @@ test.describe("la página de reportes", () => {
     expect(await filasDe(seccion(page, "Entraron al colegio y faltaron a clase"))).toEqual([
       ["Ávila Pedro", "7B", "Lenguaje", "7:00 a. m.", "Darío Docente"],
     ]);
-    await expect(page.locator(".completitud li")).toHaveText([
+    // Arriba, una línea por clase de aviso; el detalle, después de las tablas.
+    await expect(page.locator(".completitud__resumen li")).toHaveText(["Listas sin tomar: 1"]);
+    await expect(page.locator(".completitud__lista li")).toHaveText([
       "Lista sin tomar: 7B · Ciencias (08:00, Diana Docente)",
     ]);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Asistencia del ${EL_LUNES}`);
+    await expect(seccion(page, "Faltas").locator(".seccion__cuenta")).toHaveText("2");
+    await expect(seccion(page, "Faltas").locator(".seccion__fecha")).toHaveText(EL_LUNES);
+    // La hora no se parte de su «a. m.».
+    expect(await seccion(page, "Sin salida registrada").locator("td").nth(2).textContent()).toBe(
+      "7:15\u00a0a.\u00a0m.",
+    );
 
     // La descarga es el mismo día, con las tildes bien para Excel.
     const [descarga] = await Promise.all([
@@ -132,19 +151,21 @@ test.describe("la página de reportes", () => {
     await page.getByLabel("Día", { exact: true }).fill("");
     await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
     await seccion(page, "Faltas").getByRole("button", { name: "Justificar" }).first().click();
-    await expect(page.getByRole("dialog").getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${LUNES})`);
+    await expect(page.getByRole("dialog").getByRole("heading")).toHaveText(
+      `Falta de Ñoño Núñez (${EL_LUNES})`,
+    );
   });
 
   test("abre el historial de un estudiante y vuelve al día", async ({ page, nodo }) => {
     await entrarComoCoordinacion(page, nodo);
     await seccion(page, "Faltas").getByRole("button", { name: "Núñez Ñoño" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText(
-      "Historial de Ñoño Núñez (2026-01-31 a 2026-03-02)",
+      "Historial de Ñoño Núñez (31 de enero a 2 de marzo de 2026)",
     );
     expect(await filasDe(page.locator("#contenido"))).toEqual([
-      [LUNES, "6A", "—", "—", "Falta (injustificada)", "Matemáticas: Ausente"],
-      [VIERNES, "6A", "—", "—", "Falta (injustificada)", "—"],
-      [JUEVES, "6A", "6:50 a. m.", "12:30 p. m.", "A tiempo", "—"],
+      [EL_LUNES, "6A", "—", "—", "Falta (injustificada)", "Matemáticas: Ausente"],
+      ["viernes 27 de febrero de 2026", "6A", "—", "—", "Falta (injustificada)", "—"],
+      ["jueves 26 de febrero de 2026", "6A", "6:50 a. m.", "12:30 p. m.", "A tiempo", "—"],
     ]);
     await page.getByRole("button", { name: "Volver al día" }).click();
     await expect(seccion(page, "Faltas")).toBeVisible();
@@ -165,7 +186,7 @@ test.describe("la página de reportes", () => {
       .getByRole("button", { name: "Justificar" })
       .click();
     const dialogo = page.getByRole("dialog");
-    await expect(dialogo.getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${LUNES})`);
+    await expect(dialogo.getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${EL_LUNES})`);
     // Sin justificación, el diálogo propone «Justificada».
     await expect(dialogo.getByLabel("Justificada", { exact: true })).toBeChecked();
     await dialogo.getByLabel("Motivo").fill("ab");
@@ -198,7 +219,7 @@ test.describe("la página de reportes", () => {
     await entrarComoCoordinacion(page, nodo);
     await page.getByRole("button", { name: "Ver faltas y tardanzas" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText(
-      "Faltas y tardanzas del 2026-01-31 al 2026-03-02",
+      "Faltas y tardanzas del 31 de enero al 2 de marzo de 2026",
     );
     const filas = await filasDe(page.locator("#contenido"));
     expect(filas.map((fila) => fila[0])).toEqual([
@@ -556,7 +577,7 @@ test("«Imprimir» da una página limpia del día", async ({ page, nodo }) => {
   await page.emulateMedia({ media: "print" });
   await expect(page.locator(".barra")).toBeHidden();
   await expect(page.getByRole("button", { name: "Justificar" }).first()).toBeHidden();
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Asistencia del ${LUNES}`);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Asistencia del ${EL_LUNES}`);
   try {
     execFileSync("pdftoppm", ["-png", "-r", "60", pdf, join(CAPTURAS, "reportes-impresion")]);
   } catch {

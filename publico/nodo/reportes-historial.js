@@ -11,9 +11,11 @@ import {
   crear,
   descargas,
   esObjeto,
+  fechaEnPalabras,
   hora,
   JUSTIFICACION,
   objetos,
+  rangoEnPalabras,
   tabla,
   texto,
 } from "./reportes-base.js";
@@ -48,7 +50,7 @@ export async function pintarHistorial(id, { volverAlDia }) {
   if (!datos) return;
   const estudiante = esObjeto(datos.estudiante) ? datos.estudiante : {};
   const dias = objetos(datos.dias).map((dia) => [
-    texto(dia.fecha),
+    fechaEnPalabras(texto(dia.fecha)),
     texto(dia.grupo),
     hora(dia.ingreso),
     hora(dia.salida),
@@ -58,17 +60,20 @@ export async function pintarHistorial(id, { volverAlDia }) {
   const volver = crear("button", "boton boton--secundario", "Volver al día");
   volver.type = "button";
   volver.addEventListener("click", volverAlDia);
-  const titulo = `Historial de ${texto(estudiante.nombres)} ${texto(estudiante.apellidos)} (${desde} a ${hasta})`;
+  const [primero, ultimo] = rangoEnPalabras(desde, hasta);
+  const titulo = `Historial de ${texto(estudiante.nombres)} ${texto(estudiante.apellidos)} (${primero} a ${ultimo})`;
+  const { resumen: avisos, detalle } = completitud(datos);
   contenido.replaceChildren(
     volver,
     cabeza(titulo, descargas(ruta, { desde, hasta }, "el historial")),
-    ...completitud(datos),
+    ...avisos,
     tabla(
       titulo,
       ["Fecha", "Grupo", "Ingreso", "Salida", "Estado", "Clases"],
       dias,
       "No hay días de clase en ese rango.",
     ),
+    ...detalle,
   );
   volver.focus();
 }

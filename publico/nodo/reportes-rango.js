@@ -10,7 +10,9 @@ import {
   completitud,
   contenido,
   descargas,
+  encabezadoDeImpresion,
   objetos,
+  rangoEnPalabras,
   tabla,
   texto,
 } from "./reportes-base.js";
@@ -35,15 +37,18 @@ export async function pintarRango({ abrirHistorial }) {
     Number(fila.ausenciasEnClase),
     Number(fila.tardanzasEnClase),
   ]);
-  const titulo = `Faltas y tardanzas del ${desde} al ${hasta}`;
+  const [primero, ultimo] = rangoEnPalabras(desde, hasta);
+  const titulo = `Faltas y tardanzas del ${primero} al ${ultimo}`;
   const asistencia = objetos(datos.asistenciaPorDia).map((dia) => ({
     fecha: texto(dia.fecha),
     matriculados: Number(dia.matriculados) || 0,
     presentes: Number(dia.presentes) || 0,
   }));
+  const { resumen: avisos, detalle } = completitud(datos);
+  encabezadoDeImpresion(datos.colegio);
   contenido.replaceChildren(
     cabeza(titulo, descargas("api/reportes/rango", { desde, hasta }, "las faltas y tardanzas")),
-    ...completitud(datos),
+    ...avisos,
     ...(asistencia.length > 0 ? [graficaDeAsistencia(asistencia)] : []),
     tabla(
       titulo,
@@ -63,5 +68,6 @@ export async function pintarRango({ abrirHistorial }) {
       filas,
       "No hay días de clase en ese rango.",
     ),
+    ...detalle,
   );
 }
