@@ -568,19 +568,57 @@ test.describe("capturas y accesibilidad", () => {
   }
 });
 
-test("«Imprimir» da una página limpia del día", async ({ page, nodo }) => {
-  await entrarComoCoordinacion(page, nodo);
-  await expect(seccion(page, "Faltas")).toBeVisible();
+/** Imprime la página a PDF, la pasa a PNG para mirarla y da el texto de cada hoja. */
+async function imprimir(page: Page, archivo: string): Promise<string[]> {
   mkdirSync(CAPTURAS, { recursive: true });
-  const pdf = join(CAPTURAS, "reportes-impresion.pdf");
-  await page.pdf({ path: pdf, format: "A4" });
-  await page.emulateMedia({ media: "print" });
-  await expect(page.locator(".barra")).toBeHidden();
-  await expect(page.getByRole("button", { name: "Justificar" }).first()).toBeHidden();
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Asistencia del ${EL_LUNES}`);
-  try {
-    execFileSync("pdftoppm", ["-png", "-r", "60", pdf, join(CAPTURAS, "reportes-impresion")]);
-  } catch {
-    // Sin poppler no hay imágenes de las páginas; el PDF queda igual.
+  const pdf = join(CAPTURAS, `${archivo}.pdf`);
+  await page.pdf({ path: pdf, preferCSSPageSize: true });
+  execFileSync("pdftoppm", ["-png", "-r", "80", pdf, join(CAPTURAS, archivo)]);
+  return execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" }).split("\f").filter(Boolean);
+}
+
+test.describe("la impresión", () => {
+  for (const [nombre, tamano] of [
+    ["celular", CELULAR],
+    ["computador", { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false }],
+  ] as const) {
+    test.describe(nombre, () => {
+      test.use(tamano);
+
+      test("el día y el rango salen con el colegio, la hora en que se generaron y el número de cada hoja", async ({
+        page,
+        nodo,
+      }) => {
+        await guardarEstado(nodo.db, "colegio_id", "colegio-de-prueba");
+        await entrarComoCoordinacion(page, nodo);
+        await expect(seccion(page, "Faltas")).toBeVisible();
+        await page.emulateMedia({ media: "print" });
+        await expect(page.locator(".barra")).toBeHidden();
+        await expect(page.getByRole("button", { name: "Justificar" }).first()).toBeHidden();
+        // Las secciones cerradas en el celular también salen en el papel.
+        await expect(seccion(page, "Faltas").getByRole("cell", { name: "Núñez Ñoño" })).toBeVisible();
+        await page.emulateMedia({ media: null });
+
+        const dia = await imprimir(page, `reportes-impresion-dia-${nombre}`);
+        const [primera = ""] = dia;
+        expect(primera).toContain("colegio-de-prueba");
+        expect(primera).toMatch(/Generado el lunes 2 de marzo de 2026, 9:00 p\. m\./);
+        expect(primera).toContain(`Asistencia del ${EL_LUNES}`);
+        expect(primera).toContain("Listas sin tomar: 1");
+        for (const [i, hoja] of dia.entries()) expect(hoja).toContain(`Página ${i + 1} de ${dia.length}`);
+        // El aviso compacto va antes de las tablas y su detalle, después.
+        expect(primera.indexOf("Listas sin tomar: 1")).toBeLessThan(primera.indexOf("Resumen por grupo"));
+        expect(dia.join("").indexOf("Lista sin tomar: 7B")).toBeGreaterThan(
+          dia.join("").indexOf("Sin salida registrada"),
+        );
+
+        await page.getByRole("button", { name: "Ver faltas y tardanzas" }).click();
+        await expect(page.locator("#contenido tbody tr").first()).toBeVisible();
+        const rango = await imprimir(page, `reportes-impresion-rango-${nombre}`);
+        expect(rango[0]).toContain("Faltas y tardanzas del 31 de enero al 2 de marzo de 2026");
+        expect(rango[0]).toContain("colegio-de-prueba");
+        for (const [i, hoja] of rango.entries()) expect(hoja).toContain(`Página ${i + 1} de ${rango.length}`);
+      });
+    });
   }
 });

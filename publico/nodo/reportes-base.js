@@ -199,6 +199,9 @@ export function completitud(datos) {
   return { resumen: [caja], detalle: [detalle] };
 }
 
+/** La regla de los márgenes que puso el último reporte. @type {CSSRule | null} */
+let margenesPuestos = null;
+
 /**
  * Lo que lleva cada hoja impresa arriba y abajo: el colegio (su nombre, o su identificador mientras
  * el nodo no lo tenga), cuándo se generó y "Página N de M". Va en los márgenes de la página, que solo
@@ -215,11 +218,9 @@ export function encabezadoDeImpresion(colegio) {
   /** Un texto como cadena de CSS: comillas, barras y saltos escapados. @param {string} valor */
   const cadena = (valor) => `"${valor.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
   const regla = `@page { @top-left { content: ${cadena(texto(colegio) || MARCA.producto)}; } @top-right { content: ${cadena(generado)}; } }`;
-  const vieja = [...hoja.cssRules].findIndex(
-    (una) => una instanceof CSSPageRule && una.cssText.includes("top-left"),
-  );
+  const vieja = margenesPuestos ? [...hoja.cssRules].indexOf(margenesPuestos) : -1;
   if (vieja >= 0) hoja.deleteRule(vieja);
-  hoja.insertRule(regla, hoja.cssRules.length);
+  margenesPuestos = hoja.cssRules[hoja.insertRule(regla, hoja.cssRules.length)] ?? null;
 }
 
 /**
