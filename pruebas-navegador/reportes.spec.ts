@@ -10,7 +10,7 @@ import type { Locator, Page } from "@playwright/test";
 import { SIN_OPCIONALES } from "@velmora/core";
 import { PNG } from "pngjs";
 import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
-import { aLas } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { aLas, estudiante, grupo, matricula, sembrar } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import { JUEVES, LUNES, sembrarColegioDePantallas, VIERNES } from "./colegio-de-pantallas.js";
@@ -492,6 +492,162 @@ test.describe("la pantalla de justificaciones", () => {
     await page.getByRole("button", { name: "Volver a la lista" }).tap();
     await expect(page.locator(".justificaciones__detalle")).toBeHidden();
   });
+});
+
+/** Una jornada de la tarde (13:00, 10 minutos) con el grupo 6T y dos estudiantes que aún no llegan. */
+async function sembrarLaTarde(nodo: NodoDePrueba): Promise<void> {
+  await sembrar(nodo.db, {
+    jornada: {
+      j2: { nombre: "Tarde", hora_entrada: "13:00", hora_salida: "18:00", tolerancia_minutos: 10, activo: 1 },
+    },
+    grupo: { "g-6t": grupo("6T", "j2") },
+    estudiante: { "e-tere": estudiante("Tere", "Paz"), "e-tito": estudiante("Tito", "Paz") },
+  });
+  await sembrar(
+    nodo.db,
+    {
+      matricula: {
+        "m-tere": matricula("e-tere", "g-6t", JUEVES),
+        "m-tito": matricula("e-tito", "g-6t", JUEVES),
+      },
+    },
+    3,
+  );
+}
+
+test.describe("el día a la hora de la mañana", () => {
+  test("a las 7:30 la tarde no falta: va aparte con su hora de entrada, y el filtro de jornada la deja sola", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarColegioDePantallas(nodo.db);
+    await sembrarLaTarde(nodo);
+    await abrir(page, nodo, aLas("07:30"));
+    await entrar(page, "coord1");
+    const porEmpezar = page.getByRole("list", { name: "Jornadas que no han empezado" });
+    await expect(porEmpezar).toHaveText("Jornada Tarde: entra a la 1:00 p. m. 2 estudiantes");
+    const faltas = await filasDe(seccion(page, "Faltas"));
+    expect(faltas.map((fila) => fila[0])).toEqual(["Núñez Ñoño", "Ortiz Luis"]);
+    // Beto entró a las 7:15 y la mañana sale a las 13:00: a las 7:30 no le falta la salida.
+    await expect(seccion(page, "Sin salida registrada")).toContainText(
+      "Todos los que entraron tienen su salida.",
+    );
+    expect((await filasDe(seccion(page, "Resumen por grupo"))).find((fila) => fila[0] === "6T")).toEqual([
+      "6T",
+      "2",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0 de 0",
+    ]);
+
+    await page.getByLabel("Jornada", { exact: true }).selectOption("Tarde");
+    expect(await filasDe(seccion(page, "Resumen por grupo"))).toHaveLength(1);
+    await expect(seccion(page, "Faltas")).toContainText("Nadie faltó.");
+    await expect(porEmpezar).toHaveText("Jornada Tarde: entra a la 1:00 p. m. 2 estudiantes");
+    await page.getByLabel("Jornada", { exact: true }).selectOption("Mañana");
+    await expect(porEmpezar).toBeHidden();
+    await page.getByLabel("Jornada", { exact: true }).selectOption("");
+    mkdirSync(CAPTURAS, { recursive: true });
+    await revisar(page, "día de mañana", "reportes-dia-manana-1280x800");
+
+    // El viernes, visto esta mañana, se cuenta entero: la tarde faltó.
+    await page.getByLabel("Día", { exact: true }).fill(VIERNES);
+    await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
+    await page.getByLabel("Jornada", { exact: true }).selectOption("");
+    await expect(seccion(page, "Faltas").getByRole("button", { name: "Paz Tere" })).toBeVisible();
+    await expect(porEmpezar).toBeHidden();
+  });
+});
+
+test.describe("el día en un celular", () => {
+  test.use(CELULAR);
+
+  test("busca por nombre, las secciones largas empiezan cerradas y la acción de cada fila se ve", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarColegioDePantallas(nodo.db);
+    // Once más que faltan el lunes en 6A: la sección de faltas pasa de diez filas.
+    const muchos = Object.fromEntries(
+      Array.from({ length: 11 }, (_, i) => [
+        `e-extra-${i}`,
+        estudiante(`Extra${i}`, `Apellidolargo${i} Segundoapellido`),
+      ]),
+    );
+    await sembrar(nodo.db, { estudiante: muchos });
+    await sembrar(
+      nodo.db,
+      {
+        matricula: Object.fromEntries(
+          Object.keys(muchos).map((id) => [`m-${id}`, matricula(id, "g-6a", JUEVES)]),
+        ),
+      },
+      3,
+    );
+    await abrir(page, nodo);
+    await entrar(page, "coord1");
+    const faltas = seccion(page, "Faltas");
+    await expect(faltas.locator(".seccion__cuenta")).toHaveText("13");
+    await expect(faltas).not.toHaveAttribute("open");
+    // Las cortas primero: en el celular, «Faltas» queda al final.
+    const orden = await page
+      .locator(".secciones > .seccion")
+      .evaluateAll((cajas) =>
+        [...cajas]
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .map((caja) => caja.querySelector(".seccion__nombre")?.textContent),
+      );
+    expect(orden.at(-1)).toBe("Faltas");
+
+    await faltas.locator("summary").click();
+    const fila = faltas.getByRole("row", { name: /Apellidolargo3/ });
+    const justificar = fila.getByRole("button", { name: "Justificar" });
+    await justificar.scrollIntoViewIfNeeded();
+    // Entero a la vista: nada de desplazar la tabla de lado para encontrarlo.
+    await expect(justificar).toBeInViewport({ ratio: 1 });
+    const nombre = await fila.getByRole("button", { name: /Apellidolargo3/ }).boundingBox();
+    const linea = await fila.getByRole("cell").nth(1).boundingBox();
+    // El nombre ocupa a lo sumo dos líneas de su letra.
+    expect(nombre?.height ?? 0).toBeLessThanOrEqual(2 * (linea?.height ?? 0) + 20);
+    expect((await justificar.boundingBox())?.x ?? 0).toBeGreaterThan(0);
+
+    mkdirSync(CAPTURAS, { recursive: true });
+    await revisar(page, "día en el celular", "reportes-dia-celular-faltas");
+    await page.getByLabel("Buscar por nombre").fill("ortiz");
+    await expect(faltas.locator(".seccion__cuenta")).toHaveText("1");
+    expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Ortiz Luis"]);
+    await expect(seccion(page, "Sin salida registrada").locator(".seccion__cuenta")).toHaveText("0");
+  });
+});
+
+test("con la red lenta, el día nuevo no deja ver la tabla del anterior mientras llega", async ({
+  page,
+  nodo,
+}) => {
+  await entrarComoCoordinacion(page, nodo);
+  await expect(seccion(page, "Faltas")).toBeVisible();
+  let soltar = () => {};
+  const detenida = new Promise<void>((listo) => {
+    soltar = listo;
+  });
+  await page.route("**/api/reportes/dia?*", async (ruta) => {
+    await detenida;
+    await ruta.continue();
+  });
+  await page.getByLabel("Día", { exact: true }).fill(VIERNES);
+  await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
+  await expect(page.locator("#contenido")).toHaveText("Cargando…");
+  await expect(page.getByRole("status")).toHaveText("Cargando…");
+  await expect(page.locator("#contenido")).toHaveAttribute("aria-busy", "true");
+  soltar();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+    "Asistencia del viernes 27 de febrero de 2026",
+  );
+  await expect(page.locator("#contenido")).not.toHaveAttribute("aria-busy");
+  expect((await filasDe(seccion(page, "Faltas"))).map((fila) => fila[0])).toEqual(["Núñez Ñoño"]);
 });
 
 test("sin conexión con el nodo, cada pantalla lo dice a su manera", async ({ page, nodo }) => {
