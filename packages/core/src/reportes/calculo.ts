@@ -14,7 +14,7 @@ import {
   type TipoDePorteria,
 } from "../dominio/evento.js";
 import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeReporte } from "./carga.js";
-import { JORNADA_CUMPLIDA, type MomentoDeLaJornada, momentoDeLaJornada } from "./jornada-del-dia.js";
+import { momentoDelGrupo } from "./jornada-del-dia.js";
 
 export type Marca = "P" | "T" | "A";
 export const MARCA_DEL_TIPO: Readonly<Record<TipoDeAula, Marca>> = {
@@ -179,14 +179,6 @@ export function llegoTarde(datos: DatosDeReporte, grupoId: string, hora: string)
   if (!jornada) return false;
   const tolerancia = jornada.toleranciaMinutos ?? datos.toleranciaDelColegio;
   return minutosDelDia(hora) > minutosDelDia(jornada.horaEntrada) + tolerancia;
-}
-
-/** Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. */
-export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
-  if (datos.ahora === undefined) return JORNADA_CUMPLIDA;
-  const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
-  const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
-  return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));
 }
 
 export function matriculaDelDia(

@@ -1,4 +1,5 @@
 import { fechaEnColombia, horaEnColombia, minutosDelDia } from "../dominio/calendario.js";
+import type { DatosDeReporte } from "./carga.js";
 
 /** Lo que la regla necesita de una jornada. */
 export type HorarioDeJornada = {
@@ -36,4 +37,23 @@ export function momentoDeLaJornada(
     porEmpezar: minuto <= minutosDelDia(jornada.horaEntrada) + tolerancia,
     sinTerminar: minuto < minutosDelDia(jornada.horaSalida),
   };
+}
+
+const hoyDelReporte = new WeakMap<DatosDeReporte, string>();
+
+/**
+ * Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. Un reporte de un
+ * rango lo pregunta por cada estudiante y cada día: los días que no son hoy responden sin más cuentas.
+ */
+export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
+  if (datos.ahora === undefined) return JORNADA_CUMPLIDA;
+  let hoy = hoyDelReporte.get(datos);
+  if (hoy === undefined) {
+    hoy = fechaEnColombia(new Date(datos.ahora));
+    hoyDelReporte.set(datos, hoy);
+  }
+  if (fecha !== hoy) return JORNADA_CUMPLIDA;
+  const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
+  const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
+  return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));
 }
