@@ -44,7 +44,22 @@ export type DiaEnPorteria = {
 const DEL_DIA = `e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?1 AND e.ocurrido_en < ?2
   AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?1)`;
 
-const SQL_DEL_DIA = `SELECT c.ingresos, c.salidas,
+// Los matriculados de hoy por jornada, y cuántos de ellos entraron, como un texto JSON por jornada. La
+// jornada es la del grupo de una matrícula vigente (la primera); "" es un grupo sin jornada, y sin
+// matrícula el estudiante no cuenta.
+const POR_JORNADA = `SELECT json_group_array(json_array(t.jornada_id, j.nombre, j.hora_entrada, j.hora_salida,
+      j.tolerancia_minutos, t.matriculados, t.llegaron))
+  FROM (SELECT jornada_id, count(*) AS matriculados, total(llego) AS llegaron
+      FROM (SELECT (SELECT coalesce(g.jornada_id, '') FROM matricula m JOIN grupo g ON g.id = m.grupo_id
+              WHERE m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?3
+                AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?3) LIMIT 1) AS jornada_id,
+            EXISTS (SELECT 1 FROM evento e WHERE e.estudiante_id = s.id AND ${DEL_DIA}
+              AND e.tipo = 'ingreso_colegio') AS llego
+          FROM estudiante s WHERE s.activo = 1)
+      WHERE jornada_id IS NOT NULL GROUP BY jornada_id) t
+  LEFT JOIN jornada j ON j.id = t.jornada_id`;
+
+const SQL_DEL_DIA = `SELECT c.ingresos, c.salidas, (${POR_JORNADA}) AS jornadas,
     (SELECT json_group_array(json_object('estudianteId', u.estudiante_id, 'tipo', u.tipo, 'metodo', u.metodo,
         'ocurridoEn', u.ocurrido_en, 'orden', u.orden, 'nombres', s.nombres, 'apellidos', s.apellidos))
       FROM (SELECT e.estudiante_id, e.tipo, e.metodo, e.ocurrido_en, e.rowid AS orden FROM evento e
@@ -52,20 +67,6 @@ const SQL_DEL_DIA = `SELECT c.ingresos, c.salidas,
       LEFT JOIN estudiante s ON s.id = u.estudiante_id) AS ultimas
   FROM (SELECT total(e.tipo = 'ingreso_colegio') AS ingresos, total(e.tipo <> 'ingreso_colegio') AS salidas
       FROM evento e WHERE ${DEL_DIA}) c`;
-
-// Los matriculados de hoy por jornada, y cuántos de ellos entraron. La jornada es la del grupo de una
-// matrícula vigente (la primera); "" es un grupo sin jornada, y sin matrícula el estudiante no cuenta.
-const SQL_POR_JORNADA = `SELECT t.jornada_id, j.nombre, j.hora_entrada, j.hora_salida, j.tolerancia_minutos,
-    count(*) AS matriculados, total(t.llego) AS llegaron
-  FROM (SELECT (SELECT coalesce(g.jornada_id, '') FROM matricula m JOIN grupo g ON g.id = m.grupo_id
-          WHERE m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?3
-            AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?3) LIMIT 1) AS jornada_id,
-        EXISTS (SELECT 1 FROM evento e WHERE e.estudiante_id = s.id AND ${DEL_DIA}
-          AND e.tipo = 'ingreso_colegio') AS llego
-      FROM estudiante s WHERE s.activo = 1) t
-  LEFT JOIN jornada j ON j.id = t.jornada_id
-  WHERE t.jornada_id IS NOT NULL
-  GROUP BY t.jornada_id`;
 
 type Ultima = MarcacionDelDia & { ocurridoEn: string; orden: number };
 
@@ -98,9 +99,8 @@ export async function diaEnPorteria(db: Ejecutor, ahora: Date): Promise<DiaEnPor
   const hoy = fechaEnColombia(ahora);
   const { desde, hasta } = limitesDelDiaEnColombia(hoy);
   const argumentos = [desde, hasta, hoy];
-  const [fila, jornadas, hayClase, tolerancia] = await Promise.all([
+  const [fila, hayClase, tolerancia] = await Promise.all([
     unaFila(db, SQL_DEL_DIA, argumentos),
-    db.ejecutar(SQL_POR_JORNADA, argumentos),
     hayClaseHoy(db, hoy),
     ajusteDelColegio(db, "tolerancia_minutos"),
   ]);
@@ -110,27 +110,28 @@ export async function diaEnPorteria(db: Ejecutor, ahora: Date): Promise<DiaEnPor
   let esperados = 0;
   let llegaron = 0;
   const porEmpezar: JornadaPorEmpezar[] = [];
-  for (const jornada of jornadas) {
-    const deLaJornada = Number(jornada.matriculados);
+  const jornadas: unknown = JSON.parse(typeof fila?.jornadas === "string" ? fila.jornadas : "[]");
+  for (const jornada of Array.isArray(jornadas) ? jornadas : []) {
+    if (!Array.isArray(jornada)) continue;
+    const [, nombre, horaEntrada, horaSalida, toleranciaMinutos, deLaJornada, llegaronDeLaJornada] = jornada;
     const horario =
-      typeof jornada.hora_entrada === "string" && typeof jornada.hora_salida === "string"
+      typeof horaEntrada === "string" && typeof horaSalida === "string"
         ? {
-            horaEntrada: jornada.hora_entrada,
-            horaSalida: jornada.hora_salida,
-            toleranciaMinutos:
-              typeof jornada.tolerancia_minutos === "number" ? jornada.tolerancia_minutos : null,
+            horaEntrada,
+            horaSalida,
+            toleranciaMinutos: typeof toleranciaMinutos === "number" ? toleranciaMinutos : null,
           }
         : undefined;
-    matriculados += deLaJornada;
+    matriculados += Number(deLaJornada);
     if (horario && momentoDeLaJornada(horario, tolerancia, hoy, ahora).porEmpezar)
       porEmpezar.push({
-        jornada: String(jornada.nombre),
-        horaEntrada: horario.horaEntrada,
-        estudiantes: deLaJornada - Number(jornada.llegaron),
+        jornada: String(nombre),
+        horaEntrada,
+        estudiantes: Number(deLaJornada) - Number(llegaronDeLaJornada),
       });
     else {
-      esperados += deLaJornada;
-      llegaron += Number(jornada.llegaron);
+      esperados += Number(deLaJornada);
+      llegaron += Number(llegaronDeLaJornada);
     }
   }
   porEmpezar.sort((a, b) => a.horaEntrada.localeCompare(b.horaEntrada));
