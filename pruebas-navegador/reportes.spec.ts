@@ -616,6 +616,8 @@ test.describe("el día en un celular", () => {
 
     mkdirSync(CAPTURAS, { recursive: true });
     await revisar(page, "día en el celular", "reportes-dia-celular-faltas");
+    await page.getByLabel("Buscar por nombre").fill("nunez");
+    expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Núñez Ñoño"]);
     await page.getByLabel("Buscar por nombre").fill("ortiz");
     await expect(faltas.locator(".seccion__cuenta")).toHaveText("1");
     expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Ortiz Luis"]);

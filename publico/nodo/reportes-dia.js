@@ -81,6 +81,9 @@ function opcionesDe(filtro, todos, valores) {
   filtro.value = nombres.includes(elegido) ? elegido : "";
 }
 
+/** Sin mayúsculas ni tildes: "nunez" encuentra a Núñez. @param {string} valor */
+const plegar = (valor) => valor.normalize("NFD").replace(/\p{M}/gu, "").toLocaleLowerCase("es");
+
 const buscar = crear("input", "filtros__buscar");
 buscar.type = "search";
 buscar.placeholder = "Buscar por nombre";
@@ -119,7 +122,6 @@ export async function pintarDia(navegacion) {
     "Todas las jornadas",
     [...jornadaDelGrupo.values()].map((una) => una.jornada),
   );
-  filtroDeJornada.hidden = filtroDeJornada.options.length <= 2;
 
   /** @param {Record<string, unknown>} fila */
   const delFiltro = (fila) =>
@@ -127,10 +129,8 @@ export async function pintarDia(navegacion) {
     (filtroDeJornada.value === "" ||
       jornadaDelGrupo.get(texto(fila.grupo))?.jornada === filtroDeJornada.value);
   /** @param {Record<string, unknown>} fila */
-  const delNombre = (fila) => {
-    const buscado = buscar.value.trim().toLocaleLowerCase("es");
-    return `${texto(fila.apellidos)} ${texto(fila.nombres)}`.toLocaleLowerCase("es").includes(buscado);
-  };
+  const delNombre = (fila) =>
+    plegar(`${texto(fila.apellidos)} ${texto(fila.nombres)}`).includes(plegar(buscar.value.trim()));
   /** @param {unknown} lista */
   const deEstudiantes = (lista) => objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila));
 
