@@ -562,6 +562,26 @@ test.describe("el día a la hora de la mañana", () => {
   });
 });
 
+/** Estudiantes de 6A con apellidos largos que nunca llegan: faltan todos los días. */
+async function sembrarAusentes(nodo: NodoDePrueba, cuantos: number): Promise<void> {
+  const muchos = Object.fromEntries(
+    Array.from({ length: cuantos }, (_, i) => [
+      `e-extra-${i}`,
+      estudiante(`Extra${i}`, `Apellidolargo${i} Segundoapellido`),
+    ]),
+  );
+  await sembrar(nodo.db, { estudiante: muchos });
+  await sembrar(
+    nodo.db,
+    {
+      matricula: Object.fromEntries(
+        Object.keys(muchos).map((id) => [`m-${id}`, matricula(id, "g-6a", JUEVES)]),
+      ),
+    },
+    3,
+  );
+}
+
 test.describe("el día en un celular", () => {
   test.use(CELULAR);
 
@@ -571,22 +591,7 @@ test.describe("el día en un celular", () => {
   }) => {
     await sembrarColegioDePantallas(nodo.db);
     // Once más que faltan el lunes en 6A: la sección de faltas pasa de diez filas.
-    const muchos = Object.fromEntries(
-      Array.from({ length: 11 }, (_, i) => [
-        `e-extra-${i}`,
-        estudiante(`Extra${i}`, `Apellidolargo${i} Segundoapellido`),
-      ]),
-    );
-    await sembrar(nodo.db, { estudiante: muchos });
-    await sembrar(
-      nodo.db,
-      {
-        matricula: Object.fromEntries(
-          Object.keys(muchos).map((id) => [`m-${id}`, matricula(id, "g-6a", JUEVES)]),
-        ),
-      },
-      3,
-    );
+    await sembrarAusentes(nodo, 11);
     await abrir(page, nodo);
     await entrar(page, "coord1");
     const faltas = seccion(page, "Faltas");
@@ -601,6 +606,12 @@ test.describe("el día en un celular", () => {
           .map((caja) => caja.querySelector(".seccion__nombre")?.textContent),
       );
     expect(orden.at(-1)).toBe("Faltas");
+
+    // Cerrada en la pantalla, en el papel sale entera.
+    await page.emulateMedia({ media: "print" });
+    await expect(faltas.getByRole("cell", { name: "Ortiz Luis" })).toBeVisible();
+    await page.emulateMedia({ media: null });
+    await expect(faltas.getByRole("cell", { name: "Ortiz Luis" })).toBeHidden();
 
     await faltas.locator("summary").click();
     const fila = faltas.getByRole("row", { name: /Apellidolargo3/ });
@@ -748,7 +759,11 @@ test.describe("la impresión", () => {
         nodo,
       }) => {
         await guardarEstado(nodo.db, "colegio_id", "colegio-de-prueba");
-        await entrarComoCoordinacion(page, nodo);
+        await sembrarColegioDePantallas(nodo.db);
+        // Sesenta ausentes más: las faltas siguen en una segunda hoja.
+        await sembrarAusentes(nodo, 60);
+        await abrir(page, nodo);
+        await entrar(page, "coord1");
         await expect(seccion(page, "Faltas")).toBeVisible();
         await page.emulateMedia({ media: "print" });
         await expect(page.locator(".barra")).toBeHidden();
@@ -763,7 +778,12 @@ test.describe("la impresión", () => {
         expect(primera).toMatch(/Generado el lunes 2 de marzo de 2026, 9:00 p\. m\./);
         expect(primera).toContain(`Asistencia del ${EL_LUNES}`);
         expect(primera).toContain("Listas sin tomar: 1");
-        for (const [i, hoja] of dia.entries()) expect(hoja).toContain(`Página ${i + 1} de ${dia.length}`);
+        expect(dia.length).toBeGreaterThan(1);
+        for (const [i, hoja] of dia.entries()) {
+          expect(hoja).toContain("colegio-de-prueba");
+          expect(hoja).toContain("Generado el lunes 2 de marzo de 2026");
+          expect(hoja).toContain(`Página ${i + 1} de ${dia.length}`);
+        }
         // El aviso compacto va antes de las tablas y su detalle, después.
         expect(primera.indexOf("Listas sin tomar: 1")).toBeLessThan(primera.indexOf("Resumen por grupo"));
         expect(dia.join("").indexOf("Lista sin tomar: 7B")).toBeGreaterThan(
