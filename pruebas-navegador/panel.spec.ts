@@ -136,7 +136,9 @@ test.describe("vista local", () => {
     const alumno = porteria.estudiante();
     const fila = page.locator(".asistente", { hasText: `${alumno.nombres} ${alumno.apellidos}` });
     await expect(contador(page, "Adentro ahora")).toHaveText("0");
-    await expect(fila).toContainText("Sin marca de ingreso");
+    // A las 6:35 ninguna jornada pasó su entrada más la tolerancia.
+    await expect(fila).toContainText("Entra a las");
+    await expect(fila).toContainText("POR EMPEZAR");
 
     const portero = await page.context().request.post(`${porteria.url}api/sesion`, {
       data: { usuario: PORTERO.usuario, clave: PORTERO.clave },
@@ -201,6 +203,47 @@ test.describe("vista local", () => {
     const textos = ["Núñez  ÑOÑO", "Ärëa\tçedilla", "  ", "Ñandú-José", "i\u0307stanbul"];
     const enLaPagina = await page.evaluate((lista) => lista.map((t) => BUSQUEDA.plegarTexto(t)), textos);
     expect(enLaPagina).toEqual(textos.map(plegarTexto));
+  });
+
+  test("las jornadas que no han empezado van aparte, y los contadores siguen al grupo y a la jornada", async ({
+    page,
+    porteria,
+  }) => {
+    const deLa = (jornada: string) => porteria.escuela.estudiantes.filter((e) => e.jornada === jornada);
+    const manana = deLa("Mañana");
+    const tarde = deLa("Tarde");
+    await abrirComoCoordinacion(page, porteria);
+    const porEmpezar = page.locator(".contador--porEmpezar");
+    await expect(porEmpezar).toHaveText([
+      `${manana.length}Jornada Mañana: entra a las 6:30 a. m.`,
+      `${tarde.length}Jornada Tarde: entra a las 12:45 p. m.`,
+    ]);
+    await expect(contador(page, "Sin llegar")).toHaveText("0");
+    await expect(contador(page, "Estudiantes con clase hoy")).toHaveText(
+      String(manana.length + tarde.length),
+    );
+
+    await page.getByLabel("Jornada").selectOption("Tarde");
+    await expect(porEmpezar).toHaveText([`${tarde.length}Jornada Tarde: entra a las 12:45 p. m.`]);
+    await expect(contador(page, "Estudiantes con clase hoy")).toHaveText(String(tarde.length));
+    const grupo = tarde[0]?.grupo ?? "";
+    await page.getByLabel("Grupo").selectOption(grupo);
+    const delGrupo = tarde.filter((e) => e.grupo === grupo).length;
+    await expect(contador(page, "Estudiantes con clase hoy")).toHaveText(String(delGrupo));
+    await expect(porEmpezar).toHaveText([`${delGrupo}Jornada Tarde: entra a las 12:45 p. m.`]);
+
+    // A las 6:45 la mañana ya empezó: sus estudiantes sin ingreso están «sin llegar»; la tarde sigue aparte.
+    porteria.reloj.avanzar(10 * 60_000);
+    await page.getByLabel("Grupo").selectOption("");
+    await page.getByLabel("Jornada").selectOption("");
+    await page.clock.runFor(10_000);
+    await expect(contador(page, "Sin llegar")).toHaveText(String(manana.length));
+    await expect(porEmpezar).toHaveText([`${tarde.length}Jornada Tarde: entra a las 12:45 p. m.`]);
+    const alguien = manana[0];
+    if (!alguien) throw new Error("la mañana no tiene estudiantes");
+    await expect(
+      page.locator(".asistente", { hasText: `${alguien.nombres} ${alguien.apellidos}` }),
+    ).toContainText("SIN LLEGAR");
   });
 
   test("los estudiantes se buscan sin tildes al confirmar el texto", async ({ page, porteria }) => {

@@ -44,11 +44,18 @@ test.describe("la portería con el lector USB", () => {
   }) => {
     const [primera, segunda] = porteria.escuela.estudiantes.filter(deLaManana);
     if (!primera || !segunda) throw new Error("faltan estudiantes de la mañana");
-    const matriculados = porteria.escuela.estudiantes.length;
+    const deLaJornada = (nombre: string) =>
+      porteria.escuela.estudiantes.filter((e) => e.jornada === nombre).length;
     await entrarALaPorteria(page, porteria);
     const dia = page.getByRole("region", { name: "Hoy en la portería" });
     await expect(dia.getByText("Todavía no hay marcaciones hoy.")).toBeVisible();
-    await expect(page.locator("#dia-sin-llegar")).toHaveText(`${matriculados} de ${matriculados}`);
+    // A las 6:35 ninguna jornada pasó su entrada más la tolerancia: nadie está «sin llegar» todavía.
+    const porEmpezar = dia.locator(".dia__cifra--por-empezar");
+    await expect(page.locator("#dia-sin-llegar")).toHaveText("0");
+    await expect(porEmpezar).toHaveText([
+      `Jornada Mañana: entra a las 6:30 a. m.${deLaJornada("Mañana")}`,
+      `Jornada Tarde: entra a las 12:45 p. m.${deLaJornada("Tarde")}`,
+    ]);
 
     await pasarCarnet(page, porteria.carnet(primera.id));
     await pasarCarnet(page, porteria.carnet(idNuevo()));
@@ -60,7 +67,9 @@ test.describe("la portería con el lector USB", () => {
 
     await expect(page.locator("#dia-ingresos")).toHaveText("2");
     await expect(page.locator("#dia-salidas")).toHaveText("1");
-    await expect(page.locator("#dia-sin-llegar")).toHaveText(`${matriculados - 1} de ${matriculados}`);
+    await expect(porEmpezar.first()).toHaveText(
+      `Jornada Mañana: entra a las 6:30 a. m.${deLaJornada("Mañana") - 1}`,
+    );
     await expect(page.locator("#dia-ultimas li")).toHaveText([
       `6:39 a. m. ${primera.nombres} ${primera.apellidos}Salida · Carnet`,
       "6:35 a. m. Estudiante nuevo en este equipoIngreso · Carnet",
@@ -85,6 +94,13 @@ test.describe("la portería con el lector USB", () => {
       `6:39 a. m. ${segunda.nombres} ${segunda.apellidos}Ingreso · Manual`,
     );
     await expect(page.locator("#dia-ingresos")).toHaveText("3");
+
+    // Pasada la tolerancia de la mañana, sus estudiantes sin ingreso ya están «sin llegar»; la tarde no.
+    porteria.reloj.avanzar(5 * 60_000);
+    await page.clock.runFor(15_000);
+    const manana = deLaJornada("Mañana");
+    await expect(page.locator("#dia-sin-llegar")).toHaveText(`${manana - 2} de ${manana}`);
+    await expect(porEmpezar).toHaveText([`Jornada Tarde: entra a las 12:45 p. m.${deLaJornada("Tarde")}`]);
   });
 
   test("un carnet genuino marca el ingreso, se ve 3 segundos y vuelve a la espera", async ({

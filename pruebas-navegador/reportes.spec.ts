@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { aLas, estudiante, grupo, matricula, sembrar } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { JUEVES, LUNES, sembrarColegioDePantallas, VIERNES } from "./colegio-de-pantallas.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
@@ -24,16 +25,26 @@ async function entrarComoCoordinacion(page: Page, nodo: NodoDePrueba): Promise<v
   await expect(page.locator("#vista")).toBeVisible();
 }
 
-/** Las filas de una tabla, cada una como la lista de los textos de sus celdas. */
+/**
+ * Las filas de una tabla, cada una como la lista de los textos de sus celdas. Los espacios que no se
+ * parten ("7:15 a. m.") se leen como espacios.
+ */
 const filasDe = (tabla: Locator) =>
   tabla
     .locator("tbody tr")
     .evaluateAll((filas) =>
-      filas.map((fila) => [...fila.querySelectorAll("td")].map((celda) => celda.textContent ?? "")),
+      filas.map((fila) =>
+        [...fila.querySelectorAll("td")].map((celda) => (celda.textContent ?? "").replaceAll("\u00a0", " ")),
+      ),
     );
 
+/** Una sección del día por su nombre (su título lleva además la cuenta y la fecha). */
 const seccion = (page: Page, titulo: string) =>
-  page.locator("section.seccion").filter({ has: page.getByRole("heading", { name: titulo, exact: true }) });
+  page
+    .locator(".seccion")
+    .filter({ has: page.locator(".seccion__nombre").getByText(titulo, { exact: true }) });
+
+const EL_LUNES = "lunes 2 de marzo de 2026";
 
 test.describe("la página de reportes", () => {
   test("coordinación entra a las 21:00 y lee el día de hoy, no el de mañana en UTC", async ({
@@ -62,9 +73,18 @@ test.describe("la página de reportes", () => {
     expect(await filasDe(seccion(page, "Entraron al colegio y faltaron a clase"))).toEqual([
       ["Ávila Pedro", "7B", "Lenguaje", "7:00 a. m.", "Darío Docente"],
     ]);
-    await expect(page.locator(".completitud li")).toHaveText([
+    // Arriba, una línea por clase de aviso; el detalle, después de las tablas.
+    await expect(page.locator(".completitud__resumen li")).toHaveText(["Listas sin tomar: 1"]);
+    await expect(page.locator(".completitud__lista li")).toHaveText([
       "Lista sin tomar: 7B · Ciencias (08:00, Diana Docente)",
     ]);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Asistencia del ${EL_LUNES}`);
+    await expect(seccion(page, "Faltas").locator(".seccion__cuenta")).toHaveText("2");
+    await expect(seccion(page, "Faltas").locator(".seccion__fecha")).toHaveText(EL_LUNES);
+    // La hora no se parte de su «a. m.».
+    expect(await seccion(page, "Sin salida registrada").locator("td").nth(2).textContent()).toBe(
+      "7:15\u00a0a.\u00a0m.",
+    );
 
     // La descarga es el mismo día, con las tildes bien para Excel.
     const [descarga] = await Promise.all([
@@ -91,19 +111,21 @@ test.describe("la página de reportes", () => {
     await page.getByLabel("Día", { exact: true }).fill("");
     await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
     await seccion(page, "Faltas").getByRole("button", { name: "Justificar" }).first().click();
-    await expect(page.getByRole("dialog").getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${LUNES})`);
+    await expect(page.getByRole("dialog").getByRole("heading")).toHaveText(
+      `Falta de Ñoño Núñez (${EL_LUNES})`,
+    );
   });
 
   test("abre el historial de un estudiante y vuelve al día", async ({ page, nodo }) => {
     await entrarComoCoordinacion(page, nodo);
     await seccion(page, "Faltas").getByRole("button", { name: "Núñez Ñoño" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText(
-      "Historial de Ñoño Núñez (2026-01-31 a 2026-03-02)",
+      "Historial de Ñoño Núñez (31 de enero a 2 de marzo de 2026)",
     );
     expect(await filasDe(page.locator("#contenido"))).toEqual([
-      [LUNES, "6A", "—", "—", "Falta (injustificada)", "Matemáticas: Ausente"],
-      [VIERNES, "6A", "—", "—", "Falta (injustificada)", "—"],
-      [JUEVES, "6A", "6:50 a. m.", "12:30 p. m.", "A tiempo", "—"],
+      [EL_LUNES, "6A", "—", "—", "Falta (injustificada)", "Matemáticas: Ausente"],
+      ["viernes 27 de febrero de 2026", "6A", "—", "—", "Falta (injustificada)", "—"],
+      ["jueves 26 de febrero de 2026", "6A", "6:50 a. m.", "12:30 p. m.", "A tiempo", "—"],
     ]);
     await page.getByRole("button", { name: "Volver al día" }).click();
     await expect(seccion(page, "Faltas")).toBeVisible();
@@ -124,7 +146,7 @@ test.describe("la página de reportes", () => {
       .getByRole("button", { name: "Justificar" })
       .click();
     const dialogo = page.getByRole("dialog");
-    await expect(dialogo.getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${LUNES})`);
+    await expect(dialogo.getByRole("heading")).toHaveText(`Falta de Ñoño Núñez (${EL_LUNES})`);
     // Sin justificación, el diálogo propone «Justificada».
     await expect(dialogo.getByLabel("Justificada", { exact: true })).toBeChecked();
     await dialogo.getByLabel("Motivo").fill("ab");
@@ -157,7 +179,7 @@ test.describe("la página de reportes", () => {
     await entrarComoCoordinacion(page, nodo);
     await page.getByRole("button", { name: "Ver faltas y tardanzas" }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText(
-      "Faltas y tardanzas del 2026-01-31 al 2026-03-02",
+      "Faltas y tardanzas del 31 de enero al 2 de marzo de 2026",
     );
     const filas = await filasDe(page.locator("#contenido"));
     expect(filas.map((fila) => fila[0])).toEqual([
@@ -236,6 +258,175 @@ test.describe("la página de reportes", () => {
   });
 });
 
+/** Una jornada de la tarde (13:00, 10 minutos) con el grupo 6T y dos estudiantes que aún no llegan. */
+async function sembrarLaTarde(nodo: NodoDePrueba): Promise<void> {
+  await sembrar(nodo.db, {
+    jornada: {
+      j2: { nombre: "Tarde", hora_entrada: "13:00", hora_salida: "18:00", tolerancia_minutos: 10, activo: 1 },
+    },
+    grupo: { "g-6t": grupo("6T", "j2") },
+    estudiante: { "e-tere": estudiante("Tere", "Paz"), "e-tito": estudiante("Tito", "Paz") },
+  });
+  await sembrar(
+    nodo.db,
+    {
+      matricula: {
+        "m-tere": matricula("e-tere", "g-6t", JUEVES),
+        "m-tito": matricula("e-tito", "g-6t", JUEVES),
+      },
+    },
+    3,
+  );
+}
+
+test.describe("el día a la hora de la mañana", () => {
+  test("a las 7:30 la tarde no falta: va aparte con su hora de entrada, y el filtro de jornada la deja sola", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarColegioDePantallas(nodo.db);
+    await sembrarLaTarde(nodo);
+    await abrir(page, nodo, aLas("07:30"));
+    await entrar(page, "coord1");
+    const porEmpezar = page.getByRole("list", { name: "Jornadas que no han empezado" });
+    await expect(porEmpezar).toHaveText("Jornada Tarde: entra a la 1:00 p. m. 2 estudiantes");
+    const faltas = await filasDe(seccion(page, "Faltas"));
+    expect(faltas.map((fila) => fila[0])).toEqual(["Núñez Ñoño", "Ortiz Luis"]);
+    // Beto entró a las 7:15 y la mañana sale a las 13:00: a las 7:30 no le falta la salida.
+    await expect(seccion(page, "Sin salida registrada")).toContainText(
+      "Todos los que entraron tienen su salida.",
+    );
+    expect((await filasDe(seccion(page, "Resumen por grupo"))).find((fila) => fila[0] === "6T")).toEqual([
+      "6T",
+      "2",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0",
+      "0 de 0",
+    ]);
+
+    await page.getByLabel("Jornada", { exact: true }).selectOption("Tarde");
+    expect(await filasDe(seccion(page, "Resumen por grupo"))).toHaveLength(1);
+    await expect(seccion(page, "Faltas")).toContainText("Nadie faltó.");
+    await expect(porEmpezar).toHaveText("Jornada Tarde: entra a la 1:00 p. m. 2 estudiantes");
+    await page.getByLabel("Jornada", { exact: true }).selectOption("Mañana");
+    await expect(porEmpezar).toBeHidden();
+    await page.getByLabel("Jornada", { exact: true }).selectOption("");
+    mkdirSync(CAPTURAS, { recursive: true });
+    await revisar(page, "día de mañana", "reportes-dia-manana-1280x800");
+
+    // El viernes, visto esta mañana, se cuenta entero: la tarde faltó.
+    await page.getByLabel("Día", { exact: true }).fill(VIERNES);
+    await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
+    await page.getByLabel("Jornada", { exact: true }).selectOption("");
+    await expect(seccion(page, "Faltas").getByRole("button", { name: "Paz Tere" })).toBeVisible();
+    await expect(porEmpezar).toBeHidden();
+  });
+});
+
+/** Estudiantes de 6A con apellidos largos que nunca llegan: faltan todos los días. */
+async function sembrarAusentes(nodo: NodoDePrueba, cuantos: number): Promise<void> {
+  const muchos = Object.fromEntries(
+    Array.from({ length: cuantos }, (_, i) => [
+      `e-extra-${i}`,
+      estudiante(`Extra${i}`, `Apellidolargo${i} Segundoapellido`),
+    ]),
+  );
+  await sembrar(nodo.db, { estudiante: muchos });
+  await sembrar(
+    nodo.db,
+    {
+      matricula: Object.fromEntries(
+        Object.keys(muchos).map((id) => [`m-${id}`, matricula(id, "g-6a", JUEVES)]),
+      ),
+    },
+    3,
+  );
+}
+
+test.describe("el día en un celular", () => {
+  test.use(CELULAR);
+
+  test("busca por nombre, las secciones largas empiezan cerradas y la acción de cada fila se ve", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarColegioDePantallas(nodo.db);
+    // Once más que faltan el lunes en 6A: la sección de faltas pasa de diez filas.
+    await sembrarAusentes(nodo, 11);
+    await abrir(page, nodo);
+    await entrar(page, "coord1");
+    const faltas = seccion(page, "Faltas");
+    await expect(faltas.locator(".seccion__cuenta")).toHaveText("13");
+    await expect(faltas).not.toHaveAttribute("open");
+    // Las cortas primero: en el celular, «Faltas» queda al final.
+    const orden = await page
+      .locator(".secciones > .seccion")
+      .evaluateAll((cajas) =>
+        [...cajas]
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .map((caja) => caja.querySelector(".seccion__nombre")?.textContent),
+      );
+    expect(orden.at(-1)).toBe("Faltas");
+
+    // Cerrada en la pantalla, en el papel sale entera.
+    await page.emulateMedia({ media: "print" });
+    await expect(faltas.getByRole("cell", { name: "Ortiz Luis" })).toBeVisible();
+    await page.emulateMedia({ media: null });
+    await expect(faltas.getByRole("cell", { name: "Ortiz Luis" })).toBeHidden();
+
+    await faltas.locator("summary").click();
+    const fila = faltas.getByRole("row", { name: /Apellidolargo3/ });
+    const justificar = fila.getByRole("button", { name: "Justificar" });
+    await justificar.scrollIntoViewIfNeeded();
+    // Entero a la vista: nada de desplazar la tabla de lado para encontrarlo.
+    await expect(justificar).toBeInViewport({ ratio: 1 });
+    const nombre = await fila.getByRole("button", { name: /Apellidolargo3/ }).boundingBox();
+    const linea = await fila.getByRole("cell").nth(1).boundingBox();
+    // El nombre ocupa a lo sumo dos líneas de su letra.
+    expect(nombre?.height ?? 0).toBeLessThanOrEqual(2 * (linea?.height ?? 0) + 20);
+    expect((await justificar.boundingBox())?.x ?? 0).toBeGreaterThan(0);
+
+    mkdirSync(CAPTURAS, { recursive: true });
+    await revisar(page, "día en el celular", "reportes-dia-celular-faltas");
+    await page.getByLabel("Buscar por nombre").fill("nunez");
+    expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Núñez Ñoño"]);
+    await page.getByLabel("Buscar por nombre").fill("ortiz");
+    await expect(faltas.locator(".seccion__cuenta")).toHaveText("1");
+    expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Ortiz Luis"]);
+    await expect(seccion(page, "Sin salida registrada").locator(".seccion__cuenta")).toHaveText("0");
+  });
+});
+
+test("con la red lenta, el día nuevo no deja ver la tabla del anterior mientras llega", async ({
+  page,
+  nodo,
+}) => {
+  await entrarComoCoordinacion(page, nodo);
+  await expect(seccion(page, "Faltas")).toBeVisible();
+  let soltar = () => {};
+  const detenida = new Promise<void>((listo) => {
+    soltar = listo;
+  });
+  await page.route("**/api/reportes/dia?*", async (ruta) => {
+    await detenida;
+    await ruta.continue();
+  });
+  await page.getByLabel("Día", { exact: true }).fill(VIERNES);
+  await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
+  await expect(page.locator("#contenido")).toHaveText("Cargando…");
+  await expect(page.getByRole("status")).toHaveText("Cargando…");
+  await expect(page.locator("#contenido")).toHaveAttribute("aria-busy", "true");
+  soltar();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+    "Asistencia del viernes 27 de febrero de 2026",
+  );
+  await expect(page.locator("#contenido")).not.toHaveAttribute("aria-busy");
+  expect((await filasDe(seccion(page, "Faltas"))).map((fila) => fila[0])).toEqual(["Núñez Ñoño"]);
+});
+
 test("sin conexión con el nodo, cada pantalla lo dice a su manera", async ({ page, nodo }) => {
   await entrarComoCoordinacion(page, nodo);
   await page.route("**/api/reportes/**", (ruta) => ruta.abort());
@@ -310,19 +501,66 @@ test.describe("capturas y accesibilidad", () => {
   }
 });
 
-test("«Imprimir» da una página limpia del día", async ({ page, nodo }) => {
-  await entrarComoCoordinacion(page, nodo);
-  await expect(seccion(page, "Faltas")).toBeVisible();
+/** Imprime la página a PDF, la pasa a PNG para mirarla y da el texto de cada hoja. */
+async function imprimir(page: Page, archivo: string): Promise<string[]> {
   mkdirSync(CAPTURAS, { recursive: true });
-  const pdf = join(CAPTURAS, "reportes-impresion.pdf");
-  await page.pdf({ path: pdf, format: "A4" });
-  await page.emulateMedia({ media: "print" });
-  await expect(page.locator(".barra")).toBeHidden();
-  await expect(page.getByRole("button", { name: "Justificar" }).first()).toBeHidden();
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Asistencia del ${LUNES}`);
-  try {
-    execFileSync("pdftoppm", ["-png", "-r", "60", pdf, join(CAPTURAS, "reportes-impresion")]);
-  } catch {
-    // Sin poppler no hay imágenes de las páginas; el PDF queda igual.
+  const pdf = join(CAPTURAS, `${archivo}.pdf`);
+  await page.pdf({ path: pdf, preferCSSPageSize: true });
+  execFileSync("pdftoppm", ["-png", "-r", "80", pdf, join(CAPTURAS, archivo)]);
+  return execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" }).split("\f").filter(Boolean);
+}
+
+test.describe("la impresión", () => {
+  for (const [nombre, tamano] of [
+    ["celular", CELULAR],
+    ["computador", { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false }],
+  ] as const) {
+    test.describe(nombre, () => {
+      test.use(tamano);
+
+      test("el día y el rango salen con el colegio, la hora en que se generaron y el número de cada hoja", async ({
+        page,
+        nodo,
+      }) => {
+        await guardarEstado(nodo.db, "colegio_id", "colegio-de-prueba");
+        await sembrarColegioDePantallas(nodo.db);
+        // Sesenta ausentes más: las faltas siguen en una segunda hoja.
+        await sembrarAusentes(nodo, 60);
+        await abrir(page, nodo);
+        await entrar(page, "coord1");
+        await expect(seccion(page, "Faltas")).toBeVisible();
+        await page.emulateMedia({ media: "print" });
+        await expect(page.locator(".barra")).toBeHidden();
+        await expect(page.getByRole("button", { name: "Justificar" }).first()).toBeHidden();
+        // Las secciones cerradas en el celular también salen en el papel.
+        await expect(seccion(page, "Faltas").getByRole("cell", { name: "Núñez Ñoño" })).toBeVisible();
+        await page.emulateMedia({ media: null });
+
+        const dia = await imprimir(page, `reportes-impresion-dia-${nombre}`);
+        const [primera = ""] = dia;
+        expect(primera).toContain("colegio-de-prueba");
+        expect(primera).toMatch(/Generado el lunes 2 de marzo de 2026, 9:00 p\. m\./);
+        expect(primera).toContain(`Asistencia del ${EL_LUNES}`);
+        expect(primera).toContain("Listas sin tomar: 1");
+        expect(dia.length).toBeGreaterThan(1);
+        for (const [i, hoja] of dia.entries()) {
+          expect(hoja).toContain("colegio-de-prueba");
+          expect(hoja).toContain("Generado el lunes 2 de marzo de 2026");
+          expect(hoja).toContain(`Página ${i + 1} de ${dia.length}`);
+        }
+        // El aviso compacto va antes de las tablas y su detalle, después.
+        expect(primera.indexOf("Listas sin tomar: 1")).toBeLessThan(primera.indexOf("Resumen por grupo"));
+        expect(dia.join("").indexOf("Lista sin tomar: 7B")).toBeGreaterThan(
+          dia.join("").indexOf("Sin salida registrada"),
+        );
+
+        await page.getByRole("button", { name: "Ver faltas y tardanzas" }).click();
+        await expect(page.locator("#contenido tbody tr").first()).toBeVisible();
+        const rango = await imprimir(page, `reportes-impresion-rango-${nombre}`);
+        expect(rango[0]).toContain("Faltas y tardanzas del 31 de enero al 2 de marzo de 2026");
+        expect(rango[0]).toContain("colegio-de-prueba");
+        for (const [i, hoja] of rango.entries()) expect(hoja).toContain(`Página ${i + 1} de ${rango.length}`);
+      });
+    });
   }
 });

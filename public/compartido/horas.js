@@ -18,6 +18,27 @@ const HORAS = (() => {
     return `${[doce, ...resto].join(":")} ${numero < 12 ? "a. m." : "p. m."}`;
   }
 
+  /**
+   * La hora legible con espacios que no se parten: "p. m." no queda en otra línea que su hora.
+   * @param {string} hora
+   */
+  const horaSinCorte = (hora) => horaLegible(hora).replaceAll(" ", "\u00a0");
+
+  /**
+   * "a la 1:00 p. m.", "a las 6:30 a. m.": la una va en singular.
+   * @param {string} hora
+   */
+  function aLaHora(hora) {
+    const legible = horaSinCorte(hora);
+    return `${legible.startsWith("1:") ? "a la" : "a las"} ${legible}`;
+  }
+
+  /**
+   * "Jornada Tarde: entra a la 1:00 p. m.".
+   * @param {string} jornada @param {string} hora
+   */
+  const entradaDeLaJornada = (jornada, hora) => `Jornada ${jornada}: entra ${aLaHora(hora)}`;
+
   /** @param {number} numero */
   const dos = (numero) => String(numero).padStart(2, "0");
 
@@ -36,5 +57,12 @@ const HORAS = (() => {
     return `${instante.getFullYear()}-${dos(instante.getMonth() + 1)}-${dos(instante.getDate())}`;
   }
 
-  return Object.freeze({ horaLegible, horaDelInstante, fechaLocal });
+  return Object.freeze({
+    horaLegible,
+    horaSinCorte,
+    aLaHora,
+    entradaDeLaJornada,
+    horaDelInstante,
+    fechaLocal,
+  });
 })();

@@ -2,8 +2,8 @@
 // La asistencia del día en el panel: los contadores, la búsqueda, el grupo y la lista, que se vuelve a
 // leer cada 10 s mientras la sección se ve.
 
-const { esObjeto, texto } = COMUN;
-const { llamar, el, horaLegible, lista, numero, contenido } = PANEL;
+const { texto } = COMUN;
+const { llamar, el, horaLegible, lista, contenido } = PANEL;
 
 export const SEGUNDOS_EN_VIVO = 10;
 /** @type {Readonly<Record<string, string>>} */
@@ -26,6 +26,7 @@ const iniciales = (nombres, apellidos) =>
 function horaDe(e) {
   const estado = texto(e.estado);
   const hora = texto(e.hora);
+  if (e.porEmpezar === true) return `Entra ${HORAS.aLaHora(texto(e.horaEntrada))}`;
   if (estado === "sin_llegar" || !hora) return "Sin marca de ingreso";
   const cuando = `${estado === "adentro" ? "Ingresó" : "Salió"} ${horaLegible(hora)}`;
   return e.manual === true ? `${cuando} · manual` : cuando;
@@ -44,7 +45,9 @@ function filaDeAsistencia(e) {
   estados.append(el("span", horaDe(e), { class: "asistente__hora" }));
   const etiquetas = el("span", undefined, { class: "asistente__etiquetas" });
   if (e.tarde === true) etiquetas.append(el("span", "TARDE", { class: "etiqueta etiqueta--tarde" }));
-  etiquetas.append(el("span", ESTADOS[estado] ?? estado, { class: `etiqueta etiqueta--${estado}` }));
+  if (e.porEmpezar === true)
+    etiquetas.append(el("span", "POR EMPEZAR", { class: "etiqueta etiqueta--por-empezar" }));
+  else etiquetas.append(el("span", ESTADOS[estado] ?? estado, { class: `etiqueta etiqueta--${estado}` }));
   estados.append(etiquetas);
   fila.append(
     el("span", iniciales(nombres, apellidos), { class: "avatar", "aria-hidden": "true" }),
@@ -101,36 +104,82 @@ export function pintarAsistencia() {
   });
   const grupo = el("select", undefined, { class: "filtro", "aria-label": "Grupo" });
   grupo.append(el("option", "Todos los grupos", { value: "" }));
+  const jornada = el("select", undefined, { class: "filtro", "aria-label": "Jornada" });
+  jornada.append(el("option", "Todas las jornadas", { value: "" }));
+  // Las jornadas que aún no empiezan, cada una con cuántos de sus estudiantes no han llegado.
+  const porEmpezar = el("div", undefined, { class: "contadores contadores--por-empezar" });
   const csv = el("a", "Descargar CSV", { class: "boton boton--secundario descarga" });
   const excel = el("a", "Descargar Excel", { class: "boton boton--secundario descarga" });
   const herramientas = el("div", undefined, { class: "herramientas" });
-  herramientas.append(buscar, grupo, csv, excel);
+  herramientas.append(buscar, grupo, jornada, csv, excel);
   const filas = el("ul", undefined, { class: "asistentes", "aria-label": "Estudiantes de hoy" });
   const vacio = el("p", "", { class: "nota", hidden: "" });
-  contenido.replaceChildren(tarjetas, herramientas, filas, vacio);
+  contenido.replaceChildren(tarjetas, porEmpezar, herramientas, filas, vacio);
 
   /** @type {Record<string, unknown>[]} */
   let estudiantes = [];
   let cargado = false;
+  let hayClase = false;
   /** Lo que se busca de cada estudiante, plegado una vez por carga y no a cada tecla. */
   /** @type {Map<Record<string, unknown>, string>} */
   let plegados = new Map();
 
+  /** El estado que cuenta cada contador: quien espera su jornada no está «sin llegar». @param {Record<string, unknown>} e */
+  const estadoDe = (e) => (e.porEmpezar === true ? "por_empezar" : texto(e.estado));
+
   /** @param {Record<string, unknown>} e */
   const delContador = (e) =>
-    elegido === "" ||
-    (elegido === "tarde" ? e.tarde === true : texto(e.estado) === ESTADO_DEL_CONTADOR[elegido]);
+    elegido === "" || (elegido === "tarde" ? e.tarde === true : estadoDe(e) === ESTADO_DEL_CONTADOR[elegido]);
+
+  /** Con un grupo o una jornada elegidos, los contadores cuentan solo a los suyos. @param {Record<string, unknown>} e */
+  const delFiltro = (e) =>
+    (grupo.value === "" || texto(e.grupo) === grupo.value) &&
+    (jornada.value === "" || texto(e.jornada) === jornada.value);
+
+  /** @param {Record<string, unknown>[]} deLosFiltros */
+  function contar(deLosFiltros) {
+    const cuantos = (/** @type {string} */ estado) =>
+      deLosFiltros.filter((e) => estadoDe(e) === estado).length;
+    /** @type {Record<string, number>} */
+    const cifrasDelDia = {
+      adentro: cuantos("adentro"),
+      salieron: cuantos("salio"),
+      sinLlegar: hayClase ? cuantos("sin_llegar") : 0,
+      tarde: deLosFiltros.filter((e) => e.tarde === true).length,
+      conClaseHoy: hayClase ? deLosFiltros.length : 0,
+    };
+    for (const [clave] of CONTADORES) cifras.get(clave)?.replaceChildren(String(cifrasDelDia[clave] ?? 0));
+    // Por hora de entrada: "07:00" y "13:00" se ordenan como texto.
+    /** @type {Map<string, { cual: string, cuantas: number }>} */
+    const jornadas = new Map();
+    for (const e of deLosFiltros) {
+      if (e.porEmpezar !== true) continue;
+      const llave = `${texto(e.horaEntrada)} ${texto(e.jornada)}`;
+      const cual = HORAS.entradaDeLaJornada(texto(e.jornada), texto(e.horaEntrada));
+      jornadas.set(llave, { cual, cuantas: (jornadas.get(llave)?.cuantas ?? 0) + 1 });
+    }
+    porEmpezar.replaceChildren(
+      ...[...jornadas]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([, { cual, cuantas }]) => {
+          const tarjeta = el("div", undefined, { class: "contador contador--porEmpezar" });
+          tarjeta.append(
+            el("span", String(cuantas), { class: "contador__cifra" }),
+            el("span", cual, { class: "contador__nombre" }),
+          );
+          return tarjeta;
+        }),
+    );
+  }
 
   function filtrar() {
     const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
     const deGrupo = grupo.value;
-    const quedan = estudiantes.filter((e) => {
-      return (
-        BUSQUEDA.contieneLasPalabras(plegados.get(e) ?? "", palabras) &&
-        (deGrupo === "" || texto(e.grupo) === deGrupo) &&
-        delContador(e)
-      );
-    });
+    const deLosFiltros = estudiantes.filter(delFiltro);
+    if (cargado) contar(deLosFiltros);
+    const quedan = deLosFiltros.filter(
+      (e) => BUSQUEDA.contieneLasPalabras(plegados.get(e) ?? "", palabras) && delContador(e),
+    );
     const delGrupo = deGrupo ? `&grupo=${encodeURIComponent(deGrupo)}` : "";
     csv.href = `api/local/asistencia-del-dia?formato=csv${delGrupo}`;
     excel.href = `api/local/asistencia-del-dia?formato=xlsx${delGrupo}`;
@@ -139,16 +188,20 @@ export function pintarAsistencia() {
     vacio.textContent = estudiantes.length === 0 ? "No hay estudiantes matriculados hoy." : "Nadie coincide.";
   }
 
-  function grupos() {
-    const nombres = [...new Set(estudiantes.map((e) => texto(e.grupo)))].sort((a, b) =>
-      a.localeCompare(b, "es", { numeric: true }),
-    );
-    const elegido = grupo.value;
-    grupo.replaceChildren(
-      el("option", "Todos los grupos", { value: "" }),
+  /**
+   * Las opciones de un filtro, los valores que traen los estudiantes; queda el elegido si sigue.
+   * @param {HTMLSelectElement} filtro @param {string} todos @param {(e: Record<string, unknown>) => string} valor
+   */
+  function opciones(filtro, todos, valor) {
+    const nombres = [...new Set(estudiantes.map(valor))]
+      .filter(Boolean)
+      .sort((a, b) => a.localeCompare(b, "es", { numeric: true }));
+    const elegido = filtro.value;
+    filtro.replaceChildren(
+      el("option", todos, { value: "" }),
       ...nombres.map((nombre) => el("option", nombre, { value: nombre })),
     );
-    grupo.value = nombres.includes(elegido) ? elegido : "";
+    filtro.value = nombres.includes(elegido) ? elegido : "";
   }
 
   /** Lo último que llegó, para no rehacer la lista entera cada 10 s si nada cambió. */
@@ -160,9 +213,8 @@ export function pintarAsistencia() {
     const recibido = JSON.stringify(datos);
     if (recibido === ultimo) return;
     ultimo = recibido;
-    const contadores = esObjeto(datos.contadores) ? datos.contadores : {};
-    for (const [clave] of CONTADORES) cifras.get(clave)?.replaceChildren(String(numero(contadores[clave])));
     estudiantes = lista(datos.estudiantes);
+    hayClase = datos.hayClase === true;
     plegados = new Map(
       estudiantes.map((e) => [
         e,
@@ -170,12 +222,14 @@ export function pintarAsistencia() {
       ]),
     );
     cargado = true;
-    grupos();
+    opciones(grupo, "Todos los grupos", (e) => texto(e.grupo));
+    opciones(jornada, "Todas las jornadas", (e) => texto(e.jornada));
     filtrar();
   }
 
   buscar.addEventListener("input", filtrar);
   grupo.addEventListener("change", filtrar);
+  jornada.addEventListener("change", filtrar);
   filtrar();
   enVivo = setInterval(() => void cargar(), SEGUNDOS_EN_VIVO * 1000);
   void cargar();

@@ -5,8 +5,7 @@
 /** @typedef {{ fecha: string, matriculados: number, presentes: number }} AsistenciaDelDia */
 
 /** @type {(dias: readonly AsistenciaDelDia[]) => HTMLElement} */
-// biome-ignore lint/correctness/noUnusedVariables: la usa reportes.js, que la página carga después
-const graficaDeAsistencia = (() => {
+export const graficaDeAsistencia = (() => {
   const SVG = "http://www.w3.org/2000/svg";
   const ANCHO_DE_BARRA = 10;
   const fechaCorta = new Intl.DateTimeFormat("es-CO", { day: "numeric", month: "short" });

@@ -22,7 +22,7 @@ export function asistenciaPorDia(
       const dia = diaDelEstudiante(datos, estudianteId, fecha);
       if (!dia || (grupoId && dia.grupoId !== grupoId)) continue;
       matriculados += 1;
-      if (!dia.falta) presentes += 1;
+      if (dia.ingreso !== null) presentes += 1;
     }
     return matriculados === 0 ? [] : [{ fecha, matriculados, presentes }];
   });

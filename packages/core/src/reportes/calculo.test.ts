@@ -137,14 +137,20 @@ describe("diaDelEstudiante: la portería decide el día", () => {
     ["07:05 con la tolerancia 0 de la jornada es tarde", "07:05:00", 0, true],
   ] as const)("llegada a las %s", (_caso, hora, toleranciaMinutos, tarde) => {
     const ingreso = evento("ingreso_colegio", new Date(`${LUNES}T${hora}.000-05:00`).toISOString());
-    const jornadas = new Map([["j1", { horaEntrada: "07:00", toleranciaMinutos }]]);
+    const jornadas = new Map([
+      ["j1", { nombre: "Mañana", horaEntrada: "07:00", horaSalida: "13:00", toleranciaMinutos }],
+    ]);
     expect(dia({ eventos: [ingreso], jornadas })?.tarde).toBe(tarde);
   });
 
   it("un grupo sin jornada, con una jornada que no está o sin hora de entrada, nunca llega tarde", () => {
     const sinJornada = datosDe({ grupos: new Map([["g1", { nombre: "6A", jornadaId: null }]]) });
     const perdida = datosDe({ grupos: new Map([["g1", { nombre: "6A", jornadaId: "j-x" }]]) });
-    const sinEntrada = datosDe({ jornadas: new Map([["j1", { horaEntrada: "", toleranciaMinutos: null }]]) });
+    const sinEntrada = datosDe({
+      jornadas: new Map([
+        ["j1", { nombre: "Mañana", horaEntrada: "", horaSalida: "13:00", toleranciaMinutos: null }],
+      ]),
+    });
     expect(llegoTarde(sinJornada, "g1", "11:00")).toBe(false);
     expect(llegoTarde(perdida, "g1", "11:00")).toBe(false);
     expect(llegoTarde(datosDe(), "g-no-esta", "11:00")).toBe(false);

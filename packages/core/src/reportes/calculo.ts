@@ -9,6 +9,7 @@ import {
 } from "../dominio/evento.js";
 import { esLlegadaTarde } from "../dominio/llegada-tarde.js";
 import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeReporte } from "./carga.js";
+import { momentoDelGrupo } from "./jornada-del-dia.js";
 
 export type Marca = "P" | "T" | "A";
 export const MARCA_DEL_TIPO: Readonly<Record<TipoDeAula, Marca>> = {
@@ -48,6 +49,8 @@ export type DiaEscolar = {
   falta: boolean;
   justificacion: EstadoDeJustificacion | null;
   sinSalida: boolean;
+  /** Hoy, sin ingreso todavía y su jornada aún no empieza: ni falta ni está presente. */
+  porEmpezar: boolean;
   aula: ClaseDelDia[];
 };
 
@@ -214,8 +217,10 @@ export function diaDelEstudiante(
   const registros = indice.porteria.get(clave(estudianteId, fecha)) ?? [];
   const ingreso = registros.find((registro) => registro.tipo === "ingreso_colegio")?.hora ?? null;
   const ultimo = registros.at(-1);
-  const falta = ingreso === null;
   const { grupoId } = matricula;
+  const momento = momentoDelGrupo(datos, grupoId, fecha);
+  const porEmpezar = ingreso === null && momento.porEmpezar;
+  const falta = ingreso === null && !porEmpezar;
   return {
     fecha,
     grupoId,
@@ -227,7 +232,8 @@ export function diaDelEstudiante(
     justificacion: falta
       ? (justificacionDelDia(datos, estudianteId, fecha)?.estado ?? "injustificada")
       : null,
-    sinSalida: datos.salidaObligatoria && ultimo?.tipo === "ingreso_colegio",
+    sinSalida: datos.salidaObligatoria && !momento.sinTerminar && ultimo?.tipo === "ingreso_colegio",
+    porEmpezar,
     aula: franjasDelDia(datos, grupoId, fecha).map((franja) => ({
       franjaId: franja.id,
       asignatura: franja.asignatura,

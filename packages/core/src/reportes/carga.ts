@@ -37,7 +37,12 @@ export type MatriculaDeReporte = {
   hasta: string | null;
 };
 export type GrupoDeReporte = { nombre: string; jornadaId: string | null };
-export type JornadaDeReporte = { horaEntrada: string; toleranciaMinutos: number | null };
+export type JornadaDeReporte = {
+  nombre: string;
+  horaEntrada: string;
+  horaSalida: string;
+  toleranciaMinutos: number | null;
+};
 export type FranjaDeReporte = {
   id: string;
   grupoId: string;
@@ -62,9 +67,14 @@ export type DatosDeReporte = {
   jornadas: Map<string, JornadaDeReporte>;
   franjas: FranjaDeReporte[];
   eventos: EventoDeReporte[];
+  /**
+   * El instante en que se toma el reporte (ISO). El día de hoy, quien no ha llegado y su jornada
+   * aún no empieza no falta (`momentoDeLaJornada`); sin él, todo día se cuenta entero.
+   */
+  ahora?: string;
 };
 
-export type OpcionesDeCarga = { estudianteId?: string; sinPresentesDeAula?: boolean };
+export type OpcionesDeCarga = { estudianteId?: string; sinPresentesDeAula?: boolean; ahora?: string };
 
 /** Días de `desde` a `hasta` sin contar el primero: 0 para un rango de un día. */
 export const diasEntre = (desde: string, hasta: string): number =>

@@ -49,7 +49,9 @@ export function datosDe(cambios: Partial<DatosDeReporte> = {}): DatosDeReporte {
     estudiantes: new Map([["e1", { id: "e1", nombres: "Ana", apellidos: "Zapata", codigoInterno: null }]]),
     matriculas: [{ estudianteId: "e1", grupoId: "g1", desde: "2026-01-19", hasta: null }],
     grupos: new Map([["g1", { nombre: "6A", jornadaId: "j1" }]]),
-    jornadas: new Map([["j1", { horaEntrada: "07:00", toleranciaMinutos: null }]]),
+    jornadas: new Map([
+      ["j1", { nombre: "Mañana", horaEntrada: "07:00", horaSalida: "13:00", toleranciaMinutos: null }],
+    ]),
     franjas: [
       {
         id: "f2",

@@ -80,6 +80,7 @@ describe("resumenDelDia", () => {
       listasDelDia: 2,
       listasTomadas: 2,
       listasTardias: 1,
+      porEmpezar: 0,
     });
     expect(resumenDelDia(datos, "2026-03-01")).toEqual([]);
   });

@@ -23,6 +23,8 @@ export type FilaDelResumen = {
   listasDelDia: number;
   listasTomadas: number;
   listasTardias: number;
+  /** Los que aún no llegan y su jornada de hoy todavía no empieza: no son presentes ni faltas. */
+  porEmpezar: number;
 };
 
 export type FaltaDelDia = EstudianteDeReporte & {
@@ -148,11 +150,13 @@ export function resumenDelDia(datos: DatosDeReporte, fecha: string): FilaDelResu
         listasDelDia: franjas.length,
         listasTomadas: franjas.filter((franja) => listaTomada(datos, franja.id, fecha)).length,
         listasTardias: franjas.filter((franja) => listaTardia(datos, franja.id, fecha)).length,
+        porEmpezar: 0,
       };
       filas.set(dia.grupoId, fila);
     }
     fila.matriculados += 1;
     if (dia.falta) fila.faltas += 1;
+    else if (dia.porEmpezar) fila.porEmpezar += 1;
     else fila.presentes += 1;
     if (dia.tarde) fila.tarde += 1;
     if (dia.falta && dia.justificacion !== "injustificada") fila.faltasJustificadas += 1;

@@ -4,7 +4,16 @@ import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { diaEnPorteria } from "./dia-en-porteria.js";
 import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
-import { aLas, estudiante, FESTIVO, LUNES, matricula, sembrar, sembrarColegio } from "./lista-de-prueba.js";
+import {
+  aLas,
+  estudiante,
+  FESTIVO,
+  grupo,
+  LUNES,
+  matricula,
+  sembrar,
+  sembrarColegio,
+} from "./lista-de-prueba.js";
 
 const NUEVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
 
@@ -48,7 +57,9 @@ describe("diaEnPorteria", () => {
       ingresos: 4,
       salidas: 2,
       matriculados: 4,
+      esperados: 4,
       sinLlegar: 2,
+      porEmpezar: [],
       ultimas: [
         {
           hora: "11:00",
@@ -84,10 +95,58 @@ describe("diaEnPorteria", () => {
       ingresos: 0,
       salidas: 0,
       matriculados: 4,
+      esperados: 4,
       sinLlegar: 4,
+      porEmpezar: [],
       ultimas: [],
     });
     expect(await diaEnPorteria(db, aLas("07:00", FESTIVO))).toMatchObject({ sinLlegar: null });
+  });
+
+  it("no espera a una jornada antes de su entrada más la tolerancia", async () => {
+    const { db, guardar } = await colegio();
+    // 6A y 7B son de la mañana (6:30, 10 minutos del colegio); 6T es de la tarde (13:00, 5 minutos).
+    await sembrar(db, {
+      jornada: {
+        j1: { nombre: "Mañana", hora_entrada: "06:30", hora_salida: "12:30", activo: 1 },
+        j2: {
+          nombre: "Tarde",
+          hora_entrada: "13:00",
+          hora_salida: "18:00",
+          tolerancia_minutos: 5,
+          activo: 1,
+        },
+      },
+      grupo: {
+        "g-6t": grupo("6T", "j2"),
+      },
+      estudiante: { "e-tere": estudiante("Tere", "Paz"), "e-tito": estudiante("Tito", "Paz") },
+    });
+    await sembrar(
+      db,
+      { matricula: { "m-tere": matricula("e-tere", "g-6t"), "m-tito": matricula("e-tito", "g-6t") } },
+      2,
+    );
+    await guardar("06:20", { estudianteId: "e-ana" });
+    await guardar("06:25", { estudianteId: "e-tito" });
+    const tarde = [{ jornada: "Tarde", horaEntrada: "13:00", estudiantes: 1 }];
+    const enLaHora = async (hora: string) => {
+      const { sinLlegar, esperados, matriculados, porEmpezar } = await diaEnPorteria(db, aLas(hora));
+      return { sinLlegar, esperados, matriculados, porEmpezar };
+    };
+    expect(await enLaHora("06:22")).toEqual({
+      sinLlegar: 0,
+      esperados: 0,
+      matriculados: 6,
+      porEmpezar: [{ jornada: "Mañana", horaEntrada: "06:30", estudiantes: 3 }, ...tarde],
+    });
+    expect(await enLaHora("06:41")).toEqual({
+      sinLlegar: 3,
+      esperados: 4,
+      matriculados: 6,
+      porEmpezar: tarde,
+    });
+    expect(await enLaHora("13:06")).toMatchObject({ sinLlegar: 4, esperados: 6, porEmpezar: [] });
   });
 
   it.each([

@@ -64,11 +64,11 @@ export async function sembrar(db: Ejecutor, registros: Registros, version = 1): 
   await aplicarCambios(db, cambios, new Date("2026-01-01T00:00:00.000Z"));
 }
 
-const grupo = (nombre: string) => ({
+export const grupo = (nombre: string, jornada_id = "j1") => ({
   anio_lectivo_id: "2026",
   grado_id: "g6",
   sede_id: "s1",
-  jornada_id: "j1",
+  jornada_id,
   nombre,
   activo: 1,
 });

@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
-import { sembrar } from "../datos/lista-de-prueba.js";
+import { estudiante, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
@@ -46,6 +46,7 @@ describe("GET /api/reportes/dia", () => {
         listasDelDia: 2,
         listasTomadas: 1,
         listasTardias: 0,
+        porEmpezar: 0,
       },
       {
         grupoId: "g-6b",
@@ -59,6 +60,7 @@ describe("GET /api/reportes/dia", () => {
         listasDelDia: 1,
         listasTomadas: 1,
         listasTardias: 1,
+        porEmpezar: 0,
       },
     ]);
     expect(dia.faltas).toEqual([
@@ -147,6 +149,36 @@ describe("reglas de los parámetros", () => {
     expect(admin.statusCode).toBe(200);
   });
 
+  it("a las 9:00 la jornada de la tarde no ha empezado: sus estudiantes no faltan hoy, pero sí el día anterior", async () => {
+    const { pedir, db } = await nodo("09:00");
+    await sembrar(db, {
+      jornada: { j2: { nombre: "Tarde", hora_entrada: "13:00", hora_salida: "18:00", activo: 1 } },
+      grupo: {
+        "g-6t": grupo("6T", "j2"),
+      },
+      estudiante: { "e-tomas": estudiante("Tomás", "Torres") },
+    });
+    await sembrar(db, { matricula: { "m-tomas": matricula("e-tomas", "g-6t") } }, 2);
+    const hoy = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(hoy.faltas.map((f: { id: string }) => f.id)).toEqual(["e-nono"]);
+    // Beto entró y la mañana sale a las 13:00: a las 9:00 todavía no le falta la salida.
+    expect(hoy.sinSalida).toEqual([]);
+    expect(hoy.resumen.at(-1)).toMatchObject({
+      grupo: "6T",
+      matriculados: 1,
+      presentes: 0,
+      faltas: 0,
+      porEmpezar: 1,
+    });
+    expect(hoy.jornadas).toEqual([
+      { grupoId: "g-6a", jornada: "Mañana", horaEntrada: "07:00" },
+      { grupoId: "g-6b", jornada: "Mañana", horaEntrada: "07:00" },
+      { grupoId: "g-6t", jornada: "Tarde", horaEntrada: "13:00" },
+    ]);
+    const viernes = (await pedir("/api/reportes/dia?fecha=2026-02-27")).json();
+    expect(viernes.faltas.map((f: { id: string }) => f.id)).toContain("e-tomas");
+  });
+
   it("sin fecha, o con la fecha vacía, a las 23:30 de Colombia reporta hoy y no el día UTC", async () => {
     const { pedir } = await nodo("23:30");
     for (const url of ["/api/reportes/dia", "/api/reportes/dia?fecha="]) {
@@ -197,6 +229,7 @@ describe("reportes de un rango y de un estudiante", () => {
       falta: false,
       justificacion: null,
       sinSalida: true,
+      porEmpezar: false,
       aula: [
         { franjaId: "f-mat-6a", asignatura: "Matemáticas", inicio: "07:00", marca: "A" },
         { franjaId: "f-cie-6a", asignatura: "Ciencias", inicio: "08:00", marca: null },

@@ -89,6 +89,8 @@ describe("rutas de la vista local", () => {
       hora: null,
       manual: false,
       tarde: false,
+      horaEntrada: null,
+      porEmpezar: false,
     });
 
     const lista = (await pedir(coord, "/api/local/estudiantes?buscar=%C3%91O%C3%91O")).json();

@@ -10,6 +10,7 @@ import {
   DOCENTE,
   estudiante,
   FESTIVO,
+  grupo,
   LUNES,
   matricula,
   relojA,
@@ -117,8 +118,39 @@ describe("asistenciaDelDia", () => {
     const dia = await asistenciaDelDia(db, aLas("10:00", FESTIVO));
 
     expect(dia.hayClase).toBe(false);
-    expect(dia.contadores).toEqual({ adentro: 1, salieron: 0, sinLlegar: 0, conClaseHoy: 0, tarde: 1 });
+    expect(dia.contadores).toEqual({
+      adentro: 1,
+      salieron: 0,
+      sinLlegar: 0,
+      conClaseHoy: 0,
+      tarde: 1,
+      porEmpezar: 0,
+    });
     expect(dia.estudiantes).toHaveLength(4);
+  });
+
+  it("antes de la entrada más la tolerancia de su jornada, quien no ha llegado no está «sin llegar»", async () => {
+    const db = await colegio();
+    await sembrar(db, {
+      jornada: { j2: { nombre: "Tarde", hora_entrada: "13:00", hora_salida: "18:00", activo: 1 } },
+      grupo: { "g-6t": grupo("6T", "j2") },
+      estudiante: { "e-tere": estudiante("Tere", "Paz") },
+    });
+    await sembrar(db, { matricula: { "m-tere": matricula("e-tere", "g-6t") } }, 2);
+    await anotar(db, { estudianteId: "e-ana" }, "06:55");
+    const enLaHora = async (hora: string) => {
+      const { contadores, estudiantes } = await asistenciaDelDia(db, aLas(hora));
+      const pendientes = estudiantes.filter((e) => e.porEmpezar).map((e) => `${e.id} ${e.horaEntrada}`);
+      return [contadores.sinLlegar, contadores.porEmpezar, pendientes];
+    };
+    // La mañana entra a las 7:00 con 10 minutos: a las 7:10 Beto, Ñoño y Luis todavía pueden llegar.
+    expect(await enLaHora("07:10")).toEqual([
+      0,
+      4,
+      ["e-beto 07:00", "e-nono 07:00", "e-luis 07:00", "e-tere 13:00"],
+    ]);
+    expect(await enLaHora("07:11")).toEqual([3, 1, ["e-tere 13:00"]]);
+    expect(await enLaHora("13:11")).toEqual([4, 0, []]);
   });
 
   it("un estudiante con dos matrículas vigentes sale dos veces; una vencida o inactiva no", async () => {

@@ -5,6 +5,7 @@ import {
   fechaEnColombia,
   horaEnColombia,
   limitesDelDiaEnColombia,
+  momentoDeLaJornada,
   palabrasBuscadas,
   TIPOS_DE_AULA,
   textoDeBusqueda,
@@ -40,6 +41,10 @@ export type EnElDia = {
   manual: boolean;
   /** Su primer ingreso del día pasó la hora de entrada de su jornada más la tolerancia. */
   tarde: boolean;
+  /** La hora de entrada de su jornada, o null sin jornada. */
+  horaEntrada: string | null;
+  /** No ha llegado y su jornada aún no pasa la entrada más la tolerancia: todavía no está «sin llegar». */
+  porEmpezar: boolean;
 };
 
 export type Contadores = {
@@ -48,6 +53,8 @@ export type Contadores = {
   sinLlegar: number;
   conClaseHoy: number;
   tarde: number;
+  /** Los que no han llegado y su jornada todavía no empieza. */
+  porEmpezar: number;
 };
 
 export type AsistenciaDelDia = {
@@ -108,7 +115,7 @@ export async function estadoDeSincronizacion(db: Ejecutor): Promise<EstadoDeSinc
 // Cada lectura sale como un solo texto JSON: convertir miles de filas de a una cuesta más que la
 // consulta. Las matrículas vigentes ?1, con su grupo y su jornada:
 const SQL_MATRICULADOS = `SELECT json_group_array(json_array(s.id, s.nombres, s.apellidos, s.codigo_interno,
-    g.nombre, j.nombre, j.hora_entrada, j.tolerancia_minutos)) AS filas
+    g.nombre, j.nombre, j.hora_entrada, j.tolerancia_minutos, j.hora_salida)) AS filas
   FROM estudiante s
   JOIN matricula m ON m.estudiante_id = s.id AND m.activo = 1 AND m.desde <= ?1
     AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?1)
@@ -174,31 +181,56 @@ export async function asistenciaDelDia(db: Ejecutor, ahora: Date): Promise<Asist
   ]);
   const ultimos = ultimosDelDia(eventos);
   const estudiantes = matriculados
-    .map((fila) => enElDia(fila, ultimos.get(texto(fila[0])), tolerancia))
+    .map((fila) => enElDia(fila, ultimos.get(texto(fila[0])), tolerancia, ahora))
     .sort(compararPorApellido);
   const cuantos = (estado: EstadoEnElColegio) => estudiantes.filter((e) => e.estado === estado).length;
+  const porEmpezar = estudiantes.filter((e) => e.porEmpezar).length;
   return {
     fecha,
     hayClase,
     contadores: {
       adentro: cuantos("adentro"),
       salieron: cuantos("salio"),
-      sinLlegar: hayClase ? cuantos("sin_llegar") : 0,
+      sinLlegar: hayClase ? cuantos("sin_llegar") - porEmpezar : 0,
       conClaseHoy: hayClase ? estudiantes.length : 0,
       tarde: estudiantes.filter((e) => e.tarde).length,
+      porEmpezar: hayClase ? porEmpezar : 0,
     },
     estudiantes,
   };
 }
 
-function enElDia(fila: readonly unknown[], ultimo: DeLaPorteria | undefined, tolerancia: number): EnElDia {
-  const [id, nombres, apellidos, codigoInterno, grupo, jornada, horaEntrada, toleranciaDeLaJornada] = fila;
+function enElDia(
+  fila: readonly unknown[],
+  ultimo: DeLaPorteria | undefined,
+  tolerancia: number,
+  ahora: Date,
+): EnElDia {
+  const [
+    id,
+    nombres,
+    apellidos,
+    codigoInterno,
+    grupo,
+    jornada,
+    horaEntrada,
+    toleranciaDeLaJornada,
+    horaSalida,
+  ] = fila;
   const matricula = {
     grupo: texto(grupo),
     jornada: textoONulo(jornada),
     hora_entrada: textoONulo(horaEntrada),
     tolerancia_minutos: enteroONulo(toleranciaDeLaJornada),
   };
+  const horario =
+    matricula.hora_entrada !== null && typeof horaSalida === "string"
+      ? {
+          horaEntrada: matricula.hora_entrada,
+          horaSalida,
+          toleranciaMinutos: matricula.tolerancia_minutos,
+        }
+      : undefined;
   const primerIngreso = ultimo?.primerIngreso ?? null;
   return {
     id: texto(id),
@@ -212,6 +244,8 @@ function enElDia(fila: readonly unknown[], ultimo: DeLaPorteria | undefined, tol
     manual: ultimo?.metodo === "manual",
     tarde:
       primerIngreso !== null && tardeSegun(matricula, tolerancia, horaEnColombia(new Date(primerIngreso))),
+    horaEntrada: matricula.hora_entrada,
+    porEmpezar: !ultimo && momentoDeLaJornada(horario, tolerancia, fechaEnColombia(ahora), ahora).porEmpezar,
   };
 }
 

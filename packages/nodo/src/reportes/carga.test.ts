@@ -168,7 +168,12 @@ describe("cargarDatosDeReporte", () => {
       asignatura: "—",
       docente: null,
     });
-    expect(datos.jornadas.get("j1")).toEqual({ horaEntrada: "07:00", toleranciaMinutos: null });
+    expect(datos.jornadas.get("j1")).toEqual({
+      nombre: "Mañana",
+      horaEntrada: "07:00",
+      horaSalida: "13:00",
+      toleranciaMinutos: null,
+    });
 
     const soloAna = await cargarDatosDeReporte(db, "2026-03-02", "2026-03-02", { estudianteId: "e-ana" });
     expect([...soloAna.estudiantes.keys()]).toEqual(["e-ana"]);

@@ -181,7 +181,7 @@ export async function cargarDatosDeReporte(
         [hasta, desde, ...estudiante],
       ),
       db.ejecutar("SELECT id, nombre, jornada_id FROM grupo"),
-      db.ejecutar("SELECT id, hora_entrada, tolerancia_minutos FROM jornada"),
+      db.ejecutar("SELECT id, nombre, hora_entrada, hora_salida, tolerancia_minutos FROM jornada"),
       db.ejecutar(
         `SELECT f.id, f.grupo_id, a.nombre AS asignatura, f.dia_semana, f.hora_inicio, f.hora_fin, u.nombre AS docente
           FROM franja f LEFT JOIN asignatura a ON a.id = f.asignatura_id LEFT JOIN usuario u ON u.id = f.docente_id
@@ -218,7 +218,12 @@ export async function cargarDatosDeReporte(
     jornadas: new Map(
       jornadas.map((f) => [
         texto(f.id),
-        { horaEntrada: texto(f.hora_entrada), toleranciaMinutos: numeroONulo(f.tolerancia_minutos) },
+        {
+          nombre: texto(f.nombre),
+          horaEntrada: texto(f.hora_entrada),
+          horaSalida: texto(f.hora_salida),
+          toleranciaMinutos: numeroONulo(f.tolerancia_minutos),
+        },
       ]),
     ),
     franjas: franjas.map((f) => ({
@@ -231,5 +236,6 @@ export async function cargarDatosDeReporte(
       docente: textoONulo(f.docente),
     })),
     eventos,
+    ...(opciones.ahora === undefined ? {} : { ahora: opciones.ahora }),
   };
 }

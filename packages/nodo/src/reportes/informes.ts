@@ -5,6 +5,7 @@ import {
   type Ejecutor,
   type EstadoDeLaFalta,
   type EstudianteDeReporte,
+  type FilaDelResumen,
   faltaronAClase,
   faltasDelDia,
   faltasParaJustificar,
@@ -125,6 +126,14 @@ async function completitudDe(
 const clasesEnTexto = (dia: DiaEscolar): string =>
   dia.aula.map((clase) => `${clase.asignatura}: ${clase.marca ?? "sin dato"}`).join(" · ");
 
+/** La jornada de cada grupo del resumen, con su hora de entrada: la página filtra y agrupa con ella. */
+const jornadasDeLosGrupos = (datos: DatosDeReporte, resumen: readonly FilaDelResumen[]) =>
+  resumen.map(({ grupoId }) => {
+    const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
+    const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
+    return { grupoId, jornada: jornada?.nombre ?? null, horaEntrada: jornada?.horaEntrada ?? null };
+  });
+
 type Informe = { json: Record<string, unknown>; tablas: Tabla[]; nombre: string } | null;
 
 async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Informe> {
@@ -133,7 +142,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
   switch (pedido.informe) {
     case "dia": {
       const { fecha } = pedido;
-      const datos = await cargarDatosDeReporte(db, fecha, fecha);
+      const datos = await cargarDatosDeReporte(db, fecha, fecha, { ahora: pedido.ahora });
       const resumen = resumenDelDia(datos, fecha);
       const faltas = faltasDelDia(datos, fecha);
       const sinSalida = sinSalidaRegistrada(datos, fecha);
@@ -145,6 +154,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       return {
         json: {
           fecha,
+          colegio: colegio || null,
+          jornadas: jornadasDeLosGrupos(datos, resumen),
           resumen,
           faltas,
           sinSalida,
@@ -200,12 +211,16 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
     }
     case "rango": {
       const { desde, hasta, grupoId } = pedido;
-      const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
+      const datos = await cargarDatosDeReporte(db, desde, hasta, {
+        sinPresentesDeAula: true,
+        ahora: pedido.ahora,
+      });
       const filas = faltasYTardanzas(datos, desde, hasta, grupoId);
       return {
         json: {
           desde,
           hasta,
+          colegio: colegio || null,
           filas,
           asistenciaPorDia: asistenciaPorDia(datos, desde, hasta, grupoId),
           completitud: await completitudDe(db, hasta, pedido.ahora),
@@ -246,6 +261,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
     }
     case "faltas": {
       const { desde, hasta, grupoId } = pedido;
+      // La lista para justificar sigue mostrando hoy a quien no ha llegado: una falta avisada
+      // temprano se justifica antes de que empiece su jornada.
       const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
       return {
@@ -270,7 +287,10 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
     }
     case "estudiante": {
       const { estudianteId, desde, hasta } = pedido;
-      const datos: DatosDeReporte = await cargarDatosDeReporte(db, desde, hasta, { estudianteId });
+      const datos: DatosDeReporte = await cargarDatosDeReporte(db, desde, hasta, {
+        estudianteId,
+        ahora: pedido.ahora,
+      });
       const estudiante = datos.estudiantes.get(estudianteId);
       if (!estudiante) return null;
       const dias = historialDelEstudiante(datos, estudianteId, desde, hasta);

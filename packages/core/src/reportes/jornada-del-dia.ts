@@ -1,0 +1,59 @@
+import { fechaEnColombia, horaEnColombia, minutosDelDia } from "../dominio/calendario.js";
+import type { DatosDeReporte } from "./carga.js";
+
+/** Lo que la regla necesita de una jornada. */
+export type HorarioDeJornada = {
+  horaEntrada: string;
+  horaSalida: string;
+  toleranciaMinutos: number | null;
+};
+
+/**
+ * Dónde va la jornada en el día que se cuenta. Solo el día de hoy tiene jornadas por empezar: los
+ * días pasados (y los que vienen) se cuentan enteros.
+ * - `porEmpezar`: todavía no pasa la hora de entrada más la tolerancia, así que quien no ha llegado
+ *   aún puede llegar a tiempo: no falta ni está «sin llegar».
+ * - `sinTerminar`: todavía no es la hora de salida: nadie está «sin salida».
+ */
+export type MomentoDeLaJornada = { porEmpezar: boolean; sinTerminar: boolean };
+
+export const JORNADA_CUMPLIDA: MomentoDeLaJornada = { porEmpezar: false, sinTerminar: false };
+
+/**
+ * El momento de la jornada en `fecha` visto en `ahora`. Sin jornada, o con `fecha` distinta de hoy
+ * en Colombia, la jornada ya se cumplió. La entrada cuenta como `llegoTarde`: con entrada 7:00 y
+ * tolerancia 10, a las 7:10 la jornada aún está por empezar y a las 7:11 ya no.
+ */
+export function momentoDeLaJornada(
+  jornada: HorarioDeJornada | undefined,
+  toleranciaDelColegio: number,
+  fecha: string,
+  ahora: Date,
+): MomentoDeLaJornada {
+  if (!jornada || fechaEnColombia(ahora) !== fecha) return JORNADA_CUMPLIDA;
+  const minuto = minutosDelDia(horaEnColombia(ahora));
+  const tolerancia = jornada.toleranciaMinutos ?? toleranciaDelColegio;
+  return {
+    porEmpezar: minuto <= minutosDelDia(jornada.horaEntrada) + tolerancia,
+    sinTerminar: minuto < minutosDelDia(jornada.horaSalida),
+  };
+}
+
+const hoyDelReporte = new WeakMap<DatosDeReporte, string>();
+
+/**
+ * Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. Un reporte de un
+ * rango lo pregunta por cada estudiante y cada día: los días que no son hoy responden sin más cuentas.
+ */
+export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
+  if (datos.ahora === undefined) return JORNADA_CUMPLIDA;
+  let hoy = hoyDelReporte.get(datos);
+  if (hoy === undefined) {
+    hoy = fechaEnColombia(new Date(datos.ahora));
+    hoyDelReporte.set(datos, hoy);
+  }
+  if (fecha !== hoy) return JORNADA_CUMPLIDA;
+  const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
+  const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
+  return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));
+}

@@ -1,0 +1,346 @@
+// @ts-check
+// El reporte del día: resumen por grupo, faltas (con su diálogo para justificar), los que entraron y
+// faltaron a clase, y las salidas que faltan.
+
+import {
+  botonDeHistorial,
+  campoDia,
+  cargar,
+  completitud,
+  contenido,
+  crear,
+  descargas,
+  elemento,
+  encabezadoDeImpresion,
+  fechaEnPalabras,
+  hora,
+  JUSTIFICACION,
+  objetos,
+  SIN_CONEXION,
+  tabla,
+  texto,
+} from "./reportes-base.js";
+
+const dialogo = elemento("justificar", HTMLDialogElement);
+const formularioDelDialogo = elemento("justificar-formulario", HTMLFormElement);
+const tituloDelDialogo = elemento("justificar-titulo", HTMLElement);
+const motivo = elemento("justificar-motivo", HTMLInputElement);
+const errorDelDialogo = elemento("justificar-error", HTMLElement);
+const cancelar = elemento("justificar-cancelar", HTMLButtonElement);
+const guardar = elemento("justificar-guardar", HTMLButtonElement);
+
+/** "1 (1 tarde) de 2". @param {Record<string, unknown>} fila */
+function listasTomadas(fila) {
+  const tardias = Number(fila.listasTardias) || 0;
+  const tarde = tardias > 0 ? ` (${tardias} tarde)` : "";
+  return `${Number(fila.listasTomadas) || 0}${tarde} de ${Number(fila.listasDelDia) || 0}`;
+}
+
+/** @typedef {{ abrirHistorial: (id: string) => void }} Navegacion */
+/** @typedef {{ jornada: string, horaEntrada: string }} JornadaDelGrupo */
+
+/** Cómo volver a pintar el día después de justificar: lo deja la última pintura. @type {() => Promise<void>} */
+let repintar = async () => {};
+
+// En un celular las secciones largas empiezan cerradas: se abre la que se busca.
+const CELULAR = window.matchMedia("(max-width: 760px)");
+const FILAS_DE_UNA_SECCION_ABIERTA = 10;
+
+/**
+ * Una sección del día que se abre y se cierra: su título con la fecha en palabras y cuántas filas
+ * tiene. En un celular las más cortas van primero.
+ * @param {string} titulo @param {string} fecha @param {number} cuantas @param {Node} cuerpo
+ */
+function seccionDelDia(titulo, fecha, cuantas, cuerpo) {
+  const caja = crear("details", "seccion");
+  caja.open = !CELULAR.matches || cuantas <= FILAS_DE_UNA_SECCION_ABIERTA;
+  const cabeza = crear("summary", "seccion__cabeza");
+  const h2 = crear("h2", "seccion__titulo");
+  h2.append(
+    crear("span", "seccion__nombre", titulo),
+    " ",
+    crear("span", "seccion__cuenta", String(cuantas)),
+    " ",
+    crear("span", "seccion__fecha", fecha),
+  );
+  cabeza.append(h2);
+  caja.append(cabeza, cuerpo);
+  return { caja, cuantas };
+}
+
+/**
+ * Las opciones de un filtro; queda el elegido si sigue entre ellas.
+ * @param {HTMLSelectElement} filtro @param {string} todos @param {readonly string[]} valores
+ */
+function opcionesDe(filtro, todos, valores) {
+  const elegido = filtro.value;
+  const nombres = [...new Set(valores)]
+    .filter(Boolean)
+    .sort((a, b) => a.localeCompare(b, "es", { numeric: true }));
+  filtro.replaceChildren(new Option(todos, ""), ...nombres.map((nombre) => new Option(nombre, nombre)));
+  filtro.value = nombres.includes(elegido) ? elegido : "";
+}
+
+/** Sin mayúsculas ni tildes: "nunez" encuentra a Núñez. @param {string} valor */
+const plegar = (valor) => valor.normalize("NFD").replace(/\p{M}/gu, "").toLocaleLowerCase("es");
+
+const buscar = crear("input", "filtros__buscar");
+buscar.type = "search";
+buscar.placeholder = "Buscar por nombre";
+buscar.setAttribute("aria-label", "Buscar por nombre");
+buscar.autocomplete = "off";
+const filtroDeGrupo = crear("select", "filtros__elegir");
+filtroDeGrupo.setAttribute("aria-label", "Grupo");
+const filtroDeJornada = crear("select", "filtros__elegir");
+filtroDeJornada.setAttribute("aria-label", "Jornada");
+const filtros = crear("div", "filtros");
+filtros.append(buscar, filtroDeGrupo, filtroDeJornada);
+/** Dónde van las secciones, que los filtros rehacen sin volver a pedir el día. */
+const secciones = crear("div", "secciones");
+
+/** @param {Navegacion} navegacion */
+export async function pintarDia(navegacion) {
+  repintar = () => pintarDia(navegacion);
+  const { abrirHistorial } = navegacion;
+  const datos = await cargar(`api/reportes/dia?${new URLSearchParams({ fecha: campoDia.value })}`);
+  if (!datos) return;
+  // El día que el nodo contó: con el campo vacío, es hoy.
+  const fecha = texto(datos.fecha) || campoDia.value;
+  const enPalabras = fechaEnPalabras(fecha);
+  const resumenes = objetos(datos.resumen);
+  /** @type {Map<string, JornadaDelGrupo>} */
+  const jornadaDelGrupo = new Map();
+  const nombreDelGrupo = new Map(resumenes.map((fila) => [texto(fila.grupoId), texto(fila.grupo)]));
+  for (const una of objetos(datos.jornadas))
+    jornadaDelGrupo.set(nombreDelGrupo.get(texto(una.grupoId)) ?? "", {
+      jornada: texto(una.jornada),
+      horaEntrada: texto(una.horaEntrada),
+    });
+  opcionesDe(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
+  opcionesDe(
+    filtroDeJornada,
+    "Todas las jornadas",
+    [...jornadaDelGrupo.values()].map((una) => una.jornada),
+  );
+
+  /** @param {Record<string, unknown>} fila */
+  const delFiltro = (fila) =>
+    (filtroDeGrupo.value === "" || texto(fila.grupo) === filtroDeGrupo.value) &&
+    (filtroDeJornada.value === "" ||
+      jornadaDelGrupo.get(texto(fila.grupo))?.jornada === filtroDeJornada.value);
+  /** @param {Record<string, unknown>} fila */
+  const delNombre = (fila) =>
+    plegar(`${texto(fila.apellidos)} ${texto(fila.nombres)}`).includes(plegar(buscar.value.trim()));
+  /** @param {unknown} lista */
+  const deEstudiantes = (lista) => objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila));
+
+  function pintarSecciones() {
+    const resumen = resumenes
+      .filter(delFiltro)
+      .map((fila) => [
+        texto(fila.grupo),
+        Number(fila.matriculados),
+        Number(fila.presentes),
+        Number(fila.tarde),
+        Number(fila.faltas),
+        Number(fila.faltasJustificadas),
+        Number(fila.sinSalida),
+        listasTomadas(fila),
+      ]);
+    const faltas = deEstudiantes(datos?.faltas).map((fila) => {
+      const justificar = crear("button", "boton boton--secundario boton--chico", "Justificar");
+      justificar.type = "button";
+      justificar.addEventListener("click", () => abrirDialogo(fila, fecha));
+      return [
+        botonDeHistorial(fila, abrirHistorial),
+        texto(fila.grupo),
+        JUSTIFICACION[texto(fila.justificacion)] ?? texto(fila.justificacion),
+        justificar,
+      ];
+    });
+    const sinSalida = deEstudiantes(datos?.sinSalida).map((fila) => [
+      botonDeHistorial(fila, abrirHistorial),
+      texto(fila.grupo),
+      hora(fila.ingreso),
+    ]);
+    const faltaronAClase = deEstudiantes(datos?.faltaronAClase).map((fila) => [
+      botonDeHistorial(fila, abrirHistorial),
+      texto(fila.grupo),
+      texto(fila.asignatura),
+      hora(fila.inicio),
+      texto(fila.docente),
+    ]);
+    const lista = [
+      seccionDelDia(
+        "Resumen por grupo",
+        enPalabras,
+        resumen.length,
+        tabla(
+          "Resumen por grupo",
+          [
+            "Grupo",
+            "Matriculados",
+            "Presentes",
+            "Tarde",
+            "Faltas",
+            "Justificadas",
+            "Sin salida",
+            "Listas tomadas",
+          ],
+          resumen,
+          "Ese día no hubo clase o no hay estudiantes matriculados.",
+        ),
+      ),
+      seccionDelDia(
+        "Faltas",
+        enPalabras,
+        faltas.length,
+        tabla("Faltas", ["Estudiante", "Grupo", "Estado", ""], faltas, "Nadie faltó."),
+      ),
+      seccionDelDia(
+        "Entraron al colegio y faltaron a clase",
+        enPalabras,
+        faltaronAClase.length,
+        tabla(
+          "Entraron al colegio y faltaron a clase",
+          ["Estudiante", "Grupo", "Clase", "Hora", "Docente"],
+          faltaronAClase,
+          "Nadie que entró al colegio quedó ausente en una lista.",
+        ),
+      ),
+      seccionDelDia(
+        "Sin salida registrada",
+        enPalabras,
+        sinSalida.length,
+        tabla(
+          "Sin salida registrada",
+          ["Estudiante", "Grupo", "Ingreso"],
+          sinSalida,
+          "Todos los que entraron tienen su salida.",
+        ),
+      ),
+    ];
+    // En el celular, las cortas primero; en pantalla ancha y al imprimir, en su orden de siempre.
+    const porTamano = [...lista].sort((a, b) => a.cuantas - b.cuantas);
+    for (const [orden, { caja }] of porTamano.entries()) caja.classList.add(`seccion--${orden}`);
+    secciones.replaceChildren(
+      porEmpezar(resumenes.filter(delFiltro), jornadaDelGrupo),
+      ...lista.map(({ caja }) => caja),
+    );
+  }
+
+  const imprimir = crear("button", "boton boton--secundario boton--chico", "Imprimir");
+  imprimir.type = "button";
+  imprimir.addEventListener("click", () => window.print());
+  const herramientas = crear("div", "herramientas");
+  herramientas.append(imprimir, descargas("api/reportes/dia", { fecha }, "el reporte del día"));
+  const { resumen: avisos, detalle } = completitud(datos);
+  buscar.oninput = pintarSecciones;
+  filtroDeGrupo.onchange = pintarSecciones;
+  filtroDeJornada.onchange = pintarSecciones;
+  pintarSecciones();
+  encabezadoDeImpresion(datos.colegio);
+  contenido.replaceChildren(
+    crear("h1", "contenido__titulo", `Asistencia del ${enPalabras}`),
+    herramientas,
+    filtros,
+    ...avisos,
+    secciones,
+    ...detalle,
+  );
+}
+
+/**
+ * Las jornadas que aún no empiezan hoy, cada una con cuántos de sus estudiantes no han llegado: no
+ * son faltas todavía. Nada cuando no hay.
+ * @param {Record<string, unknown>[]} resumen @param {Map<string, JornadaDelGrupo>} jornadaDelGrupo
+ */
+function porEmpezar(resumen, jornadaDelGrupo) {
+  /** @type {Map<string, { texto: string, cuantos: number }>} */
+  const jornadas = new Map();
+  for (const fila of resumen) {
+    const cuantos = Number(fila.porEmpezar) || 0;
+    const una = jornadaDelGrupo.get(texto(fila.grupo));
+    if (cuantos === 0 || !una) continue;
+    const llave = `${una.horaEntrada} ${una.jornada}`;
+    const previa = jornadas.get(llave);
+    jornadas.set(llave, {
+      texto: HORAS.entradaDeLaJornada(una.jornada, una.horaEntrada),
+      cuantos: (previa?.cuantos ?? 0) + cuantos,
+    });
+  }
+  const lista = crear("ul", "por-empezar");
+  lista.setAttribute("aria-label", "Jornadas que no han empezado");
+  lista.hidden = jornadas.size === 0;
+  lista.append(
+    ...[...jornadas]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([, { texto: cual, cuantos }]) => {
+        const item = crear("li", "por-empezar__jornada");
+        item.append(
+          crear("span", "", cual),
+          " ",
+          crear(
+            "strong",
+            "por-empezar__cuantos",
+            `${cuantos} ${cuantos === 1 ? "estudiante" : "estudiantes"}`,
+          ),
+        );
+        return item;
+      }),
+  );
+  return lista;
+}
+
+/** La falta del día que el diálogo justifica. @type {{ id: string, fecha: string } | null} */
+let enElDialogo = null;
+const soporteDelDialogo = JUSTIFICAR.crearZonaDeSoporte();
+errorDelDialogo.before(soporteDelDialogo.elemento);
+
+/** @param {Record<string, unknown>} falta @param {string} fecha */
+function abrirDialogo(falta, fecha) {
+  enElDialogo = { id: texto(falta.id), fecha };
+  tituloDelDialogo.textContent = `Falta de ${texto(falta.nombres)} ${texto(falta.apellidos)} (${fechaEnPalabras(fecha)})`;
+  const actual = texto(falta.justificacion);
+  const preelegido = actual === "injustificada" || !actual ? "justificada" : actual;
+  for (const opcion of formularioDelDialogo.querySelectorAll('input[name="estado"]')) {
+    if (opcion instanceof HTMLInputElement) opcion.checked = opcion.value === preelegido;
+  }
+  motivo.value = "";
+  soporteDelDialogo.reiniciar(false);
+  errorDelDialogo.textContent = "";
+  guardar.disabled = false;
+  dialogo.showModal();
+}
+
+async function guardarJustificacion() {
+  if (!enElDialogo) return;
+  const elegido = formularioDelDialogo.querySelector('input[name="estado"]:checked');
+  guardar.disabled = true;
+  errorDelDialogo.textContent = "";
+  const guardada = await JUSTIFICAR.justificar(
+    "api",
+    {
+      estudianteId: enElDialogo.id,
+      fecha: enElDialogo.fecha,
+      estado: elegido instanceof HTMLInputElement ? elegido.value : "",
+      motivo: motivo.value,
+      soporte: null,
+    },
+    soporteDelDialogo.archivo(),
+    SIN_CONEXION,
+  );
+  guardar.disabled = false;
+  if ("error" in guardada) {
+    errorDelDialogo.textContent = guardada.error;
+    return;
+  }
+  dialogo.close();
+  await repintar();
+}
+
+formularioDelDialogo.addEventListener("submit", (evento) => {
+  evento.preventDefault();
+  void guardarJustificacion();
+});
+cancelar.addEventListener("click", () => dialogo.close());
