@@ -262,7 +262,9 @@ test.describe("las justificaciones desde el día de los reportes", () => {
     const dia = page.locator("#dia");
     await dia.fill(VIERNES);
     await dia.dispatchEvent("change");
-    await expect(page.getByRole("heading", { name: "Faltas", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+      "Asistencia del viernes 27 de febrero de 2026",
+    );
     await page.getByRole("button", { name: "Justificaciones" }).click();
     await expect(page.locator(".justificaciones__fila")).toHaveText([
       /Núñez Ñoño.*27\/02\/2026.*Sin justificar/,
