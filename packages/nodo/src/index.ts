@@ -13,5 +13,6 @@ export * from "./datos/lista.js";
 export * from "./datos/marcas-en-lote.js";
 export * from "./datos/porteria.js";
 export * from "./datos/usuarios.js";
+export * from "./error-de-configuracion.js";
 export * from "./http/app.js";
 export * from "./panel/vista-en-hilo.js";

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import bcrypt from "bcrypt";
 import type { Rol } from "../dominio/roles.js";
+import { sha256 } from "../dominio/sha256.js";
 import { type Ejecutor, unaFila } from "./ejecutor.js";
-import { sha256 } from "./sha256.js";
 
 export const COSTO_BCRYPT = 12;
 export const BYTES_DEL_TOKEN = 32;
