@@ -7,6 +7,7 @@ import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
+import { vigilarConexiones } from "./conexiones.js";
 import {
   crearManejadorDeErrores,
   MENSAJE_SOLICITUD_INVALIDA,
@@ -31,9 +32,9 @@ import { registrarRutasDeVistaLocal } from "./rutas-vista-local.js";
 export const LIMITE_DEL_CUERPO2 = 32_768;
 
 /**
- * Lo que puede tardar un cliente en mandar las cabeceras y la solicitud entera. Un huellero o un
- * celular de la red del colegio lo hace en milisegundos; quien manda byte a byte no retiene una
- * conexión más que eso.
+ * Lo que puede tardar un cliente en mandar las cabeceras (desde que se conecta) y la solicitud entera.
+ * Un huellero o un celular de la red del colegio lo hace en milisegundos; quien se conecta y calla, o
+ * manda byte a byte, no retiene una conexión más que eso.
  */
 export type PlazosDelServidor = { cabecerasMs: number; solicitudMs: number };
 export const PLAZOS_DEL_SERVIDOR: PlazosDelServidor = { cabecerasMs: 10_000, solicitudMs: 30_000 };
@@ -155,6 +156,7 @@ export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<Fastif
     // Lo que Node rechaza antes de que haya solicitud (cabeceras enormes, plazos vencidos).
     clientErrorHandler: responderErrorDeConexion,
   });
+  vigilarConexiones(app.server, cabecerasMs);
   app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
   app.addHook("onSend", jsonSinCache);
   if (base === "") {
