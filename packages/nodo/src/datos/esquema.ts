@@ -201,11 +201,18 @@ export const MIGRACION_VISTA_LOCAL: Migracion = {
   ],
 };
 
+/** Los fallos de entrada cuentan por nombre y dirección del cliente; los de antes no tienen dirección. */
+export const MIGRACION_INTENTOS_POR_DIRECCION: Migracion = {
+  id: "0005-intentos-por-direccion",
+  sentencias: ["ALTER TABLE intento_login ADD COLUMN direccion TEXT NOT NULL DEFAULT ''"],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
   MIGRACION_HUELLERO_USUARIOS,
   MIGRACION_VISTA_LOCAL,
+  MIGRACION_INTENTOS_POR_DIRECCION,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */
