@@ -3,6 +3,7 @@ import helmet from "@fastify/helmet";
 import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
+import { crearCarrilDeHilo } from "../carril-de-hilo.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
@@ -114,11 +115,13 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     prefix: "/api/local",
     ...recursos,
     vista: opciones.vista ?? crearVistaLocal(db),
+    carril: crearCarrilDeHilo(),
   });
   await app.register(registrarRutasDeReportes, {
     prefix: "/api/reportes",
     ...recursos,
     informes: opciones.informes ?? crearInformes(db),
+    carril: crearCarrilDeHilo(),
   });
   await app.register(registrarRutasDeJustificaciones, { prefix: "/api", ...recursos });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
