@@ -4,6 +4,7 @@ import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { crearCarrilDeHilo } from "../carril-de-hilo.js";
+import { crearSoportes, type Soportes } from "../datos/soportes.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
@@ -60,6 +61,8 @@ export type OpcionesDeLaApp = {
   informes?: Informes;
   /** La asistencia del día y los estudiantes del panel; sin ella, en este mismo hilo. */
   vista?: VistaLocal;
+  /** Los documentos de soporte; el nodo los lee y escribe en su propio hilo. Sin ellos, en este hilo sobre `db`. */
+  soportes?: Soportes;
   /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
   plazos?: PlazosDelServidor;
 };
@@ -123,7 +126,11 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     informes: opciones.informes ?? crearInformes(db),
     carril: crearCarrilDeHilo(),
   });
-  await app.register(registrarRutasDeJustificaciones, { prefix: "/api", ...recursos });
+  await app.register(registrarRutasDeJustificaciones, {
+    prefix: "/api",
+    ...recursos,
+    soportes: opciones.soportes ?? crearSoportes(db),
+  });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
   await app.register(registrarRutasDeArchivos, {
     carpetaPublica: opciones.carpetaPublica,

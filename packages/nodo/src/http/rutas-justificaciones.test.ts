@@ -1,7 +1,13 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import {
+  BYTES_SUELTOS_POR_DIA,
+  MENSAJE_DEMASIADOS_SOPORTES,
+  MENSAJE_DISCO_LLENO,
+  SOPORTES_SUELTOS_POR_DIA,
+  soportesPendientes,
+} from "../datos/soportes.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
-import { soportesPendientes } from "../reportes/soportes.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 
 const MB4 = 4 * 1024 * 1024;
@@ -279,5 +285,60 @@ describe("POST /api/justificaciones", () => {
         error: "Tu rol no permite hacer esto.",
       });
     expect((await justificar("{malo", "")).statusCode).toBe(401);
+  });
+});
+
+describe("el cupo de los soportes sueltos y el disco lleno", () => {
+  const pdf = (n: number) => ascii(`%PDF-1.7\n% ${n}`);
+
+  it("treinta soportes al día sin justificación; uno ya guardado, otro usuario, una justificación o el día siguiente dan lugar", async () => {
+    const { subir, justificar, entrarComo, reloj, filas } = await nodo();
+    for (let i = 0; i < SOPORTES_SUELTOS_POR_DIA; i++)
+      expect((await subir(pdf(i), "application/pdf")).statusCode).toBe(201);
+    const negada = await subir(pdf(100), "application/pdf");
+    expect([negada.statusCode, negada.json()]).toEqual([429, { error: MENSAJE_DEMASIADOS_SOPORTES }]);
+    expect(await filas("soporte")).toBe(SOPORTES_SUELTOS_POR_DIA);
+
+    expect((await subir(pdf(0), "application/pdf")).json()).toEqual({ huella: huella(pdf(0)) });
+    expect((await subir(pdf(100), "application/pdf", await entrarComo("admin1"))).statusCode).toBe(201);
+    const justificada = await justificar({
+      estudianteId: "e-nono",
+      fecha: LUNES,
+      estado: "justificada",
+      soporte: huella(pdf(0)),
+    });
+    expect(justificada.statusCode).toBe(201);
+    expect((await subir(pdf(101), "application/pdf")).statusCode).toBe(201);
+    expect((await subir(pdf(102), "application/pdf")).statusCode).toBe(429);
+    reloj.avanzar(24 * 3_600_000);
+    expect((await subir(pdf(102), "application/pdf", await entrarComo("coord1"))).statusCode).toBe(201);
+  });
+
+  it("los bytes del día también tienen tope", async () => {
+    const { subir, db, reloj } = await nodo();
+    await db.ejecutar(
+      "INSERT INTO soporte (huella, tipo, tamano, contenido, creado_en, subido_por) VALUES (?, 'application/pdf', ?, ?, ?, 'u-coordinacion')",
+      ["a".repeat(64), BYTES_SUELTOS_POR_DIA - 5, PDF, reloj.ahora().toISOString()],
+    );
+    const negada = await subir(pdf(1), "application/pdf");
+    expect([negada.statusCode, negada.json()]).toEqual([429, { error: MENSAJE_DEMASIADOS_SOPORTES }]);
+  });
+
+  it("con el disco lleno responde 507 con su frase, y la portería sigue marcando", async () => {
+    const { subir, db, app, entrarComo, filas } = await nodo();
+    const paginas = Number((await db.ejecutar("PRAGMA page_count"))[0]?.page_count);
+    await db.ejecutar(`PRAGMA max_page_count = ${paginas + 8}`);
+    const grande = new Uint8Array(MB4);
+    grande.set(PDF);
+    const respuesta = await subir(grande, "application/pdf");
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([507, { error: MENSAJE_DISCO_LLENO }]);
+    expect(await filas("soporte")).toBe(0);
+    const marca = await app.inject({
+      method: "POST",
+      url: "/api/eventos",
+      headers: { cookie: await entrarComo("portero1") },
+      payload: { estudianteId: "e-ana", tipo: "ingreso_colegio" },
+    });
+    expect(marca.statusCode).toBe(201);
   });
 });

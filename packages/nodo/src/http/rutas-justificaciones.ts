@@ -1,8 +1,8 @@
 import { BYTES_MAXIMOS_DE_SOPORTE, MENSAJE_SOPORTE_PESADO } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { guardarEvento } from "../datos/eventos.js";
+import type { Soportes } from "../datos/soportes.js";
 import { prepararJustificacion } from "../reportes/justificaciones.js";
-import { guardarSoporte, leerSoporte } from "../reportes/soportes.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
 
@@ -11,33 +11,41 @@ const LIMITE_DEL_DOCUMENTO = BYTES_MAXIMOS_DE_SOPORTE + 1;
 
 export const MENSAJE_SOPORTE_NO_ESTA = "Ese soporte no está en este equipo: se adjuntó en el central.";
 
-type OpcionesDeJustificaciones = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe">;
+type OpcionesDeJustificaciones = Pick<
+  RecursosDeRutas,
+  "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe"
+> & {
+  /** Los bytes de los documentos: en el nodo, en su propio hilo. */
+  soportes: Soportes;
+};
 
 /** Los documentos de soporte y las justificaciones, bajo `/api`. */
 export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJustificaciones> = async (
   app,
   opciones,
 ) => {
-  const { db, reloj, conSesion, exigir, usuarioDe } = opciones;
+  const { db, reloj, conSesion, exigir, usuarioDe, soportes } = opciones;
   const paraCorregir = { onRequest: [conSesion, exigir("corregir_asistencia")] };
 
   // El documento llega en crudo, con cualquier tipo: la revisión de los bytes decide.
-  app.register(async (soportes) => {
-    soportes.removeAllContentTypeParsers();
-    soportes.addContentTypeParser(
+  app.register(async (subidas) => {
+    subidas.removeAllContentTypeParsers();
+    subidas.addContentTypeParser(
       "*",
       { parseAs: "buffer", bodyLimit: LIMITE_DEL_DOCUMENTO },
       (_r, cuerpo, listo) => listo(null, cuerpo),
     );
-    soportes.setErrorHandler((error: unknown, _request, reply) => {
+    subidas.setErrorHandler((error: unknown, _request, reply) => {
       if (error instanceof Error && "code" in error && error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
         return rechazar(reply, 400, MENSAJE_SOPORTE_PESADO);
       throw error;
     });
-    soportes.post("/soportes", paraCorregir, async (request, reply) => {
+    subidas.post("/soportes", paraCorregir, async (request, reply) => {
       const cuerpo = request.body instanceof Uint8Array ? request.body : new Uint8Array();
-      const huella = await guardarSoporte(db, cuerpo, request.headers["content-type"], reloj.ahora());
-      return reply.code(201).send({ huella });
+      const tipo = request.headers["content-type"];
+      const subido = await soportes.subir(cuerpo, tipo, usuarioDe(request).id, reloj.ahora());
+      if (!subido.ok) return rechazar(reply, subido.estado, subido.error);
+      return reply.code(201).send({ huella: subido.huella });
     });
   });
 
@@ -45,13 +53,14 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
     "/soportes/:huella",
     { onRequest: [conSesion, exigir("ver_reportes_colegio")] },
     async (request, reply) => {
-      const soporte = await leerSoporte(db, request.params.huella);
+      const soporte = await soportes.leer(request.params.huella);
       if (!soporte) return rechazar(reply, 404, MENSAJE_SOPORTE_NO_ESTA);
+      const { contenido } = soporte;
       return reply
         .type(soporte.tipo)
         .header("content-disposition", "inline")
         .header("cache-control", "no-store")
-        .send(Buffer.from(soporte.contenido));
+        .send(Buffer.from(contenido.buffer, contenido.byteOffset, contenido.byteLength));
     },
   );
 

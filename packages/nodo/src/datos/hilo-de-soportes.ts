@@ -1,0 +1,22 @@
+// El hilo de los documentos de soporte: su huella, su lectura y su escritura (4 MB con su fsync) no
+// detienen el hilo principal, que sigue sirviendo la portería.
+import { parentPort, workerData } from "node:worker_threads";
+import { esRegistro } from "@velmora/core";
+import { atenderPedidos } from "../hilos.js";
+import { abrirBase } from "./base.js";
+import { crearSoportes } from "./soportes.js";
+
+const puerto = parentPort;
+const datos: unknown = workerData;
+if (puerto && esRegistro(datos) && typeof datos.url === "string") {
+  const soportes = crearSoportes(
+    await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null),
+  );
+  atenderPedidos(puerto, async (pedido) => {
+    if (pedido.orden === "leer") return (await soportes.leer(pedido.huella)) ?? null;
+    const { contenido, tipo, usuarioId, ahora } = pedido;
+    if (!(contenido instanceof Uint8Array) || typeof usuarioId !== "string" || typeof ahora !== "string")
+      throw new Error("pedido de soporte ilegible");
+    return soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
+  });
+}
