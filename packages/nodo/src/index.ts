@@ -12,6 +12,8 @@ export * from "./datos/huelleros-al-dia.js";
 export * from "./datos/lista.js";
 export * from "./datos/marcas-en-lote.js";
 export * from "./datos/porteria.js";
+export * from "./datos/soportes.js";
+export * from "./datos/soportes-en-hilo.js";
 export * from "./datos/usuarios.js";
 export * from "./error-de-configuracion.js";
 export * from "./http/app.js";

@@ -9,14 +9,18 @@ import { crearSoportes } from "./soportes.js";
 const puerto = parentPort;
 const datos: unknown = workerData;
 if (puerto && esRegistro(datos) && typeof datos.url === "string") {
-  const soportes = crearSoportes(
-    await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null),
-  );
+  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  const soportes = crearSoportes(db);
+  const local = datos.url.startsWith("file:");
   atenderPedidos(puerto, async (pedido) => {
     if (pedido.orden === "leer") return (await soportes.leer(pedido.huella)) ?? null;
     const { contenido, tipo, usuarioId, ahora } = pedido;
     if (!(contenido instanceof Uint8Array) || typeof usuarioId !== "string" || typeof ahora !== "string")
       throw new Error("pedido de soporte ilegible");
-    return soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
+    const subido = await soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
+    // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
+    // marcación de la portería al confirmar, en el hilo principal.
+    if (local && subido.ok) await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
+    return subido;
   });
 }

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { BYTES_MAXIMOS_DE_SOPORTE, MENSAJE_SOPORTE_PESADO } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { guardarEvento } from "../datos/eventos.js";
@@ -8,6 +9,28 @@ import type { RecursosDeRutas } from "./recursos.js";
 
 // Un byte más que el máximo: así un documento demasiado grande llega a la revisión y recibe su mensaje.
 const LIMITE_DEL_DOCUMENTO = BYTES_MAXIMOS_DE_SOPORTE + 1;
+
+/** De a cuánto sale un documento hacia el cliente: entre trozo y trozo, la portería tiene su turno. */
+const BYTES_POR_TROZO = 64 * 1024;
+
+/** Los bytes como un flujo que manda un trozo por vuelta del hilo, no los 4 MB de un golpe. */
+function enTrozos(contenido: Uint8Array): Readable {
+  let desde = 0;
+  return new Readable({
+    highWaterMark: BYTES_POR_TROZO,
+    read() {
+      setImmediate(() => {
+        if (desde >= contenido.byteLength) {
+          this.push(null);
+          return;
+        }
+        const largo = Math.min(BYTES_POR_TROZO, contenido.byteLength - desde);
+        this.push(Buffer.from(contenido.buffer, contenido.byteOffset + desde, largo));
+        desde += largo;
+      });
+    },
+  });
+}
 
 export const MENSAJE_SOPORTE_NO_ESTA = "Ese soporte no está en este equipo: se adjuntó en el central.";
 
@@ -60,7 +83,8 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
         .type(soporte.tipo)
         .header("content-disposition", "inline")
         .header("cache-control", "no-store")
-        .send(Buffer.from(contenido.buffer, contenido.byteOffset, contenido.byteLength));
+        .header("content-length", contenido.byteLength)
+        .send(enTrozos(contenido));
     },
   );
 
