@@ -130,6 +130,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     prefix: "/api",
     ...recursos,
     soportes: opciones.soportes ?? crearSoportes(db),
+    carril: crearCarrilDeHilo(),
   });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
   await app.register(registrarRutasDeArchivos, {

@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
+import type { Soportes } from "../datos/soportes.js";
 import {
   BYTES_SUELTOS_POR_DIA,
   MENSAJE_DEMASIADOS_SOPORTES,
@@ -9,6 +11,7 @@ import {
 } from "../datos/soportes.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
+import { MENSAJE_MUCHOS_SOPORTES } from "./rutas-justificaciones.js";
 
 const MB4 = 4 * 1024 * 1024;
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -340,5 +343,36 @@ describe("el cupo de los soportes sueltos y el disco lleno", () => {
       payload: { estudianteId: "e-ana", tipo: "ingreso_colegio" },
     });
     expect(marca.statusCode).toBe(201);
+  });
+});
+
+describe("la fila de los soportes", () => {
+  it("lee un documento a la vez y, pasada la espera, responde 429 sin pedirlo", async () => {
+    let pedidos = 0;
+    const abiertos: (() => void)[] = [];
+    const soportes: Soportes = {
+      subir: async () => ({ ok: true, huella: "a".repeat(64) }),
+      leer: () =>
+        new Promise((listo) => {
+          pedidos += 1;
+          abiertos.push(() => listo({ tipo: "image/png", contenido: PNG }));
+        }),
+    };
+    const prueba = await crearAppDePrueba({ soportes });
+    const cookie = await prueba.entrarComo("coord1");
+    const leer = () =>
+      prueba.app.inject({ method: "GET", url: `/api/soportes/${huella(PNG)}`, headers: { cookie } });
+    const enFila = Array.from({ length: 1 + LIGEROS_EN_ESPERA }, leer);
+    // Que todas lleguen a la fila antes de la que sobra.
+    await new Promise((listo) => setTimeout(listo, 100));
+    const demas = await leer();
+    expect([demas.statusCode, demas.json()]).toEqual([429, { error: MENSAJE_MUCHOS_SOPORTES }]);
+    expect(pedidos).toBe(1);
+    for (let i = 0; i < enFila.length; i++) {
+      while (abiertos.length === 0) await new Promise((listo) => setImmediate(listo));
+      abiertos.shift()?.();
+    }
+    expect((await Promise.all(enFila)).map((r) => r.statusCode)).toEqual(enFila.map(() => 200));
+    expect(pedidos).toBe(1 + LIGEROS_EN_ESPERA);
   });
 });

@@ -1,11 +1,13 @@
 import { Readable } from "node:stream";
 import { BYTES_MAXIMOS_DE_SOPORTE, MENSAJE_SOPORTE_PESADO } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import type { CarrilDeHilo } from "../carril-de-hilo.js";
 import { guardarEvento } from "../datos/eventos.js";
 import type { Soportes } from "../datos/soportes.js";
 import { prepararJustificacion } from "../reportes/justificaciones.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { turnoDe } from "./turnos.js";
 
 // Un byte más que el máximo: así un documento demasiado grande llega a la revisión y recibe su mensaje.
 const LIMITE_DEL_DOCUMENTO = BYTES_MAXIMOS_DE_SOPORTE + 1;
@@ -32,6 +34,8 @@ function enTrozos(contenido: Uint8Array): Readable {
   });
 }
 
+export const MENSAJE_MUCHOS_SOPORTES = "Hay muchos soportes en camino: inténtalo en un momento.";
+
 export const MENSAJE_SOPORTE_NO_ESTA = "Ese soporte no está en este equipo: se adjuntó en el central.";
 
 type OpcionesDeJustificaciones = Pick<
@@ -40,6 +44,8 @@ type OpcionesDeJustificaciones = Pick<
 > & {
   /** Los bytes de los documentos: en el nodo, en su propio hilo. */
   soportes: Soportes;
+  /** La fila del hilo de los documentos. */
+  carril: CarrilDeHilo;
 };
 
 /** Los documentos de soporte y las justificaciones, bajo `/api`. */
@@ -47,7 +53,7 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
   app,
   opciones,
 ) => {
-  const { db, reloj, conSesion, exigir, usuarioDe, soportes } = opciones;
+  const { db, reloj, conSesion, exigir, usuarioDe, soportes, carril } = opciones;
   const paraCorregir = { onRequest: [conSesion, exigir("corregir_asistencia")] };
 
   // El documento llega en crudo, con cualquier tipo: la revisión de los bytes decide.
@@ -66,7 +72,11 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
     subidas.post("/soportes", paraCorregir, async (request, reply) => {
       const cuerpo = request.body instanceof Uint8Array ? request.body : new Uint8Array();
       const tipo = request.headers["content-type"];
-      const subido = await soportes.subir(cuerpo, tipo, usuarioDe(request).id, reloj.ahora());
+      const usuarioId = usuarioDe(request).id;
+      const subido = await carril(turnoDe(request, reply, false), () =>
+        soportes.subir(cuerpo, tipo, usuarioId, reloj.ahora()),
+      );
+      if (subido === null) return rechazar(reply, 429, MENSAJE_MUCHOS_SOPORTES);
       if (!subido.ok) return rechazar(reply, subido.estado, subido.error);
       return reply.code(201).send({ huella: subido.huella });
     });
@@ -76,7 +86,10 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
     "/soportes/:huella",
     { onRequest: [conSesion, exigir("ver_reportes_colegio")] },
     async (request, reply) => {
-      const soporte = await soportes.leer(request.params.huella);
+      const soporte = await carril(turnoDe(request, reply, false), () =>
+        soportes.leer(request.params.huella),
+      );
+      if (soporte === null) return rechazar(reply, 429, MENSAJE_MUCHOS_SOPORTES);
       if (!soporte) return rechazar(reply, 404, MENSAJE_SOPORTE_NO_ESTA);
       const { contenido } = soporte;
       return reply
