@@ -1,6 +1,5 @@
 import {
   type Ejecutor,
-  ErrorDeValidacion,
   esHuella,
   fechaEnColombia,
   huellaDe,
@@ -19,25 +18,6 @@ export const BYTES_SUELTOS_POR_DIA = 100 * 1024 * 1024;
 export const MENSAJE_DEMASIADOS_SOPORTES =
   "Ya subiste hoy muchos soportes que ninguna justificación usa: usa los que subiste o vuelve a intentarlo mañana.";
 export const MENSAJE_DISCO_LLENO = "El disco del equipo está lleno: avisa a quien administra este equipo.";
-
-/** Guarda el documento y devuelve su nombre; el mismo archivo dos veces queda una sola vez. */
-export async function guardarSoporte(
-  db: Ejecutor,
-  contenido: Uint8Array,
-  tipo: unknown,
-  ahora: Date,
-  subidoPor: string | null = null,
-): Promise<string> {
-  const motivo = revisarSoporte(contenido, tipo);
-  if (motivo !== null) throw new ErrorDeValidacion(motivo);
-  const huella = huellaDe(contenido);
-  await db.ejecutar(
-    `INSERT INTO soporte (huella, tipo, tamano, contenido, creado_en, enviado_en, subido_por)
-     VALUES (?, ?, ?, ?, ?, NULL, ?) ON CONFLICT (huella) DO NOTHING`,
-    [huella, String(tipo), contenido.length, contenido, ahora.toISOString(), subidoPor],
-  );
-  return huella;
-}
 
 /** Lo que dice el nodo de un documento subido: su nombre, o el estado y la frase de la negativa. */
 export type SoporteSubido =
@@ -64,15 +44,16 @@ const esDiscoLleno = (error: unknown): boolean =>
   typeof error === "object" && error !== null && Reflect.get(error, "code") === "SQLITE_FULL";
 
 /**
- * Un documento que sube `usuarioId`: revisado, dentro de su cupo del día (uno que ya está guardado no
- * gasta cupo) y guardado; el disco lleno es una respuesta, no un error interno.
+ * Guarda el documento que sube `usuarioId` y da su nombre: revisado, dentro de su cupo del día (uno que
+ * ya está guardado no gasta cupo: el mismo archivo dos veces queda una sola vez). Cada negativa es una
+ * respuesta, también el disco lleno: la respuesta cruza de un hilo a otro, un error no.
  */
-export async function subirSoporte(
+export async function guardarSoporte(
   db: Ejecutor,
   contenido: Uint8Array,
   tipo: unknown,
-  usuarioId: string,
   ahora: Date,
+  usuarioId: string,
 ): Promise<SoporteSubido> {
   const motivo = revisarSoporte(contenido, tipo);
   if (motivo !== null) return { ok: false, estado: 400, error: motivo };
@@ -82,7 +63,12 @@ export async function subirSoporte(
   if (sueltos.n + 1 > SOPORTES_SUELTOS_POR_DIA || sueltos.bytes + contenido.length > BYTES_SUELTOS_POR_DIA)
     return { ok: false, estado: 429, error: MENSAJE_DEMASIADOS_SOPORTES };
   try {
-    return { ok: true, huella: await guardarSoporte(db, contenido, tipo, ahora, usuarioId) };
+    await db.ejecutar(
+      `INSERT INTO soporte (huella, tipo, tamano, contenido, creado_en, enviado_en, subido_por)
+       VALUES (?, ?, ?, ?, ?, NULL, ?) ON CONFLICT (huella) DO NOTHING`,
+      [huella, String(tipo), contenido.length, contenido, ahora.toISOString(), usuarioId],
+    );
+    return { ok: true, huella };
   } catch (error) {
     if (esDiscoLleno(error)) return { ok: false, estado: 507, error: MENSAJE_DISCO_LLENO };
     throw error;
@@ -132,6 +118,6 @@ export type Soportes = {
 
 /** Los documentos sobre `db`, en este mismo hilo. */
 export const crearSoportes = (db: Ejecutor): Soportes => ({
-  subir: (contenido, tipo, usuarioId, ahora) => subirSoporte(db, contenido, tipo, usuarioId, ahora),
+  subir: (contenido, tipo, usuarioId, ahora) => guardarSoporte(db, contenido, tipo, ahora, usuarioId),
   leer: (huella) => leerSoporte(db, huella),
 });
