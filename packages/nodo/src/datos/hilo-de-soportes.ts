@@ -2,7 +2,7 @@
 // detienen el hilo principal, que sigue sirviendo la portería.
 import { parentPort, workerData } from "node:worker_threads";
 import { esRegistro } from "@velmora/core";
-import { atenderPedidos } from "../hilos.js";
+import { atenderPedidos, bufferPropio } from "../hilos.js";
 import { abrirBase } from "./base.js";
 import { crearSoportes } from "./soportes.js";
 
@@ -12,15 +12,23 @@ if (puerto && esRegistro(datos) && typeof datos.url === "string") {
   const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
   const soportes = crearSoportes(db);
   const local = datos.url.startsWith("file:");
-  atenderPedidos(puerto, async (pedido) => {
-    if (pedido.orden === "leer") return (await soportes.leer(pedido.huella)) ?? null;
-    const { contenido, tipo, usuarioId, ahora } = pedido;
-    if (!(contenido instanceof Uint8Array) || typeof usuarioId !== "string" || typeof ahora !== "string")
-      throw new Error("pedido de soporte ilegible");
-    const subido = await soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
-    // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
-    // marcación de la portería al confirmar, en el hilo principal.
-    if (local && subido.ok) await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
-    return subido;
-  });
+  atenderPedidos(
+    puerto,
+    async (pedido) => {
+      if (pedido.orden === "leer") return (await soportes.leer(pedido.huella)) ?? null;
+      const { contenido, tipo, usuarioId, ahora } = pedido;
+      if (!(contenido instanceof Uint8Array) || typeof usuarioId !== "string" || typeof ahora !== "string")
+        throw new Error("pedido de soporte ilegible");
+      const subido = await soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
+      // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
+      // marcación de la portería al confirmar, en el hilo principal.
+      if (local && subido.ok) await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
+      return subido;
+    },
+    // Los bytes leídos pasan al hilo principal sin otra copia.
+    (respuesta) =>
+      esRegistro(respuesta) && respuesta.contenido instanceof Uint8Array
+        ? bufferPropio(respuesta.contenido)
+        : [],
+  );
 }

@@ -29,8 +29,11 @@ describe("abrirSoportesEnHilo", () => {
   it("sube y lee un documento por su conexión, que queda en la base de todos", async () => {
     const { db, soportes } = await soportesEnHilo();
     const bytes = pdfDe(MB4);
-    const subido = await soportes.subir(bytes, "application/pdf", "u-coordinacion", AHORA);
+    // Lo que se sube pasa al hilo: aquí el búfer queda vacío.
+    const enviado = bytes.slice();
+    const subido = await soportes.subir(enviado, "application/pdf", "u-coordinacion", AHORA);
     if (!subido.ok) throw new Error(subido.error);
+    expect(enviado.byteLength).toBe(0);
     expect(await soportes.leer(subido.huella)).toEqual({ tipo: "application/pdf", contenido: bytes });
     expect(await db.ejecutar("SELECT tamano, subido_por, creado_en FROM soporte")).toEqual([
       { tamano: MB4, subido_por: "u-coordinacion", creado_en: AHORA.toISOString() },
@@ -61,10 +64,9 @@ describe("abrirSoportesEnHilo", () => {
       return vueltas;
     };
     const bytes = pdfDe(MB4);
-    expect(
-      await vueltasDurante(soportes.subir(bytes, "application/pdf", "u-coordinacion", AHORA)),
-    ).toBeGreaterThan(0);
-    const subido = await soportes.subir(bytes, "application/pdf", "u-coordinacion", AHORA);
+    const subida = soportes.subir(bytes.slice(), "application/pdf", "u-coordinacion", AHORA);
+    expect(await vueltasDurante(subida)).toBeGreaterThan(0);
+    const subido = await soportes.subir(bytes.slice(), "application/pdf", "u-coordinacion", AHORA);
     if (!subido.ok) throw new Error(subido.error);
     expect(await vueltasDurante(soportes.leer(subido.huella))).toBeGreaterThan(0);
   });

@@ -1,5 +1,5 @@
 import { esRegistro } from "@velmora/core";
-import { abrirHilo, abrirHiloQueRevive } from "../hilos.js";
+import { abrirHilo, abrirHiloQueRevive, bufferPropio } from "../hilos.js";
 import type { SoporteGuardado, SoporteSubido, Soportes } from "./soportes.js";
 
 export type SoportesEnHilo = Soportes & { cerrar: () => Promise<void> };
@@ -27,7 +27,8 @@ function guardadoDe(valor: unknown): SoporteGuardado | undefined {
 
 /**
  * Los documentos de soporte en un hilo aparte con su propia conexión: leer o subir un documento de
- * 4 MB no le quita el hilo a la portería. Si el hilo se cae, ese pedido falla y el siguiente abre otro.
+ * 4 MB no le quita el hilo a la portería. Los bytes que se suben quedan del hilo: no se usan más aquí.
+ * Si el hilo se cae, ese pedido falla y el siguiente abre otro.
  */
 export async function abrirSoportesEnHilo(url: string, token: string | null = null): Promise<SoportesEnHilo> {
   const hilo = await abrirHiloQueRevive(() =>
@@ -36,13 +37,17 @@ export async function abrirSoportesEnHilo(url: string, token: string | null = nu
   return {
     subir: async (contenido, tipo, usuarioId, ahora) =>
       subidoDe(
-        await hilo.pedir({
-          orden: "subir",
-          contenido,
-          tipo: typeof tipo === "string" ? tipo : null,
-          usuarioId,
-          ahora: ahora.toISOString(),
-        }),
+        await hilo.pedir(
+          {
+            orden: "subir",
+            contenido,
+            tipo: typeof tipo === "string" ? tipo : null,
+            usuarioId,
+            ahora: ahora.toISOString(),
+          },
+          // El cuerpo recibido no se vuelve a usar aquí: pasa al hilo sin copiarse.
+          bufferPropio(contenido),
+        ),
       ),
     leer: async (huella) =>
       guardadoDe(await hilo.pedir({ orden: "leer", huella: typeof huella === "string" ? huella : null })),
