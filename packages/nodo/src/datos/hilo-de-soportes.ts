@@ -6,6 +6,13 @@ import { atenderPedidos, bufferPropio } from "../hilos.js";
 import { abrirBase } from "./base.js";
 import { crearSoportes } from "./soportes.js";
 
+/**
+ * Pausa tras guardar un documento, antes de responder (la fila de los documentos no manda otro pedido
+ * hasta la respuesta): mientras se escribe uno, la portería que quiere escribir espera el candado de la
+ * base con el hilo principal dormido; entre documento y documento lo encuentra libre.
+ */
+const MS_ENTRE_DOCUMENTOS = 15;
+
 const puerto = parentPort;
 const datos: unknown = workerData;
 if (puerto && esRegistro(datos) && typeof datos.url === "string") {
@@ -22,7 +29,10 @@ if (puerto && esRegistro(datos) && typeof datos.url === "string") {
       const subido = await soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
       // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
       // marcación de la portería al confirmar, en el hilo principal.
-      if (local && subido.ok) await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
+      if (local && subido.ok) {
+        await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
+        await new Promise((listo) => setTimeout(listo, MS_ENTRE_DOCUMENTOS));
+      }
       return subido;
     },
     // Los bytes leídos pasan al hilo principal sin otra copia.
