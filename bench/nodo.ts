@@ -11,13 +11,13 @@ const RAIZ = new URL("../../", import.meta.url);
 /** Corre `usar` con una base del nodo nueva y preparada; al terminar la cierra y la borra. */
 export async function conBaseDelNodo<T>(
   nombre: string,
-  usar: (db: Ejecutor, carpeta: string) => Promise<T>,
+  usar: (db: Ejecutor, carpeta: string, url: string) => Promise<T>,
 ): Promise<T> {
   const base = baseTemporal(nombre);
   const db = await abrirBase(base.url);
   try {
     await prepararBaseDelNodo(db);
-    return await usar(db, base.carpeta);
+    return await usar(db, base.carpeta, base.url);
   } finally {
     await db.cerrar();
     base.limpiar();

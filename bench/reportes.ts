@@ -4,11 +4,13 @@
 // de verdad corre en su propio proceso (los reportes en su hilo); se mide:
 // - la respuesta de los reportes del rango, de faltas para justificar y del día frente a un bucle que
 //   lee las mismas filas de eventos con el mismo motor (la referencia);
+// - el reporte del día justo después de 40 reportes del rango que el cliente abandona a los 200 ms;
 // - el p99 de los carnets en la portería (20 clientes, la ruta de verdad) mientras se piden reportes
 //   del rango una y otra vez, frente al p99 en calma;
 // - la memoria residente máxima del proceso del nodo con los reportes del rango.
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import {
   type Cambio,
@@ -49,6 +51,9 @@ const META_RANGO = 3;
 const META_DIA_MS = 300;
 const META_PORTERIA = 2;
 const META_MB = 400;
+/** Reportes del rango que el cliente abandona a los 200 ms; el día siguiente espera a lo sumo uno. */
+const ABANDONADOS = 40;
+const MS_ANTES_DE_IRSE = 200;
 
 // Azar reproducible: la misma escuela en cada corrida.
 let semilla = 20260302;
@@ -192,6 +197,23 @@ async function medirGet(url: URL, cookie: string): Promise<number> {
   return performance.now() - antes;
 }
 
+/** Pide `cuantos` reportes a la vez y cierra cada conexión `ms` después de pedirlo, sin leer la respuesta. */
+async function abandonar(url: URL, cookie: string, cuantos: number, ms: number): Promise<void> {
+  await Promise.all(
+    Array.from(
+      { length: cuantos },
+      () =>
+        new Promise<void>((listo) => {
+          const pedido = request(url, { headers: { cookie }, agent: false });
+          pedido.on("error", () => listo());
+          pedido.on("close", () => listo());
+          pedido.end();
+          setTimeout(() => pedido.destroy(), ms);
+        }),
+    ),
+  );
+}
+
 /** El pico de memoria residente (VmHWM) del proceso, en MB. */
 function picoDeMemoria(pid: number): number {
   const linea = readFileSync(`/proc/${pid}/status`, "utf8")
@@ -266,6 +288,8 @@ try {
   await medirGet(dia, coordinacion);
   const msDia: number[] = [];
   for (let i = 0; i < RONDAS; i++) msDia.push(await medirGet(dia, coordinacion));
+  await abandonar(rango, coordinacion, ABANDONADOS, MS_ANTES_DE_IRSE);
+  const diaTrasAbandonosMs = redondear(await medirGet(dia, coordinacion));
 
   const codigos = estudiantes.map(carnets.carnetDe);
   const marcar = { url, cookie: await entrar(url, "portero", CLAVE), clientes: CLIENTES, cadaMs: CADA_MS };
@@ -297,6 +321,7 @@ try {
     diaMs < META_DIA_MS &&
     razonPorteria <= META_PORTERIA &&
     memoriaMb <= META_MB &&
+    diaTrasAbandonosMs <= rangoMs + META_DIA_MS &&
     errores === 0 &&
     reportesEnCarga.length > 0;
   informar(
@@ -315,6 +340,7 @@ try {
       faltasMs,
       razonFaltas: redondear(faltasMs / referenciaMs),
       diaMs,
+      diaTrasAbandonosMs,
       porteriaCalmaP50Ms: enCalma.p50,
       porteriaCalmaP99Ms: enCalma.p99,
       porteriaConReportesP50Ms: enCarga.p50,
@@ -333,6 +359,7 @@ try {
       `Colegio: ${estudiantes.length} estudiantes en ${GRUPOS} grupos, ${diasDeClase.length} días de clase en ${DIAS} días (${inicio} a ${fin}), ${eventos} eventos sembrados en ${redondear(segundosDeSiembra, 1)} s`,
       `Rango de 93 días: ${rangoMs} ms frente a ${redondear(referenciaMs)} ms del bucle que lee las mismas ${referencias[0]?.filas ?? 0} filas → ${razonRango}× (meta ≤ ${META_RANGO}×)`,
       `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referenciaMs)}×) · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
+      `Día tras ${ABANDONADOS} reportes del rango abandonados a los ${MS_ANTES_DE_IRSE} ms: ${diaTrasAbandonosMs} ms (meta ≤ un rango + ${META_DIA_MS} ms = ${redondear(rangoMs + META_DIA_MS)} ms)`,
       `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
       `Memoria residente máxima del nodo: ${redondear(memoriaMb, 1)} MB (meta ≤ ${META_MB} MB)`,
       cumple ? "→ cumple" : "→ NO cumple",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ErrorDeConfiguracion, leerConfiguracion } from "./config.js";
+import { leerConfiguracion } from "./config.js";
+import { ErrorDeConfiguracion } from "./error-de-configuracion.js";
 
 const MINIMO = { NODO_TOKEN: "credencial", CENTRAL_URL: "https://central.velmora.co" };
 

@@ -1,6 +1,4 @@
-export class ErrorDeConfiguracion extends Error {
-  override name = "ErrorDeConfiguracion";
-}
+import { ErrorDeConfiguracion } from "./error-de-configuracion.js";
 
 export const VERSION_DEL_NODO = "0.1.0";
 export const LINEA_LISTO = "NODO_LISTO";

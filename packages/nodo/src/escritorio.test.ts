@@ -5,13 +5,14 @@ import { aplicarMigraciones, esRegistro } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "./datos/base.js";
 import { carpetaDePrueba } from "./datos/base-de-prueba.js";
-import { MIGRACIONES_DEL_NODO, SQL_ESQUEMA } from "./datos/esquema.js";
+import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA } from "./datos/esquema.js";
 import {
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
   prepararColegio,
 } from "./http/porteria-por-http-de-prueba.js";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./http/usuarios-de-prueba.js";
 import { MENSAJE_DE_PARADA } from "./parada.js";
 import { arrancarNodo, puertoLibre } from "./proceso-de-prueba.js";
 
@@ -139,7 +140,7 @@ describe("el programa del nodo", () => {
 
     const entorno = { ...ENTORNO, NODO_DB_URL: url, NODO_PUERTO: String(await puertoLibre()) };
     for (const aplicadas of [
-      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local$/m,
+      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local, 0005-intentos-por-direccion, 0006-soportes-por-usuario$/m,
       null,
     ]) {
       const nodo = arrancarNodo(entorno, carpeta);
@@ -157,7 +158,46 @@ describe("el programa del nodo", () => {
       "0002-adms",
       "0003-huellero-usuarios",
       "0004-vista-local",
+      "0005-intentos-por-direccion",
+      "0006-soportes-por-usuario",
     ]);
     expect(filas[1]?.aplicada_en).toBe(filas[2]?.aplicada_en);
+  });
+
+  it("lee y escribe los documentos de soporte por su propio hilo, a nombre de quien los sube", async () => {
+    const carpeta = carpetaDePrueba();
+    const url = pathToFileURL(join(carpeta, "nodo.db")).href;
+    const db = await abrirBase(url);
+    await prepararBaseDelNodo(db);
+    await sembrarUsuarios(db, new Date());
+    await db.cerrar();
+    const puerto = await puertoLibre();
+    const nodo = arrancarNodo({ ...ENTORNO, NODO_DB_URL: url, NODO_PUERTO: String(puerto) }, carpeta);
+    await nodo.esperarLinea(/^NODO_LISTO/);
+    const api = `http://127.0.0.1:${puerto}/api`;
+    const entrada = await fetch(`${api}/sesion`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ usuario: "coord1", clave: CLAVE_DE_PRUEBA }),
+    });
+    const cookie = (entrada.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const pdf = new TextEncoder().encode(`%PDF-1.7\n${"x".repeat(100_000)}`);
+    const subida = await fetch(`${api}/soportes`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/pdf" },
+      body: pdf,
+    });
+    expect(subida.status).toBe(201);
+    const subido: unknown = await subida.json();
+    const huella = typeof subido === "object" && subido !== null ? Reflect.get(subido, "huella") : null;
+    const leido = await fetch(`${api}/soportes/${String(huella)}`, { headers: { cookie } });
+    expect(new Uint8Array(await leido.arrayBuffer())).toEqual(pdf);
+    nodo.proceso.kill("SIGTERM");
+    expect(await nodo.terminado).toBe(0);
+    const despues = await abrirBase(url);
+    expect(await despues.ejecutar("SELECT subido_por FROM soporte")).toEqual([
+      { subido_por: "u-coordinacion" },
+    ]);
+    await despues.cerrar();
   });
 });

@@ -11,6 +11,7 @@ import { crearAvisar } from "./avisos.js";
 import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO } from "./config.js";
 import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
+import { abrirSoportesEnHilo } from "./datos/soportes-en-hilo.js";
 import { crearAppDelNodo } from "./http/app.js";
 import { abrirVistaEnHilo } from "./panel/vista-en-hilo.js";
 import { alPedirParada } from "./parada.js";
@@ -40,11 +41,12 @@ async function arrancar(): Promise<void> {
   const aplicadas = await prepararBaseDelNodo(db);
   if (aplicadas.length > 0) avisar("info", `migraciones aplicadas: ${aplicadas.join(", ")}`);
   // Cada hilo tiene su propia conexión y ninguno frena la portería: la vista local (que cada panel
-  // abierto pide cada 10 s), el sincronizador y los reportes. Se abren a la vez.
-  const [vista, dbDelSincronizador, informes] = await Promise.all([
+  // abierto pide cada 10 s), el sincronizador, los reportes y los documentos de soporte. Se abren a la vez.
+  const [vista, dbDelSincronizador, informes, soportes] = await Promise.all([
     abrirVistaEnHilo(config.dbUrl, config.dbToken),
     abrirBaseEnHilo(config.dbUrl, config.dbToken),
     abrirInformesEnHilo(config.dbUrl, config.dbToken),
+    abrirSoportesEnHilo(config.dbUrl, config.dbToken),
   ]);
   const pararSincronizador = crearSincronizador({
     db: dbDelSincronizador,
@@ -58,6 +60,7 @@ async function arrancar(): Promise<void> {
     db,
     informes,
     vista,
+    soportes,
     reloj,
     avisar,
     cookieSegura: config.cookieSegura,
@@ -84,6 +87,7 @@ async function arrancar(): Promise<void> {
     await sincronizadorParado;
     await dbDelSincronizador.cerrar();
     await informes.cerrar();
+    await soportes.cerrar();
     await vista.cerrar();
     await db.cerrar();
   };

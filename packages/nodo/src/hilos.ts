@@ -2,11 +2,25 @@ import { type MessagePort, parentPort, type ResourceLimits, Worker, workerData }
 import { type Ejecutor, esRegistro } from "@velmora/core";
 import { abrirBase } from "./datos/base.js";
 
+/**
+ * El búfer de `bytes` para pasarlo a otro hilo sin copiarlo, solo si `bytes` lo ocupa entero (nunca el
+ * de un búfer compartido o un trozo de otro); si no, ninguno y se copia.
+ */
+export const bufferPropio = (bytes: Uint8Array): ArrayBuffer[] =>
+  bytes.buffer instanceof ArrayBuffer &&
+  bytes.byteOffset === 0 &&
+  bytes.byteLength === bytes.buffer.byteLength
+    ? [bytes.buffer]
+    : [];
+
 type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => void };
 
 export type Hilo = {
-  /** Manda un pedido al hilo y espera su respuesta; un error del hilo llega como `Error` con su mensaje. */
-  pedir: (pedido: Record<string, unknown>) => Promise<unknown>;
+  /**
+   * Manda un pedido al hilo y espera su respuesta; un error del hilo llega como `Error` con su mensaje.
+   * Los búferes de `transferir` pasan al hilo sin copiarse, y aquí quedan vacíos.
+   */
+  pedir: (pedido: Record<string, unknown>, transferir?: ArrayBuffer[]) => Promise<unknown>;
   /** Falso una vez que el hilo terminó, por su cuenta o por falta de memoria. */
   vivo: () => boolean;
   terminar: () => Promise<void>;
@@ -46,12 +60,12 @@ export async function abrirHilo(
   await new Promise<unknown>((listo, fallo) => esperas.set(0, { listo, fallo }));
 
   return {
-    pedir: (pedido) =>
+    pedir: (pedido, transferir = []) =>
       new Promise<unknown>((listo, fallo) => {
         if (terminado) return fallo(terminado);
         siguiente += 1;
         esperas.set(siguiente, { listo, fallo });
-        hilo.postMessage({ ...pedido, id: siguiente });
+        hilo.postMessage({ ...pedido, id: siguiente }, transferir);
       }),
     vivo: () => terminado === null,
     terminar: async () => {
@@ -60,16 +74,21 @@ export async function abrirHilo(
   };
 }
 
-/** Del lado del hilo: responde cada pedido con lo que dé `atender`, y avisa que está listo. */
+/**
+ * Del lado del hilo: responde cada pedido con lo que dé `atender`, y avisa que está listo. Los búferes
+ * que dé `transferibles` de una respuesta pasan al hilo principal sin copiarse.
+ */
 export function atenderPedidos(
   puerto: MessagePort,
   atender: (pedido: Record<string, unknown>) => Promise<unknown>,
+  transferibles: (respuesta: unknown) => ArrayBuffer[] = () => [],
 ): void {
   puerto.on("message", async (pedido: unknown) => {
     if (!esRegistro(pedido)) return;
     const { id } = pedido;
     try {
-      puerto.postMessage({ id, respuesta: await atender(pedido) });
+      const respuesta = await atender(pedido);
+      puerto.postMessage({ id, respuesta }, transferibles(respuesta));
     } catch (error) {
       puerto.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }
@@ -120,10 +139,10 @@ export async function abrirHiloQueRevive(abrir: () => Promise<Hilo>): Promise<Hi
   await abierto;
   let terminado = false;
   return {
-    pedir: async (pedido) => {
+    pedir: async (pedido, transferir) => {
       const visto = abierto;
       if (!terminado && !(await visto).vivo() && abierto === visto) abierto = abrir();
-      return (await abierto).pedir(pedido);
+      return (await abierto).pedir(pedido, transferir);
     },
     vivo: () => !terminado,
     terminar: async () => {

@@ -1,4 +1,4 @@
-import { sha256 } from "../servicios/sha256.js";
+import { sha256 } from "./sha256.js";
 
 /** "ABCD-1234": los 8 primeros dígitos del hash, en mayúscula, partidos 4 + 4. */
 export function codigoDesdeElHash(hash: string): string {

@@ -51,32 +51,34 @@ export type DesenlaceConBloqueo<T> =
 export type Prueba<T> = { valor: T } | "fallo" | "carril_lleno";
 
 /**
- * Un intento con clave a nombre de `nombre`, con el bloqueo de la entrada: por turnos con los demás
- * intentos del nombre, sin probar nada si está bloqueado; un fallo se anota y un acierto borra los
- * fallos. El carril lleno no cuenta como fallo.
+ * Un intento con clave a nombre de `nombre` desde `direccion` (la del cliente), con el bloqueo de la
+ * entrada: por turnos con los demás intentos del nombre, sin probar nada si está bloqueado; un fallo se
+ * anota y un acierto borra los fallos de esa dirección. El carril lleno no cuenta como fallo.
  */
 export function intentarConBloqueo<T>(
   db: Ejecutor,
   nombre: string,
+  direccion: string,
   ahora: Date,
   probar: () => Promise<Prueba<T>>,
 ): Promise<DesenlaceConBloqueo<T>> {
   const limpio = nombre.trim().toLowerCase();
   return enTurno(limpio, async (): Promise<DesenlaceConBloqueo<T>> => {
-    if (await estaBloqueado(db, limpio, ahora)) return { tipo: "bloqueado" };
+    if (await estaBloqueado(db, limpio, direccion, ahora)) return { tipo: "bloqueado" };
     const prueba = await probar();
     if (prueba === "carril_lleno") return { tipo: "carril_lleno" };
     if (prueba === "fallo") {
-      await anotarFallo(db, limpio, ahora);
+      await anotarFallo(db, limpio, direccion, ahora);
       return { tipo: "fallo" };
     }
-    await olvidarFallos(db, limpio);
+    await olvidarFallos(db, limpio, direccion);
     return { tipo: "acierto", valor: prueba.valor };
   });
 }
 
 /**
- * Decide una entrada con usuario y contraseña; la comparación va por el carril de las claves. Toda
+ * Decide una entrada con usuario y contraseña desde `direccion`, la del cliente; la comparación va por
+ * el carril de las claves, y el bloqueo cuenta por nombre y dirección. Toda
  * negativa es una respuesta (400, 429 o 401), nunca un error; los errores de la base pasan tal cual.
  */
 export async function entrar(
@@ -85,6 +87,7 @@ export async function entrar(
   buscar: BuscarCuenta,
   ahora: Date,
   carril: CarrilDeClaves,
+  direccion: string,
 ): Promise<ResultadoDeEntrada> {
   const { usuario, clave } = datos;
   if (
@@ -98,14 +101,22 @@ export async function entrar(
     return { ok: false, estado: 400, error: MENSAJE_FALTAN_DATOS };
   // Con el carril lleno, la negativa no cuesta ni una consulta: una inundación de entradas no le quita
   // el hilo a la portería.
-  if (!carril.caben(1)) return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
+  if (!carril.caben(direccion, 1)) return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
   const nombre = usuario.trim().toLowerCase();
-  const desenlace = await intentarConBloqueo(db, nombre, ahora, async (): Promise<Prueba<Cuenta>> => {
-    const cuenta = await buscar(nombre);
-    const coincide = await carril.comparar(clave, [cuenta?.claveHash ?? (await hashDeRelleno())]);
-    if (coincide === null) return "carril_lleno";
-    return cuenta?.activo && coincide[0] ? { valor: cuenta } : "fallo";
-  });
+  const desenlace = await intentarConBloqueo(
+    db,
+    nombre,
+    direccion,
+    ahora,
+    async (): Promise<Prueba<Cuenta>> => {
+      const cuenta = await buscar(nombre);
+      const coincide = await carril.comparar(direccion, clave, [
+        cuenta?.claveHash ?? (await hashDeRelleno()),
+      ]);
+      if (coincide === null) return "carril_lleno";
+      return cuenta?.activo && coincide[0] ? { valor: cuenta } : "fallo";
+    },
+  );
   switch (desenlace.tipo) {
     case "bloqueado":
       return { ok: false, estado: 429, error: MENSAJE_BLOQUEADO };

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import bcrypt from "bcrypt";
 import type { Rol } from "../dominio/roles.js";
+import { sha256 } from "../dominio/sha256.js";
 import { type Ejecutor, unaFila } from "./ejecutor.js";
-import { sha256 } from "./sha256.js";
 
 export const COSTO_BCRYPT = 12;
 export const BYTES_DEL_TOKEN = 32;
@@ -55,33 +55,57 @@ export async function cerrarSesionesDe(db: Ejecutor, usuarioId: string): Promise
   await db.ejecutar("DELETE FROM sesion WHERE usuario_id = ?", [usuarioId]);
 }
 
+/**
+ * Fallos de un nombre, desde cualquier dirección, que lo bloquean para todas: quien adivina desde muchos
+ * equipos también se detiene.
+ */
+export const FALLOS_DE_UN_NOMBRE = 50;
+
 /** Desde cuándo cuentan los fallos: los de antes ya no bloquean. */
 const inicioDeLaVentana = (ahora: Date): string =>
   new Date(ahora.getTime() - MINUTOS_DE_BLOQUEO * MS_POR_MINUTO).toISOString();
 
-/** Bloqueado mientras tenga cinco fallos o más en los últimos quince minutos (ventana deslizante). */
-export async function estaBloqueado(db: Ejecutor, usuario: string, ahora: Date): Promise<boolean> {
-  const desde = inicioDeLaVentana(ahora);
-  const fila = await unaFila(db, "SELECT count(*) AS n FROM intento_login WHERE usuario = ? AND fecha > ?", [
-    usuario.toLowerCase(),
-    desde,
-  ]);
-  return Number(fila?.n ?? 0) >= FALLOS_PERMITIDOS;
+/**
+ * Bloqueado mientras tenga, en los últimos quince minutos (ventana deslizante), cinco fallos o más desde
+ * esa dirección, o cincuenta desde todas: el equipo que adivina queda fuera, el del usuario no.
+ */
+export async function estaBloqueado(
+  db: Ejecutor,
+  usuario: string,
+  direccion: string,
+  ahora: Date,
+): Promise<boolean> {
+  const fila = await unaFila(
+    db,
+    `SELECT count(*) AS todos, coalesce(sum(direccion = ?), 0) AS suyos
+     FROM intento_login WHERE usuario = ? AND fecha > ?`,
+    [direccion, usuario.toLowerCase(), inicioDeLaVentana(ahora)],
+  );
+  return Number(fila?.suyos ?? 0) >= FALLOS_PERMITIDOS || Number(fila?.todos ?? 0) >= FALLOS_DE_UN_NOMBRE;
 }
 
-/** Anota un fallo; de paso borra los de todos los nombres que ya salieron de la ventana. */
-export async function anotarFallo(db: Ejecutor, usuario: string, ahora: Date): Promise<void> {
+/** Anota un fallo del nombre desde esa dirección; de paso borra los que ya salieron de la ventana. */
+export async function anotarFallo(
+  db: Ejecutor,
+  usuario: string,
+  direccion: string,
+  ahora: Date,
+): Promise<void> {
   await db.lote([
     { sql: "DELETE FROM intento_login WHERE fecha <= ?", args: [inicioDeLaVentana(ahora)] },
     {
-      sql: "INSERT INTO intento_login (usuario, fecha) VALUES (?, ?)",
-      args: [usuario.toLowerCase(), ahora.toISOString()],
+      sql: "INSERT INTO intento_login (usuario, direccion, fecha) VALUES (?, ?, ?)",
+      args: [usuario.toLowerCase(), direccion, ahora.toISOString()],
     },
   ]);
 }
 
-export async function olvidarFallos(db: Ejecutor, usuario: string): Promise<void> {
-  await db.ejecutar("DELETE FROM intento_login WHERE usuario = ?", [usuario.toLowerCase()]);
+/** Un acierto borra los fallos del nombre desde esa dirección; los de otros equipos siguen contando. */
+export async function olvidarFallos(db: Ejecutor, usuario: string, direccion: string): Promise<void> {
+  await db.ejecutar("DELETE FROM intento_login WHERE usuario = ? AND direccion = ?", [
+    usuario.toLowerCase(),
+    direccion,
+  ]);
 }
 
 /** bcrypt corre en el grupo de hilos de libuv: no detiene el hilo principal. */

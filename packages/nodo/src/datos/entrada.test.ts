@@ -1,4 +1,5 @@
 import {
+  anotarFallo,
   cerrarSesion,
   cerrarSesionesDe,
   crearCarrilDeClaves,
@@ -34,7 +35,8 @@ const entrarEn = (
   clave: unknown,
   ahora = T0,
   carril = crearCarrilDeClaves(),
-) => entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora, carril);
+  direccion = "10.0.0.1",
+) => entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora, carril, direccion);
 
 const fallos = async (db: Ejecutor) => (await db.ejecutar("SELECT usuario, fecha FROM intento_login")).length;
 
@@ -125,6 +127,26 @@ describe("entrar en el nodo", () => {
     expect(estados.filter((estado) => estado === 401)).toHaveLength(5);
     expect(estados.filter((estado) => estado === 429)).toHaveLength(3);
     expect(await fallos(db)).toBe(5);
+  });
+
+  it("el bloqueo cuenta por nombre y dirección: el equipo que adivina queda fuera, el del usuario entra", async () => {
+    const db = await baseConUsuarios();
+    for (let i = 0; i < 5; i++) await anotarFallo(db, "portero1", "10.0.0.66", despues(i * MINUTO));
+    const desde = (direccion: string) =>
+      entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(5 * MINUTO), crearCarrilDeClaves(), direccion);
+    expect(await desde("10.0.0.66")).toMatchObject({ estado: 429 });
+    expect(await desde("10.0.0.1")).toMatchObject({ ok: true });
+    // El acierto del usuario no le devuelve los intentos al otro equipo.
+    expect(await desde("10.0.0.66")).toMatchObject({ estado: 429 });
+  });
+
+  it("cincuenta fallos de un nombre desde muchas direcciones lo bloquean en todas", async () => {
+    const db = await baseConUsuarios();
+    for (let i = 0; i < 50; i++) await anotarFallo(db, "portero1", `10.0.1.${i % 10}`, despues(MINUTO));
+    const desde = (direccion: string, ahora: Date) =>
+      entrarEn(db, "portero1", CLAVE_DE_PRUEBA, ahora, crearCarrilDeClaves(), direccion);
+    expect(await desde("10.0.0.1", despues(2 * MINUTO))).toMatchObject({ estado: 429 });
+    expect(await desde("10.0.0.1", despues(16 * MINUTO))).toMatchObject({ ok: true });
   });
 
   it("con el carril de las claves lleno responde 429 en el acto, sin anotar fallo ni abrir sesión", async () => {

@@ -49,6 +49,8 @@ describe("prepararBaseDelNodo", () => {
       "0002-adms",
       "0003-huellero-usuarios",
       "0004-vista-local",
+      "0005-intentos-por-direccion",
+      "0006-soportes-por-usuario",
     ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
@@ -108,12 +110,16 @@ describe("prepararBaseDelNodo", () => {
       "0002-adms",
       "0003-huellero-usuarios",
       "0004-vista-local",
+      "0005-intentos-por-direccion",
+      "0006-soportes-por-usuario",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
       { id: "0002-adms", aplicada_en: ahora.toISOString() },
       { id: "0003-huellero-usuarios", aplicada_en: ahora.toISOString() },
       { id: "0004-vista-local", aplicada_en: ahora.toISOString() },
+      { id: "0005-intentos-por-direccion", aplicada_en: ahora.toISOString() },
+      { id: "0006-soportes-por-usuario", aplicada_en: ahora.toISOString() },
     ]);
   });
 

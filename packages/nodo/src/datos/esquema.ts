@@ -201,11 +201,32 @@ export const MIGRACION_VISTA_LOCAL: Migracion = {
   ],
 };
 
+/** Los fallos de entrada cuentan por nombre y dirección del cliente; los de antes no tienen dirección. */
+export const MIGRACION_INTENTOS_POR_DIRECCION: Migracion = {
+  id: "0005-intentos-por-direccion",
+  sentencias: ["ALTER TABLE intento_login ADD COLUMN direccion TEXT NOT NULL DEFAULT ''"],
+};
+
+/**
+ * Quién subió cada documento, para el cupo diario de los que ninguna justificación nombra; y los
+ * eventos por documento, para saber cuáles nombra alguna.
+ */
+export const MIGRACION_SOPORTES_POR_USUARIO: Migracion = {
+  id: "0006-soportes-por-usuario",
+  sentencias: [
+    "ALTER TABLE soporte ADD COLUMN subido_por TEXT",
+    "CREATE INDEX IF NOT EXISTS ix_soporte_subido_por ON soporte (subido_por, creado_en)",
+    "CREATE INDEX IF NOT EXISTS ix_evento_soporte ON evento (soporte) WHERE soporte IS NOT NULL",
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
   MIGRACION_HUELLERO_USUARIOS,
   MIGRACION_VISTA_LOCAL,
+  MIGRACION_INTENTOS_POR_DIRECCION,
+  MIGRACION_SOPORTES_POR_USUARIO,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

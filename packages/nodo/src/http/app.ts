@@ -3,10 +3,13 @@ import helmet from "@fastify/helmet";
 import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
-import { ErrorDeConfiguracion } from "../config.js";
+import { crearCarrilDeHilo } from "../carril-de-hilo.js";
+import { crearSoportes, type Soportes } from "../datos/soportes.js";
+import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
+import { vigilarConexiones } from "./conexiones.js";
 import {
   crearManejadorDeErrores,
   MENSAJE_SOLICITUD_INVALIDA,
@@ -31,9 +34,9 @@ import { registrarRutasDeVistaLocal } from "./rutas-vista-local.js";
 export const LIMITE_DEL_CUERPO2 = 32_768;
 
 /**
- * Lo que puede tardar un cliente en mandar las cabeceras y la solicitud entera. Un huellero o un
- * celular de la red del colegio lo hace en milisegundos; quien manda byte a byte no retiene una
- * conexión más que eso.
+ * Lo que puede tardar un cliente en mandar las cabeceras (desde que se conecta) y la solicitud entera.
+ * Un huellero o un celular de la red del colegio lo hace en milisegundos; quien se conecta y calla, o
+ * manda byte a byte, no retiene una conexión más que eso.
  */
 export type PlazosDelServidor = { cabecerasMs: number; solicitudMs: number };
 export const PLAZOS_DEL_SERVIDOR: PlazosDelServidor = { cabecerasMs: 10_000, solicitudMs: 30_000 };
@@ -58,6 +61,8 @@ export type OpcionesDeLaApp = {
   informes?: Informes;
   /** La asistencia del día y los estudiantes del panel; sin ella, en este mismo hilo. */
   vista?: VistaLocal;
+  /** Los documentos de soporte; el nodo los lee y escribe en su propio hilo. Sin ellos, en este hilo sobre `db`. */
+  soportes?: Soportes;
   /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
   plazos?: PlazosDelServidor;
 };
@@ -113,13 +118,20 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     prefix: "/api/local",
     ...recursos,
     vista: opciones.vista ?? crearVistaLocal(db),
+    carril: crearCarrilDeHilo(),
   });
   await app.register(registrarRutasDeReportes, {
     prefix: "/api/reportes",
     ...recursos,
     informes: opciones.informes ?? crearInformes(db),
+    carril: crearCarrilDeHilo(),
   });
-  await app.register(registrarRutasDeJustificaciones, { prefix: "/api", ...recursos });
+  await app.register(registrarRutasDeJustificaciones, {
+    prefix: "/api",
+    ...recursos,
+    soportes: opciones.soportes ?? crearSoportes(db),
+    carril: crearCarrilDeHilo(),
+  });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
   await app.register(registrarRutasDeArchivos, {
     carpetaPublica: opciones.carpetaPublica,
@@ -155,6 +167,7 @@ export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<Fastif
     // Lo que Node rechaza antes de que haya solicitud (cabeceras enormes, plazos vencidos).
     clientErrorHandler: responderErrorDeConexion,
   });
+  vigilarConexiones(app.server, cabecerasMs);
   app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
   app.addHook("onSend", jsonSinCache);
   if (base === "") {

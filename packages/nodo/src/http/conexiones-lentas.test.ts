@@ -3,6 +3,7 @@ import { connect, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { huellero } from "../datos/huelleros-de-prueba.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
+import { CONEXIONES_POR_DIRECCION } from "./conexiones.js";
 
 /** Plazos cortos para no esperar los de verdad. */
 const PLAZOS = { cabecerasMs: 300, solicitudMs: 600 };
@@ -21,8 +22,9 @@ async function nodoEscuchando() {
   await huellero(prueba.db, "ZK-0001");
   await prueba.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = prueba.app.server.address() as AddressInfo;
-  const abrir = (): Conexion => {
-    const socket = connect(port, "127.0.0.1");
+  /** `desde`: la dirección del cliente, cualquiera de 127.0.0.0/8. */
+  const abrir = (desde = "127.0.0.1"): Conexion => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: desde });
     let respuesta = "";
     socket.setEncoding("utf8");
     const primeraRespuesta = new Promise<string>((listo) => socket.once("data", listo));
@@ -122,6 +124,41 @@ describe("plazos del servidor", () => {
       ),
     );
     expect(await cerrada).toMatch(/^HTTP\/1.1 200 [\s\S]*\r\n\r\nOK$/);
+  });
+});
+
+describe("conexiones que no hablan", () => {
+  it.each([
+    ["no manda nada", ""],
+    ["manda media cabecera y calla", "GET /api/salud HTTP/1.1\r\nHost: no"],
+  ])("se cierra la que %s, contado desde que se conectó", async (_caso, parte) => {
+    const { abrir } = await nodoEscuchando();
+    const { socket, cerrada } = abrir();
+    // Llega cuando ya pasó buena parte del plazo: el de Node contaría desde aquí.
+    if (parte !== "") setTimeout(() => socket.write(parte), PLAZOS.cabecerasMs - 50);
+    expect(await cerrada).toBe("");
+  });
+
+  it("una dirección no abre más de las que le tocan; las demás siguen entrando", async () => {
+    const { abrir } = await nodoEscuchando();
+    const salud = "GET /api/salud HTTP/1.1\r\nHost: nodo\r\n\r\n";
+    const abiertas = Array.from({ length: CONEXIONES_POR_DIRECCION }, () => abrir("127.0.0.7"));
+    for (const { socket } of abiertas) socket.write(salud);
+    const respuestas = await Promise.all(abiertas.map((c) => c.primeraRespuesta));
+    expect(respuestas.every((r) => r.startsWith("HTTP/1.1 200 "))).toBe(true);
+
+    expect(await abrir("127.0.0.7").cerrada).toBe("");
+    const otra = abrir("127.0.0.8");
+    otra.socket.end(salud.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"));
+    expect(await otra.cerrada).toContain('{"ok":true}');
+
+    // Al cerrar una, hay lugar para otra de la misma dirección.
+    abiertas[0]?.socket.destroy();
+    await abiertas[0]?.cerrada;
+    const nueva = abrir("127.0.0.7");
+    nueva.socket.write(salud);
+    expect(await nueva.primeraRespuesta).toMatch(/^HTTP\/1.1 200 /);
+    for (const { socket } of [...abiertas, nueva]) socket.destroy();
   });
 });
 

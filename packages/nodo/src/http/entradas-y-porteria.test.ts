@@ -11,14 +11,20 @@ describe("las entradas y la portería", () => {
     await activarNodo(db);
     await sembrarEstudiante(db, { id: VALENTINA, nombres: "Valentina", apellidos: "Rodríguez" });
     const cookie = await entrarComo("portero1");
-    const entrarConNombre = (usuario: string) =>
-      app.inject({ method: "POST", url: "/api/sesion", payload: { usuario, clave: "no-sirve" } });
+    // Cada una desde su equipo: una sola dirección no tiene lugar para todas en el carril.
+    const entrarConNombre = (usuario: string, i = 0) =>
+      app.inject({
+        method: "POST",
+        url: "/api/sesion",
+        remoteAddress: `10.0.0.${i + 1}`,
+        payload: { usuario, clave: "no-sirve" },
+      });
     // El hash de relleno (costo 12) queda calculado antes de medir el orden.
     await entrarConNombre("primero-nuevo");
 
     const terminadas: string[] = [];
     const entradas = Array.from({ length: ENTRADAS }, (_, i) =>
-      entrarConNombre(`nuevo-${i}`).then((respuesta) => {
+      entrarConNombre(`nuevo-${i}`, i).then((respuesta) => {
         terminadas.push("entrada");
         return respuesta.statusCode;
       }),

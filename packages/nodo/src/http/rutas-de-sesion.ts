@@ -25,6 +25,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       (nombre) => cuentaPorUsuario(db, nombre),
       reloj.ahora(),
       carrilDeClaves,
+      request.ip,
     );
     if (!resultado.ok) return rechazar(reply, resultado.estado, resultado.error);
     // El central pudo desactivarlo entre la entrada y esta lectura.

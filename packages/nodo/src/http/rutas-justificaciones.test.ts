@@ -1,8 +1,17 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
+import type { Soportes } from "../datos/soportes.js";
+import {
+  BYTES_SUELTOS_POR_DIA,
+  MENSAJE_DEMASIADOS_SOPORTES,
+  MENSAJE_DISCO_LLENO,
+  SOPORTES_SUELTOS_POR_DIA,
+  soportesPendientes,
+} from "../datos/soportes.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
-import { soportesPendientes } from "../reportes/soportes.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
+import { MENSAJE_MUCHOS_SOPORTES } from "./rutas-justificaciones.js";
 
 const MB4 = 4 * 1024 * 1024;
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -279,5 +288,91 @@ describe("POST /api/justificaciones", () => {
         error: "Tu rol no permite hacer esto.",
       });
     expect((await justificar("{malo", "")).statusCode).toBe(401);
+  });
+});
+
+describe("el cupo de los soportes sueltos y el disco lleno", () => {
+  const pdf = (n: number) => ascii(`%PDF-1.7\n% ${n}`);
+
+  it("treinta soportes al día sin justificación; uno ya guardado, otro usuario, una justificación o el día siguiente dan lugar", async () => {
+    const { subir, justificar, entrarComo, reloj, filas } = await nodo();
+    for (let i = 0; i < SOPORTES_SUELTOS_POR_DIA; i++)
+      expect((await subir(pdf(i), "application/pdf")).statusCode).toBe(201);
+    const negada = await subir(pdf(100), "application/pdf");
+    expect([negada.statusCode, negada.json()]).toEqual([429, { error: MENSAJE_DEMASIADOS_SOPORTES }]);
+    expect(await filas("soporte")).toBe(SOPORTES_SUELTOS_POR_DIA);
+
+    expect((await subir(pdf(0), "application/pdf")).json()).toEqual({ huella: huella(pdf(0)) });
+    expect((await subir(pdf(100), "application/pdf", await entrarComo("admin1"))).statusCode).toBe(201);
+    const justificada = await justificar({
+      estudianteId: "e-nono",
+      fecha: LUNES,
+      estado: "justificada",
+      soporte: huella(pdf(0)),
+    });
+    expect(justificada.statusCode).toBe(201);
+    expect((await subir(pdf(101), "application/pdf")).statusCode).toBe(201);
+    expect((await subir(pdf(102), "application/pdf")).statusCode).toBe(429);
+    reloj.avanzar(24 * 3_600_000);
+    expect((await subir(pdf(102), "application/pdf", await entrarComo("coord1"))).statusCode).toBe(201);
+  });
+
+  it("los bytes del día también tienen tope", async () => {
+    const { subir, db, reloj } = await nodo();
+    await db.ejecutar(
+      "INSERT INTO soporte (huella, tipo, tamano, contenido, creado_en, subido_por) VALUES (?, 'application/pdf', ?, ?, ?, 'u-coordinacion')",
+      ["a".repeat(64), BYTES_SUELTOS_POR_DIA - 5, PDF, reloj.ahora().toISOString()],
+    );
+    const negada = await subir(pdf(1), "application/pdf");
+    expect([negada.statusCode, negada.json()]).toEqual([429, { error: MENSAJE_DEMASIADOS_SOPORTES }]);
+  });
+
+  it("con el disco lleno responde 507 con su frase, y la portería sigue marcando", async () => {
+    const { subir, db, app, entrarComo, filas } = await nodo();
+    const paginas = Number((await db.ejecutar("PRAGMA page_count"))[0]?.page_count);
+    await db.ejecutar(`PRAGMA max_page_count = ${paginas + 8}`);
+    const grande = new Uint8Array(MB4);
+    grande.set(PDF);
+    const respuesta = await subir(grande, "application/pdf");
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([507, { error: MENSAJE_DISCO_LLENO }]);
+    expect(await filas("soporte")).toBe(0);
+    const marca = await app.inject({
+      method: "POST",
+      url: "/api/eventos",
+      headers: { cookie: await entrarComo("portero1") },
+      payload: { estudianteId: "e-ana", tipo: "ingreso_colegio" },
+    });
+    expect(marca.statusCode).toBe(201);
+  });
+});
+
+describe("la fila de los soportes", () => {
+  it("lee un documento a la vez y, pasada la espera, responde 429 sin pedirlo", async () => {
+    let pedidos = 0;
+    const abiertos: (() => void)[] = [];
+    const soportes: Soportes = {
+      subir: async () => ({ ok: true, huella: "a".repeat(64) }),
+      leer: () =>
+        new Promise((listo) => {
+          pedidos += 1;
+          abiertos.push(() => listo({ tipo: "image/png", contenido: PNG }));
+        }),
+    };
+    const prueba = await crearAppDePrueba({ soportes });
+    const cookie = await prueba.entrarComo("coord1");
+    const leer = () =>
+      prueba.app.inject({ method: "GET", url: `/api/soportes/${huella(PNG)}`, headers: { cookie } });
+    const enFila = Array.from({ length: 1 + LIGEROS_EN_ESPERA }, leer);
+    // Que todas lleguen a la fila antes de la que sobra.
+    await new Promise((listo) => setTimeout(listo, 100));
+    const demas = await leer();
+    expect([demas.statusCode, demas.json()]).toEqual([429, { error: MENSAJE_MUCHOS_SOPORTES }]);
+    expect(pedidos).toBe(1);
+    for (let i = 0; i < enFila.length; i++) {
+      while (abiertos.length === 0) await new Promise((listo) => setImmediate(listo));
+      abiertos.shift()?.();
+    }
+    expect((await Promise.all(enFila)).map((r) => r.statusCode)).toEqual(enFila.map(() => 200));
+    expect(pedidos).toBe(1 + LIGEROS_EN_ESPERA);
   });
 });

@@ -1,43 +1,84 @@
+import { Readable } from "node:stream";
 import { BYTES_MAXIMOS_DE_SOPORTE, MENSAJE_SOPORTE_PESADO } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import type { CarrilDeHilo } from "../carril-de-hilo.js";
 import { guardarEvento } from "../datos/eventos.js";
+import type { Soportes } from "../datos/soportes.js";
 import { prepararJustificacion } from "../reportes/justificaciones.js";
-import { guardarSoporte, leerSoporte } from "../reportes/soportes.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { turnoDe } from "./turnos.js";
 
 // Un byte más que el máximo: así un documento demasiado grande llega a la revisión y recibe su mensaje.
 const LIMITE_DEL_DOCUMENTO = BYTES_MAXIMOS_DE_SOPORTE + 1;
 
+/** De a cuánto sale un documento hacia el cliente: entre trozo y trozo, la portería tiene su turno. */
+const BYTES_POR_TROZO = 64 * 1024;
+
+/** Los bytes como un flujo que manda un trozo por vuelta del hilo, no los 4 MB de un golpe. */
+function enTrozos(contenido: Uint8Array): Readable {
+  let desde = 0;
+  return new Readable({
+    highWaterMark: BYTES_POR_TROZO,
+    read() {
+      setImmediate(() => {
+        if (desde >= contenido.byteLength) {
+          this.push(null);
+          return;
+        }
+        const largo = Math.min(BYTES_POR_TROZO, contenido.byteLength - desde);
+        this.push(Buffer.from(contenido.buffer, contenido.byteOffset + desde, largo));
+        desde += largo;
+      });
+    },
+  });
+}
+
+export const MENSAJE_MUCHOS_SOPORTES = "Hay muchos soportes en camino: inténtalo en un momento.";
+
 export const MENSAJE_SOPORTE_NO_ESTA = "Ese soporte no está en este equipo: se adjuntó en el central.";
 
-type OpcionesDeJustificaciones = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe">;
+type OpcionesDeJustificaciones = Pick<
+  RecursosDeRutas,
+  "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe"
+> & {
+  /** Los bytes de los documentos: en el nodo, en su propio hilo. */
+  soportes: Soportes;
+  /** La fila del hilo de los documentos. */
+  carril: CarrilDeHilo;
+};
 
 /** Los documentos de soporte y las justificaciones, bajo `/api`. */
 export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJustificaciones> = async (
   app,
   opciones,
 ) => {
-  const { db, reloj, conSesion, exigir, usuarioDe } = opciones;
+  const { db, reloj, conSesion, exigir, usuarioDe, soportes, carril } = opciones;
   const paraCorregir = { onRequest: [conSesion, exigir("corregir_asistencia")] };
 
   // El documento llega en crudo, con cualquier tipo: la revisión de los bytes decide.
-  app.register(async (soportes) => {
-    soportes.removeAllContentTypeParsers();
-    soportes.addContentTypeParser(
+  app.register(async (subidas) => {
+    subidas.removeAllContentTypeParsers();
+    subidas.addContentTypeParser(
       "*",
       { parseAs: "buffer", bodyLimit: LIMITE_DEL_DOCUMENTO },
       (_r, cuerpo, listo) => listo(null, cuerpo),
     );
-    soportes.setErrorHandler((error: unknown, _request, reply) => {
+    subidas.setErrorHandler((error: unknown, _request, reply) => {
       if (error instanceof Error && "code" in error && error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
         return rechazar(reply, 400, MENSAJE_SOPORTE_PESADO);
       throw error;
     });
-    soportes.post("/soportes", paraCorregir, async (request, reply) => {
+    subidas.post("/soportes", paraCorregir, async (request, reply) => {
       const cuerpo = request.body instanceof Uint8Array ? request.body : new Uint8Array();
-      const huella = await guardarSoporte(db, cuerpo, request.headers["content-type"], reloj.ahora());
-      return reply.code(201).send({ huella });
+      const tipo = request.headers["content-type"];
+      const usuarioId = usuarioDe(request).id;
+      const subido = await carril(turnoDe(request, reply, false), () =>
+        soportes.subir(cuerpo, tipo, usuarioId, reloj.ahora()),
+      );
+      if (subido === null) return rechazar(reply, 429, MENSAJE_MUCHOS_SOPORTES);
+      if (!subido.ok) return rechazar(reply, subido.estado, subido.error);
+      return reply.code(201).send({ huella: subido.huella });
     });
   });
 
@@ -45,13 +86,18 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
     "/soportes/:huella",
     { onRequest: [conSesion, exigir("ver_reportes_colegio")] },
     async (request, reply) => {
-      const soporte = await leerSoporte(db, request.params.huella);
+      const soporte = await carril(turnoDe(request, reply, false), () =>
+        soportes.leer(request.params.huella),
+      );
+      if (soporte === null) return rechazar(reply, 429, MENSAJE_MUCHOS_SOPORTES);
       if (!soporte) return rechazar(reply, 404, MENSAJE_SOPORTE_NO_ESTA);
+      const { contenido } = soporte;
       return reply
         .type(soporte.tipo)
         .header("content-disposition", "inline")
         .header("cache-control", "no-store")
-        .send(Buffer.from(soporte.contenido));
+        .header("content-length", contenido.byteLength)
+        .send(enTrozos(contenido));
     },
   );
 

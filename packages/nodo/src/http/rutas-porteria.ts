@@ -82,11 +82,15 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     const { clave } = cuerpoDe(request);
     if (typeof clave !== "string" || clave === "") return rechazar(reply, 400, MENSAJE_ESCRIBE_LA_CLAVE);
     const usuario = usuarioDe(request);
-    // Los fallos cuentan a nombre del usuario de la portería, junto con los de su entrada: no se
-    // reparten los intentos entre las dos rutas.
-    const desenlace = await intentarConBloqueo(db, usuario.usuario, reloj.ahora(), async () => {
+    // Los fallos cuentan a nombre del usuario de la portería y de la dirección del cliente, junto con
+    // los de su entrada: no se reparten los intentos entre las dos rutas.
+    const desenlace = await intentarConBloqueo(db, usuario.usuario, request.ip, reloj.ahora(), async () => {
       // Se comparan todas, sin cortar en la primera que sirve.
-      const coinciden = await carrilDeClaves.comparar(clave, await hashesParaSalir(db, usuario.id));
+      const coinciden = await carrilDeClaves.comparar(
+        request.ip,
+        clave,
+        await hashesParaSalir(db, usuario.id),
+      );
       if (coinciden === null) return "carril_lleno";
       return coinciden.includes(true) ? { valor: true } : "fallo";
     });

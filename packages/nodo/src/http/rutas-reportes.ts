@@ -1,19 +1,36 @@
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { type CarrilDeHilo, MENSAJE_MUCHOS_REPORTES } from "../carril-de-hilo.js";
 import type { Informes, PedidoDeInforme } from "../reportes/informes.js";
 import { fechaDe, formatoDe, grupoDe, rangoDe } from "../reportes/pedidos.js";
+import { rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import { idDe } from "./rutas-lista.js";
+import { turnoDe } from "./turnos.js";
 
-type OpcionesDeReportes = Pick<RecursosDeRutas, "reloj" | "conSesion" | "exigir"> & { informes: Informes };
+type OpcionesDeReportes = Pick<RecursosDeRutas, "reloj" | "conSesion" | "exigir"> & {
+  informes: Informes;
+  /** La fila del hilo de los reportes. */
+  carril: CarrilDeHilo;
+};
 type Consulta = { Querystring: Record<string, unknown> };
 
-/** Los cuatro reportes, bajo `/api/reportes`; cada uno también sale en CSV o xlsx con `?formato=`. */
+/**
+ * Los cuatro reportes, bajo `/api/reportes`; cada uno también sale en CSV o xlsx con `?formato=`. Los
+ * de rango son los pesados del carril: un reporte de un día o de un estudiante pasa delante de ellos.
+ */
 export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = async (app, opciones) => {
-  const { reloj, conSesion, exigir, informes } = opciones;
+  const { reloj, conSesion, exigir, informes, carril } = opciones;
   const guardias = { onRequest: [conSesion, exigir("ver_reportes_colegio")] };
 
-  const responder = async (reply: FastifyReply, pedido: PedidoDeInforme): Promise<FastifyReply> => {
-    const { estado, tipo, cuerpo, disposicion } = await informes.responder(pedido);
+  const responder = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    pedido: PedidoDeInforme,
+  ): Promise<FastifyReply> => {
+    const pesado = pedido.informe === "rango" || pedido.informe === "faltas";
+    const respuesta = await carril(turnoDe(request, reply, pesado), () => informes.responder(pedido));
+    if (respuesta === null) return rechazar(reply, 429, MENSAJE_MUCHOS_REPORTES);
+    const { estado, tipo, cuerpo, disposicion } = respuesta;
     reply.code(estado).type(tipo);
     if (disposicion !== null) reply.header("content-disposition", disposicion);
     return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
@@ -24,7 +41,7 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
   });
 
   app.get<Consulta>("/dia", guardias, async (request, reply) =>
-    responder(reply, {
+    responder(request, reply, {
       informe: "dia",
       fecha: fechaDe(request.query.fecha, reloj.ahora()),
       ...comun(request.query),
@@ -34,7 +51,7 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
   for (const informe of ["rango", "faltas"] as const) {
     app.get<Consulta>(`/${informe}`, guardias, async (request, reply) => {
       const { desde, hasta, grupo } = request.query;
-      return responder(reply, {
+      return responder(request, reply, {
         informe,
         ...rangoDe(desde, hasta),
         grupoId: grupoDe(grupo),
@@ -46,7 +63,7 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
   app.get<Consulta & { Params: { id: string } }>("/estudiante/:id", guardias, async (request, reply) => {
     const estudianteId = idDe(request.params.id);
     const { desde, hasta } = request.query;
-    return responder(reply, {
+    return responder(request, reply, {
       informe: "estudiante",
       estudianteId,
       ...rangoDe(desde, hasta),

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { type CarrilDeHilo, MENSAJE_MUCHOS_REPORTES } from "../carril-de-hilo.js";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
 import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
 import type { PedidoDeLaVista, VistaLocal } from "../panel/vista.js";
@@ -11,18 +12,21 @@ import {
 import { formatoDe } from "../reportes/pedidos.js";
 import { rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { turnoDe } from "./turnos.js";
 
 export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
 
 type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir"> & {
   /** La asistencia del día y los estudiantes: en el nodo, en su propio hilo. */
   vista: VistaLocal;
+  /** La fila del hilo de la vista. */
+  carril: CarrilDeHilo;
   minutosSincronizado?: number;
 };
 
 /** Lo que el panel del nodo muestra de sí mismo, bajo `/api/local`; todo lee, salvo volver a cargar un huellero. */
 export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal> = async (app, opciones) => {
-  const { db, reloj, conSesion, exigir, vista } = opciones;
+  const { db, reloj, conSesion, exigir, vista, carril } = opciones;
   const minutosSincronizado = opciones.minutosSincronizado ?? MINUTOS_PARA_SEGUIR_SINCRONIZADO;
   const paraVer = { onRequest: [conSesion, exigir("ver_reportes_colegio")] };
 
@@ -32,8 +36,14 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     minutosSincronizado,
   }));
 
-  const responder = async (reply: FastifyReply, pedido: PedidoDeLaVista): Promise<FastifyReply> => {
-    const { tipo, cuerpo, disposicion } = await vista.responder(pedido);
+  const responder = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    pedido: PedidoDeLaVista,
+  ): Promise<FastifyReply> => {
+    const respuesta = await carril(turnoDe(request, reply, false), () => vista.responder(pedido));
+    if (respuesta === null) return rechazar(reply, 429, MENSAJE_MUCHOS_REPORTES);
+    const { tipo, cuerpo, disposicion } = respuesta;
     reply.type(tipo);
     if (disposicion !== null) reply.header("content-disposition", disposicion);
     return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
@@ -44,7 +54,7 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     paraVer,
     async (request, reply) => {
       const { formato, grupo } = request.query;
-      return responder(reply, {
+      return responder(request, reply, {
         vista: "asistencia",
         ahora: reloj.ahora().toISOString(),
         formato: formatoDe(formato),
@@ -55,7 +65,7 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
 
   app.get<{ Querystring: { buscar?: unknown } }>("/estudiantes", paraVer, async (request, reply) => {
     const { buscar } = request.query;
-    return responder(reply, {
+    return responder(request, reply, {
       vista: "estudiantes",
       ahora: reloj.ahora().toISOString(),
       buscar: typeof buscar === "string" ? buscar : "",

@@ -11,8 +11,8 @@ import {
   type Reloj,
   revisarRango,
 } from "@velmora/core";
+import { haySoporte } from "../datos/soportes.js";
 import { cargarDatosDeReporte } from "./carga.js";
-import { haySoporte } from "./soportes.js";
 
 export const MENSAJE_ELIGE_ESTUDIANTE = "Elige un estudiante.";
 export const MENSAJE_ESTADO = "El estado es: justificada, injustificada, permiso.";

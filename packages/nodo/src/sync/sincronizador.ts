@@ -24,8 +24,8 @@ import {
   marcarEnviados,
   marcarRechazados,
 } from "../datos/eventos.js";
+import { marcarSoporteEnviado, soportesPendientes } from "../datos/soportes.js";
 import { aplicarCambios, type ClaveDeEstado, guardarEstado, leerEstado } from "../datos/usuarios.js";
-import { marcarSoporteEnviado, soportesPendientes } from "../reportes/soportes.js";
 
 export const LOTES_POR_CICLO = 50;
 export const PAGINAS_DE_CAMBIOS_POR_CICLO = 20;

@@ -37,8 +37,13 @@ function central(falla: (huella: string) => boolean = () => false) {
 describe("los soportes guardados suben al central", () => {
   it("el paso de documentos manda cada uno con su tipo y lo deja enviado; un fallo deja pendiente el resto", async () => {
     const { db } = await crearBaseDePrueba();
-    const png = await guardarSoporte(db, PNG, "image/png", new Date("2026-03-02T13:00:00.000Z"));
-    const pdf = await guardarSoporte(db, PDF, "application/pdf", new Date("2026-03-02T13:01:00.000Z"));
+    const guardar = async (bytes: Uint8Array, tipo: string, ahora: string) => {
+      const guardado = await guardarSoporte(db, bytes, tipo, new Date(ahora), "u-coordinacion");
+      if (!guardado.ok) throw new Error(guardado.error);
+      return guardado.huella;
+    };
+    const png = await guardar(PNG, "image/png", "2026-03-02T13:00:00.000Z");
+    const pdf = await guardar(PDF, "application/pdf", "2026-03-02T13:01:00.000Z");
     let caido = true;
     const { pedir, recibidos } = central((huella) => caido && huella === pdf);
     const sincronizador = crearSincronizador({

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { crearCarrilDeHilo, LIGEROS_EN_ESPERA, PESADOS_EN_ESPERA, type Turno } from "./carril-de-hilo.js";
+
+/** Trabajos que terminan cuando se les dice, y el orden en que empezaron. */
+function trabajosManuales() {
+  const empezados: string[] = [];
+  const abiertos = new Map<string, () => void>();
+  const trabajo = (nombre: string) => () =>
+    new Promise<string>((listo) => {
+      empezados.push(nombre);
+      abiertos.set(nombre, () => listo(nombre));
+    });
+  const terminar = async (nombre: string) => {
+    abiertos.get(nombre)?.();
+    await new Promise((listo) => setImmediate(listo));
+  };
+  return { trabajo, terminar, empezados };
+}
+
+const turno = (
+  pesado: boolean,
+  sesion: string | null = null,
+  abandono = new AbortController().signal,
+): Turno => ({
+  pesado,
+  sesion,
+  abandono,
+});
+
+describe("crearCarrilDeHilo", () => {
+  it("corre uno a la vez y pasa los ligeros delante de los pesados que esperan", async () => {
+    const { trabajo, terminar, empezados } = trabajosManuales();
+    const carril = crearCarrilDeHilo();
+    const respuestas = [
+      carril(turno(true, "s1"), trabajo("rango-1")),
+      carril(turno(true, "s2"), trabajo("rango-2")),
+      carril(turno(true, "s3"), trabajo("rango-3")),
+      carril(turno(false), trabajo("dia")),
+      carril(turno(false), trabajo("panel")),
+    ];
+    expect(empezados).toEqual(["rango-1"]);
+    for (const nombre of ["rango-1", "dia", "panel", "rango-2", "rango-3"]) await terminar(nombre);
+    expect(empezados).toEqual(["rango-1", "dia", "panel", "rango-2", "rango-3"]);
+    expect(await Promise.all(respuestas)).toEqual(["rango-1", "rango-2", "rango-3", "dia", "panel"]);
+  });
+
+  it("un pedido cuyo cliente se fue sale de la fila sin correr y deja su lugar", async () => {
+    const { trabajo, terminar, empezados } = trabajosManuales();
+    const carril = crearCarrilDeHilo();
+    const primero = carril(turno(true, "s1"), trabajo("rango-1"));
+    const abandonos = Array.from({ length: PESADOS_EN_ESPERA }, () => new AbortController());
+    const abandonados = abandonos.map((a, i) =>
+      carril(turno(true, `otra-${i}`, a.signal), trabajo(`a-${i}`)),
+    );
+    for (const a of abandonos) a.abort();
+    expect(await Promise.all(abandonados)).toEqual(abandonados.map(() => null));
+    const despues = carril(turno(true, "s2"), trabajo("rango-2"));
+    const yaIdo = new AbortController();
+    yaIdo.abort();
+    expect(await carril(turno(false, null, yaIdo.signal), trabajo("ido"))).toBeNull();
+    await terminar("rango-1");
+    await terminar("rango-2");
+    expect(await Promise.all([primero, despues])).toEqual(["rango-1", "rango-2"]);
+    expect(empezados).toEqual(["rango-1", "rango-2"]);
+  });
+
+  it("la espera tiene tope: pasado el tope no entra nada, pesado o ligero", async () => {
+    const { trabajo, terminar } = trabajosManuales();
+    const carril = crearCarrilDeHilo();
+    const corriendo = carril(turno(true, "s0"), trabajo("corre"));
+    const pesados = Array.from({ length: PESADOS_EN_ESPERA }, (_, i) =>
+      carril(turno(true, `s${i + 1}`), trabajo(`p${i}`)),
+    );
+    expect(await carril(turno(true, "otra"), trabajo("de-mas"))).toBeNull();
+    const ligeros = Array.from({ length: LIGEROS_EN_ESPERA }, (_, i) =>
+      carril(turno(false), trabajo(`l${i}`)),
+    );
+    expect(await carril(turno(false), trabajo("ligero-de-mas"))).toBeNull();
+    await terminar("corre");
+    for (let i = 0; i < LIGEROS_EN_ESPERA; i++) await terminar(`l${i}`);
+    for (let i = 0; i < PESADOS_EN_ESPERA; i++) await terminar(`p${i}`);
+    expect((await Promise.all([corriendo, ...pesados, ...ligeros])).includes(null)).toBe(false);
+  });
+
+  it("una sesión tiene a lo sumo un pesado esperando: el siguiente lo reemplaza en su lugar", async () => {
+    const { trabajo, terminar, empezados } = trabajosManuales();
+    const carril = crearCarrilDeHilo();
+    const corre = carril(turno(true, "s1"), trabajo("s1-a"));
+    const espera = carril(turno(true, "s1"), trabajo("s1-b"));
+    const otra = carril(turno(true, "s2"), trabajo("s2-a"));
+    const reemplazo = carril(turno(true, "s1"), trabajo("s1-c"));
+    expect(await espera).toBeNull();
+    for (const nombre of ["s1-a", "s1-c", "s2-a"]) await terminar(nombre);
+    expect(empezados).toEqual(["s1-a", "s1-c", "s2-a"]);
+    expect(await Promise.all([corre, otra, reemplazo])).toEqual(["s1-a", "s2-a", "s1-c"]);
+  });
+});

@@ -1,0 +1,89 @@
+/** Reportes de rango que pueden esperar turno; con uno más, la respuesta es 429 en el acto. */
+export const PESADOS_EN_ESPERA = 4;
+/** Reportes de un día y lecturas del panel que pueden esperar turno. */
+export const LIGEROS_EN_ESPERA = 16;
+
+export const MENSAJE_MUCHOS_REPORTES = "Hay muchos reportes en curso: inténtalo en un momento.";
+
+/** Cómo entra un pedido al carril. */
+export type Turno = {
+  /** Un reporte de rango: va detrás de los ligeros, y uno por sesión. */
+  pesado: boolean;
+  /** La sesión que lo pide; `null` si no importa. */
+  sesion: string | null;
+  /** Se activa cuando el cliente se fue: el pedido sale de la fila sin correr. */
+  abandono: AbortSignal;
+};
+
+type EnEspera = { turno: Turno; empezar: () => void; descartar: () => void };
+
+/**
+ * Corre `trabajo` en su turno, o da `null` sin correrlo: cuando no cabe en la espera, cuando el cliente
+ * se fue antes de su turno o cuando otro pedido pesado de la misma sesión lo reemplazó.
+ */
+export type CarrilDeHilo = <T>(turno: Turno, trabajo: () => Promise<T>) => Promise<T | null>;
+
+/**
+ * La fila de un hilo de trabajo, del lado del hilo principal: le manda un pedido a la vez, los ligeros
+ * antes que los pesados (un reporte de un día espera a lo sumo el pesado que ya corre), con la espera
+ * acotada; cada sesión tiene a lo sumo un pesado corriendo y otro esperando, que el siguiente reemplaza.
+ */
+export function crearCarrilDeHilo(): CarrilDeHilo {
+  let ocupado = false;
+  const ligeros: EnEspera[] = [];
+  const pesados: EnEspera[] = [];
+
+  const siguiente = (): void => {
+    const proximo = ligeros.shift() ?? pesados.shift();
+    if (proximo) proximo.empezar();
+    else ocupado = false;
+  };
+
+  return async (turno, trabajo) => {
+    if (turno.abandono.aborted) return null;
+    const fila = turno.pesado ? pesados : ligeros;
+    const correr = async () => {
+      try {
+        return await trabajo();
+      } finally {
+        siguiente();
+      }
+    };
+    if (!ocupado) {
+      ocupado = true;
+      return correr();
+    }
+    // El pesado que la misma sesión ya tiene esperando: el nuevo toma su lugar.
+    const suyo =
+      turno.pesado && turno.sesion !== null
+        ? fila.findIndex((otro) => otro.turno.sesion === turno.sesion)
+        : -1;
+    if (suyo < 0 && fila.length >= (turno.pesado ? PESADOS_EN_ESPERA : LIGEROS_EN_ESPERA)) return null;
+
+    const espera = await new Promise<boolean>((listo) => {
+      const quitar = () => {
+        const donde = fila.indexOf(esta);
+        if (donde >= 0) fila.splice(donde, 1);
+      };
+      const alAbandonar = () => {
+        quitar();
+        listo(false);
+      };
+      const esta: EnEspera = {
+        turno,
+        empezar: () => {
+          turno.abandono.removeEventListener("abort", alAbandonar);
+          listo(true);
+        },
+        descartar: () => {
+          turno.abandono.removeEventListener("abort", alAbandonar);
+          listo(false);
+        },
+      };
+      turno.abandono.addEventListener("abort", alAbandonar, { once: true });
+      if (suyo < 0) fila.push(esta);
+      else fila.splice(suyo, 1, esta)[0]?.descartar();
+    });
+    return espera ? correr() : null;
+  };
+}

@@ -1,0 +1,44 @@
+// El hilo de los documentos de soporte: su huella, su lectura y su escritura (4 MB con su fsync) no
+// detienen el hilo principal, que sigue sirviendo la portería.
+import { parentPort, workerData } from "node:worker_threads";
+import { esRegistro } from "@velmora/core";
+import { atenderPedidos, bufferPropio } from "../hilos.js";
+import { abrirBase } from "./base.js";
+import { crearSoportes } from "./soportes.js";
+
+/**
+ * Pausa tras guardar un documento, antes de responder (la fila de los documentos no manda otro pedido
+ * hasta la respuesta): mientras se escribe uno, la portería que quiere escribir espera el candado de la
+ * base con el hilo principal dormido; entre documento y documento lo encuentra libre.
+ */
+const MS_ENTRE_DOCUMENTOS = 15;
+
+const puerto = parentPort;
+const datos: unknown = workerData;
+if (puerto && esRegistro(datos) && typeof datos.url === "string") {
+  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  const soportes = crearSoportes(db);
+  const local = datos.url.startsWith("file:");
+  atenderPedidos(
+    puerto,
+    async (pedido) => {
+      if (pedido.orden === "leer") return (await soportes.leer(pedido.huella)) ?? null;
+      const { contenido, tipo, usuarioId, ahora } = pedido;
+      if (!(contenido instanceof Uint8Array) || typeof usuarioId !== "string" || typeof ahora !== "string")
+        throw new Error("pedido de soporte ilegible");
+      const subido = await soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
+      // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
+      // marcación de la portería al confirmar, en el hilo principal.
+      if (local && subido.ok) {
+        await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
+        await new Promise((listo) => setTimeout(listo, MS_ENTRE_DOCUMENTOS));
+      }
+      return subido;
+    },
+    // Los bytes leídos pasan al hilo principal sin otra copia.
+    (respuesta) =>
+      esRegistro(respuesta) && respuesta.contenido instanceof Uint8Array
+        ? bufferPropio(respuesta.contenido)
+        : [],
+  );
+}

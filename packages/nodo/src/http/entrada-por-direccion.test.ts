@@ -1,0 +1,65 @@
+import { MENSAJE_BLOQUEADO } from "@velmora/core";
+import { describe, expect, it } from "vitest";
+import { crearAppDePrueba } from "./app-de-prueba.js";
+import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
+import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
+
+const CELULAR_DEL_PORTERO = "127.0.0.1";
+const QUIEN_ADIVINA = "127.0.0.20";
+
+async function nodoEscuchando() {
+  const prueba = await crearAppDePrueba();
+  return { ...prueba, puerto: await escucharEnLoopback(prueba.app) };
+}
+
+describe("el bloqueo de la entrada cuenta por nombre y dirección", () => {
+  it("cinco fallos desde otro equipo lo dejan fuera a él; el portero sigue entrando y verificando su clave", async () => {
+    const { puerto } = await nodoEscuchando();
+    const entrar = (desde: string, clave: string) =>
+      pedirDesde(puerto, desde, "POST", "/api/sesion", { usuario: "PORTERO1", clave });
+    for (let i = 0; i < 5; i++) expect((await entrar(QUIEN_ADIVINA, `adivina-${i}`)).estado).toBe(401);
+    const negada = await entrar(QUIEN_ADIVINA, CLAVE_DE_PRUEBA);
+    expect([negada.estado, JSON.parse(negada.cuerpo)]).toEqual([429, { error: MENSAJE_BLOQUEADO }]);
+
+    const entrada = await entrar(CELULAR_DEL_PORTERO, CLAVE_DE_PRUEBA);
+    expect(entrada.estado).toBe(200);
+    const cookie = entrada.cookie ?? "";
+    const verificar = (desde: string, clave: string) =>
+      pedirDesde(puerto, desde, "POST", "/api/porteria/verificar-clave", { clave }, cookie);
+    expect((await verificar(CELULAR_DEL_PORTERO, CLAVE_DE_PRUEBA)).estado).toBe(200);
+    // Con la sesión del portero, pero desde el equipo que adivinaba: sigue bloqueado.
+    expect((await verificar(QUIEN_ADIVINA, CLAVE_DE_PRUEBA)).estado).toBe(429);
+  });
+});
+
+describe("el carril de las claves es justo por dirección", () => {
+  it("una inundación de nombres falsos desde tres equipos no le quita el turno a la coordinadora", async () => {
+    const { puerto } = await nodoEscuchando();
+    const inundan = ["127.0.0.31", "127.0.0.32", "127.0.0.33"];
+    let seguir = true;
+    let negadas = 0;
+    let hayNegadas: () => void = () => undefined;
+    const negadasListas = new Promise<void>((listo) => {
+      hayNegadas = listo;
+    });
+    // 90 clientes que vuelven a pedir apenas reciben respuesta: más de lo que cabe en la espera entera.
+    const cliente = async (desde: string, n: number) => {
+      for (let i = 0; seguir; i++) {
+        const { estado } = await pedirDesde(puerto, desde, "POST", "/api/sesion", {
+          usuario: `falso-${desde}-${n}-${i}`,
+          clave: "x",
+        });
+        if (estado === 429 && ++negadas >= 20) hayNegadas();
+      }
+    };
+    const inundacion = inundan.flatMap((desde) => Array.from({ length: 30 }, (_, n) => cliente(desde, n)));
+    await negadasListas;
+    const coordinadora = await pedirDesde(puerto, "127.0.0.44", "POST", "/api/sesion", {
+      usuario: "coord1",
+      clave: CLAVE_DE_PRUEBA,
+    });
+    seguir = false;
+    await Promise.all(inundacion);
+    expect([coordinadora.estado, coordinadora.cuerpo]).toEqual([200, expect.stringContaining('"coord1"')]);
+  }, 30_000);
+});

@@ -1,0 +1,61 @@
+import { request } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+
+export type RespuestaDesde = { estado: number; cuerpo: string; cookie: string | null };
+
+/** Pone la aplicación a escuchar en 127.0.0.1 y devuelve su puerto. */
+export async function escucharEnLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const direccion: AddressInfo | string | null = app.server.address();
+  if (direccion === null || typeof direccion === "string") throw new Error("el nodo no escucha en TCP");
+  return direccion.port;
+}
+
+/**
+ * Una solicitud por un socket de verdad desde `desde`, cualquier dirección de 127.0.0.0/8: el nodo ve
+ * esa dirección como la del cliente.
+ */
+export function pedirDesde(
+  puerto: number,
+  desde: string,
+  metodo: string,
+  ruta: string,
+  cuerpo?: unknown,
+  cookie?: string,
+): Promise<RespuestaDesde> {
+  return new Promise((listo, fallo) => {
+    const texto = cuerpo === undefined ? "" : JSON.stringify(cuerpo);
+    const pedido = request(
+      {
+        host: "127.0.0.1",
+        port: puerto,
+        localAddress: desde,
+        method: metodo,
+        path: ruta,
+        agent: false,
+        headers: {
+          ...(texto ? { "content-type": "application/json" } : {}),
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (respuesta) => {
+        let recibido = "";
+        respuesta.setEncoding("utf8");
+        respuesta.on("data", (trozo: string) => {
+          recibido += trozo;
+        });
+        respuesta.on("end", () => {
+          const [galleta] = respuesta.headers["set-cookie"] ?? [];
+          listo({
+            estado: respuesta.statusCode ?? 0,
+            cuerpo: recibido,
+            cookie: galleta ? (galleta.split(";")[0] ?? null) : null,
+          });
+        });
+      },
+    );
+    pedido.on("error", fallo);
+    pedido.end(texto);
+  });
+}
