@@ -103,10 +103,10 @@ describe("rutas de la vista local", () => {
     expect(csv.headers["content-type"]).toBe("text/csv; charset=utf-8");
     expect(csv.headers["content-disposition"]).toContain('filename="asistencia-2026-03-02.csv"');
     expect(csv.body.replace("\uFEFF", "").trim().split("\r\n")).toEqual([
-      "Apellidos,Nombres,Código interno,Grupo,Jornada,Estado,Hora,A mano,Tarde",
-      "Álvarez,Beto,,6A,,Sin llegar,,no,no",
-      "Núñez,Ñoño,,6A,,Sin llegar,,no,no",
-      "Zapata,Ana,,6A,,Sin llegar,,no,no",
+      "Apellidos;Nombres;Código interno;Grupo;Jornada;Estado;Hora;A mano;Tarde",
+      "Álvarez;Beto;;6A;;Sin llegar;;no;no",
+      "Núñez;Ñoño;;6A;;Sin llegar;;no;no",
+      "Zapata;Ana;;6A;;Sin llegar;;no;no",
     ]);
 
     const xlsx = await pedir(coord, "/api/local/asistencia-del-dia?formato=xlsx");

@@ -18,10 +18,10 @@ import {
   resumenDelDia,
   sinSalidaRegistrada,
 } from "@velmora/core";
+import { nombreDelColegio } from "../datos/colegio.js";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
-import { leerEstado } from "../datos/usuarios.js";
 import { cargarDatosDeReporte } from "./carga.js";
-import { exportar, type FormatoDeExportacion, type Tabla } from "./exportar.js";
+import { type Celda, exportar, type FormatoDeExportacion, fechaLegible, type Tabla } from "./exportar.js";
 
 export type FormatoDeInforme = "json" | FormatoDeExportacion;
 
@@ -60,6 +60,8 @@ const NOMBRE_DEL_ESTADO: Readonly<Record<EstadoDeLaFalta, string>> = {
 
 const nombreDelEstado = (estado: EstadoDeLaFalta | null): string | null =>
   estado === null ? null : NOMBRE_DEL_ESTADO[estado];
+
+const horaDe = (hora: string | null): Celda => (hora ? { hora } : null);
 
 const estudianteEnCeldas = (e: EstudianteDeReporte) => [e.apellidos, e.nombres, e.codigoInterno];
 const ESTUDIANTE = ["Apellidos", "Nombres", "Código"];
@@ -125,11 +127,20 @@ async function completitudDe(
 const clasesEnTexto = (dia: DiaEscolar): string =>
   dia.aula.map((clase) => `${clase.asignatura}: ${clase.marca ?? "sin dato"}`).join(" · ");
 
-type Informe = { json: Record<string, unknown>; tablas: Tabla[]; nombre: string } | null;
+/** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
+export const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
+
+type Informe = {
+  json: Record<string, unknown> & { completitud: Completitud };
+  titulo: string;
+  rango: string;
+  tablas: Tabla[];
+} | null;
+
+const rangoLegible = (desde: string, hasta: string): string =>
+  desde === hasta ? fechaLegible(desde) : `Del ${fechaLegible(desde)} al ${fechaLegible(hasta)}`;
 
 async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Informe> {
-  const colegio = (await leerEstado(db, "colegio_id")) ?? "";
-  const prefijo = colegio ? `${colegio} ` : "";
   switch (pedido.informe) {
     case "dia": {
       const { fecha } = pedido;
@@ -151,7 +162,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           faltaronAClase: enClase,
           completitud: await completitudDe(db, fecha, pedido.ahora, listas),
         },
-        nombre: `${prefijo}Reporte del día ${fecha}`,
+        titulo: "Reporte del día",
+        rango: rangoLegible(fecha, fecha),
         tablas: [
           {
             titulo: "Resumen por grupo",
@@ -188,12 +200,18 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           {
             titulo: "Sin salida registrada",
             encabezados: [...ESTUDIANTE, "Grupo", "Ingreso"],
-            filas: sinSalida.map((f) => [...estudianteEnCeldas(f), f.grupo, f.ingreso]),
+            filas: sinSalida.map((f) => [...estudianteEnCeldas(f), f.grupo, horaDe(f.ingreso)]),
           },
           {
             titulo: "Entraron al colegio y faltaron a clase",
             encabezados: [...ESTUDIANTE, "Grupo", "Clase", "Hora", "Docente"],
-            filas: enClase.map((f) => [...estudianteEnCeldas(f), f.grupo, f.asignatura, f.inicio, f.docente]),
+            filas: enClase.map((f) => [
+              ...estudianteEnCeldas(f),
+              f.grupo,
+              f.asignatura,
+              horaDe(f.inicio),
+              f.docente,
+            ]),
           },
         ],
       };
@@ -210,7 +228,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           asistenciaPorDia: asistenciaPorDia(datos, desde, hasta, grupoId),
           completitud: await completitudDe(db, hasta, pedido.ahora),
         },
-        nombre: `${prefijo}Faltas y tardanzas ${desde} a ${hasta}`,
+        titulo: "Faltas y tardanzas",
+        rango: rangoLegible(desde, hasta),
         tablas: [
           {
             titulo: "Faltas y tardanzas",
@@ -250,7 +269,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
       return {
         json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora) },
-        nombre: `${prefijo}Faltas para justificar ${desde} a ${hasta}`,
+        titulo: "Faltas para justificar",
+        rango: rangoLegible(desde, hasta),
         tablas: [
           {
             titulo: "Faltas para justificar",
@@ -259,7 +279,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               f.apellidos,
               f.nombres,
               f.grupo,
-              f.fecha,
+              { fecha: f.fecha },
               nombreDelEstado(f.estado),
               f.observaciones,
               f.soporte,
@@ -281,7 +301,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           dias,
           completitud: await completitudDe(db, hasta, pedido.ahora),
         },
-        nombre: `${prefijo}Historial de ${apellidos} ${nombres} ${desde} a ${hasta}`,
+        titulo: `Historial de ${apellidos} ${nombres}`,
+        rango: rangoLegible(desde, hasta),
         tablas: [
           {
             titulo: `Historial de ${nombres} ${apellidos}`,
@@ -297,10 +318,10 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               "Clases",
             ],
             filas: dias.map((d) => [
-              d.fecha,
+              { fecha: d.fecha },
               d.grupo,
-              d.ingreso,
-              d.salida,
+              horaDe(d.ingreso),
+              horaDe(d.salida),
               d.tarde,
               d.falta,
               nombreDelEstado(d.justificacion),
@@ -315,6 +336,10 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
 }
 
 export type Informes = { responder: (pedido: PedidoDeInforme) => Promise<RespuestaDeInforme> };
+
+/** Las fechas del pedido como van en el nombre del archivo. */
+const fechasDe = (pedido: PedidoDeInforme): string[] =>
+  pedido.informe === "dia" ? [pedido.fecha] : [pedido.desde, "a", pedido.hasta];
 
 const JSON_UTF8 = "application/json; charset=utf-8";
 
@@ -335,7 +360,21 @@ export function crearInformes(db: Ejecutor): Informes {
         };
       if (pedido.formato === "json")
         return { estado: 200, tipo: JSON_UTF8, cuerpo: JSON.stringify(informe.json), disposicion: null };
-      const archivo = await exportar(pedido.formato, informe.tablas, informe.nombre);
+      const colegio = await nombreDelColegio(db);
+      const { titulo, rango, tablas, json } = informe;
+      const { avisos } = json.completitud;
+      const archivo = await exportar(
+        pedido.formato,
+        {
+          colegio: colegio ?? "",
+          titulo,
+          rango,
+          generado: pedido.ahora,
+          tablas,
+          notas: avisos.length > 0 ? [TITULO_DE_LOS_AVISOS, ...avisos] : [],
+        },
+        [colegio, titulo, ...fechasDe(pedido)].filter(Boolean).join(" "),
+      );
       return { estado: 200, tipo: archivo.tipo, cuerpo: archivo.cuerpo, disposicion: archivo.disposicion };
     },
   };
