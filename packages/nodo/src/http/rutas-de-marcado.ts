@@ -7,6 +7,7 @@ import {
   puede,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { nombreDelColegio } from "../datos/colegio.js";
 import { estudianteActivo } from "../datos/estudiantes.js";
 import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
 import { leerEstado } from "../datos/usuarios.js";
@@ -32,6 +33,7 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
     enCola: await contarPendientes(db),
     ultimoEnvioOk: await leerEstado(db, "ultimo_envio_ok"),
     ultimoError: await leerEstado(db, "ultimo_error"),
+    colegio: await nombreDelColegio(db),
   }));
 
   app.post("/api/eventos", { onRequest: conSesion }, async (request, reply) => {

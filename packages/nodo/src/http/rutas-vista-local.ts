@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { nombreDelColegio } from "../datos/colegio.js";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
 import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
 import type { PedidoDeLaVista, VistaLocal } from "../panel/vista.js";
@@ -28,6 +29,7 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
 
   app.get("/estado", paraVer, async () => ({
     ...(await estadoDeSincronizacion(db)),
+    colegio: await nombreDelColegio(db),
     ahora: reloj.ahora().toISOString(),
     minutosSincronizado,
   }));
