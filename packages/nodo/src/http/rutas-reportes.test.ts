@@ -1,7 +1,7 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
-import { sembrar } from "../datos/lista-de-prueba.js";
+import { estudiante, franja, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
@@ -259,6 +259,82 @@ describe("reportes de un rango y de un estudiante", () => {
     expect(respuesta.json().completitud.avisos).toEqual([
       "Huellero Biblioteca: nunca ha hablado con este equipo",
       "Huellero Portería norte: sin contacto desde 09:40",
+      "Listas sin tomar el 02/03/2026: 6A · Ciencias (08:00, Diana Docente)",
+    ]);
+  });
+});
+
+describe("avisos de listas sin tomar", () => {
+  it("el día avisa solo de las listas que la pantalla del docente ofreció, sin tocar sus cuentas", async () => {
+    const { pedir, db } = await nodo();
+    await sembrar(db, {
+      grupo: {
+        "g-7c": {
+          anio_lectivo_id: "2026",
+          grado_id: "g7",
+          sede_id: "s1",
+          jornada_id: "j1",
+          nombre: "7C",
+          activo: 0,
+        },
+      },
+      franja: {
+        "f-mat-7c": franja("g-7c", "mat", "u-docente", "07:00", "08:00"),
+        "f-cie-7c": franja("g-7c", "cie", "u-docente", "08:00", "09:00"),
+        "f-sin-asignatura": franja("g-6a", "no-existe", "u-docente", "10:00", "11:00"),
+      },
+      estudiante: { "e-olga": estudiante("Olga", "Pérez") },
+      matricula: { "m-olga": matricula("e-olga", "g-7c") },
+    });
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(dia.completitud.avisos).toEqual(["Lista sin tomar: 6A · Ciencias (08:00, Diana Docente)"]);
+    expect(dia.resumen.map((f: Fila) => [f.grupo, f.listasDelDia, f.listasTomadas])).toEqual([
+      ["6A", 3, 1],
+      ["6B", 1, 1],
+      ["7C", 2, 0],
+    ]);
+  });
+
+  it("el rango y las faltas para justificar las agrupan por día, nombran doce y cuentan el resto", async () => {
+    const { pedir: pedirConCookie, db, reloj, entrarComo } = await nodo();
+    reloj.avanzar(8 * 86_400_000);
+    const cookie = await entrarComo("coord1");
+    const pedir = (url: string) => pedirConCookie(url, cookie);
+    const hora = (i: number) => `${String(9 + i).padStart(2, "0")}:00`;
+    await sembrar(db, {
+      franja: Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [
+          `f-extra-${i}`,
+          franja("g-6b", "len", "u-docente", hora(i), hora(i + 1)),
+        ]),
+      ),
+    });
+    // Lenguaje de 6B se cerró el segundo lunes con todos presentes: sin sus marcas cargadas, cuenta igual.
+    await db.ejecutar(
+      "INSERT INTO lista_cierre (franja_id, fecha, usuario_id, cerrada_en) VALUES (?, ?, ?, ?)",
+      ["f-len-6b", "2026-03-09", "u-docente", "2026-03-09T12:50:00.000Z"],
+    );
+    const extras = (hasta: number) =>
+      Array.from({ length: hasta }, (_, i) => `6B · Lenguaje (${hora(i)}, Diana Docente)`);
+    const esperados = [
+      `Listas sin tomar el 02/03/2026: ${["6A · Ciencias (08:00, Diana Docente)", ...extras(11)].join("; ")} y 1 más`,
+      `Listas sin tomar el 09/03/2026: ${[
+        "6A · Matemáticas (07:00, Diana Docente)",
+        "6A · Ciencias (08:00, Diana Docente)",
+        ...extras(10),
+      ].join("; ")} y 2 más`,
+    ];
+    for (const informe of ["rango", "faltas"]) {
+      const { completitud } = (
+        await pedir(`/api/reportes/${informe}?desde=${LUNES}&hasta=2026-03-10`)
+      ).json();
+      expect(completitud.avisos).toEqual(esperados);
+      expect(completitud.listasSinTomar).toHaveLength(13 + 14);
+    }
+    const soloDe6A = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=2026-03-10&grupo=g-6a`)).json();
+    expect(soloDe6A.completitud.avisos).toEqual([
+      "Listas sin tomar el 02/03/2026: 6A · Ciencias (08:00, Diana Docente)",
+      "Listas sin tomar el 09/03/2026: 6A · Matemáticas (07:00, Diana Docente); 6A · Ciencias (08:00, Diana Docente)",
     ]);
   });
 });
@@ -322,9 +398,8 @@ describe("exportaciones", () => {
       ),
     );
     expect(cuerpo.map((fila) => fila[1])).toEqual(["Beto", "Ñoño", "Luis", "Ana"]);
-    expect(notas).toEqual(
-      completitud.avisos.length === 0 ? [] : ["Este reporte puede estar incompleto:", ...completitud.avisos],
-    );
+    expect(completitud.avisos.length).toBeGreaterThan(0);
+    expect(notas).toEqual(["Este reporte puede estar incompleto:", ...completitud.avisos]);
   });
 
   it("el xlsx del día se abre con exceljs: una hoja por tabla, números como números, horas como horas y sus notas", async () => {

@@ -1,4 +1,5 @@
 import {
+  claveDeLista,
   type DatosDeReporte,
   diasDeClaseDe,
   diasDelRango,
@@ -7,6 +8,7 @@ import {
   esTipoDeEvento,
   type Fila,
   IDS_POR_CONSULTA,
+  type ListasDelNodo,
   limitesDelDiaEnColombia,
   type NombreDeAjuste,
   type OpcionesDeCarga,
@@ -151,6 +153,24 @@ export async function eventosDelRango(
   juntar(eventos, correcciones, internar);
   await completarCadenas(db, eventos, internar);
   return [...eventos.values()];
+}
+
+/**
+ * Las franjas que la pantalla de la lista ofrece (activas, de un grupo activo y con su asignatura, como
+ * las lee esa pantalla) y las listas cerradas del rango.
+ */
+export async function listasDelNodo(db: Ejecutor, desde: string, hasta: string): Promise<ListasDelNodo> {
+  const [ofrecidas, cerradas] = await Promise.all([
+    db.ejecutar(
+      `SELECT f.id FROM franja f JOIN grupo g ON g.id = f.grupo_id JOIN asignatura a ON a.id = f.asignatura_id
+        WHERE f.activo = 1 AND g.activo = 1`,
+    ),
+    db.ejecutar("SELECT franja_id, fecha FROM lista_cierre WHERE fecha >= ? AND fecha <= ?", [desde, hasta]),
+  ]);
+  return {
+    ofrecidas: new Set(ofrecidas.map((f) => texto(f.id))),
+    cerradas: new Set(cerradas.map((f) => claveDeLista(texto(f.franja_id), texto(f.fecha)))),
+  };
 }
 
 const leerAjuste = (filas: readonly Fila[], id: NombreDeAjuste): string =>

@@ -1,26 +1,26 @@
 import {
-  asistenciaPorDia,
   type DatosDeReporte,
   type DiaEscolar,
+  diasDelRango,
   type Ejecutor,
   type EstadoDeLaFalta,
   type EstudianteDeReporte,
   faltaronAClase,
   faltasDelDia,
   faltasParaJustificar,
-  faltasYTardanzas,
   fechaEnColombia,
   historialDelEstudiante,
   horaEnColombia,
   type ListaSinTomar,
   limitesDelDiaEnColombia,
   listasSinTomar,
+  reporteDelRango,
   resumenDelDia,
   sinSalidaRegistrada,
 } from "@velmora/core";
 import { nombreDelColegio } from "../datos/colegio.js";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
-import { cargarDatosDeReporte } from "./carga.js";
+import { cargarDatosDeReporte, listasDelNodo } from "./carga.js";
 import { type Celda, exportar, type FormatoDeExportacion, fechaLegible, type Tabla } from "./exportar.js";
 
 export type FormatoDeInforme = "json" | FormatoDeExportacion;
@@ -96,18 +96,65 @@ async function huellerosSinContacto(
   }));
 }
 
-function avisosDe(huelleros: HuelleroSinContacto[], listas: ListaSinTomar[], fecha: string): string[] {
+const listaEnTexto = ({ grupo, asignatura, inicio, docente }: ListaSinTomar): string =>
+  `${grupo} · ${asignatura} (${inicio}${docente ? `, ${docente}` : ""})`;
+
+/** Las listas de un día que se nombran en su aviso; las demás van como «y N más». */
+export const LISTAS_POR_AVISO = 12;
+
+/** Un aviso por día con sus listas sin tomar, en orden de fecha. */
+function avisosDeListasPorDia(listas: readonly ListaSinTomar[]): string[] {
+  const porDia = new Map<string, ListaSinTomar[]>();
+  for (const lista of listas) porDia.set(lista.fecha, [...(porDia.get(lista.fecha) ?? []), lista]);
+  return [...porDia].map(([fecha, delDia]) => {
+    const nombradas = delDia.slice(0, LISTAS_POR_AVISO).map(listaEnTexto).join("; ");
+    const resto = delDia.length - LISTAS_POR_AVISO;
+    return `Listas sin tomar el ${fechaLegible(fecha)}: ${nombradas}${resto > 0 ? ` y ${resto} más` : ""}`;
+  });
+}
+
+function avisosDe(
+  huelleros: HuelleroSinContacto[],
+  listas: ListaSinTomar[],
+  fecha: string,
+  deUnDia: boolean,
+): string[] {
   return [
     ...huelleros.map(({ nombre, ultimoContacto }) =>
       ultimoContacto === null
         ? `Huellero ${nombre}: nunca ha hablado con este equipo`
         : `Huellero ${nombre}: sin contacto desde ${horaLocal(ultimoContacto, fecha)}`,
     ),
-    ...listas.map(
-      ({ grupo, asignatura, inicio, docente }) =>
-        `Lista sin tomar: ${grupo} · ${asignatura} (${inicio}${docente ? `, ${docente}` : ""})`,
-    ),
+    ...(deUnDia
+      ? listas.map((lista) => `Lista sin tomar: ${listaEnTexto(lista)}`)
+      : avisosDeListasPorDia(listas)),
   ];
+}
+
+/**
+ * Hasta qué hora cuentan las listas de `fecha` vista en `ahora`: todas si ya pasó (null), las que ya
+ * empezaron si es hoy, ninguna si aún no llega ("").
+ */
+function hastaLaHoraDe(fecha: string, ahora: string): string | null {
+  const cuando = new Date(ahora);
+  const hoy = fechaEnColombia(cuando);
+  return fecha < hoy ? null : fecha === hoy ? horaEnColombia(cuando) : "";
+}
+
+/** Las listas sin tomar de cada día del rango, con el filtro de grupo. */
+async function listasSinTomarDelRango(
+  db: Ejecutor,
+  datos: DatosDeReporte,
+  pedido: { desde: string; hasta: string; grupoId: string | null; ahora: string },
+): Promise<ListaSinTomar[]> {
+  const listas = await listasDelNodo(db, pedido.desde, pedido.hasta);
+  return diasDelRango(pedido.desde, pedido.hasta).flatMap((fecha) => {
+    const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
+    if (hastaLaHora === "") return [];
+    return listasSinTomar(datos, fecha, hastaLaHora, listas).filter(
+      (lista) => pedido.grupoId === null || lista.grupoId === pedido.grupoId,
+    );
+  });
 }
 
 async function completitudDe(
@@ -115,12 +162,13 @@ async function completitudDe(
   hasta: string,
   ahora: string,
   listas: ListaSinTomar[] = [],
+  deUnDia = false,
 ): Promise<Completitud> {
   const huelleros = await huellerosSinContacto(db, limitesDelDiaEnColombia(hasta).hasta, ahora);
   return {
     huellerosSinContacto: huelleros,
     listasSinTomar: listas,
-    avisos: avisosDe(huelleros, listas, hasta),
+    avisos: avisosDe(huelleros, listas, hasta, deUnDia),
   };
 }
 
@@ -149,10 +197,11 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const faltas = faltasDelDia(datos, fecha);
       const sinSalida = sinSalidaRegistrada(datos, fecha);
       const enClase = faltaronAClase(datos, fecha);
-      const ahora = new Date(pedido.ahora);
-      const hoy = fechaEnColombia(ahora);
-      const hastaLaHora = fecha < hoy ? null : fecha === hoy ? horaEnColombia(ahora) : "";
-      const listas = hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora);
+      const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
+      const listas =
+        hastaLaHora === ""
+          ? []
+          : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db, fecha, fecha));
       return {
         json: {
           fecha,
@@ -160,7 +209,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           faltas,
           sinSalida,
           faltaronAClase: enClase,
-          completitud: await completitudDe(db, fecha, pedido.ahora, listas),
+          completitud: await completitudDe(db, fecha, pedido.ahora, listas, true),
         },
         titulo: "Reporte del día",
         rango: rangoLegible(fecha, fecha),
@@ -219,14 +268,15 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
     case "rango": {
       const { desde, hasta, grupoId } = pedido;
       const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
-      const filas = faltasYTardanzas(datos, desde, hasta, grupoId);
+      const { filas, asistenciaPorDia } = reporteDelRango(datos, desde, hasta, grupoId);
+      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
         json: {
           desde,
           hasta,
           filas,
-          asistenciaPorDia: asistenciaPorDia(datos, desde, hasta, grupoId),
-          completitud: await completitudDe(db, hasta, pedido.ahora),
+          asistenciaPorDia,
+          completitud: await completitudDe(db, hasta, pedido.ahora, listas),
         },
         titulo: "Faltas y tardanzas",
         rango: rangoLegible(desde, hasta),
@@ -267,8 +317,9 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const { desde, hasta, grupoId } = pedido;
       const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
+      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
-        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora) },
+        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora, listas) },
         titulo: "Faltas para justificar",
         rango: rangoLegible(desde, hasta),
         tablas: [
