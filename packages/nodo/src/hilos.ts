@@ -60,6 +60,19 @@ export async function abrirHilo(
   };
 }
 
+/**
+ * Los bytes de una respuesta armada (`cuerpo`) pasan al otro hilo sin copiarse, cuando son un bloque
+ * entero suyo: un archivo exportado no está dos veces en memoria. Un trozo de un bloque compartido
+ * (los Buffer pequeños de Node) se copia como siempre.
+ */
+function transferibles(respuesta: unknown): ArrayBuffer[] {
+  if (!esRegistro(respuesta) || !(respuesta.cuerpo instanceof Uint8Array)) return [];
+  const { buffer, byteOffset, byteLength } = respuesta.cuerpo;
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
+}
+
 /** Del lado del hilo: responde cada pedido con lo que dé `atender`, y avisa que está listo. */
 export function atenderPedidos(
   puerto: MessagePort,
@@ -69,7 +82,8 @@ export function atenderPedidos(
     if (!esRegistro(pedido)) return;
     const { id } = pedido;
     try {
-      puerto.postMessage({ id, respuesta: await atender(pedido) });
+      const respuesta = await atender(pedido);
+      puerto.postMessage({ id, respuesta }, transferibles(respuesta));
     } catch (error) {
       puerto.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }

@@ -38,7 +38,9 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     const { tipo, cuerpo, disposicion } = await vista.responder(pedido);
     reply.type(tipo);
     if (disposicion !== null) reply.header("content-disposition", disposicion);
-    return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
+    return reply.send(
+      typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength),
+    );
   };
 
   app.get<{ Querystring: { formato?: unknown; grupo?: unknown } }>(

@@ -211,7 +211,16 @@ export async function xlsxDe(documento: Documento): Promise<Uint8Array<ArrayBuff
     for (const nota of documento.notas) hoja.addRow([nota]);
     hoja.getColumn(1).width = Math.min(120, Math.max(...documento.notas.map((nota) => nota.length)) + 2);
   }
-  return new Uint8Array(await libro.xlsx.writeBuffer());
+  return sinCopiar(await libro.xlsx.writeBuffer());
+}
+
+/** Los bytes que da exceljs (un Buffer de Node) vistos como Uint8Array, sin copiarlos si se puede. */
+function sinCopiar(escrito: ArrayBuffer | ArrayBufferView): Uint8Array<ArrayBuffer> {
+  if (!ArrayBuffer.isView(escrito)) return new Uint8Array(escrito);
+  const { buffer, byteOffset, byteLength } = escrito;
+  return buffer instanceof ArrayBuffer
+    ? new Uint8Array(buffer, byteOffset, byteLength)
+    : new Uint8Array(new Uint8Array(buffer, byteOffset, byteLength));
 }
 
 /**
