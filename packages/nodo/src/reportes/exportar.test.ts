@@ -190,6 +190,13 @@ describe("xlsxDe", () => {
       "Faltas y tardanzas",
     ]);
     expect(ancha.getRow(5).values).toEqual([undefined, ...ANCHA.encabezados]);
+    // Sobre una columna de números, fechas u horas, el encabezado va a la derecha como ellos.
+    expect([1, 2, 3, 4].map((n) => ancha.getRow(5).getCell(n).alignment?.horizontal)).toEqual([
+      undefined,
+      "right",
+      "right",
+      "right",
+    ]);
     expect(ancha.views[0]).toMatchObject({ state: "frozen", ySplit: 5 });
     expect(ancha.autoFilter).toEqual("A5:H5");
     expect(ancha.pageSetup).toMatchObject({

@@ -184,7 +184,8 @@ export async function xlsxDe(documento: Documento): Promise<Uint8Array<ArrayBuff
     hoja.addRow([arriba[0]]).font = { bold: true, size: 14 };
     for (const linea of arriba.slice(1)) hoja.addRow([linea]);
     hoja.addRow([tabla.titulo]).font = { bold: true };
-    hoja.addRow([...tabla.encabezados]).font = { bold: true };
+    const encabezados = hoja.addRow([...tabla.encabezados]);
+    encabezados.font = { bold: true };
     for (const fila of tabla.filas) {
       const agregada = hoja.addRow(fila.map(valorDelLibro));
       fila.forEach((celda, i) => {
@@ -198,7 +199,12 @@ export async function xlsxDe(documento: Documento): Promise<Uint8Array<ArrayBuff
         tabla.encabezados[i]?.length ?? 0,
         ...tabla.filas.map((fila) => anchoDe(fila[i] ?? null)),
       );
-      hoja.getColumn(i + 1).width = Math.min(60, Math.max(8, largo + 2));
+      hoja.getColumn(i + 1).width = Math.min(60, Math.max(10, largo + 3));
+      // Los números, fechas y horas van a la derecha: su encabezado también, para que queden debajo.
+      if (
+        tabla.filas.some((fila) => formatoDelLibro(fila[i] ?? null) !== null || typeof fila[i] === "number")
+      )
+        encabezados.getCell(i + 1).alignment = { horizontal: "right" };
     }
   }
   if (documento.notas.length > 0) {
