@@ -330,6 +330,7 @@ try {
   const carga = await durante.cifras;
   marcando = false;
   await reportes;
+  const memoriaPorteriaMb = memoriaMb(pid, "VmHWM");
 
   // Una avalancha de paneles: cada uno refresca la asistencia, los estudiantes y baja el CSV del día.
   const rutasDelPanel = [
@@ -389,6 +390,7 @@ try {
     fallasDelPanel: delPanel.fallas,
     memoriaTrasElRangoMb: redondear(memoriaJsonMb, 1),
     memoriaTrasLosArchivosMb: redondear(memoriaArchivosMb, 1),
+    memoriaTrasLaPorteriaMb: redondear(memoriaPorteriaMb, 1),
     memoriaPicoMb: redondear(memoriaMaximaMb, 1),
     memoriaDespuesMb: redondear(memoriaDespuesMb, 1),
     errores,
@@ -399,7 +401,7 @@ try {
     `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referencia.ms)}×), en CSV ${faltasCsvMs} ms · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
     `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos (JSON y CSV) → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
     `Paneles: ${PANELES} refrescando cada ${MS_ENTRE_REFRESCOS} ms durante ${SEGUNDOS_DE_PANELES} s, ${pedidosDelPanel} pedidos, ${delPanel.fallas} fallas`,
-    `Memoria residente del nodo: ${redondear(memoriaJsonMb, 1)} MB tras el rango, ${redondear(memoriaArchivosMb, 1)} MB tras los archivos, pico ${redondear(memoriaMaximaMb, 1)} MB con portería y paneles (meta ≤ ${META_MB} MB), ${redondear(memoriaDespuesMb, 1)} MB después`,
+    `Memoria residente del nodo: ${redondear(memoriaJsonMb, 1)} MB tras el rango, ${redondear(memoriaArchivosMb, 1)} MB tras los archivos, ${redondear(memoriaPorteriaMb, 1)} MB tras la portería con reportes, pico ${redondear(memoriaMaximaMb, 1)} MB con portería y paneles (meta ≤ ${META_MB} MB), ${redondear(memoriaDespuesMb, 1)} MB después`,
   );
   cifras.cumpleChico =
     razonRango <= META_RANGO &&
