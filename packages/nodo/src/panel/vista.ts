@@ -1,6 +1,6 @@
 import { type Ejecutor, esRegistro } from "@velmora/core";
 import { nombreDelColegio } from "../datos/colegio.js";
-import { esFormatoDeExportacion, exportar } from "../reportes/exportar.js";
+import { bytesDe, esFormatoDeExportacion, exportar } from "../reportes/exportar.js";
 import type { FormatoDeInforme, RespuestaDeInforme } from "../reportes/informes.js";
 import { documentoDeAsistencia } from "./exportar-asistencia.js";
 import { asistenciaDelDia, estudiantesDelNodo } from "./vista-local.js";
@@ -16,7 +16,7 @@ const JSON_UTF8 = "application/json; charset=utf-8";
 const enJson = (dato: unknown): RespuestaDeInforme => ({
   estado: 200,
   tipo: JSON_UTF8,
-  cuerpo: JSON.stringify(dato),
+  cuerpo: bytesDe(JSON.stringify(dato)),
   disposicion: null,
 });
 

@@ -7,9 +7,7 @@ export const esFormatoDeExportacion = (valor: unknown): valor is FormatoDeExport
   FORMATOS_DE_EXPORTACION.some((formato) => formato === valor);
 
 /** Una fecha "AAAA-MM-DD" o una hora "HH:MM", que el libro guarda como fecha u hora de verdad. */
-export type Fecha = { fecha: string };
-export type Hora = { hora: string };
-export type Celda = string | number | boolean | null | Fecha | Hora;
+export type Celda = string | number | boolean | null | { fecha: string } | { hora: string };
 
 /** Una tabla para exportar: su título (la hoja del libro), los encabezados y las filas ya en celdas. */
 export type Tabla = { titulo: string; encabezados: readonly string[]; filas: readonly (readonly Celda[])[] };
@@ -38,13 +36,13 @@ const TIPOS: Readonly<Record<FormatoDeExportacion, string>> = {
 export const fechaLegible = (fecha: string): string => fecha.split("-").reverse().join("/");
 
 /** "06:41" → "6:41 a. m.", como la muestran las pantallas. */
-export function horaLegible(hora: string): string {
+function horaLegible(hora: string): string {
   const [h = 0, m = 0] = hora.split(":").map(Number);
   return `${h % 12 || 12}:${String(m).padStart(2, "0")} ${h < 12 ? "a. m." : "p. m."}`;
 }
 
 /** "Generado el 02/03/2026 a las 6:41 a. m." (hora de Colombia). */
-export function lineaDeGenerado(instante: string): string {
+function lineaDeGenerado(instante: string): string {
   const cuando = new Date(instante);
   return `Generado el ${fechaLegible(fechaEnColombia(cuando))} a las ${horaLegible(horaEnColombia(cuando))}`;
 }
@@ -69,9 +67,15 @@ function campoCsv(celda: Celda): string {
 }
 
 /** El separador de celdas: el que usa Excel en Colombia, donde la coma es la marca decimal. */
-export const SEPARADOR_CSV = ";";
+const SEPARADOR_CSV = ";";
 
 const lineaCsv = (celdas: readonly Celda[]): string => celdas.map(campoCsv).join(SEPARADOR_CSV);
+
+/**
+ * Un texto en bytes UTF-8 de un bloque propio: así pasa del hilo que lo arma al principal sin copiarse,
+ * y su memoria se suelta apenas se envía (un texto grande espera en el montón al recolector mayor).
+ */
+export const bytesDe = (texto: string): Uint8Array<ArrayBuffer> => enUtf8([texto]);
 
 /** Las líneas de texto en un solo bloque de bytes UTF-8, sin armar antes el texto entero. */
 function enUtf8(lineas: readonly string[]): Uint8Array<ArrayBuffer> {

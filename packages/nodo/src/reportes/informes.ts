@@ -21,7 +21,14 @@ import {
 import { nombreDelColegio } from "../datos/colegio.js";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
 import { cargarDatosDeReporte, listasDelNodo } from "./carga.js";
-import { type Celda, exportar, type FormatoDeExportacion, fechaLegible, type Tabla } from "./exportar.js";
+import {
+  bytesDe,
+  type Celda,
+  exportar,
+  type FormatoDeExportacion,
+  fechaLegible,
+  type Tabla,
+} from "./exportar.js";
 
 export type FormatoDeInforme = "json" | FormatoDeExportacion;
 
@@ -100,12 +107,16 @@ const listaEnTexto = ({ grupo, asignatura, inicio, docente }: ListaSinTomar): st
   `${grupo} · ${asignatura} (${inicio}${docente ? `, ${docente}` : ""})`;
 
 /** Las listas de un día que se nombran en su aviso; las demás van como «y N más». */
-export const LISTAS_POR_AVISO = 12;
+const LISTAS_POR_AVISO = 12;
 
 /** Un aviso por día con sus listas sin tomar, en orden de fecha. */
 function avisosDeListasPorDia(listas: readonly ListaSinTomar[]): string[] {
   const porDia = new Map<string, ListaSinTomar[]>();
-  for (const lista of listas) porDia.set(lista.fecha, [...(porDia.get(lista.fecha) ?? []), lista]);
+  for (const lista of listas) {
+    const delDia = porDia.get(lista.fecha);
+    if (delDia) delDia.push(lista);
+    else porDia.set(lista.fecha, [lista]);
+  }
   return [...porDia].map(([fecha, delDia]) => {
     const nombradas = delDia.slice(0, LISTAS_POR_AVISO).map(listaEnTexto).join("; ");
     const resto = delDia.length - LISTAS_POR_AVISO;
@@ -176,7 +187,7 @@ const clasesEnTexto = (dia: DiaEscolar): string =>
   dia.aula.map((clase) => `${clase.asignatura}: ${clase.marca ?? "sin dato"}`).join(" · ");
 
 /** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
-export const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
+const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
 
 type Informe = {
   json: Record<string, unknown> & { completitud: Completitud };
@@ -410,7 +421,12 @@ export function crearInformes(db: Ejecutor): Informes {
           disposicion: null,
         };
       if (pedido.formato === "json")
-        return { estado: 200, tipo: JSON_UTF8, cuerpo: JSON.stringify(informe.json), disposicion: null };
+        return {
+          estado: 200,
+          tipo: JSON_UTF8,
+          cuerpo: bytesDe(JSON.stringify(informe.json)),
+          disposicion: null,
+        };
       const colegio = await nombreDelColegio(db);
       const { titulo, rango, tablas, json } = informe;
       const { avisos } = json.completitud;
