@@ -7,7 +7,10 @@
 // - el reporte del día justo después de 40 reportes del rango que el cliente abandona a los 200 ms;
 // - el p99 de los carnets en la portería (20 clientes, la ruta de verdad) mientras se piden reportes
 //   del rango una y otra vez, frente al p99 en calma;
-// - la memoria residente máxima del proceso del nodo con los reportes del rango.
+// - la memoria residente máxima del proceso del nodo con los reportes del rango en JSON, CSV y xlsx,
+//   con la portería y con una avalancha de paneles (y la que le queda después);
+// - un colegio de 5 000 estudiantes (dos o tres jornadas): su reporte del rango frente a la misma
+//   referencia, y la memoria residente máxima del nodo que lo responde.
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
@@ -27,11 +30,13 @@ import { abrirBase, LINEA_LISTO, prepararBaseDelNodo } from "@velmora/nodo";
 import Database from "libsql";
 import { entrar, marcarEnOtroProceso } from "./clientes.js";
 import { CLAVE, cambio, crearCarnets, crearCuentas, estudiante, grupo, sembrar } from "./colegio.js";
-import { baseTemporal, informar, latencias, mediana, redondear } from "./medir.js";
-import { arrancar, puertoLibre } from "./procesos.js";
+import { baseTemporal, esperar, informar, latencias, mediana, redondear } from "./medir.js";
+import type { CifrasDePaneles, EncargoDePaneles } from "./panel-clientes.js";
+import { arrancar, encargar, puertoLibre } from "./procesos.js";
 
 const PROGRAMA = fileURLToPath(new URL("../../packages/nodo/dist/escritorio.js", import.meta.url));
 const GRUPOS = 50;
+const GRUPOS_DEL_COLEGIO_GRANDE = 125;
 const POR_GRUPO = 40;
 const DIAS = 93;
 const CLASES = [
@@ -51,6 +56,10 @@ const META_RANGO = 3;
 const META_DIA_MS = 300;
 const META_PORTERIA = 2;
 const META_MB = 400;
+const META_MB_DEL_COLEGIO_GRANDE = 500;
+const PANELES = 40;
+const MS_ENTRE_REFRESCOS = 1000;
+const SEGUNDOS_DE_PANELES = 15;
 /** Reportes del rango que el cliente abandona a los 200 ms; el día siguiente espera a lo sumo uno. */
 const ABANDONADOS = 40;
 const MS_ANTES_DE_IRSE = 200;
@@ -73,14 +82,19 @@ const enColombia = (fecha: string, hora: string, mas = 0) =>
   new Date(Date.parse(`${fecha}T${hora}:00.000-05:00`) + mas).toISOString();
 
 // Los carnets llevan el id del estudiante, que es un UUID.
-const estudiantes = Array.from(
-  { length: GRUPOS * POR_GRUPO },
-  (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
-);
-const grupoDe = (i: number) => `g${String(Math.floor(i / POR_GRUPO)).padStart(2, "0")}`;
+const estudiantesDe = (grupos: number): string[] =>
+  Array.from(
+    { length: grupos * POR_GRUPO },
+    (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+  );
+const estudiantes = estudiantesDe(GRUPOS);
+const grupoDe = (i: number) => `g${String(Math.floor(i / POR_GRUPO)).padStart(3, "0")}`;
 
-function maestros(cuenta: Awaited<ReturnType<typeof crearCuentas>>): Cambio[] {
-  const grupos = Array.from({ length: GRUPOS }, (_, g) => `g${String(g).padStart(2, "0")}`);
+function maestros(cuenta: Awaited<ReturnType<typeof crearCuentas>>, delColegio: readonly string[]): Cambio[] {
+  const grupos = Array.from(
+    { length: delColegio.length / POR_GRUPO },
+    (_, g) => `g${String(g).padStart(3, "0")}`,
+  );
   return [
     cuenta("u-portero", "portero", "portero"),
     cuenta("u-coord", "coordinacion", "coordinacion"),
@@ -90,9 +104,7 @@ function maestros(cuenta: Awaited<ReturnType<typeof crearCuentas>>): Cambio[] {
     ...["Matemáticas", "Lenguaje", "Ciencias", "Sociales", "Inglés", "Artes"].map((nombre, i) =>
       cambio("asignatura", `a${i}`, { nombre, activo: 1 }),
     ),
-    ...grupos.map((id, g) =>
-      grupo(id, `${6 + (g % 6)}-${String.fromCharCode(65 + Math.floor(g / 6))}`, "manana"),
-    ),
+    ...grupos.map((id, g) => grupo(id, `${6 + (g % 6)}-${Math.floor(g / 6) + 1}`, "manana")),
     ...grupos.flatMap((id) =>
       [1, 2, 3, 4, 5].flatMap((dia) =>
         CLASES.map(([hora_inicio, hora_fin], k) =>
@@ -108,7 +120,7 @@ function maestros(cuenta: Awaited<ReturnType<typeof crearCuentas>>): Cambio[] {
         ),
       ),
     ),
-    ...estudiantes.flatMap((id, i) => estudiante(id, i, grupoDe(i), { apellidos: `Apellido ${i % 97}` })),
+    ...delColegio.flatMap((id, i) => estudiante(id, i, grupoDe(i), { apellidos: `Apellido ${i % 97}` })),
   ];
 }
 
@@ -126,8 +138,10 @@ type Fila = {
   fecha?: string;
 };
 
-/** Los eventos de un día de clase, ya como sentencias; vuelve cuántos escribió. */
-function eventosDelDia(fecha: string): Sentencia[] {
+const CIERRE = "INSERT INTO lista_cierre (franja_id, fecha, usuario_id, cerrada_en) VALUES (?, ?, ?, ?)";
+
+/** Los eventos de un día de clase y el cierre de sus listas, ya como sentencias. */
+function eventosDelDia(fecha: string, delColegio: readonly string[]): Sentencia[] {
   const sentencias: Sentencia[] = [];
   const dia = new Date(`${fecha}T00:00:00.000Z`).getUTCDay();
   const poner = (estudianteId: string, fila: Fila): string => {
@@ -151,7 +165,7 @@ function eventosDelDia(fecha: string): Sentencia[] {
     sentencias.push({ sql: INSERCION, args });
     return uuid;
   };
-  estudiantes.forEach((id, i) => {
+  delColegio.forEach((id, i) => {
     const falta = azar() < 0.04;
     if (!falta) {
       poner(id, {
@@ -185,6 +199,14 @@ function eventosDelDia(fecha: string): Sentencia[] {
         });
     });
   });
+  for (let g = 0; g < delColegio.length / POR_GRUPO; g++)
+    CLASES.forEach(([, horaFin], k) => {
+      const franjaId = `f-${grupoDe(g * POR_GRUPO)}-${dia}-${k}`;
+      sentencias.push({
+        sql: CIERRE,
+        args: [franjaId, fecha, "u-docente", enColombia(fecha, horaFin, -5 * 60_000)],
+      });
+    });
   return sentencias;
 }
 
@@ -214,81 +236,106 @@ async function abandonar(url: URL, cookie: string, cuantos: number, ms: number):
   );
 }
 
-/** El pico de memoria residente (VmHWM) del proceso, en MB. */
-function picoDeMemoria(pid: number): number {
+/** Una línea de /proc/{pid}/status en MB: `VmHWM` el pico de memoria residente, `VmRSS` la de ahora. */
+function memoriaMb(pid: number, clave: "VmHWM" | "VmRSS"): number {
   const linea = readFileSync(`/proc/${pid}/status`, "utf8")
     .split("\n")
-    .find((l) => l.startsWith("VmHWM:"));
+    .find((l) => l.startsWith(`${clave}:`));
   return Number(linea?.replace(/\D+/g, "") ?? Number.NaN) / 1024;
 }
 
-const base = baseTemporal("reportes");
-const carnets = crearCarnets();
-const sembrado = performance.now();
-let eventos = 0;
-{
+/** Siembra un colegio en una base nueva: sus maestros, un día de eventos y cierres por día de clase. */
+async function sembrarColegio(
+  nombre: string,
+  delColegio: readonly string[],
+  carnets?: ReturnType<typeof crearCarnets>,
+) {
+  const base = baseTemporal(nombre);
+  const antes = performance.now();
+  let eventos = 0;
   const db = await abrirBase(base.url);
   await prepararBaseDelNodo(db);
-  await sembrar(db, maestros(await crearCuentas()), RELOJ_DEL_SISTEMA.ahora());
-  await carnets.activar(db);
+  await sembrar(db, maestros(await crearCuentas(), delColegio), RELOJ_DEL_SISTEMA.ahora());
+  await carnets?.activar(db);
   for (const fecha of diasDeClase) {
-    const sentencias = eventosDelDia(fecha);
-    eventos += sentencias.length;
+    const sentencias = eventosDelDia(fecha, delColegio);
+    eventos += sentencias.filter((s) => s.sql === INSERCION).length;
     await db.lote(sentencias);
   }
   await db.ejecutar("PRAGMA wal_checkpoint(TRUNCATE)");
   await db.cerrar();
+  return { base, eventos, segundos: (performance.now() - antes) / 1000 };
 }
-const segundosDeSiembra = (performance.now() - sembrado) / 1000;
 
-// La referencia: las filas de eventos que lee el reporte del rango, con el mismo motor y sin más.
-const ruta = fileURLToPath(base.url);
-const desnudo = new Database(ruta, { readonly: true });
-const lectura = desnudo.prepare(
-  `SELECT uuid, estudiante_id, tipo, ocurrido_en, corrige_a, franja_id, justificacion, fecha_justificada, motivo, soporte
-     FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ? AND tipo <> 'ingreso_aula'`,
-);
-const bucle = (): { ms: number; filas: number } => {
-  const antes = performance.now();
-  let filas = 0;
-  for (const _ of lectura.iterate(limitesDelDiaEnColombia(inicio).desde, limitesDelDiaEnColombia(fin).hasta))
-    filas += 1;
-  return { ms: performance.now() - antes, filas };
-};
-bucle();
-const referencias = Array.from({ length: RONDAS }, bucle);
-desnudo.close();
-const referenciaMs = mediana(referencias.map((r) => r.ms));
+/** La referencia: las filas de eventos que lee el reporte del rango, con el mismo motor y sin más. */
+function leerComoLaReferencia(url: string): { ms: number; filas: number } {
+  const desnudo = new Database(fileURLToPath(url), { readonly: true });
+  const lectura = desnudo.prepare(
+    `SELECT uuid, estudiante_id, tipo, ocurrido_en, corrige_a, franja_id, justificacion, fecha_justificada, motivo, soporte
+       FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ? AND tipo <> 'ingreso_aula'`,
+  );
+  const bucle = (): { ms: number; filas: number } => {
+    const antes = performance.now();
+    let filas = 0;
+    for (const _ of lectura.iterate(
+      limitesDelDiaEnColombia(inicio).desde,
+      limitesDelDiaEnColombia(fin).hasta,
+    ))
+      filas += 1;
+    return { ms: performance.now() - antes, filas };
+  };
+  bucle();
+  const vueltas = Array.from({ length: RONDAS }, bucle);
+  desnudo.close();
+  return { ms: mediana(vueltas.map((r) => r.ms)), filas: vueltas[0]?.filas ?? 0 };
+}
 
-const nodo = arrancar(
-  PROGRAMA,
-  {
-    NODO_TOKEN: "bench",
-    CENTRAL_URL: `http://localhost:${await puertoLibre()}`,
-    NODO_DB_URL: base.url,
-    NODO_PUERTO: String(await puertoLibre()),
-  },
-  base.carpeta,
-);
+async function arrancarNodo(url: string, carpeta: string) {
+  const nodo = arrancar(
+    PROGRAMA,
+    {
+      NODO_TOKEN: "bench",
+      CENTRAL_URL: `http://localhost:${await puertoLibre()}`,
+      NODO_DB_URL: url,
+      NODO_PUERTO: String(await puertoLibre()),
+    },
+    carpeta,
+  );
+  const direccion = `http://127.0.0.1:${await nodo.esperarLinea(LINEA_LISTO)}/`;
+  return { nodo, direccion, coordinacion: await entrar(direccion, "coordinacion", CLAVE) };
+}
+
+/** La mediana de `RONDAS` pedidos, tras uno de calentamiento. */
+async function medianaDe(url: URL, cookie: string): Promise<number> {
+  await medirGet(url, cookie);
+  const ms: number[] = [];
+  for (let i = 0; i < RONDAS; i++) ms.push(await medirGet(url, cookie));
+  return redondear(mediana(ms));
+}
+
+const carnets = crearCarnets();
+const chico = await sembrarColegio("reportes", estudiantes, carnets);
+const referencia = leerComoLaReferencia(chico.base.url);
+const { nodo, direccion: url, coordinacion } = await arrancarNodo(chico.base.url, chico.base.carpeta);
+const cifras: Record<string, number | string | boolean> = {};
+const resumen: string[] = [];
 try {
-  const url = `http://127.0.0.1:${await nodo.esperarLinea(LINEA_LISTO)}/`;
   const pid = nodo.pid;
-  const coordinacion = await entrar(url, "coordinacion", CLAVE);
-  const rango = new URL(`api/reportes/rango?desde=${inicio}&hasta=${fin}`, url);
+  const rangoDe = (formato: string) =>
+    new URL(`api/reportes/rango?desde=${inicio}&hasta=${fin}${formato ? `&formato=${formato}` : ""}`, url);
   const faltas = new URL(`api/reportes/faltas?desde=${inicio}&hasta=${fin}`, url);
   const medio = diasDeClase[Math.floor(diasDeClase.length / 2)] ?? fin;
   const dia = new URL(`api/reportes/dia?fecha=${medio}`, url);
 
-  await medirGet(rango, coordinacion);
-  const msRango: number[] = [];
-  for (let i = 0; i < RONDAS; i++) msRango.push(await medirGet(rango, coordinacion));
-  const memoriaMb = picoDeMemoria(pid);
-  const msFaltas: number[] = [];
-  for (let i = 0; i < RONDAS; i++) msFaltas.push(await medirGet(faltas, coordinacion));
-  await medirGet(dia, coordinacion);
-  const msDia: number[] = [];
-  for (let i = 0; i < RONDAS; i++) msDia.push(await medirGet(dia, coordinacion));
-  await abandonar(rango, coordinacion, ABANDONADOS, MS_ANTES_DE_IRSE);
+  const rangoMs = await medianaDe(rangoDe(""), coordinacion);
+  const memoriaJsonMb = memoriaMb(pid, "VmHWM");
+  const rangoCsvMs = await medianaDe(rangoDe("csv"), coordinacion);
+  const rangoXlsxMs = await medianaDe(rangoDe("xlsx"), coordinacion);
+  const faltasCsvMs = await medianaDe(new URL(`${faltas.href}&formato=csv`), coordinacion);
+  const memoriaArchivosMb = memoriaMb(pid, "VmHWM");
+  const faltasMs = await medianaDe(faltas, coordinacion);
+  const diaMs = await medianaDe(dia, coordinacion);
+  await abandonar(rangoDe(""), coordinacion, ABANDONADOS, MS_ANTES_DE_IRSE);
   const diaTrasAbandonosMs = redondear(await medirGet(dia, coordinacion));
 
   const codigos = estudiantes.map(carnets.carnetDe);
@@ -299,16 +346,40 @@ try {
   const reportesEnCarga: number[] = [];
   const durante = marcarEnOtroProceso({ ...marcar, codigos: codigos.slice(MARCACIONES_EN_CALMA) });
   const reportes = (async () => {
-    while (marcando) reportesEnCarga.push(await medirGet(rango, coordinacion));
+    while (marcando)
+      reportesEnCarga.push(
+        await medirGet(rangoDe(marcando && reportesEnCarga.length % 2 ? "csv" : ""), coordinacion),
+      );
   })();
   const carga = await durante.cifras;
   marcando = false;
   await reportes;
+  const memoriaPorteriaMb = memoriaMb(pid, "VmHWM");
 
-  const rangoMs = redondear(mediana(msRango));
-  const razonRango = redondear(rangoMs / referenciaMs);
-  const faltasMs = redondear(mediana(msFaltas));
-  const diaMs = redondear(mediana(msDia));
+  // Una avalancha de paneles: cada uno refresca la asistencia, los estudiantes y baja el CSV del día.
+  const rutasDelPanel = [
+    "api/local/asistencia-del-dia",
+    "api/local/estudiantes",
+    "api/local/asistencia-del-dia?formato=csv",
+  ];
+  const paneles = encargar<CifrasDePaneles>(fileURLToPath(new URL("panel-clientes.js", import.meta.url)), {
+    encargo: {
+      url,
+      cookie: coordinacion,
+      paneles: PANELES,
+      cadaMs: MS_ENTRE_REFRESCOS,
+      rutas: rutasDelPanel,
+    } satisfies EncargoDePaneles,
+  });
+  await esperar(SEGUNDOS_DE_PANELES * 1000);
+  paneles.parar();
+  const delPanel = await paneles.cifras;
+  const pedidosDelPanel = Object.values(delPanel.latencias).reduce((suma, l) => suma + l.length, 0);
+  const memoriaMaximaMb = memoriaMb(pid, "VmHWM");
+  await esperar(5000);
+  const memoriaDespuesMb = memoriaMb(pid, "VmRSS");
+
+  const razonRango = redondear(rangoMs / referencia.ms);
   const enCalma = latencias(calma.latencias);
   const enCarga = latencias(carga.latencias);
   const razonPorteria = redondear(enCarga.p99 / enCalma.p99);
@@ -316,56 +387,104 @@ try {
     calma.errores +
     carga.errores +
     (codigos.length - (calma.porResultado.ingreso ?? 0) - (carga.porResultado.ingreso ?? 0));
-  const cumple =
+  Object.assign(cifras, {
+    estudiantes: estudiantes.length,
+    grupos: GRUPOS,
+    diasDelRango: DIAS,
+    diasDeClase: diasDeClase.length,
+    eventos: chico.eventos,
+    segundosDeSiembra: redondear(chico.segundos, 1),
+    filasDeLaReferencia: referencia.filas,
+    referenciaMs: redondear(referencia.ms),
+    rangoMs,
+    razonRango,
+    rangoCsvMs,
+    rangoXlsxMs,
+    faltasMs,
+    razonFaltas: redondear(faltasMs / referencia.ms),
+    faltasCsvMs,
+    diaMs,
+    diaTrasAbandonosMs,
+    porteriaCalmaP50Ms: enCalma.p50,
+    porteriaCalmaP99Ms: enCalma.p99,
+    porteriaConReportesP50Ms: enCarga.p50,
+    porteriaConReportesP99Ms: enCarga.p99,
+    razonPorteria,
+    reportesDuranteLaCarga: reportesEnCarga.length,
+    pedidosDelPanel,
+    fallasDelPanel: delPanel.fallas,
+    memoriaTrasElRangoMb: redondear(memoriaJsonMb, 1),
+    memoriaTrasLosArchivosMb: redondear(memoriaArchivosMb, 1),
+    memoriaTrasLaPorteriaMb: redondear(memoriaPorteriaMb, 1),
+    memoriaPicoMb: redondear(memoriaMaximaMb, 1),
+    memoriaDespuesMb: redondear(memoriaDespuesMb, 1),
+    errores,
+  });
+  resumen.push(
+    `Colegio: ${estudiantes.length} estudiantes en ${GRUPOS} grupos, ${diasDeClase.length} días de clase en ${DIAS} días (${inicio} a ${fin}), ${chico.eventos} eventos sembrados en ${redondear(chico.segundos, 1)} s`,
+    `Rango de 93 días: ${rangoMs} ms frente a ${redondear(referencia.ms)} ms del bucle que lee las mismas ${referencia.filas} filas → ${razonRango}× (meta ≤ ${META_RANGO}×); en CSV ${rangoCsvMs} ms, en xlsx ${rangoXlsxMs} ms`,
+    `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referencia.ms)}×), en CSV ${faltasCsvMs} ms · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
+    `Día tras ${ABANDONADOS} reportes del rango abandonados a los ${MS_ANTES_DE_IRSE} ms: ${diaTrasAbandonosMs} ms (meta ≤ un rango más ${META_DIA_MS} ms: ${redondear(rangoMs + META_DIA_MS)} ms)`,
+    `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos (JSON y CSV) → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
+    `Paneles: ${PANELES} refrescando cada ${MS_ENTRE_REFRESCOS} ms durante ${SEGUNDOS_DE_PANELES} s, ${pedidosDelPanel} pedidos, ${delPanel.fallas} fallas`,
+    `Memoria residente del nodo: ${redondear(memoriaJsonMb, 1)} MB tras el rango, ${redondear(memoriaArchivosMb, 1)} MB tras los archivos, ${redondear(memoriaPorteriaMb, 1)} MB tras la portería con reportes, pico ${redondear(memoriaMaximaMb, 1)} MB con portería y paneles (meta ≤ ${META_MB} MB), ${redondear(memoriaDespuesMb, 1)} MB después`,
+  );
+  cifras.cumpleChico =
     razonRango <= META_RANGO &&
     diaMs < META_DIA_MS &&
     razonPorteria <= META_PORTERIA &&
-    memoriaMb <= META_MB &&
+    memoriaMaximaMb <= META_MB &&
     diaTrasAbandonosMs <= rangoMs + META_DIA_MS &&
     errores === 0 &&
+    delPanel.fallas === 0 &&
     reportesEnCarga.length > 0;
-  informar(
-    "reportes",
-    {
-      estudiantes: estudiantes.length,
-      grupos: GRUPOS,
-      diasDelRango: DIAS,
-      diasDeClase: diasDeClase.length,
-      eventos,
-      segundosDeSiembra: redondear(segundosDeSiembra, 1),
-      filasDeLaReferencia: referencias[0]?.filas ?? 0,
-      referenciaMs: redondear(referenciaMs),
-      rangoMs,
-      razonRango,
-      faltasMs,
-      razonFaltas: redondear(faltasMs / referenciaMs),
-      diaMs,
-      diaTrasAbandonosMs,
-      porteriaCalmaP50Ms: enCalma.p50,
-      porteriaCalmaP99Ms: enCalma.p99,
-      porteriaConReportesP50Ms: enCarga.p50,
-      porteriaConReportesP99Ms: enCarga.p99,
-      razonPorteria,
-      reportesDuranteLaCarga: reportesEnCarga.length,
-      memoriaPicoMb: redondear(memoriaMb, 1),
-      errores,
-      metaRango: META_RANGO,
-      metaDiaMs: META_DIA_MS,
-      metaPorteria: META_PORTERIA,
-      metaMemoriaMb: META_MB,
-      cumple,
-    },
-    [
-      `Colegio: ${estudiantes.length} estudiantes en ${GRUPOS} grupos, ${diasDeClase.length} días de clase en ${DIAS} días (${inicio} a ${fin}), ${eventos} eventos sembrados en ${redondear(segundosDeSiembra, 1)} s`,
-      `Rango de 93 días: ${rangoMs} ms frente a ${redondear(referenciaMs)} ms del bucle que lee las mismas ${referencias[0]?.filas ?? 0} filas → ${razonRango}× (meta ≤ ${META_RANGO}×)`,
-      `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referenciaMs)}×) · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
-      `Día tras ${ABANDONADOS} reportes del rango abandonados a los ${MS_ANTES_DE_IRSE} ms: ${diaTrasAbandonosMs} ms (meta ≤ un rango + ${META_DIA_MS} ms = ${redondear(rangoMs + META_DIA_MS)} ms)`,
-      `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
-      `Memoria residente máxima del nodo: ${redondear(memoriaMb, 1)} MB (meta ≤ ${META_MB} MB)`,
-      cumple ? "→ cumple" : "→ NO cumple",
-    ],
-  );
 } finally {
   await nodo.parar();
-  base.limpiar();
+  chico.base.limpiar();
 }
+
+// El colegio grande: solo su reporte del rango y la memoria del nodo que lo responde.
+const delGrande = estudiantesDe(GRUPOS_DEL_COLEGIO_GRANDE);
+const grande = await sembrarColegio("reportes-grande", delGrande);
+const referenciaGrande = leerComoLaReferencia(grande.base.url);
+const otro = await arrancarNodo(grande.base.url, grande.base.carpeta);
+try {
+  const rango = new URL(`api/reportes/rango?desde=${inicio}&hasta=${fin}`, otro.direccion);
+  const rangoMs = await medianaDe(rango, otro.coordinacion).catch((error: unknown) => {
+    resumen.push(`Colegio de ${delGrande.length} estudiantes: el rango falló (${String(error)})`);
+    return Number.NaN;
+  });
+  const memoria = memoriaMb(otro.nodo.pid, "VmHWM");
+  const razon = redondear(rangoMs / referenciaGrande.ms);
+  Object.assign(cifras, {
+    estudiantesDelGrande: delGrande.length,
+    eventosDelGrande: grande.eventos,
+    filasDeLaReferenciaDelGrande: referenciaGrande.filas,
+    referenciaDelGrandeMs: redondear(referenciaGrande.ms),
+    rangoDelGrandeMs: rangoMs,
+    razonRangoDelGrande: razon,
+    memoriaPicoDelGrandeMb: redondear(memoria, 1),
+    cumpleGrande: razon <= META_RANGO && memoria <= META_MB_DEL_COLEGIO_GRANDE,
+  });
+  resumen.push(
+    `Colegio de ${delGrande.length} estudiantes, ${grande.eventos} eventos: rango de 93 días en ${rangoMs} ms frente a ${redondear(referenciaGrande.ms)} ms de sus ${referenciaGrande.filas} filas → ${razon}× (meta ≤ ${META_RANGO}×); memoria residente máxima ${redondear(memoria, 1)} MB (meta ≤ ${META_MB_DEL_COLEGIO_GRANDE} MB)`,
+  );
+} finally {
+  await otro.nodo.parar();
+  grande.base.limpiar();
+}
+const cumple = cifras.cumpleChico === true && cifras.cumpleGrande === true;
+resumen.push(cumple ? "→ cumple" : "→ NO cumple");
+informar(
+  "reportes",
+  {
+    ...cifras,
+    metaRango: META_RANGO,
+    metaDiaMs: META_DIA_MS,
+    metaPorteria: META_PORTERIA,
+    metaMemoriaMb: META_MB,
+    metaMemoriaDelGrandeMb: META_MB_DEL_COLEGIO_GRANDE,
+    cumple,
+  },
+  resumen,
+);

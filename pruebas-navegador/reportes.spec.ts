@@ -94,7 +94,7 @@ test.describe("la página de reportes", () => {
     expect(descarga.suggestedFilename()).toBe(`Reporte del día ${LUNES}.csv`);
     const csv = await readFile(await descarga.path(), "utf8");
     expect(csv.startsWith("\uFEFF")).toBe(true);
-    expect(csv).toContain("Núñez,Ñoño,,6A,Injustificada");
+    expect(csv).toContain("Núñez;Ñoño;;6A;Injustificada");
 
     // Un día sin clase deja las notas de vacío.
     await page.getByLabel("Día", { exact: true }).fill("2026-03-01");

@@ -311,7 +311,10 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
             ultimoEnvioOk: latido.ultimoEnvioOk,
           });
         else return { estado: 400, cuerpo: { error: "latido mal formado" } };
-        return { estado: 200, cuerpo: { colegioId: escuela.colegioId, llaveDelCarnet } };
+        return {
+          estado: 200,
+          cuerpo: { colegioId: escuela.colegioId, nombreColegio: escuela.nombre, llaveDelCarnet },
+        };
       }
     }
   }

@@ -60,6 +60,7 @@ describe("sincronización con el central de prueba", () => {
     expect(await contar(db, "usuario")).toBe(escuela.usuarios.length);
     expect(await leerEstado(db, "version_maestros")).toBe(String(escuela.registros.length));
     expect(await leerEstado(db, "colegio_id")).toBe(escuela.colegioId);
+    expect(await leerEstado(db, "nombre_colegio")).toBe(escuela.nombre);
     expect(await leerEstado(db, "llave_del_carnet")).toBe(central.llaveDelCarnet);
     expect(await leerEstado(db, "ultimo_ciclo_ok")).toBe("2026-03-10T13:00:00.000Z");
     expect(await leerEstado(db, "ultimo_envio_ok")).toBeNull();

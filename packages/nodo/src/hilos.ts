@@ -75,6 +75,19 @@ export async function abrirHilo(
 }
 
 /**
+ * Los bytes de una respuesta armada (`cuerpo`) pasan al otro hilo sin copiarse, cuando son un bloque
+ * entero suyo: un archivo exportado no está dos veces en memoria. Un trozo de un bloque compartido
+ * (los Buffer pequeños de Node) se copia como siempre.
+ */
+function cuerpoTransferible(respuesta: unknown): ArrayBuffer[] {
+  if (!esRegistro(respuesta) || !(respuesta.cuerpo instanceof Uint8Array)) return [];
+  const { buffer, byteOffset, byteLength } = respuesta.cuerpo;
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
+}
+
+/**
  * Del lado del hilo: responde cada pedido con lo que dé `atender`, y avisa que está listo. Los búferes
  * que dé `transferibles` de una respuesta pasan al hilo principal sin copiarse.
  */
@@ -122,12 +135,16 @@ export async function atenderLecturas<P>(
   if (datos.url.startsWith("file:")) await db.ejecutar("PRAGMA query_only = 1");
   const atendedor = crear(db);
   let cola: Promise<unknown> = Promise.resolve();
-  atenderPedidos(puerto, (mensaje) => {
-    const pedido = leerPedido(mensaje.pedido);
-    const turno = cola.then(() => enUnaLectura(db, () => atendedor.responder(pedido)));
-    cola = turno.catch(() => undefined);
-    return turno;
-  });
+  atenderPedidos(
+    puerto,
+    (mensaje) => {
+      const pedido = leerPedido(mensaje.pedido);
+      const turno = cola.then(() => enUnaLectura(db, () => atendedor.responder(pedido)));
+      cola = turno.catch(() => undefined);
+      return turno;
+    },
+    cuerpoTransferible,
+  );
 }
 
 /**

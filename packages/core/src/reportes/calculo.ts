@@ -92,6 +92,17 @@ function fechaYHoraLocal(instante: string): [string, string] {
   return [fechaEnColombia(cuando), horaEnColombia(cuando)];
 }
 
+/** Un mismo texto una sola vez: cada registro de la portería guarda su hora, y hay pocas horas. */
+function crearUnico(): (texto: string) => string {
+  const vistos = new Map<string, string>();
+  return (texto) => {
+    const visto = vistos.get(texto);
+    if (visto !== undefined) return visto;
+    vistos.set(texto, texto);
+    return texto;
+  };
+}
+
 const indices = new WeakMap<DatosDeReporte, IndiceDeReporte>();
 
 /** El índice del reporte; se arma una vez por cada juego de datos. */
@@ -108,9 +119,12 @@ export function indexar(datos: DatosDeReporte): IndiceDeReporte {
     franjas: new Map(),
     diasDeClase: new Map(),
   };
-  const porUuid = new Map(datos.eventos.map((evento) => [evento.uuid, evento]));
   const corregidos = new Set(datos.eventos.flatMap((evento) => (evento.corrigeA ? [evento.corrigeA] : [])));
+  // Una cadena solo lleva a eventos que otro corrige: solo esos se buscan por uuid.
+  const porUuid = new Map<string, EventoDeReporte>();
+  for (const evento of datos.eventos) if (corregidos.has(evento.uuid)) porUuid.set(evento.uuid, evento);
   const finDeFranja = new Map(datos.franjas.map((franja) => [franja.id, franja.horaFin]));
+  const unico = crearUnico();
 
   for (const evento of datos.eventos) {
     if (corregidos.has(evento.uuid)) continue;
@@ -133,7 +147,7 @@ export function indexar(datos: DatosDeReporte): IndiceDeReporte {
     if (esTipoDePorteria(evento.tipo)) {
       agregar(indice.porteria, clave(evento.estudianteId, fecha), {
         tipo: evento.tipo,
-        hora,
+        hora: unico(hora),
         instante: original.ocurridoEn,
       });
     } else if (esTipoDeAula(evento.tipo) && evento.franjaId !== null) {
@@ -144,8 +158,13 @@ export function indexar(datos: DatosDeReporte): IndiceDeReporte {
       if (evento.corrigeA === null && fin !== undefined && hora > fin) indice.listasTardias.add(lista);
     }
   }
-  for (const registros of indice.porteria.values())
-    registros.sort((a, b) => (a.instante < b.instante ? -1 : a.instante > b.instante ? 1 : 0));
+  // Ordenados, y en una lista de su medida: una lista que creció de a uno guarda lugar de sobra, y hay
+  // una por estudiante y día.
+  for (const [llave, registros] of indice.porteria)
+    indice.porteria.set(
+      llave,
+      registros.sort((a, b) => (a.instante < b.instante ? -1 : a.instante > b.instante ? 1 : 0)).slice(),
+    );
   for (const matricula of datos.matriculas) agregar(indice.matriculas, matricula.estudianteId, matricula);
   for (const lista of indice.matriculas.values()) lista.sort((a, b) => (a.desde < b.desde ? 1 : -1));
   for (const franja of datos.franjas)

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { DatosDeReporte, EstudianteDeReporte, MatriculaDeReporte } from "./carga.js";
 import { a, datosDe, evento, justificacion, LUNES } from "./datos-de-prueba.js";
 import {
+  asistenciaPorDia,
+  claveDeLista,
   diasDelRango,
   faltaronAClase,
   faltasDelDia,
@@ -138,9 +140,24 @@ describe("listas del día por estudiante", () => {
     ]);
   });
 
-  it("listasSinTomar deja fuera las tomadas y las que aún no empiezan", () => {
-    expect(listasSinTomar(datos, LUNES, null).map((l) => l.franjaId)).toEqual(["f2"]);
-    expect(listasSinTomar(datos, LUNES, "07:59")).toEqual([]);
+  const ofrecidas = new Set(["f1", "f2"]);
+  it.each([
+    ["deja fuera la tomada", { ofrecidas, cerradas: new Set<string>() }, null, ["f2"]],
+    ["deja fuera la que aún no empieza", { ofrecidas, cerradas: new Set<string>() }, "07:59", []],
+    [
+      "deja fuera la que la pantalla no ofrece",
+      { ofrecidas: new Set(["f1"]), cerradas: new Set<string>() },
+      null,
+      [],
+    ],
+    [
+      "toma por tomada la cerrada aunque no estén sus marcas",
+      { ofrecidas, cerradas: new Set([claveDeLista("f2", LUNES)]) },
+      null,
+      [],
+    ],
+  ])("listasSinTomar %s", (_caso, listas, hasta, esperadas) => {
+    expect(listasSinTomar(datos, LUNES, hasta, listas).map((l) => l.franjaId)).toEqual(esperadas);
   });
 });
 
@@ -259,5 +276,67 @@ describe("reportes de un rango", () => {
       "e1",
       "e1",
     ]);
+  });
+});
+
+/**
+ * Del viernes 20 al martes 24 de marzo de 2026: el lunes 23 es festivo. Ana (6A) entra el viernes y
+ * falta el martes; Beto (6B) se matricula el martes y entra ese día.
+ */
+const datosDeMarzo = (): DatosDeReporte => ({
+  aniosLectivos: [{ inicio: "2026-01-19", fin: "2026-11-27" }],
+  diasSinClase: [],
+  toleranciaDelColegio: 10,
+  salidaObligatoria: true,
+  diasDeClase: [1, 2, 3, 4, 5],
+  estudiantes: new Map([
+    ["ana", { id: "ana", nombres: "Ana", apellidos: "Zapata", codigoInterno: null }],
+    ["beto", { id: "beto", nombres: "Beto", apellidos: "Álvarez", codigoInterno: null }],
+  ]),
+  matriculas: [
+    { estudianteId: "ana", grupoId: "g-6a", desde: "2026-01-19", hasta: null },
+    { estudianteId: "beto", grupoId: "g-6b", desde: "2026-03-24", hasta: null },
+  ],
+  grupos: new Map([
+    ["g-6a", { nombre: "6A", jornadaId: null }],
+    ["g-6b", { nombre: "6B", jornadaId: null }],
+  ]),
+  jornadas: new Map(),
+  franjas: [],
+  eventos: [
+    evento("ingreso_colegio", "2026-03-20T11:50:00.000Z", { estudianteId: "ana" }),
+    evento("ingreso_colegio", "2026-03-24T11:55:00.000Z", { estudianteId: "beto" }),
+  ],
+});
+
+describe("asistenciaPorDia", () => {
+  it.each([
+    [
+      "todo el colegio",
+      undefined,
+      [
+        { fecha: "2026-03-20", matriculados: 1, presentes: 1 },
+        { fecha: "2026-03-24", matriculados: 2, presentes: 1 },
+      ],
+    ],
+    [
+      "un grupo",
+      "g-6a",
+      [
+        { fecha: "2026-03-20", matriculados: 1, presentes: 1 },
+        { fecha: "2026-03-24", matriculados: 1, presentes: 0 },
+      ],
+    ],
+    [
+      "un grupo que empieza a mitad del rango",
+      "g-6b",
+      [{ fecha: "2026-03-24", matriculados: 1, presentes: 1 }],
+    ],
+  ])("cuenta solo los días de clase, sin fin de semana ni festivo: %s", (_caso, grupoId, esperado) => {
+    expect(asistenciaPorDia(datosDeMarzo(), "2026-03-20", "2026-03-24", grupoId)).toEqual(esperado);
+  });
+
+  it("no da días cuando nadie cuenta en el rango", () => {
+    expect(asistenciaPorDia(datosDeMarzo(), "2026-03-21", "2026-03-23")).toEqual([]);
   });
 });

@@ -4,10 +4,12 @@ import { compararPorApellido } from "../dominio/nombres.js";
 import {
   type DiaEscolar,
   diaDelEstudiante,
+  esDiaDeClase,
   franjasDelDia,
   justificacionDelDia,
   listaTardia,
   listaTomada,
+  matriculaDelDia,
 } from "./calculo.js";
 import { type DatosDeReporte, diasEntre, type EstudianteDeReporte } from "./carga.js";
 
@@ -191,37 +193,76 @@ export const historialDelEstudiante = (
   hasta: string,
 ): DiaEscolar[] => diasConClase(datos, estudianteId, diasDelRango(desde, hasta)).reverse();
 
-export function faltasYTardanzas(
+/** Un día de clase del rango: cuántos estudiantes contaban ese día y cuántos entraron al colegio. */
+export type AsistenciaDelDia = { fecha: string; matriculados: number; presentes: number };
+
+export type ReporteDelRango = { filas: FilaDeFaltasYTardanzas[]; asistenciaPorDia: AsistenciaDelDia[] };
+
+/** La fila de un estudiante con sus días que cuentan, o null sin ninguno. */
+function filaDeFaltasYTardanzas(
+  estudiante: EstudianteDeReporte,
+  dias: readonly DiaEscolar[],
+): FilaDeFaltasYTardanzas | null {
+  const ultimo = dias.at(-1);
+  if (!ultimo) return null;
+  const contar = (cumple: (dia: DiaEscolar) => boolean) => dias.filter(cumple).length;
+  const marcas = dias.flatMap((dia) => dia.aula.map((clase) => clase.marca));
+  return {
+    ...datosDelEstudiante(estudiante),
+    grupoId: ultimo.grupoId,
+    grupo: ultimo.grupo,
+    diasDeClase: dias.length,
+    faltas: contar((dia) => dia.falta),
+    faltasJustificadas: contar((dia) => dia.falta && dia.justificacion === "justificada"),
+    faltasConPermiso: contar((dia) => dia.falta && dia.justificacion === "permiso"),
+    faltasInjustificadas: contar((dia) => dia.falta && dia.justificacion === "injustificada"),
+    tardanzas: contar((dia) => dia.tarde),
+    sinSalida: contar((dia) => dia.sinSalida),
+    ausenciasEnClase: marcas.filter((marca) => marca === "A").length,
+    tardanzasEnClase: marcas.filter((marca) => marca === "T").length,
+  };
+}
+
+/**
+ * Las faltas y tardanzas del rango y la asistencia de cada día de clase, calculando una sola vez el
+ * día de cada estudiante. Con `grupoId`, las filas son de quienes terminan el rango en ese grupo y la
+ * asistencia de un día, la de ese grupo ese día. Un día en que nadie contaba no aparece.
+ */
+export function reporteDelRango(
   datos: DatosDeReporte,
   desde: string,
   hasta: string,
   grupoId?: string | null,
-): FilaDeFaltasYTardanzas[] {
+): ReporteDelRango {
   const fechas = diasDelRango(desde, hasta);
-  return estudiantesEnOrden(datos).flatMap((estudiante) => {
+  const asistencia = new Map(fechas.map((fecha) => [fecha, { fecha, matriculados: 0, presentes: 0 }]));
+  const filas = estudiantesEnOrden(datos).flatMap((estudiante) => {
     const dias = diasConClase(datos, estudiante.id, fechas);
-    const ultimo = dias.at(-1);
-    if (!ultimo || (grupoId && ultimo.grupoId !== grupoId)) return [];
-    const contar = (cumple: (dia: DiaEscolar) => boolean) => dias.filter(cumple).length;
-    const marcas = dias.flatMap((dia) => dia.aula.map((clase) => clase.marca));
-    return [
-      {
-        ...datosDelEstudiante(estudiante),
-        grupoId: ultimo.grupoId,
-        grupo: ultimo.grupo,
-        diasDeClase: dias.length,
-        faltas: contar((dia) => dia.falta),
-        faltasJustificadas: contar((dia) => dia.falta && dia.justificacion === "justificada"),
-        faltasConPermiso: contar((dia) => dia.falta && dia.justificacion === "permiso"),
-        faltasInjustificadas: contar((dia) => dia.falta && dia.justificacion === "injustificada"),
-        tardanzas: contar((dia) => dia.tarde),
-        sinSalida: contar((dia) => dia.sinSalida),
-        ausenciasEnClase: marcas.filter((marca) => marca === "A").length,
-        tardanzasEnClase: marcas.filter((marca) => marca === "T").length,
-      },
-    ];
+    for (const dia of dias) {
+      const cuenta = asistencia.get(dia.fecha);
+      if (!cuenta || (grupoId && dia.grupoId !== grupoId)) continue;
+      cuenta.matriculados += 1;
+      if (!dia.falta && !dia.porEmpezar) cuenta.presentes += 1;
+    }
+    const fila = filaDeFaltasYTardanzas(estudiante, dias);
+    return fila && (!grupoId || fila.grupoId === grupoId) ? [fila] : [];
   });
+  return { filas, asistenciaPorDia: [...asistencia.values()].filter((dia) => dia.matriculados > 0) };
 }
+
+export const faltasYTardanzas = (
+  datos: DatosDeReporte,
+  desde: string,
+  hasta: string,
+  grupoId?: string | null,
+): FilaDeFaltasYTardanzas[] => reporteDelRango(datos, desde, hasta, grupoId).filas;
+
+export const asistenciaPorDia = (
+  datos: DatosDeReporte,
+  desde: string,
+  hasta: string,
+  grupoId?: string | null,
+): AsistenciaDelDia[] => reporteDelRango(datos, desde, hasta, grupoId).asistenciaPorDia;
 
 export function faltasParaJustificar(
   datos: DatosDeReporte,
@@ -294,29 +335,55 @@ export type ListaSinTomar = {
 };
 
 /**
- * Las listas de los grupos con estudiantes ese día que nadie ha tomado. `hastaLaHora` deja fuera las
- * clases que aún no empiezan (la de hoy a las 14:00, vista a las 10:00, todavía no falta).
+ * Lo que el nodo sabe de las listas además de las marcas: las franjas que la pantalla de la lista
+ * ofrece a los docentes (activas, de un grupo activo y con su asignatura) y las listas cerradas, por
+ * `claveDeLista`. Con el cierre, una lista tomada cuenta aunque no se hayan cargado sus presentes.
+ */
+export type ListasDelNodo = { ofrecidas: ReadonlySet<string>; cerradas: ReadonlySet<string> };
+export const claveDeLista = (franjaId: string, fecha: string): string => `${franjaId}|${fecha}`;
+
+/** Los grupos con algún estudiante que cuenta ese día, sin calcular el día de nadie. */
+function gruposDelDia(datos: DatosDeReporte, fecha: string): Map<string, string> {
+  const grupos = new Map<string, string>();
+  if (!esDiaDeClase(datos, fecha)) return grupos;
+  for (const estudianteId of datos.estudiantes.keys()) {
+    const grupoId = matriculaDelDia(datos, estudianteId, fecha)?.grupoId;
+    if (grupoId !== undefined && !grupos.has(grupoId))
+      grupos.set(grupoId, datos.grupos.get(grupoId)?.nombre ?? "—");
+  }
+  return grupos;
+}
+
+/**
+ * Las listas que la pantalla de la lista ofreció ese día a los grupos con estudiantes y que nadie ha
+ * tomado. `hastaLaHora` deja fuera las clases que aún no empiezan (la de hoy a las 14:00, vista a las
+ * 10:00, todavía no falta).
  */
 export function listasSinTomar(
   datos: DatosDeReporte,
   fecha: string,
   hastaLaHora: string | null,
+  listas: ListasDelNodo,
 ): ListaSinTomar[] {
-  const grupos = new Map(resumenDelDia(datos, fecha).map((fila) => [fila.grupoId, fila.grupo]));
-  return [...grupos].flatMap(([grupoId, grupo]) =>
-    franjasDelDia(datos, grupoId, fecha)
-      .filter(
-        (franja) =>
-          !listaTomada(datos, franja.id, fecha) && (hastaLaHora === null || franja.horaInicio <= hastaLaHora),
-      )
-      .map((franja) => ({
-        fecha,
-        franjaId: franja.id,
-        grupoId,
-        grupo,
-        asignatura: franja.asignatura,
-        inicio: franja.horaInicio,
-        docente: franja.docente,
-      })),
-  );
+  return [...gruposDelDia(datos, fecha)]
+    .sort(([, a], [, b]) => COLACION_DE_GRUPOS.compare(a, b))
+    .flatMap(([grupoId, grupo]) =>
+      franjasDelDia(datos, grupoId, fecha)
+        .filter(
+          (franja) =>
+            listas.ofrecidas.has(franja.id) &&
+            !listas.cerradas.has(claveDeLista(franja.id, fecha)) &&
+            !listaTomada(datos, franja.id, fecha) &&
+            (hastaLaHora === null || franja.horaInicio <= hastaLaHora),
+        )
+        .map((franja) => ({
+          fecha,
+          franjaId: franja.id,
+          grupoId,
+          grupo,
+          asignatura: franja.asignatura,
+          inicio: franja.horaInicio,
+          docente: franja.docente,
+        })),
+    );
 }

@@ -292,7 +292,34 @@ describe("validarRespuestaDeLatido", () => {
   it.each(["abc", "a".repeat(40), "colegio-san-jose-2"])("acepta el colegio %s", (colegioId) => {
     expect(validarRespuestaDeLatido({ colegioId, llaveDelCarnet: LLAVE, extra: 1 })).toEqual({
       ok: true,
-      valor: { colegioId, llaveDelCarnet: LLAVE },
+      valor: { colegioId, llaveDelCarnet: LLAVE, nombreColegio: null },
+    });
+  });
+
+  it.each([
+    ["sin nombre", undefined, null],
+    ["con nombre nulo", null, null],
+    ["con su nombre", "Institución Educativa San José", "Institución Educativa San José"],
+    ["con espacios alrededor", "  Colegio Ñandú  ", "Colegio Ñandú"],
+    ["con un nombre de 100", "n".repeat(100), "n".repeat(100)],
+  ])("acepta la respuesta %s", (_caso, nombreColegio, esperado) => {
+    expect(validarRespuestaDeLatido({ colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio })).toEqual({
+      ok: true,
+      valor: { colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio: esperado },
+    });
+  });
+
+  it.each([
+    ["vacío", ""],
+    ["de espacios", "   "],
+    ["de 101", "n".repeat(101)],
+    ["con salto de línea", "Colegio\nSet-Cookie: x"],
+    ["que es un número", 7],
+    ["que es un objeto", { nombre: "x" }],
+  ])("rechaza un nombre del colegio %s", (_caso, nombreColegio) => {
+    expect(validarRespuestaDeLatido({ colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio })).toEqual({
+      ok: false,
+      motivo: "respuesta del latido con nombre del colegio inválido",
     });
   });
 });

@@ -46,7 +46,16 @@ export type Cambio = {
 export type PaginaDeCambios = { cambios: Cambio[]; versionHasta: number; hayMas: boolean };
 export type PaginaDeEventosDelCentral = { eventos: Evento[]; hasta: number; hayMas: boolean };
 export type Latido = { versionApp: string; enCola: number; ultimoEnvioOk: string | null };
-export type RespuestaDeLatido = { colegioId: string; llaveDelCarnet: string };
+/** `nombreColegio` es opcional en la respuesta: null cuando el central no lo manda. */
+export type RespuestaDeLatido = { colegioId: string; llaveDelCarnet: string; nombreColegio: string | null };
+
+/** El nombre del colegio, para mostrar: un texto corto de una línea. */
+export const LARGO_MAXIMO_DEL_NOMBRE_DEL_COLEGIO = 100;
+const esNombreDeColegio = (valor: unknown): valor is string =>
+  typeof valor === "string" &&
+  valor.trim().length > 0 &&
+  valor.trim().length <= LARGO_MAXIMO_DEL_NOMBRE_DEL_COLEGIO &&
+  !/\p{Cc}/u.test(valor);
 
 const no = <T>(motivo: string): Validacion<T> => ({ ok: false, motivo });
 
@@ -132,7 +141,13 @@ export function validarPaginaDeEventosDelCentral(dato: unknown): Validacion<Pagi
 export function validarRespuestaDeLatido(dato: unknown): Validacion<RespuestaDeLatido> {
   if (!esRegistro(dato) || !esIdDeColegio(dato.colegioId))
     return no("respuesta del latido sin colegio válido");
-  const { colegioId, llaveDelCarnet } = dato;
+  const { colegioId, llaveDelCarnet, nombreColegio } = dato;
   if (!esLlaveDelCarnet(llaveDelCarnet)) return no("respuesta del latido sin llave del carnet válida");
-  return { ok: true, valor: { colegioId, llaveDelCarnet } };
+  const sinNombre = nombreColegio === undefined || nombreColegio === null;
+  if (!sinNombre && !esNombreDeColegio(nombreColegio))
+    return no("respuesta del latido con nombre del colegio inválido");
+  return {
+    ok: true,
+    valor: { colegioId, llaveDelCarnet, nombreColegio: sinNombre ? null : nombreColegio.trim() },
+  };
 }

@@ -2,7 +2,14 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createClient, type ResultSet } from "@libsql/client";
-import { argumentosDeLaBase, type Ejecutor, type Fila, type Sentencia, type Valor } from "@velmora/core";
+import {
+  argumentosDeLaBase,
+  type Ejecutor,
+  esRegistro,
+  type Fila,
+  type Sentencia,
+  type Valor,
+} from "@velmora/core";
 import Database from "libsql";
 
 export const ESPERA_POR_BLOQUEO_MS = 5000;
@@ -17,8 +24,12 @@ const aValor = (crudo: unknown): Valor => {
   throw new Error(`valor de columna inesperado: ${typeof crudo}`);
 };
 
-const aFila = (crudo: unknown): Fila =>
-  Object.fromEntries(Object.entries(crudo ?? {}).map(([columna, valor]) => [columna, aValor(valor)]));
+// Columna por columna, sin listas intermedias: un reporte convierte cientos de miles de filas.
+function aFila(crudo: unknown): Fila {
+  const fila: Fila = {};
+  if (esRegistro(crudo)) for (const columna in crudo) fila[columna] = aValor(crudo[columna]);
+  return fila;
+}
 
 const argumentosDe = (args: unknown) =>
   argumentosDeLaBase(args).map((valor) =>

@@ -16,6 +16,7 @@ export type ClaveDeEstado =
   | "version_maestros"
   | "version_eventos_del_central"
   | "colegio_id"
+  | "nombre_colegio"
   | "llave_del_carnet";
 
 export async function leerEstado(db: Ejecutor, clave: ClaveDeEstado): Promise<string | null> {

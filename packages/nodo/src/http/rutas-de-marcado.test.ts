@@ -9,22 +9,26 @@ const UUID_INEXISTENTE = "0a0a0a0a-0000-4000-8000-000000000000";
 const ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
 
 describe("GET /api/estado", () => {
-  it("da la cola pendiente y el último envío y error de la sincronización", async () => {
+  it("da la cola pendiente, el último envío y error de la sincronización, y el colegio", async () => {
     const { app, db, reloj, entrarComo } = await crearAppDePrueba();
     const cookie = await entrarComo("portero1");
     const estado = async () => (await app.inject({ url: "/api/estado", headers: { cookie } })).json();
-    expect(await estado()).toEqual({ enCola: 0, ultimoEnvioOk: null, ultimoError: null });
+    expect(await estado()).toEqual({ enCola: 0, ultimoEnvioOk: null, ultimoError: null, colegio: null });
 
     const [a, b, c] = [eventoDePrueba(), eventoDePrueba(), eventoDePrueba()];
     for (const evento of [a, b, c]) await guardarEvento(db, evento, null, reloj.ahora());
     await marcarEnviados(db, [a.uuid], reloj.ahora());
     await guardarEstado(db, "ultimo_envio_ok", "2026-03-02T12:59:00.000Z");
     await guardarEstado(db, "ultimo_error", "sin conexión");
+    await guardarEstado(db, "colegio_id", "colegio-prueba");
     expect(await estado()).toEqual({
       enCola: 2,
       ultimoEnvioOk: "2026-03-02T12:59:00.000Z",
       ultimoError: "sin conexión",
+      colegio: "colegio-prueba",
     });
+    await guardarEstado(db, "nombre_colegio", "Colegio San José");
+    expect((await estado()).colegio).toBe("Colegio San José");
   });
 });
 

@@ -8,6 +8,7 @@ import {
   puede,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { nombreDelColegio } from "../datos/colegio.js";
 import { estudianteActivo } from "../datos/estudiantes.js";
 import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
 import { buscarEstudiantes } from "../datos/porteria.js";
@@ -34,6 +35,7 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
     enCola: await contarPendientes(db),
     ultimoEnvioOk: await leerEstado(db, "ultimo_envio_ok"),
     ultimoError: await leerEstado(db, "ultimo_error"),
+    colegio: await nombreDelColegio(db),
   }));
 
   app.post("/api/eventos", { onRequest: conSesion }, async (request, reply) => {

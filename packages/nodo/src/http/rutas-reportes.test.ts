@@ -1,10 +1,12 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
-import { estudiante, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
+import { estudiante, franja, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
+import { guardarEstado } from "../datos/usuarios.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
+import { leerCsv, textoDelCsv } from "../reportes/leer-csv-de-prueba.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 
 // El hilo carga el programa compilado, como en el nodo de verdad (npx tsc -b antes).
@@ -290,51 +292,124 @@ describe("reportes de un rango y de un estudiante", () => {
     expect(respuesta.json().completitud.avisos).toEqual([
       "Huellero Biblioteca: nunca ha hablado con este equipo",
       "Huellero Portería norte: sin contacto desde 09:40",
+      "Listas sin tomar el 02/03/2026: 6A · Ciencias (08:00, Diana Docente)",
     ]);
   });
 });
 
-/** Un CSV de vuelta a filas: comillas dobles, comas y saltos dentro de comillas. */
-function leerCsv(texto: string): string[][] {
-  const filas: string[][] = [[]];
-  let campo = "";
-  let entreComillas = false;
-  for (let i = 0; i < texto.length; i++) {
-    const c = texto[i];
-    if (entreComillas) {
-      if (c === '"' && texto[i + 1] === '"') {
-        campo += '"';
-        i++;
-      } else if (c === '"') entreComillas = false;
-      else campo += c;
-    } else if (c === '"') entreComillas = true;
-    else if (c === ",") {
-      filas.at(-1)?.push(campo);
-      campo = "";
-    } else if (c === "\n") {
-      filas.at(-1)?.push(campo.replace(/\r$/, ""));
-      campo = "";
-      filas.push([]);
-    } else campo += c;
-  }
-  return filas.filter((fila) => fila.length > 0);
-}
+describe("avisos de listas sin tomar", () => {
+  it("el día avisa solo de las listas que la pantalla del docente ofreció, sin tocar sus cuentas", async () => {
+    const { pedir, db } = await nodo();
+    await sembrar(db, {
+      grupo: {
+        "g-7c": {
+          anio_lectivo_id: "2026",
+          grado_id: "g7",
+          sede_id: "s1",
+          jornada_id: "j1",
+          nombre: "7C",
+          activo: 0,
+        },
+      },
+      franja: {
+        "f-mat-7c": franja("g-7c", "mat", "u-docente", "07:00", "08:00"),
+        "f-cie-7c": franja("g-7c", "cie", "u-docente", "08:00", "09:00"),
+        "f-sin-asignatura": franja("g-6a", "no-existe", "u-docente", "10:00", "11:00"),
+      },
+      estudiante: { "e-olga": estudiante("Olga", "Pérez") },
+      matricula: { "m-olga": matricula("e-olga", "g-7c") },
+    });
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(dia.completitud.avisos).toEqual(["Lista sin tomar: 6A · Ciencias (08:00, Diana Docente)"]);
+    expect(dia.resumen.map((f: Fila) => [f.grupo, f.listasDelDia, f.listasTomadas])).toEqual([
+      ["6A", 3, 1],
+      ["6B", 1, 1],
+      ["7C", 2, 0],
+    ]);
+  });
+
+  it("el rango y las faltas para justificar las agrupan por día, nombran doce y cuentan el resto", async () => {
+    const { pedir: pedirConCookie, db, reloj, entrarComo } = await nodo();
+    reloj.avanzar(8 * 86_400_000);
+    const cookie = await entrarComo("coord1");
+    const pedir = (url: string) => pedirConCookie(url, cookie);
+    const hora = (i: number) => `${String(9 + i).padStart(2, "0")}:00`;
+    await sembrar(db, {
+      franja: Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [
+          `f-extra-${i}`,
+          franja("g-6b", "len", "u-docente", hora(i), hora(i + 1)),
+        ]),
+      ),
+    });
+    // Lenguaje de 6B se cerró el segundo lunes con todos presentes: sin sus marcas cargadas, cuenta igual.
+    await db.ejecutar(
+      "INSERT INTO lista_cierre (franja_id, fecha, usuario_id, cerrada_en) VALUES (?, ?, ?, ?)",
+      ["f-len-6b", "2026-03-09", "u-docente", "2026-03-09T12:50:00.000Z"],
+    );
+    const extras = (hasta: number) =>
+      Array.from({ length: hasta }, (_, i) => `6B · Lenguaje (${hora(i)}, Diana Docente)`);
+    const esperados = [
+      `Listas sin tomar el 02/03/2026: ${["6A · Ciencias (08:00, Diana Docente)", ...extras(11)].join("; ")} y 1 más`,
+      `Listas sin tomar el 09/03/2026: ${[
+        "6A · Matemáticas (07:00, Diana Docente)",
+        "6A · Ciencias (08:00, Diana Docente)",
+        ...extras(10),
+      ].join("; ")} y 2 más`,
+    ];
+    for (const informe of ["rango", "faltas"]) {
+      const { completitud } = (
+        await pedir(`/api/reportes/${informe}?desde=${LUNES}&hasta=2026-03-10`)
+      ).json();
+      expect(completitud.avisos).toEqual(esperados);
+      expect(completitud.listasSinTomar).toHaveLength(13 + 14);
+    }
+    const soloDe6A = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=2026-03-10&grupo=g-6a`)).json();
+    expect(soloDe6A.completitud.avisos).toEqual([
+      "Listas sin tomar el 02/03/2026: 6A · Ciencias (08:00, Diana Docente)",
+      "Listas sin tomar el 09/03/2026: 6A · Matemáticas (07:00, Diana Docente); 6A · Ciencias (08:00, Diana Docente)",
+    ]);
+  });
+});
 
 type Fila = Record<string, string | number | null>;
 
+/** Las filas de un CSV partido en «;» hasta la primera línea vacía, y lo que sigue (las notas). */
+function tablaYNotas(bytes: Uint8Array): { tabla: string[][]; notas: string[] } {
+  const filas = leerCsv(textoDelCsv(bytes), ";");
+  const vacia = filas.findIndex((fila) => fila.length === 1 && fila[0] === "");
+  if (vacia < 0) return { tabla: filas, notas: [] };
+  return { tabla: filas.slice(0, vacia), notas: filas.slice(vacia + 1).map((fila) => fila.join(";")) };
+}
+
+async function abrirLibro(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  const libro = new ExcelJS.Workbook();
+  await libro.xlsx.load(new Uint8Array(bytes).buffer);
+  return libro;
+}
+
+/** Los valores de una hoja desde su fila de encabezados (la quinta: arriba van título, rango y hora). */
+function valores(libro: ExcelJS.Workbook, nombre: string): unknown[][] {
+  const filas: unknown[][] = [];
+  libro.getWorksheet(nombre)?.eachRow((fila, numero) => {
+    if (numero >= 5) filas.push(Array.isArray(fila.values) ? fila.values.slice(1) : []);
+  });
+  return filas;
+}
+
 describe("exportaciones", () => {
-  it("el CSV del rango lleva BOM, encabezados en español y las mismas filas y números que el JSON", async () => {
+  it("el CSV del rango va en «;» con BOM, las mismas filas y números que el JSON y sus avisos al final", async () => {
     const { pedir } = await nodo();
     const url = `/api/reportes/rango?desde=${LUNES}&hasta=${MARTES}`;
-    const { filas } = (await pedir(url)).json();
+    const { filas, completitud } = (await pedir(url)).json();
     const csv = await pedir(`${url}&formato=csv`);
     expect(csv.statusCode).toBe(200);
     expect(csv.headers["content-type"]).toBe("text/csv; charset=utf-8");
     expect(csv.headers["content-disposition"]).toBe(
       `attachment; filename="colegio-de-prueba_Faltas_y_tardanzas_2026-03-02_a_2026-03-03.csv"; filename*=UTF-8''colegio-de-prueba%20Faltas%20y%20tardanzas%202026-03-02%20a%202026-03-03.csv`,
     );
-    expect([...csv.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const [encabezados, ...cuerpo] = leerCsv(csv.body.replace(/^\uFEFF/, ""));
+    const { tabla, notas } = tablaYNotas(csv.rawPayload);
+    const [encabezados, ...cuerpo] = tabla;
     expect(encabezados?.slice(0, 6)).toEqual(["Apellidos", "Nombres", "Código", "Grupo", "Días", "Faltas"]);
     expect(cuerpo).toEqual(
       filas.map((f: Fila) =>
@@ -356,9 +431,11 @@ describe("exportaciones", () => {
       ),
     );
     expect(cuerpo.map((fila) => fila[1])).toEqual(["Beto", "Ñoño", "Luis", "Ana"]);
+    expect(completitud.avisos.length).toBeGreaterThan(0);
+    expect(notas).toEqual(["Este reporte puede estar incompleto:", ...completitud.avisos]);
   });
 
-  it("el xlsx del día se abre con exceljs: una hoja por tabla, números como números, tildes intactas", async () => {
+  it("el xlsx del día se abre con exceljs: una hoja por tabla, números como números, horas como horas y sus notas", async () => {
     const { pedir } = await nodo();
     const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
     const xlsx = await pedir(`/api/reportes/dia?fecha=${LUNES}&formato=xlsx`);
@@ -368,23 +445,15 @@ describe("exportaciones", () => {
     expect(xlsx.headers["content-disposition"]).toContain(
       "filename*=UTF-8''colegio-de-prueba%20Reporte%20del%20d%C3%ADa%202026-03-02.xlsx",
     );
-    const libro = new ExcelJS.Workbook();
-    await libro.xlsx.load(new Uint8Array(xlsx.rawPayload).buffer);
-    const valores = (nombre: string) => {
-      const hoja = libro.getWorksheet(nombre);
-      const filas: unknown[][] = [];
-      hoja?.eachRow((fila) => {
-        filas.push(Array.isArray(fila.values) ? fila.values.slice(1) : []);
-      });
-      return filas;
-    };
+    const libro = await abrirLibro(xlsx.rawPayload);
     expect(libro.worksheets.map((hoja) => hoja.name)).toEqual([
       "Resumen por grupo",
       "Faltas",
       "Sin salida registrada",
       "Entraron al colegio y faltaron",
+      "Notas",
     ]);
-    const [encabezados, ...resumen] = valores("Resumen por grupo");
+    const [encabezados, ...resumen] = valores(libro, "Resumen por grupo");
     expect(encabezados?.[0]).toBe("Grupo");
     expect(resumen).toEqual(
       dia.resumen.map((f: Fila) => [
@@ -400,16 +469,41 @@ describe("exportaciones", () => {
         f.listasTardias,
       ]),
     );
-    expect(valores("Faltas")[1]).toEqual(["Núñez", "Ñoño", undefined, "6A", "Injustificada"]);
+    expect(valores(libro, "Faltas")[1]).toEqual(["Núñez", "Ñoño", undefined, "6A", "Injustificada"]);
+    expect(valores(libro, "Sin salida registrada")[1]).toEqual([
+      "Álvarez",
+      "Beto",
+      undefined,
+      "6A",
+      new Date("1899-12-30T07:15:00.000Z"),
+    ]);
+    const notas: unknown[] = [];
+    libro.getWorksheet("Notas")?.eachRow((fila) => notas.push(fila.getCell(1).value));
+    expect(notas.slice(-1 - dia.completitud.avisos.length)).toEqual([
+      "Este reporte puede estar incompleto:",
+      ...dia.completitud.avisos,
+    ]);
   });
 
   it("el CSV del historial de un estudiante sale con sus clases en texto", async () => {
     const { pedir } = await nodo();
     const csv = await pedir(`/api/reportes/estudiante/e-beto?desde=${LUNES}&hasta=${LUNES}&formato=csv`);
-    expect(leerCsv(csv.body.replace(/^\uFEFF/, ""))).toEqual([
+    expect(tablaYNotas(csv.rawPayload).tabla).toEqual([
       ["Fecha", "Grupo", "Ingreso", "Salida", "Tarde", "Falta", "Justificación", "Sin salida", "Clases"],
       [LUNES, "6A", "07:15", "", "sí", "no", "", "sí", "Matemáticas: A · Ciencias: sin dato"],
     ]);
+  });
+
+  it("con el nombre del colegio que dio el central, el archivo y su encabezado lo llevan", async () => {
+    const { pedir, db } = await nodo();
+    await guardarEstado(db, "nombre_colegio", "Colegio San José");
+    const xlsx = await pedir(`/api/reportes/faltas?desde=${LUNES}&hasta=${MARTES}&formato=xlsx`);
+    expect(xlsx.headers["content-disposition"]).toContain(
+      "filename*=UTF-8''Colegio%20San%20Jos%C3%A9%20Faltas%20para%20justificar%202026-03-02%20a%202026-03-03.xlsx",
+    );
+    const hoja = (await abrirLibro(xlsx.rawPayload)).worksheets[0];
+    expect(hoja?.getRow(1).getCell(1).value).toBe("Colegio San José · Faltas para justificar");
+    expect(hoja?.getRow(2).getCell(1).value).toBe("Del 02/03/2026 al 03/03/2026");
   });
 });
 

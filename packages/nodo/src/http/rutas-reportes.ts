@@ -33,7 +33,9 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
     const { estado, tipo, cuerpo, disposicion } = respuesta;
     reply.code(estado).type(tipo);
     if (disposicion !== null) reply.header("content-disposition", disposicion);
-    return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
+    return reply.send(
+      typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength),
+    );
   };
   const comun = (query: Record<string, unknown>) => ({
     formato: formatoDe(query.formato),

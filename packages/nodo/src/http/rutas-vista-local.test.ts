@@ -61,14 +61,18 @@ describe("rutas de la vista local", () => {
     expect((await pedir(coord, "/api/local/estado")).json()).toEqual({
       ultimoCicloOk: null,
       error: null,
+      colegio: null,
       ahora: reloj.ahora().toISOString(),
       minutosSincronizado: 2,
     });
     await guardarEstado(db, "ultimo_ciclo_ok", "2026-03-02T12:58:00.000Z");
     await guardarEstado(db, "ultimo_error", "El central no responde.");
+    await guardarEstado(db, "colegio_id", "colegio-prueba");
+    await guardarEstado(db, "nombre_colegio", "Colegio San José");
     expect((await pedir(coord, "/api/local/estado")).json()).toMatchObject({
       ultimoCicloOk: "2026-03-02T12:58:00.000Z",
       error: "El central no responde.",
+      colegio: "Colegio San José",
     });
   });
 
@@ -105,10 +109,10 @@ describe("rutas de la vista local", () => {
     expect(csv.headers["content-type"]).toBe("text/csv; charset=utf-8");
     expect(csv.headers["content-disposition"]).toContain('filename="asistencia-2026-03-02.csv"');
     expect(csv.body.replace("\uFEFF", "").trim().split("\r\n")).toEqual([
-      "Apellidos,Nombres,Código interno,Grupo,Jornada,Estado,Hora,A mano,Tarde",
-      "Álvarez,Beto,,6A,,Sin llegar,,no,no",
-      "Núñez,Ñoño,,6A,,Sin llegar,,no,no",
-      "Zapata,Ana,,6A,,Sin llegar,,no,no",
+      "Apellidos;Nombres;Código interno;Grupo;Jornada;Estado;Hora;A mano;Tarde",
+      "Álvarez;Beto;;6A;;Sin llegar;;no;no",
+      "Núñez;Ñoño;;6A;;Sin llegar;;no;no",
+      "Zapata;Ana;;6A;;Sin llegar;;no;no",
     ]);
 
     const xlsx = await pedir(coord, "/api/local/asistencia-del-dia?formato=xlsx");

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type CarrilDeHilo, MENSAJE_MUCHOS_REPORTES } from "../carril-de-hilo.js";
+import { nombreDelColegio } from "../datos/colegio.js";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
 import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
 import type { PedidoDeLaVista, VistaLocal } from "../panel/vista.js";
@@ -32,6 +33,7 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
 
   app.get("/estado", paraVer, async () => ({
     ...(await estadoDeSincronizacion(db)),
+    colegio: await nombreDelColegio(db),
     ahora: reloj.ahora().toISOString(),
     minutosSincronizado,
   }));
@@ -46,7 +48,9 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     const { tipo, cuerpo, disposicion } = respuesta;
     reply.type(tipo);
     if (disposicion !== null) reply.header("content-disposition", disposicion);
-    return reply.send(typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo));
+    return reply.send(
+      typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength),
+    );
   };
 
   app.get<{ Querystring: { formato?: unknown; grupo?: unknown } }>(

@@ -40,7 +40,7 @@ describe("abrirVistaEnHilo", () => {
       ahora: new Date().toISOString(),
       buscar: "",
     });
-    expect(respuesta.cuerpo).toBe('{"estudiantes":[]}');
+    expect(Buffer.from(respuesta.cuerpo).toString()).toBe('{"estudiantes":[]}');
   });
 
   it("si el hilo se cae, ese pedido falla y el siguiente lo encuentra abierto otra vez", async () => {

@@ -1,7 +1,8 @@
 import { type Ejecutor, esRegistro } from "@velmora/core";
-import { esFormatoDeExportacion, exportar } from "../reportes/exportar.js";
+import { nombreDelColegio } from "../datos/colegio.js";
+import { bytesDe, esFormatoDeExportacion, exportar } from "../reportes/exportar.js";
 import type { FormatoDeInforme, RespuestaDeInforme } from "../reportes/informes.js";
-import { tablaDeAsistencia } from "./exportar-asistencia.js";
+import { documentoDeAsistencia } from "./exportar-asistencia.js";
 import { asistenciaDelDia, estudiantesDelNodo } from "./vista-local.js";
 
 /** Las dos lecturas del panel que recorren a todos los estudiantes: se piden cada 10 s en cada panel. */
@@ -15,7 +16,7 @@ const JSON_UTF8 = "application/json; charset=utf-8";
 const enJson = (dato: unknown): RespuestaDeInforme => ({
   estado: 200,
   tipo: JSON_UTF8,
-  cuerpo: JSON.stringify(dato),
+  cuerpo: bytesDe(JSON.stringify(dato)),
   disposicion: null,
 });
 
@@ -31,10 +32,11 @@ export function crearVistaLocal(db: Ejecutor): VistaLocal {
         return enJson({ estudiantes: await estudiantesDelNodo(db, pedido.buscar, ahora) });
       const dia = await asistenciaDelDia(db, ahora);
       if (pedido.formato === "json") return enJson(dia);
+      const colegio = (await nombreDelColegio(db)) ?? "";
       const archivo = await exportar(
         pedido.formato,
-        [tablaDeAsistencia(dia, pedido.grupo)],
-        `asistencia-${dia.fecha}`,
+        documentoDeAsistencia(dia, pedido.grupo, colegio, pedido.ahora),
+        `${colegio ? `${colegio} ` : ""}asistencia-${dia.fecha}`,
       );
       return { estado: 200, tipo: archivo.tipo, cuerpo: archivo.cuerpo, disposicion: archivo.disposicion };
     },

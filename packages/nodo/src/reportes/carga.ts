@@ -1,16 +1,18 @@
 import {
+  claveDeLista,
   type DatosDeReporte,
   diasDeClaseDe,
   diasDelRango,
   type Ejecutor,
   type EventoDeReporte,
-  esTipoDeEvento,
   type Fila,
   IDS_POR_CONSULTA,
+  type ListasDelNodo,
   limitesDelDiaEnColombia,
   type NombreDeAjuste,
   type OpcionesDeCarga,
   SALTOS_MAXIMOS,
+  TIPOS_DE_EVENTO,
   type Valor,
 } from "@velmora/core";
 import { valorDelAjuste } from "../datos/porteria.js";
@@ -43,8 +45,9 @@ function crearInternar(): Internar {
 }
 
 function eventoDe(fila: Fila, internar: Internar): EventoDeReporte | null {
-  const tipo = fila.tipo;
-  if (!esTipoDeEvento(tipo)) return null;
+  // El tipo de la lista de tipos, no el texto de la fila: una copia menos por evento.
+  const tipo = TIPOS_DE_EVENTO.find((uno) => uno === fila.tipo);
+  if (tipo === undefined) return null;
   return {
     uuid: texto(fila.uuid),
     estudianteId: internar(fila.estudiante_id) ?? "",
@@ -123,21 +126,8 @@ export async function eventosDelRango(
   const delEstudiante = opciones.estudianteId === undefined ? "" : " AND estudiante_id = ?";
   const estudiante = opciones.estudianteId === undefined ? [] : [opciones.estudianteId];
   const sinPresentes = opciones.sinPresentesDeAula ? " AND tipo <> 'ingreso_aula'" : "";
-  const eventos = new Map<string, EventoDeReporte>();
   const internar = crearInternar();
-  // Los eventos del rango, por tramos de días: las filas de un tramo se convierten antes de leer el
-  // siguiente, y así nunca están en memoria todas las filas crudas junto con todos los eventos.
-  const delRango = async () => {
-    for (const [desdeTramo, hastaTramo] of tramos(desde, hasta)) {
-      const filas = await db.ejecutar(
-        `SELECT ${COLUMNAS} FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ?${sinPresentes}${delEstudiante}`,
-        [limitesDelDiaEnColombia(desdeTramo).desde, limitesDelDiaEnColombia(hastaTramo).hasta, ...estudiante],
-      );
-      juntar(eventos, filas, internar);
-    }
-  };
-  const [, justificaciones, correcciones] = await Promise.all([
-    delRango(),
+  const [justificaciones, correcciones] = await Promise.all([
     db.ejecutar(
       `SELECT ${COLUMNAS} FROM evento WHERE tipo = 'justificacion' AND fecha_justificada >= ? AND fecha_justificada <= ?${delEstudiante}`,
       [desde, hasta, ...estudiante],
@@ -147,10 +137,48 @@ export async function eventosDelRango(
       [inicio, ...estudiante],
     ),
   ]);
+  const eventos = new Map<string, EventoDeReporte>();
   juntar(eventos, justificaciones, internar);
   juntar(eventos, correcciones, internar);
+  const corregidos = new Set(correcciones.map((fila) => textoONulo(fila.corrige_a)));
+  // Un evento del rango que ni corrige, ni justifica, ni es corregido solo sale de la consulta del rango
+  // y nadie lo busca por uuid: va a una lista aparte, sin pasar por el mapa (son casi todos).
+  const sueltos: EventoDeReporte[] = [];
+  // Los eventos del rango, por tramos de días: las filas de un tramo se convierten antes de leer el
+  // siguiente, y así nunca están en memoria todas las filas crudas junto con todos los eventos.
+  for (const [desdeTramo, hastaTramo] of tramos(desde, hasta)) {
+    const filas = await db.ejecutar(
+      `SELECT ${COLUMNAS} FROM evento WHERE ocurrido_en >= ? AND ocurrido_en < ?${sinPresentes}${delEstudiante}`,
+      [limitesDelDiaEnColombia(desdeTramo).desde, limitesDelDiaEnColombia(hastaTramo).hasta, ...estudiante],
+    );
+    for (const fila of filas) {
+      const evento = eventoDe(fila, internar);
+      if (!evento) continue;
+      if (evento.corrigeA === null && evento.tipo !== "justificacion" && !corregidos.has(evento.uuid))
+        sueltos.push(evento);
+      else if (!eventos.has(evento.uuid)) eventos.set(evento.uuid, evento);
+    }
+  }
   await completarCadenas(db, eventos, internar);
-  return [...eventos.values()];
+  return [...eventos.values(), ...sueltos];
+}
+
+/**
+ * Las franjas que la pantalla de la lista ofrece (activas, de un grupo activo y con su asignatura, como
+ * las lee esa pantalla) y las listas cerradas del rango.
+ */
+export async function listasDelNodo(db: Ejecutor, desde: string, hasta: string): Promise<ListasDelNodo> {
+  const [ofrecidas, cerradas] = await Promise.all([
+    db.ejecutar(
+      `SELECT f.id FROM franja f JOIN grupo g ON g.id = f.grupo_id JOIN asignatura a ON a.id = f.asignatura_id
+        WHERE f.activo = 1 AND g.activo = 1`,
+    ),
+    db.ejecutar("SELECT franja_id, fecha FROM lista_cierre WHERE fecha >= ? AND fecha <= ?", [desde, hasta]),
+  ]);
+  return {
+    ofrecidas: new Set(ofrecidas.map((f) => texto(f.id))),
+    cerradas: new Set(cerradas.map((f) => claveDeLista(texto(f.franja_id), texto(f.fecha)))),
+  };
 }
 
 const leerAjuste = (filas: readonly Fila[], id: NombreDeAjuste): string =>

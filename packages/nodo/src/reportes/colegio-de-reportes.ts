@@ -85,6 +85,14 @@ export async function sembrarColegioDeReportes(db: Ejecutor): Promise<void> {
     aula("e-nono", "f-mat-6a", "ausente_aula", "07:50"),
     aula("e-luis", "f-len-6b", "ingreso_aula", "08:30"),
   ]);
+  for (const [franjaId, hora] of [
+    ["f-mat-6a", "07:50"],
+    ["f-len-6b", "08:30"],
+  ] as const)
+    await db.ejecutar(
+      "INSERT INTO lista_cierre (franja_id, fecha, usuario_id, cerrada_en) VALUES (?, ?, ?, ?)",
+      [franjaId, LUNES, "u-docente", aLas(hora).toISOString()],
+    );
 }
 
 export async function guardarEventos(db: Ejecutor, eventos: readonly Evento[]): Promise<void> {

@@ -1,7 +1,7 @@
 import {
-  asistenciaPorDia,
   type DatosDeReporte,
   type DiaEscolar,
+  diasDelRango,
   type Ejecutor,
   type EstadoDeLaFalta,
   type EstudianteDeReporte,
@@ -9,20 +9,27 @@ import {
   faltaronAClase,
   faltasDelDia,
   faltasParaJustificar,
-  faltasYTardanzas,
   fechaEnColombia,
   historialDelEstudiante,
   horaEnColombia,
   type ListaSinTomar,
   limitesDelDiaEnColombia,
   listasSinTomar,
+  reporteDelRango,
   resumenDelDia,
   sinSalidaRegistrada,
 } from "@velmora/core";
+import { nombreDelColegio } from "../datos/colegio.js";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
-import { leerEstado } from "../datos/usuarios.js";
-import { cargarDatosDeReporte } from "./carga.js";
-import { exportar, type FormatoDeExportacion, type Tabla } from "./exportar.js";
+import { cargarDatosDeReporte, listasDelNodo } from "./carga.js";
+import {
+  bytesDe,
+  type Celda,
+  exportar,
+  type FormatoDeExportacion,
+  fechaLegible,
+  type Tabla,
+} from "./exportar.js";
 
 export type FormatoDeInforme = "json" | FormatoDeExportacion;
 
@@ -62,6 +69,8 @@ const NOMBRE_DEL_ESTADO: Readonly<Record<EstadoDeLaFalta, string>> = {
 const nombreDelEstado = (estado: EstadoDeLaFalta | null): string | null =>
   estado === null ? null : NOMBRE_DEL_ESTADO[estado];
 
+const horaDe = (hora: string | null): Celda => (hora ? { hora } : null);
+
 const estudianteEnCeldas = (e: EstudianteDeReporte) => [e.apellidos, e.nombres, e.codigoInterno];
 const ESTUDIANTE = ["Apellidos", "Nombres", "Código"];
 
@@ -95,18 +104,69 @@ async function huellerosSinContacto(
   }));
 }
 
-function avisosDe(huelleros: HuelleroSinContacto[], listas: ListaSinTomar[], fecha: string): string[] {
+const listaEnTexto = ({ grupo, asignatura, inicio, docente }: ListaSinTomar): string =>
+  `${grupo} · ${asignatura} (${inicio}${docente ? `, ${docente}` : ""})`;
+
+/** Las listas de un día que se nombran en su aviso; las demás van como «y N más». */
+const LISTAS_POR_AVISO = 12;
+
+/** Un aviso por día con sus listas sin tomar, en orden de fecha. */
+function avisosDeListasPorDia(listas: readonly ListaSinTomar[]): string[] {
+  const porDia = new Map<string, ListaSinTomar[]>();
+  for (const lista of listas) {
+    const delDia = porDia.get(lista.fecha);
+    if (delDia) delDia.push(lista);
+    else porDia.set(lista.fecha, [lista]);
+  }
+  return [...porDia].map(([fecha, delDia]) => {
+    const nombradas = delDia.slice(0, LISTAS_POR_AVISO).map(listaEnTexto).join("; ");
+    const resto = delDia.length - LISTAS_POR_AVISO;
+    return `Listas sin tomar el ${fechaLegible(fecha)}: ${nombradas}${resto > 0 ? ` y ${resto} más` : ""}`;
+  });
+}
+
+function avisosDe(
+  huelleros: HuelleroSinContacto[],
+  listas: ListaSinTomar[],
+  fecha: string,
+  deUnDia: boolean,
+): string[] {
   return [
     ...huelleros.map(({ nombre, ultimoContacto }) =>
       ultimoContacto === null
         ? `Huellero ${nombre}: nunca ha hablado con este equipo`
         : `Huellero ${nombre}: sin contacto desde ${horaLocal(ultimoContacto, fecha)}`,
     ),
-    ...listas.map(
-      ({ grupo, asignatura, inicio, docente }) =>
-        `Lista sin tomar: ${grupo} · ${asignatura} (${inicio}${docente ? `, ${docente}` : ""})`,
-    ),
+    ...(deUnDia
+      ? listas.map((lista) => `Lista sin tomar: ${listaEnTexto(lista)}`)
+      : avisosDeListasPorDia(listas)),
   ];
+}
+
+/**
+ * Hasta qué hora cuentan las listas de `fecha` vista en `ahora`: todas si ya pasó (null), las que ya
+ * empezaron si es hoy, ninguna si aún no llega ("").
+ */
+function hastaLaHoraDe(fecha: string, ahora: string): string | null {
+  const cuando = new Date(ahora);
+  const hoy = fechaEnColombia(cuando);
+  return fecha < hoy ? null : fecha === hoy ? horaEnColombia(cuando) : "";
+}
+
+/** Las listas sin tomar de cada día del rango, con el filtro de grupo. */
+async function listasSinTomarDelRango(
+  db: Ejecutor,
+  datos: DatosDeReporte,
+  pedido: { desde: string; hasta: string; grupoId: string | null; ahora: string },
+): Promise<ListaSinTomar[]> {
+  const listas = await listasDelNodo(db, pedido.desde, pedido.hasta);
+  return diasDelRango(pedido.desde, pedido.hasta).flatMap((fecha) => {
+    const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
+    if (hastaLaHora === "") return [];
+    return listasSinTomar(datos, fecha, hastaLaHora, listas).filter(
+      (lista) => pedido.grupoId === null || lista.grupoId === pedido.grupoId,
+    );
+  });
 }
 
 async function completitudDe(
@@ -114,12 +174,13 @@ async function completitudDe(
   hasta: string,
   ahora: string,
   listas: ListaSinTomar[] = [],
+  deUnDia = false,
 ): Promise<Completitud> {
   const huelleros = await huellerosSinContacto(db, limitesDelDiaEnColombia(hasta).hasta, ahora);
   return {
     huellerosSinContacto: huelleros,
     listasSinTomar: listas,
-    avisos: avisosDe(huelleros, listas, hasta),
+    avisos: avisosDe(huelleros, listas, hasta, deUnDia),
   };
 }
 
@@ -134,11 +195,21 @@ const jornadasDeLosGrupos = (datos: DatosDeReporte, resumen: readonly FilaDelRes
     return { grupoId, jornada: jornada?.nombre ?? null, horaEntrada: jornada?.horaEntrada ?? null };
   });
 
-type Informe = { json: Record<string, unknown>; tablas: Tabla[]; nombre: string } | null;
+/** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
+const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
+
+type Informe = {
+  json: Record<string, unknown> & { completitud: Completitud };
+  titulo: string;
+  rango: string;
+  tablas: Tabla[];
+} | null;
+
+const rangoLegible = (desde: string, hasta: string): string =>
+  desde === hasta ? fechaLegible(desde) : `Del ${fechaLegible(desde)} al ${fechaLegible(hasta)}`;
 
 async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Informe> {
-  const colegio = (await leerEstado(db, "colegio_id")) ?? "";
-  const prefijo = colegio ? `${colegio} ` : "";
+  const colegio = await nombreDelColegio(db);
   switch (pedido.informe) {
     case "dia": {
       const { fecha } = pedido;
@@ -147,22 +218,24 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const faltas = faltasDelDia(datos, fecha);
       const sinSalida = sinSalidaRegistrada(datos, fecha);
       const enClase = faltaronAClase(datos, fecha);
-      const ahora = new Date(pedido.ahora);
-      const hoy = fechaEnColombia(ahora);
-      const hastaLaHora = fecha < hoy ? null : fecha === hoy ? horaEnColombia(ahora) : "";
-      const listas = hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora);
+      const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
+      const listas =
+        hastaLaHora === ""
+          ? []
+          : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db, fecha, fecha));
       return {
         json: {
           fecha,
-          colegio: colegio || null,
+          colegio,
           jornadas: jornadasDeLosGrupos(datos, resumen),
           resumen,
           faltas,
           sinSalida,
           faltaronAClase: enClase,
-          completitud: await completitudDe(db, fecha, pedido.ahora, listas),
+          completitud: await completitudDe(db, fecha, pedido.ahora, listas, true),
         },
-        nombre: `${prefijo}Reporte del día ${fecha}`,
+        titulo: "Reporte del día",
+        rango: rangoLegible(fecha, fecha),
         tablas: [
           {
             titulo: "Resumen por grupo",
@@ -199,12 +272,18 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           {
             titulo: "Sin salida registrada",
             encabezados: [...ESTUDIANTE, "Grupo", "Ingreso"],
-            filas: sinSalida.map((f) => [...estudianteEnCeldas(f), f.grupo, f.ingreso]),
+            filas: sinSalida.map((f) => [...estudianteEnCeldas(f), f.grupo, horaDe(f.ingreso)]),
           },
           {
             titulo: "Entraron al colegio y faltaron a clase",
             encabezados: [...ESTUDIANTE, "Grupo", "Clase", "Hora", "Docente"],
-            filas: enClase.map((f) => [...estudianteEnCeldas(f), f.grupo, f.asignatura, f.inicio, f.docente]),
+            filas: enClase.map((f) => [
+              ...estudianteEnCeldas(f),
+              f.grupo,
+              f.asignatura,
+              horaDe(f.inicio),
+              f.docente,
+            ]),
           },
         ],
       };
@@ -215,17 +294,19 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         sinPresentesDeAula: true,
         ahora: pedido.ahora,
       });
-      const filas = faltasYTardanzas(datos, desde, hasta, grupoId);
+      const { filas, asistenciaPorDia } = reporteDelRango(datos, desde, hasta, grupoId);
+      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
         json: {
           desde,
           hasta,
-          colegio: colegio || null,
+          colegio,
           filas,
-          asistenciaPorDia: asistenciaPorDia(datos, desde, hasta, grupoId),
-          completitud: await completitudDe(db, hasta, pedido.ahora),
+          asistenciaPorDia,
+          completitud: await completitudDe(db, hasta, pedido.ahora, listas),
         },
-        nombre: `${prefijo}Faltas y tardanzas ${desde} a ${hasta}`,
+        titulo: "Faltas y tardanzas",
+        rango: rangoLegible(desde, hasta),
         tablas: [
           {
             titulo: "Faltas y tardanzas",
@@ -265,9 +346,11 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       // temprano se justifica antes de que empiece su jornada.
       const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
+      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
-        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora) },
-        nombre: `${prefijo}Faltas para justificar ${desde} a ${hasta}`,
+        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora, listas) },
+        titulo: "Faltas para justificar",
+        rango: rangoLegible(desde, hasta),
         tablas: [
           {
             titulo: "Faltas para justificar",
@@ -276,7 +359,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               f.apellidos,
               f.nombres,
               f.grupo,
-              f.fecha,
+              { fecha: f.fecha },
               nombreDelEstado(f.estado),
               f.observaciones,
               f.soporte,
@@ -301,7 +384,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           dias,
           completitud: await completitudDe(db, hasta, pedido.ahora),
         },
-        nombre: `${prefijo}Historial de ${apellidos} ${nombres} ${desde} a ${hasta}`,
+        titulo: `Historial de ${apellidos} ${nombres}`,
+        rango: rangoLegible(desde, hasta),
         tablas: [
           {
             titulo: `Historial de ${nombres} ${apellidos}`,
@@ -317,10 +401,10 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               "Clases",
             ],
             filas: dias.map((d) => [
-              d.fecha,
+              { fecha: d.fecha },
               d.grupo,
-              d.ingreso,
-              d.salida,
+              horaDe(d.ingreso),
+              horaDe(d.salida),
               d.tarde,
               d.falta,
               nombreDelEstado(d.justificacion),
@@ -335,6 +419,10 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
 }
 
 export type Informes = { responder: (pedido: PedidoDeInforme) => Promise<RespuestaDeInforme> };
+
+/** Las fechas del pedido como van en el nombre del archivo. */
+const fechasDe = (pedido: PedidoDeInforme): string[] =>
+  pedido.informe === "dia" ? [pedido.fecha] : [pedido.desde, "a", pedido.hasta];
 
 const JSON_UTF8 = "application/json; charset=utf-8";
 
@@ -354,8 +442,27 @@ export function crearInformes(db: Ejecutor): Informes {
           disposicion: null,
         };
       if (pedido.formato === "json")
-        return { estado: 200, tipo: JSON_UTF8, cuerpo: JSON.stringify(informe.json), disposicion: null };
-      const archivo = await exportar(pedido.formato, informe.tablas, informe.nombre);
+        return {
+          estado: 200,
+          tipo: JSON_UTF8,
+          cuerpo: bytesDe(JSON.stringify(informe.json)),
+          disposicion: null,
+        };
+      const colegio = await nombreDelColegio(db);
+      const { titulo, rango, tablas, json } = informe;
+      const { avisos } = json.completitud;
+      const archivo = await exportar(
+        pedido.formato,
+        {
+          colegio: colegio ?? "",
+          titulo,
+          rango,
+          generado: pedido.ahora,
+          tablas,
+          notas: avisos.length > 0 ? [TITULO_DE_LOS_AVISOS, ...avisos] : [],
+        },
+        [colegio, titulo, ...fechasDe(pedido)].filter(Boolean).join(" "),
+      );
       return { estado: 200, tipo: archivo.tipo, cuerpo: archivo.cuerpo, disposicion: archivo.disposicion };
     },
   };

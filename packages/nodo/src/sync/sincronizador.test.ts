@@ -12,7 +12,9 @@ const json = (estado: number, cuerpo: unknown) =>
   new Response(JSON.stringify(cuerpo), { status: estado, headers: { "content-type": "application/json" } });
 
 /** Un central de mentira que contesta bien cada ruta, o con `estado` si se le da. */
-function crearPedir(opciones: { estado?: () => number | null; antes?: () => Promise<void> } = {}) {
+function crearPedir(
+  opciones: { estado?: () => number | null; antes?: () => Promise<void>; latido?: () => unknown } = {},
+) {
   const llamadas: Llamada[] = [];
   const pedir: Pedir = async (entrada, init) => {
     const url = String(entrada);
@@ -27,7 +29,8 @@ function crearPedir(opciones: { estado?: () => number | null; antes?: () => Prom
     if (estado !== null) return json(estado, { error: "no" });
     if (url.includes("/cambios")) return json(200, { cambios: [], versionHasta: 0, hayMas: false });
     if (url.includes("/eventos-del-central")) return json(200, { eventos: [], hasta: 0, hayMas: false });
-    if (url.endsWith("/latido")) return json(200, { colegioId: "colegio-uno", llaveDelCarnet: LLAVE });
+    if (url.endsWith("/latido"))
+      return json(200, opciones.latido?.() ?? { colegioId: "colegio-uno", llaveDelCarnet: LLAVE });
     return json(404, { error: "ruta" });
   };
   return { pedir, llamadas };
@@ -98,6 +101,24 @@ describe("crearSincronizador", () => {
       expect(cabeceras["content-type"]).toBe(metodo === "POST" ? "application/json" : undefined);
     }
     expect(llamadas[2]?.cuerpo).toEqual({ versionApp: "0.1.0", enCola: 0, ultimoEnvioOk: null });
+  });
+
+  it("guarda el nombre del colegio del latido con su id, y lo vacía cuando el central deja de mandarlo", async () => {
+    let nombreColegio: unknown = "Colegio San José";
+    const { pedir } = crearPedir({
+      latido: () => ({ colegioId: "colegio-uno", llaveDelCarnet: LLAVE, nombreColegio }),
+    });
+    const { db, sincronizador } = await preparar(pedir);
+    expect((await sincronizador.ciclo()).ok).toBe(true);
+    expect([await leerEstado(db, "colegio_id"), await leerEstado(db, "nombre_colegio")]).toEqual([
+      "colegio-uno",
+      "Colegio San José",
+    ]);
+    nombreColegio = undefined;
+    expect((await sincronizador.ciclo()).ok).toBe(true);
+    expect(await leerEstado(db, "nombre_colegio")).toBe("");
+    nombreColegio = "x".repeat(101);
+    expect((await sincronizador.ciclo()).error).toBe("respuesta del latido con nombre del colegio inválido");
   });
 
   it("un ciclo pedido mientras otro corre se une a él", async () => {

@@ -258,6 +258,7 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
       validarRespuestaDeLatido(await llamar("POST", RUTAS_DE_SYNC.latido, { json: latido })),
     );
     await guardarEstado(db, "colegio_id", respuesta.colegioId);
+    await guardarEstado(db, "nombre_colegio", respuesta.nombreColegio ?? "");
     await guardarEstado(db, "llave_del_carnet", respuesta.llaveDelCarnet);
   }
 
