@@ -133,6 +133,8 @@ test.describe("vista local", () => {
     porteria,
   }) => {
     await abrirComoCoordinacion(page, porteria);
+    // La cabecera dice qué colegio es, con el nombre que da el central.
+    await expect(page.locator("#colegio")).toHaveText(porteria.escuela.nombre);
     const alumno = porteria.estudiante();
     const fila = page.locator(".asistente", { hasText: `${alumno.nombres} ${alumno.apellidos}` });
     await expect(contador(page, "Adentro ahora")).toHaveText("0");

@@ -32,6 +32,7 @@ const franjaAmbar = elemento("franja-ambar", HTMLElement);
 const insignia = elemento("insignia", HTMLElement);
 const titulo = elemento("titulo", HTMLElement);
 const pildora = elemento("pildora", HTMLElement);
+const colegio = elemento("colegio", HTMLElement);
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -40,6 +41,8 @@ for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent
 async function pintarSincronizacion() {
   const { ok, datos } = await llamar("GET", "api/local/estado");
   if (!ok) return;
+  colegio.textContent = texto(datos.colegio);
+  colegio.hidden = !colegio.textContent;
   const ultimo = texto(datos.ultimoCicloOk);
   const ahora = Date.parse(texto(datos.ahora));
   const umbral = numero(datos.minutosSincronizado) * 60_000;
