@@ -95,6 +95,24 @@ test.describe("la lista sin red", () => {
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   });
 
+  test("con los temporizadores del navegador, la red que vuelve envía lo pendiente sin errores en la página", async ({
+    page,
+    nodo,
+  }) => {
+    const errores: string[] = [];
+    page.on("pageerror", (error) => errores.push(error.message));
+    await colegio(nodo);
+    await page.goto(`${nodo.url}lista`);
+    await page.getByLabel("Usuario").fill("docente1");
+    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+    await page.getByRole("button", { name: "Entrar" }).tap();
+    await ausentesSinRed(page, nodo);
+    await expect(linea(page)).toHaveText(`${SIN_RED} 4 marcas por enviar`);
+    await page.context().setOffline(false);
+    await esperarBorradores(nodo, "APAAA");
+    expect(errores).toEqual([]);
+  });
+
   test("con la página cerrada: al abrirla otra vez el mismo día, lo guardado sube y se ve marcado", async ({
     page,
     nodo,

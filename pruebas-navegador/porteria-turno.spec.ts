@@ -123,6 +123,26 @@ test.describe("el turno de la portería", () => {
     expect(await porteria.db.ejecutar("SELECT uuid FROM evento")).toEqual([]);
   });
 
+  test("la sesión que vence a mitad de turno pide entrar otra vez en lugar de no reconocer los carnets", async ({
+    page,
+    porteria,
+  }) => {
+    const estudiante = deLaManana(porteria);
+    await entrarALaPorteria(page, porteria);
+    await porteria.db.ejecutar("DELETE FROM sesion");
+    await pasarCarnet(page, porteria.carnet(estudiante.id));
+    await expect(page.getByRole("heading", { name: "Inicio de turno" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveText("Inicia sesión.");
+    await expect(page.getByText("Carnet no reconocido")).toBeHidden();
+    // Ningún resultado ni temporizador de la marcación le quita el foco al usuario.
+    await page.clock.runFor(7000);
+    await expect(page.getByLabel("Usuario")).toBeFocused();
+    await entrarCon(page);
+    await expect(page.locator("#vista-porteria")).toBeVisible();
+    await pasarCarnet(page, porteria.carnet(estudiante.id));
+    await expect(page.locator("#resultado-banda")).toHaveText("INGRESO 6:35 a. m.");
+  });
+
   test("el menú cambia el sonido con las palabras de la cabecera y cerrar sesión vuelve a la entrada", async ({
     page,
     porteria,

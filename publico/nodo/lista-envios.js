@@ -90,7 +90,13 @@ export function iniciarEnvios(usuarioId) {
     usuarioId,
     fecha,
     enviar,
-    temporizador: { setTimeout: (accion, ms) => setTimeout(accion, ms), clearTimeout },
+    // Las del navegador se llaman sueltas: como métodos de otro objeto, Chromium las rechaza.
+    temporizador: {
+      setTimeout: (accion, ms) => setTimeout(accion, ms),
+      clearTimeout: (id) => {
+        if (typeof id === "number") clearTimeout(id);
+      },
+    },
     alResolver,
     alCambiar: () => envios.alCambiar(),
   });

@@ -46,6 +46,14 @@ export function alLlamarAlNodo(hacer) {
   alSaberDelNodo = hacer;
 }
 
+/** @type {(mensaje: string) => void} */
+let alSinSesion = () => {};
+
+/** Lo que se hace cuando el nodo dice que la sesión ya no vale (401). @param {(mensaje: string) => void} hacer */
+export function alPerderLaSesion(hacer) {
+  alSinSesion = hacer;
+}
+
 /** Una llamada que no tuvo respuesta: el nodo no está, o no contestó a tiempo. @param {Respuesta} respuesta */
 export const sinRespuesta = (respuesta) => respuesta.estado === 0;
 
@@ -64,6 +72,7 @@ export async function llamar(metodo, ruta, cuerpo) {
   const respuesta = await Promise.race([pedir(metodo, ruta, cuerpo), tarde]);
   clearTimeout(limite);
   alSaberDelNodo(!sinRespuesta(respuesta));
+  if (respuesta.estado === 401) alSinSesion(texto(respuesta.datos.error));
   return respuesta;
 }
 

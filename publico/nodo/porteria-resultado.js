@@ -9,6 +9,7 @@ import {
   horaLegible,
   iniciales,
   llamar,
+  pantalla,
   sinRespuesta,
   texto,
 } from "./porteria-base.js";
@@ -213,6 +214,8 @@ export async function marcar(codigo) {
   ocupado = true;
   const respuesta = await llamar("POST", "api/porteria/carnet", { codigo });
   ocupado = false;
+  // El turno terminó mientras tanto (la sesión venció): no hay nada que mostrar.
+  if (!pantalla.enTurno) return;
   if (respuesta.ok) mostrar(respuesta.datos, false);
   else mostrar({ resultado: sinRespuesta(respuesta) ? "sin_conexion" : "no_reconocido" }, false);
 }

@@ -5,6 +5,7 @@
 
 import {
   alLlamarAlNodo,
+  alPerderLaSesion,
   devolverFocoAlLector,
   elemento,
   enfocarLector,
@@ -24,6 +25,7 @@ import {
   mostrarAvisoDePantalla,
   pintarFranja,
   prepararTurno,
+  terminarTurno,
   tocaAvisoDePantalla,
 } from "./porteria-kiosco.js";
 import { abrirManual } from "./porteria-manual.js";
@@ -113,6 +115,17 @@ alLlamarAlNodo((contesto) => {
   sinNodo = !contesto;
   pintarConexion();
   if (contesto && pantalla.enTurno) void leerEstado();
+});
+
+// Las sesiones vencen a las 8 horas: en la jornada de la tarde los carnets buenos no pasan por no
+// reconocidos; el turno termina y se pide entrar otra vez.
+alPerderLaSesion((mensaje) => {
+  if (!pantalla.enTurno) return;
+  for (const dialogo of document.querySelectorAll("dialog[open]"))
+    if (dialogo instanceof HTMLDialogElement) dialogo.close();
+  terminarTurno(false);
+  mostrarEntrada();
+  errorDeEntrada.textContent = mensaje;
 });
 
 async function leerEstado() {
