@@ -42,6 +42,26 @@ test.describe("la lista y el horario del día", () => {
     await expect(progreso(page)).toHaveText("1 de 3 marcados");
   });
 
+  test("con el celular adelantado, la clase se habilita cuando el nodo llega a la hora", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    ponerHora(nodo, "06:44");
+    await entrar(page, nodo, "docente1");
+    await page.getByRole("button", { name: "7:00 a. m. 6A · Matemáticas" }).tap();
+    await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00 a. m.");
+
+    // El celular llega a las 7:00 un minuto antes que el nodo: la primera pregunta no ve el cambio.
+    ponerHora(nodo, "06:59");
+    await page.clock.runFor(DIECISEIS_MINUTOS + 2_000);
+    await expect(page.locator("#aviso")).toHaveText("Empieza a las 7:00 a. m.");
+    ponerHora(nodo, "07:00");
+    await page.clock.runFor(16_000);
+    await expect(page.locator("#aviso")).toBeHidden();
+    await expect(boton(page, "Zapata Ana", "Presente")).toBeEnabled();
+  });
+
   test("en «Sin clase ahora» a las 6:44, a las 7:00 abre sola la clase que empieza", async ({
     page,
     nodo,

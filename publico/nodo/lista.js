@@ -18,6 +18,8 @@ const ROLES_DE_LISTA = ["docente", "coordinacion", "admin_colegio"];
 const MS_ANTES_DE_CARGANDO = 300;
 /** Sin respuesta del nodo, el día se vuelve a pedir en este tiempo. */
 const MS_PARA_VOLVER_A_PEDIR_EL_DIA = 30_000;
+/** Un celular que adelanta pregunta antes de que el nodo vea el cambio: vuelve a preguntar pronto. */
+const MS_SI_EL_NODO_NO_LO_VE_AUN = 15_000;
 
 const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
 const vista = elemento("vista", HTMLElement);
@@ -151,8 +153,14 @@ function volverAlDiaEn(ms) {
  */
 async function alCambiarDeMomento() {
   const antes = pantalla.franjas.find((franja) => franja.id === pantalla.actual);
+  const momentosDe = () => pantalla.franjas.map((franja) => `${franja.id}:${franja.momento}`).join();
+  const momentosAntes = momentosDe();
   if (await leerDia()) {
     volverAlDiaEn(MS_PARA_VOLVER_A_PEDIR_EL_DIA);
+    return;
+  }
+  if (momentosDe() === momentosAntes) {
+    volverAlDiaEn(MS_SI_EL_NODO_NO_LO_VE_AUN);
     return;
   }
   volverAlDiaEn(msHastaElProximoCambio(pantalla.franjas, new Date()));
