@@ -51,6 +51,7 @@ const pagina = elemento("pagina", HTMLElement);
 const avisoPantalla = elemento("aviso-pantalla", HTMLElement);
 const reloj = elemento("reloj", HTMLElement);
 const conexion = elemento("conexion", HTMLElement);
+const diaSinNodo = elemento("dia-sin-nodo", HTMLElement);
 const botonSonido = elemento("sonido", HTMLButtonElement);
 const lector = elemento("lector", HTMLInputElement);
 const vistaSinActivar = elemento("vista-sin-activar", HTMLElement);
@@ -99,6 +100,8 @@ function mostrarEntrada() {
 
 /** El distintivo de la conexión: sin el nodo no se marca nada; sin internet se marca en local. */
 function pintarConexion() {
+  // Las cifras del día no se leen sin el nodo: se dice que son de antes.
+  diaSinNodo.hidden = !sinNodo;
   if (sinNodo) {
     conexion.textContent = "Sin conexión con el nodo";
     conexion.dataset.conexion = "sin_nodo";
