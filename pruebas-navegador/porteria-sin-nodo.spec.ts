@@ -25,7 +25,9 @@ test.describe("la portería cuando el nodo no contesta", () => {
     await expect(page.locator("#resultado-nombre")).toBeHidden();
     // Sin esperar la lectura del estado de cada 15 s.
     await expect(conexion).toHaveText("Sin conexión con el nodo");
-    await expect(page.locator("#dia-sin-nodo")).toHaveText("Cifras de antes de perder la conexión con el nodo.");
+    await expect(page.locator("#dia-sin-nodo")).toHaveText(
+      "Cifras de antes de perder la conexión con el nodo.",
+    );
     await expect(page.locator("#reloj")).toHaveText("6:35 a. m.");
     expect(await porteria.db.ejecutar("SELECT uuid FROM evento")).toEqual([]);
 
