@@ -12,7 +12,8 @@ export type EncargoDePaneles = {
   cadaMs: number;
   rutas: string[];
 };
-export type CifrasDePaneles = { latencias: Record<string, number[]>; fallas: number };
+/** `rechazos`: las respuestas 429 de la fila acotada del panel, que no son fallas sino su tope. */
+export type CifrasDePaneles = { latencias: Record<string, number[]>; rechazos: number; fallas: number };
 
 let seguir = true;
 process.once("SIGTERM", () => {
@@ -20,7 +21,11 @@ process.once("SIGTERM", () => {
 });
 
 const { url, cookie, paneles, cadaMs, rutas } = await leerEncargo<EncargoDePaneles>();
-const cifras: CifrasDePaneles = { latencias: Object.fromEntries(rutas.map((r) => [r, []])), fallas: 0 };
+const cifras: CifrasDePaneles = {
+  latencias: Object.fromEntries(rutas.map((r) => [r, []])),
+  rechazos: 0,
+  fallas: 0,
+};
 await Promise.all(
   Array.from({ length: paneles }, async (_, i) => {
     const agente = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -32,6 +37,7 @@ await Promise.all(
         const antes = performance.now();
         const { estado } = await pedir(agente, new URL(ruta, url), "GET", { cookie });
         if (estado === 200) cifras.latencias[ruta]?.push(performance.now() - antes);
+        else if (estado === 429) cifras.rechazos += 1;
         else cifras.fallas += 1;
       }
       await esperar(Math.max(0, cadaMs - (performance.now() - inicio)));

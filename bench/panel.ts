@@ -97,7 +97,11 @@ await conBaseDelNodo("panel", async (db, carpeta) => {
   // las dos fases la comparten.
   const calma: number[] = [];
   const conPaneles: number[] = [];
-  const delPanel: CifrasDePaneles = { latencias: Object.fromEntries(RUTAS.map((r) => [r, []])), fallas: 0 };
+  const delPanel: CifrasDePaneles = {
+    latencias: Object.fromEntries(RUTAS.map((r) => [r, []])),
+    rechazos: 0,
+    fallas: 0,
+  };
   let errores = 0;
   for (let ronda = 0; ronda < RONDAS; ronda++) {
     const sola = await marcar(2 * ronda * CARNETS_POR_FASE);
@@ -116,7 +120,7 @@ await conBaseDelNodo("panel", async (db, carpeta) => {
     calma.push(...sola.latencias);
     conPaneles.push(...acompanada.latencias);
     for (const ruta of RUTAS) delPanel.latencias[ruta]?.push(...(cifras.latencias[ruta] ?? []));
-    errores += sola.errores + acompanada.errores + cifras.fallas;
+    errores += sola.errores + acompanada.errores + cifras.fallas + cifras.rechazos;
   }
   await nodo.cerrar();
   await vista.cerrar();

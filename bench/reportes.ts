@@ -412,6 +412,7 @@ try {
     razonPorteria,
     reportesDuranteLaCarga: reportesEnCarga.length,
     pedidosDelPanel,
+    rechazosDelPanel: delPanel.rechazos,
     fallasDelPanel: delPanel.fallas,
     memoriaTrasElRangoMb: redondear(memoriaJsonMb, 1),
     memoriaTrasLosArchivosMb: redondear(memoriaArchivosMb, 1),
@@ -426,7 +427,7 @@ try {
     `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referencia.ms)}×), en CSV ${faltasCsvMs} ms · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
     `Día tras ${ABANDONADOS} reportes del rango abandonados a los ${MS_ANTES_DE_IRSE} ms: ${diaTrasAbandonosMs} ms (meta ≤ un rango más ${META_DIA_MS} ms: ${redondear(rangoMs + META_DIA_MS)} ms)`,
     `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos (JSON y CSV) → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
-    `Paneles: ${PANELES} refrescando cada ${MS_ENTRE_REFRESCOS} ms durante ${SEGUNDOS_DE_PANELES} s, ${pedidosDelPanel} pedidos, ${delPanel.fallas} fallas`,
+    `Paneles: ${PANELES} refrescando cada ${MS_ENTRE_REFRESCOS} ms durante ${SEGUNDOS_DE_PANELES} s, ${pedidosDelPanel} pedidos respondidos, ${delPanel.rechazos} rechazados con 429 por la fila llena, ${delPanel.fallas} fallas`,
     `Memoria residente del nodo: ${redondear(memoriaJsonMb, 1)} MB tras el rango, ${redondear(memoriaArchivosMb, 1)} MB tras los archivos, ${redondear(memoriaPorteriaMb, 1)} MB tras la portería con reportes, pico ${redondear(memoriaMaximaMb, 1)} MB con portería y paneles (meta ≤ ${META_MB} MB), ${redondear(memoriaDespuesMb, 1)} MB después`,
   );
   cifras.cumpleChico =
