@@ -88,5 +88,3 @@ export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja)
 
   return { crear, actualizar, iniciarConWindows, globo };
 }
-
-export type BandejaDelEscritorio = ReturnType<typeof crearBandejaDelEscritorio>;

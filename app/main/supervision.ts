@@ -152,5 +152,3 @@ export function crearSupervision(dependencias: DependenciasDeLaSupervision) {
     ultimoErrorDeSync: () => ultimoErrorDeSync,
   };
 }
-
-export type Supervision = ReturnType<typeof crearSupervision>;

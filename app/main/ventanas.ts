@@ -122,7 +122,6 @@ export function crearVentanas(dependencias: DependenciasDeLasVentanas) {
 
   return {
     esDelNodo,
-    protegerNavegacion,
     permitirCamaraDelNodo,
     abrir,
     mostrarActivacion,
@@ -133,5 +132,3 @@ export function crearVentanas(dependencias: DependenciasDeLasVentanas) {
     principal: () => ventana,
   };
 }
-
-export type Ventanas = ReturnType<typeof crearVentanas>;
