@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { ipsDeLaRed } from "../src/red.js";
+import { type Interfaces, ipsDeLaRed } from "../src/red.js";
 import type { Temporizador } from "../src/temporizador.js";
 import { type Estado, NOMBRE } from "./estado.js";
 import { entradasDeLaBandeja } from "./menu-de-la-bandeja.js";
@@ -13,6 +13,9 @@ const ARGUMENTOS_DE_INICIO: readonly string[] = [ARRANQUE_OCULTO];
  * del nodo, y los submenús deben ofrecerla sin esperar otro cambio de estado.
  */
 export const CADA_CUANTO_SE_MIRA_LA_RED_MS = 30_000;
+
+/** Las direcciones del PC en un texto, para ver si cambiaron desde que se armó el menú. */
+const redDe = (interfaces: Interfaces) => ipsDeLaRed(interfaces).join(" ");
 
 export type DependenciasDeLaBandeja = {
   plataforma: Plataforma;
@@ -44,7 +47,7 @@ export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja)
   function actualizar(): void {
     if (!bandeja) return;
     const interfaces = plataforma.interfacesDeRed();
-    redDelMenu = ipsDeLaRed(interfaces).join(" ");
+    redDelMenu = redDe(interfaces);
     bandeja.ponerAyuda(`${NOMBRE} — ${estado.config ? estado.texto : "sin activar"}`);
     bandeja.ponerMenu(
       entradasDeLaBandeja({
@@ -82,7 +85,7 @@ export function crearBandejaDelEscritorio(dependencias: DependenciasDeLaBandeja)
       dependencias.abrir("/porteria"),
     );
     dependencias.temporizador.cada(CADA_CUANTO_SE_MIRA_LA_RED_MS, () => {
-      if (ipsDeLaRed(plataforma.interfacesDeRed()).join(" ") !== redDelMenu) actualizar();
+      if (redDe(plataforma.interfacesDeRed()) !== redDelMenu) actualizar();
     });
   }
 
