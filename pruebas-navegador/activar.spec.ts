@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { GUARDANDO_LA_CREDENCIAL } from "../app/dist/main/activacion.js";
 import {
   archivoDeLaInterfaz,
   carpetasDeLaInterfaz,
@@ -84,6 +85,10 @@ async function abrirConPuente(page: Page, datos: Datos): Promise<void> {
   expect(errores).toEqual([]);
 }
 
+/** El aviso del escritorio mientras guarda la credencial, por el puente de mentira. */
+const avisarQueGuarda = (page: Page) =>
+  page.evaluate((texto) => Reflect.get(window, "avisar")(texto), GUARDANDO_LA_CREDENCIAL);
+
 const DATOS: Datos = {
   version: "1.0.9",
   centralPorDefecto: "https://central.velmora.co/asistencia",
@@ -134,14 +139,12 @@ test.describe("la página de la credencial", () => {
     page,
   }) => {
     await abrirConPuente(page, DATOS);
-    await page.evaluate(() => Reflect.get(window, "avisar")("Guardando la credencial en este equipo…"));
+    await avisarQueGuarda(page);
     await expect(page.getByRole("button", { name: "Activar" })).toBeEnabled();
     await page.getByLabel("Credencial del nodo").fill("nodo_credencial_pegada_1234");
     await page.getByRole("button", { name: "Activar" }).click();
-    await page.evaluate(() => Reflect.get(window, "avisar")("Guardando la credencial en este equipo…"));
-    await expect(
-      page.getByRole("button", { name: "Guardando la credencial en este equipo…" }),
-    ).toBeDisabled();
+    await avisarQueGuarda(page);
+    await expect(page.getByRole("button", { name: GUARDANDO_LA_CREDENCIAL })).toBeDisabled();
   });
 
   test("las revisiones propias van antes de pedir nada; el aviso del escritorio se ve al abrir", async ({
@@ -206,10 +209,8 @@ for (const tamano of [
       await revisar(page, "credencial con error", `activar-error-${sufijo}`);
       await page.getByLabel("Credencial del nodo").fill("nodo_credencial_pegada_1234");
       await page.getByRole("button", { name: "Activar" }).click();
-      await page.evaluate(() => Reflect.get(window, "avisar")("Guardando la credencial en este equipo…"));
-      await expect(
-        page.getByRole("button", { name: "Guardando la credencial en este equipo…" }),
-      ).toBeVisible();
+      await avisarQueGuarda(page);
+      await expect(page.getByRole("button", { name: GUARDANDO_LA_CREDENCIAL })).toBeVisible();
       await revisar(page, "credencial guardándose", `activar-guardando-${sufijo}`);
     });
 
