@@ -92,8 +92,11 @@ function fechaYHoraLocal(instante: string): [string, string] {
   return [fechaEnColombia(cuando), horaEnColombia(cuando)];
 }
 
-/** Un mismo texto una sola vez: cada registro de la portería guarda su hora, y hay pocas horas. */
-function crearUnico(): (texto: string) => string {
+/**
+ * Un mismo texto una sola vez en memoria: lo que se repite en miles de registros (una hora, un id)
+ * queda como una sola copia.
+ */
+export function crearUnico(): (texto: string) => string {
   const vistos = new Map<string, string>();
   return (texto) => {
     const visto = vistos.get(texto);

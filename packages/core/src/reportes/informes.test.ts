@@ -2,20 +2,24 @@ import { describe, expect, it } from "vitest";
 import type { DatosDeReporte, EstudianteDeReporte, MatriculaDeReporte } from "./carga.js";
 import { a, datosDe, evento, justificacion, LUNES } from "./datos-de-prueba.js";
 import {
-  asistenciaPorDia,
   claveDeLista,
   diasDelRango,
   faltaronAClase,
   faltasDelDia,
   faltasParaJustificar,
-  faltasYTardanzas,
   historialDelEstudiante,
   listasSinTomar,
+  reporteDelRango,
   resumenDelDia,
   sinSalidaRegistrada,
 } from "./informes.js";
 
 const MARTES = "2026-03-03";
+
+// Las dos partes del reporte del rango, cada una por su lado.
+const faltasYTardanzas = (...args: Parameters<typeof reporteDelRango>) => reporteDelRango(...args).filas;
+const asistenciaPorDia = (...args: Parameters<typeof reporteDelRango>) =>
+  reporteDelRango(...args).asistenciaPorDia;
 
 /** Varios estudiantes, cada uno con su grupo desde el 19 de enero. */
 function colegio(estudiantes: [string, string, string, string][], cambios: Partial<DatosDeReporte> = {}) {

@@ -250,20 +250,6 @@ export function reporteDelRango(
   return { filas, asistenciaPorDia: [...asistencia.values()].filter((dia) => dia.matriculados > 0) };
 }
 
-export const faltasYTardanzas = (
-  datos: DatosDeReporte,
-  desde: string,
-  hasta: string,
-  grupoId?: string | null,
-): FilaDeFaltasYTardanzas[] => reporteDelRango(datos, desde, hasta, grupoId).filas;
-
-export const asistenciaPorDia = (
-  datos: DatosDeReporte,
-  desde: string,
-  hasta: string,
-  grupoId?: string | null,
-): AsistenciaDelDia[] => reporteDelRango(datos, desde, hasta, grupoId).asistenciaPorDia;
-
 export function faltasParaJustificar(
   datos: DatosDeReporte,
   desde: string,

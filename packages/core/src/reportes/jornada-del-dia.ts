@@ -1,4 +1,5 @@
 import { fechaEnColombia, horaEnColombia, minutosDelDia } from "../dominio/calendario.js";
+import { esLlegadaTarde } from "../dominio/llegada-tarde.js";
 import type { DatosDeReporte } from "./carga.js";
 
 /** Lo que la regla necesita de una jornada. */
@@ -31,11 +32,15 @@ export function momentoDeLaJornada(
   ahora: Date,
 ): MomentoDeLaJornada {
   if (!jornada || fechaEnColombia(ahora) !== fecha) return JORNADA_CUMPLIDA;
-  const minuto = minutosDelDia(horaEnColombia(ahora));
-  const tolerancia = jornada.toleranciaMinutos ?? toleranciaDelColegio;
+  const hora = horaEnColombia(ahora);
   return {
-    porEmpezar: minuto <= minutosDelDia(jornada.horaEntrada) + tolerancia,
-    sinTerminar: minuto < minutosDelDia(jornada.horaSalida),
+    porEmpezar: !esLlegadaTarde({
+      hora,
+      horaEntrada: jornada.horaEntrada,
+      toleranciaDeLaJornada: jornada.toleranciaMinutos,
+      toleranciaDelColegio,
+    }),
+    sinTerminar: minutosDelDia(hora) < minutosDelDia(jornada.horaSalida),
   };
 }
 

@@ -82,12 +82,12 @@ const texto = (valor: unknown): string | null => (typeof valor === "string" && v
 export const valorDelAjuste = (nombre: NombreDeAjuste, valor: unknown): string =>
   texto(valor) ?? AJUSTES[nombre].defecto;
 
-const valorDeAjuste = (nombre: AjusteNumerico, valor: unknown): number =>
+const numeroDelAjuste = (nombre: AjusteNumerico, valor: unknown): number =>
   Number(valorDelAjuste(nombre, valor));
 
 export async function ajusteDelColegio(db: Ejecutor, nombre: AjusteNumerico): Promise<number> {
   const fila = await unaFila(db, "SELECT valor FROM ajuste WHERE id = ?", [nombre]);
-  return valorDeAjuste(nombre, fila?.valor);
+  return numeroDelAjuste(nombre, fila?.valor);
 }
 
 // Las consultas de la matrícula y del último evento del día toman ?1 estudiante, ?2 fecha y ?3, ?4 los
@@ -201,8 +201,8 @@ async function contextoDeLaMarca(db: Ejecutor, estudianteId: string, hoy: string
     matricula,
     estudiante: typeof fila.id === "string" ? fichaDeLaFila(fila, matricula) : null,
     ultimo: ultimoDeLaFila(fila.ultimo_tipo, fila.ultimo_en),
-    ventanaMs: valorDeAjuste("ventana_antiduplicado_minutos", fila.ventana) * MS_POR_MINUTO,
-    toleranciaDelColegio: valorDeAjuste("tolerancia_minutos", fila.tolerancia),
+    ventanaMs: numeroDelAjuste("ventana_antiduplicado_minutos", fila.ventana) * MS_POR_MINUTO,
+    toleranciaDelColegio: numeroDelAjuste("tolerancia_minutos", fila.tolerancia),
   };
 }
 

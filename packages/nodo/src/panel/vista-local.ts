@@ -181,7 +181,7 @@ export async function asistenciaDelDia(db: Ejecutor, ahora: Date): Promise<Asist
   ]);
   const ultimos = ultimosDelDia(eventos);
   const estudiantes = matriculados
-    .map((fila) => enElDia(fila, ultimos.get(texto(fila[0])), tolerancia, ahora))
+    .map((fila) => enElDia(fila, ultimos.get(texto(fila[0])), tolerancia, fecha, ahora))
     .sort(compararPorApellido);
   const cuantos = (estado: EstadoEnElColegio) => estudiantes.filter((e) => e.estado === estado).length;
   const porEmpezar = estudiantes.filter((e) => e.porEmpezar).length;
@@ -204,6 +204,7 @@ function enElDia(
   fila: readonly unknown[],
   ultimo: DeLaPorteria | undefined,
   tolerancia: number,
+  fecha: string,
   ahora: Date,
 ): EnElDia {
   const [
@@ -245,7 +246,7 @@ function enElDia(
     tarde:
       primerIngreso !== null && tardeSegun(matricula, tolerancia, horaEnColombia(new Date(primerIngreso))),
     horaEntrada: matricula.hora_entrada,
-    porEmpezar: !ultimo && momentoDeLaJornada(horario, tolerancia, fechaEnColombia(ahora), ahora).porEmpezar,
+    porEmpezar: !ultimo && momentoDeLaJornada(horario, tolerancia, fecha, ahora).porEmpezar,
   };
 }
 

@@ -1,5 +1,6 @@
 import {
   claveDeLista,
+  crearUnico,
   type DatosDeReporte,
   diasDeClaseDe,
   diasDelRango,
@@ -33,14 +34,10 @@ const COLUMNAS =
  */
 type Internar = (valor: Valor | undefined) => string | null;
 function crearInternar(): Internar {
-  const vistos = new Map<string, string>();
+  const unico = crearUnico();
   return (valor) => {
     const crudo = textoONulo(valor);
-    if (crudo === null) return null;
-    const visto = vistos.get(crudo);
-    if (visto !== undefined) return visto;
-    vistos.set(crudo, crudo);
-    return crudo;
+    return crudo === null ? null : unico(crudo);
   };
 }
 

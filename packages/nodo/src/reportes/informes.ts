@@ -200,6 +200,8 @@ const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
 
 type Informe = {
   json: Record<string, unknown> & { completitud: Completitud };
+  /** El colegio como se muestra (`nombreDelColegio`), leído una vez para la pantalla y el archivo. */
+  colegio: string | null;
   titulo: string;
   rango: string;
   tablas: Tabla[];
@@ -234,6 +236,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           faltaronAClase: enClase,
           completitud: await completitudDe(db, fecha, pedido.ahora, listas, true),
         },
+        colegio,
         titulo: "Reporte del día",
         rango: rangoLegible(fecha, fecha),
         tablas: [
@@ -305,6 +308,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           asistenciaPorDia,
           completitud: await completitudDe(db, hasta, pedido.ahora, listas),
         },
+        colegio,
         titulo: "Faltas y tardanzas",
         rango: rangoLegible(desde, hasta),
         tablas: [
@@ -349,6 +353,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
         json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora, listas) },
+        colegio,
         titulo: "Faltas para justificar",
         rango: rangoLegible(desde, hasta),
         tablas: [
@@ -384,6 +389,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           dias,
           completitud: await completitudDe(db, hasta, pedido.ahora),
         },
+        colegio,
         titulo: `Historial de ${apellidos} ${nombres}`,
         rango: rangoLegible(desde, hasta),
         tablas: [
@@ -448,8 +454,7 @@ export function crearInformes(db: Ejecutor): Informes {
           cuerpo: bytesDe(JSON.stringify(informe.json)),
           disposicion: null,
         };
-      const colegio = await nombreDelColegio(db);
-      const { titulo, rango, tablas, json } = informe;
+      const { colegio, titulo, rango, tablas, json } = informe;
       const { avisos } = json.completitud;
       const archivo = await exportar(
         pedido.formato,
