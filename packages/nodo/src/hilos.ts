@@ -79,13 +79,8 @@ export async function abrirHilo(
  * entero suyo: un archivo exportado no está dos veces en memoria. Un trozo de un bloque compartido
  * (los Buffer pequeños de Node) se copia como siempre.
  */
-function cuerpoTransferible(respuesta: unknown): ArrayBuffer[] {
-  if (!esRegistro(respuesta) || !(respuesta.cuerpo instanceof Uint8Array)) return [];
-  const { buffer, byteOffset, byteLength } = respuesta.cuerpo;
-  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
-    ? [buffer]
-    : [];
-}
+const cuerpoTransferible = (respuesta: unknown): ArrayBuffer[] =>
+  esRegistro(respuesta) && respuesta.cuerpo instanceof Uint8Array ? bufferPropio(respuesta.cuerpo) : [];
 
 /**
  * Del lado del hilo: responde cada pedido con lo que dé `atender`, y avisa que está listo. Los búferes
