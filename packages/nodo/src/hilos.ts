@@ -105,7 +105,7 @@ export function atenderPedidos(
 }
 
 /** Lee dentro de una transacción de lectura: todo lo que lee `trabajo` sale de la misma foto de la base. */
-export async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
+async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
   await db.ejecutar("BEGIN");
   try {
     return await trabajo();
