@@ -114,6 +114,19 @@ async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise
   }
 }
 
+/** Del lado de un hilo: su puerto y su propia conexión a la base de `workerData`; `null` fuera de un hilo. */
+export async function abrirBaseDelHilo(): Promise<{
+  puerto: MessagePort;
+  db: Ejecutor;
+  local: boolean;
+} | null> {
+  const puerto = parentPort;
+  const datos: unknown = workerData;
+  if (!puerto || !esRegistro(datos) || typeof datos.url !== "string") return null;
+  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  return { puerto, db, local: datos.url.startsWith("file:") };
+}
+
 /**
  * Del lado de un hilo que solo lee: abre su propia conexión a la base de `workerData` y atiende un
  * pedido a la vez, cada uno en una transacción de lectura (una sola foto de la base).
@@ -122,12 +135,11 @@ export async function atenderLecturas<P>(
   leerPedido: (dato: unknown) => P,
   crear: (db: Ejecutor) => { responder: (pedido: P) => Promise<unknown> },
 ): Promise<void> {
-  const puerto = parentPort;
-  const datos: unknown = workerData;
-  if (!puerto || !esRegistro(datos) || typeof datos.url !== "string") return;
-  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  const delHilo = await abrirBaseDelHilo();
+  if (!delHilo) return;
+  const { puerto, db, local } = delHilo;
   // El hilo solo lee: la base se lo impide si algún día lo intentara.
-  if (datos.url.startsWith("file:")) await db.ejecutar("PRAGMA query_only = 1");
+  if (local) await db.ejecutar("PRAGMA query_only = 1");
   const atendedor = crear(db);
   let cola: Promise<unknown> = Promise.resolve();
   atenderPedidos(
