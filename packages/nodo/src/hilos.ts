@@ -79,13 +79,8 @@ export async function abrirHilo(
  * entero suyo: un archivo exportado no está dos veces en memoria. Un trozo de un bloque compartido
  * (los Buffer pequeños de Node) se copia como siempre.
  */
-function cuerpoTransferible(respuesta: unknown): ArrayBuffer[] {
-  if (!esRegistro(respuesta) || !(respuesta.cuerpo instanceof Uint8Array)) return [];
-  const { buffer, byteOffset, byteLength } = respuesta.cuerpo;
-  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
-    ? [buffer]
-    : [];
-}
+const cuerpoTransferible = (respuesta: unknown): ArrayBuffer[] =>
+  esRegistro(respuesta) && respuesta.cuerpo instanceof Uint8Array ? bufferPropio(respuesta.cuerpo) : [];
 
 /**
  * Del lado del hilo: responde cada pedido con lo que dé `atender`, y avisa que está listo. Los búferes
@@ -110,13 +105,26 @@ export function atenderPedidos(
 }
 
 /** Lee dentro de una transacción de lectura: todo lo que lee `trabajo` sale de la misma foto de la base. */
-export async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
+async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise<T> {
   await db.ejecutar("BEGIN");
   try {
     return await trabajo();
   } finally {
     await db.ejecutar("COMMIT");
   }
+}
+
+/** Del lado de un hilo: su puerto y su propia conexión a la base de `workerData`; `null` fuera de un hilo. */
+export async function abrirBaseDelHilo(): Promise<{
+  puerto: MessagePort;
+  db: Ejecutor;
+  local: boolean;
+} | null> {
+  const puerto = parentPort;
+  const datos: unknown = workerData;
+  if (!puerto || !esRegistro(datos) || typeof datos.url !== "string") return null;
+  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  return { puerto, db, local: datos.url.startsWith("file:") };
 }
 
 /**
@@ -127,12 +135,11 @@ export async function atenderLecturas<P>(
   leerPedido: (dato: unknown) => P,
   crear: (db: Ejecutor) => { responder: (pedido: P) => Promise<unknown> },
 ): Promise<void> {
-  const puerto = parentPort;
-  const datos: unknown = workerData;
-  if (!puerto || !esRegistro(datos) || typeof datos.url !== "string") return;
-  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+  const delHilo = await abrirBaseDelHilo();
+  if (!delHilo) return;
+  const { puerto, db, local } = delHilo;
   // El hilo solo lee: la base se lo impide si algún día lo intentara.
-  if (datos.url.startsWith("file:")) await db.ejecutar("PRAGMA query_only = 1");
+  if (local) await db.ejecutar("PRAGMA query_only = 1");
   const atendedor = crear(db);
   let cola: Promise<unknown> = Promise.resolve();
   atenderPedidos(

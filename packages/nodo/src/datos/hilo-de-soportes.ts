@@ -1,9 +1,7 @@
 // El hilo de los documentos de soporte: su huella, su lectura y su escritura (4 MB con su fsync) no
 // detienen el hilo principal, que sigue sirviendo la portería.
-import { parentPort, workerData } from "node:worker_threads";
 import { esRegistro } from "@velmora/core";
-import { atenderPedidos, bufferPropio } from "../hilos.js";
-import { abrirBase } from "./base.js";
+import { abrirBaseDelHilo, atenderPedidos, bufferPropio } from "../hilos.js";
 import { crearSoportes } from "./soportes.js";
 
 /**
@@ -13,12 +11,10 @@ import { crearSoportes } from "./soportes.js";
  */
 const MS_ENTRE_DOCUMENTOS = 15;
 
-const puerto = parentPort;
-const datos: unknown = workerData;
-if (puerto && esRegistro(datos) && typeof datos.url === "string") {
-  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+const delHilo = await abrirBaseDelHilo();
+if (delHilo) {
+  const { puerto, db, local } = delHilo;
   const soportes = crearSoportes(db);
-  const local = datos.url.startsWith("file:");
   atenderPedidos(
     puerto,
     async (pedido) => {

@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
-import type { Soportes } from "../datos/soportes.js";
 import {
   BYTES_SUELTOS_POR_DIA,
   MENSAJE_DEMASIADOS_SOPORTES,
   MENSAJE_DISCO_LLENO,
   SOPORTES_SUELTOS_POR_DIA,
+  type Soportes,
   soportesPendientes,
 } from "../datos/soportes.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";

@@ -4,6 +4,7 @@ import type { Informes, PedidoDeInforme } from "../reportes/informes.js";
 import { fechaDe, formatoDe, grupoDe, rangoDe } from "../reportes/pedidos.js";
 import { rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { enviarRespuestaArmada } from "./respuesta-armada.js";
 import { idDe } from "./rutas-lista.js";
 import { turnoDe } from "./turnos.js";
 
@@ -30,12 +31,7 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
     const pesado = pedido.informe === "rango" || pedido.informe === "faltas";
     const respuesta = await carril(turnoDe(request, reply, pesado), () => informes.responder(pedido));
     if (respuesta === null) return rechazar(reply, 429, MENSAJE_MUCHOS_REPORTES);
-    const { estado, tipo, cuerpo, disposicion } = respuesta;
-    reply.code(estado).type(tipo);
-    if (disposicion !== null) reply.header("content-disposition", disposicion);
-    return reply.send(
-      typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength),
-    );
+    return enviarRespuestaArmada(reply, respuesta);
   };
   const comun = (query: Record<string, unknown>) => ({
     formato: formatoDe(query.formato),

@@ -13,6 +13,7 @@ import {
 import { formatoDe } from "../reportes/pedidos.js";
 import { rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { enviarRespuestaArmada } from "./respuesta-armada.js";
 import { turnoDe } from "./turnos.js";
 
 export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
@@ -45,12 +46,7 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
   ): Promise<FastifyReply> => {
     const respuesta = await carril(turnoDe(request, reply, false), () => vista.responder(pedido));
     if (respuesta === null) return rechazar(reply, 429, MENSAJE_MUCHOS_REPORTES);
-    const { tipo, cuerpo, disposicion } = respuesta;
-    reply.type(tipo);
-    if (disposicion !== null) reply.header("content-disposition", disposicion);
-    return reply.send(
-      typeof cuerpo === "string" ? cuerpo : Buffer.from(cuerpo.buffer, cuerpo.byteOffset, cuerpo.byteLength),
-    );
+    return enviarRespuestaArmada(reply, respuesta);
   };
 
   app.get<{ Querystring: { formato?: unknown; grupo?: unknown } }>(
