@@ -1,19 +1,16 @@
 // El hilo que atiende la base del sincronizador: sus consultas y sus escrituras (con su fsync) no
 // detienen el hilo principal, que sigue sirviendo la portería.
-import { parentPort, workerData } from "node:worker_threads";
 import { argumentosDeLaBase, esRegistro, type Sentencia } from "@velmora/core";
-import { abrirBase } from "../datos/base.js";
-import { atenderPedidos } from "../hilos.js";
+import { abrirBaseDelHilo, atenderPedidos } from "../hilos.js";
 
 const sentencias = (valor: unknown): Sentencia[] =>
   Array.isArray(valor)
     ? valor.filter(esRegistro).map((s) => ({ sql: String(s.sql), args: argumentosDeLaBase(s.args) }))
     : [];
 
-const puerto = parentPort;
-const datos: unknown = workerData;
-if (puerto && esRegistro(datos) && typeof datos.url === "string") {
-  const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
+const delHilo = await abrirBaseDelHilo();
+if (delHilo) {
+  const { puerto, db } = delHilo;
   atenderPedidos(puerto, async (pedido) => {
     if (pedido.orden === "ejecutar") return db.ejecutar(String(pedido.sql), argumentosDeLaBase(pedido.args));
     if (pedido.orden === "lote") await db.lote(sentencias(pedido.sentencias));
