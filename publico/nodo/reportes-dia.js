@@ -81,9 +81,6 @@ function opcionesDe(filtro, todos, valores) {
   filtro.value = nombres.includes(elegido) ? elegido : "";
 }
 
-/** Sin mayúsculas ni tildes: "nunez" encuentra a Núñez. @param {string} valor */
-const plegar = (valor) => valor.normalize("NFD").replace(/\p{M}/gu, "").toLocaleLowerCase("es");
-
 const buscar = crear("input", "filtros__buscar");
 buscar.type = "search";
 buscar.placeholder = "Buscar por nombre";
@@ -130,7 +127,9 @@ export async function pintarDia(navegacion) {
       jornadaDelGrupo.get(texto(fila.grupo))?.jornada === filtroDeJornada.value);
   /** @param {Record<string, unknown>} fila */
   const delNombre = (fila) =>
-    plegar(`${texto(fila.apellidos)} ${texto(fila.nombres)}`).includes(plegar(buscar.value.trim()));
+    BUSQUEDA.textoDeBusqueda([texto(fila.apellidos), texto(fila.nombres)]).includes(
+      BUSQUEDA.plegarTexto(buscar.value),
+    );
   /** @param {unknown} lista */
   const deEstudiantes = (lista) => objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila));
 
