@@ -68,19 +68,6 @@ function seccionDelDia(titulo, fecha, cuantas, cuerpo) {
   return { caja, cuantas };
 }
 
-/**
- * Las opciones de un filtro; queda el elegido si sigue entre ellas.
- * @param {HTMLSelectElement} filtro @param {string} todos @param {readonly string[]} valores
- */
-function opcionesDe(filtro, todos, valores) {
-  const elegido = filtro.value;
-  const nombres = [...new Set(valores)]
-    .filter(Boolean)
-    .sort((a, b) => a.localeCompare(b, "es", { numeric: true }));
-  filtro.replaceChildren(new Option(todos, ""), ...nombres.map((nombre) => new Option(nombre, nombre)));
-  filtro.value = nombres.includes(elegido) ? elegido : "";
-}
-
 const buscar = crear("input", "filtros__buscar");
 buscar.type = "search";
 buscar.placeholder = "Buscar por nombre";
@@ -113,8 +100,8 @@ export async function pintarDia(navegacion) {
       jornada: texto(una.jornada),
       horaEntrada: texto(una.horaEntrada),
     });
-  opcionesDe(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
-  opcionesDe(
+  COMUN.opcionesDelFiltro(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
+  COMUN.opcionesDelFiltro(
     filtroDeJornada,
     "Todas las jornadas",
     [...jornadaDelGrupo.values()].map((una) => una.jornada),
