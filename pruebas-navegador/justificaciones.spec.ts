@@ -8,10 +8,8 @@ import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
 import { aLas } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { JUEVES, LUNES, sembrarColegioDePantallas, VIERNES } from "./colegio-de-pantallas.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
-import { abrirPagina, entrar, png, soltar } from "./pantallas-de-prueba.js";
+import { abrirPagina, CELULAR, entrar, png, soltar } from "./pantallas-de-prueba.js";
 import { revisarPantalla } from "./porteria-de-prueba.js";
-
-const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
 test.describe("la pantalla de justificaciones en el panel", () => {
   test.use(CELULAR);

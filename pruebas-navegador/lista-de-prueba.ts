@@ -18,7 +18,7 @@ import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.j
 import { expect, type NodoDePrueba } from "./nodo-de-prueba.js";
 
 export const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
-export const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+export { CELULAR } from "./pantallas-de-prueba.js";
 
 /** 7B con cuatro estudiantes más, además de Luis Ortiz. */
 export async function colegio(nodo: NodoDePrueba): Promise<void> {

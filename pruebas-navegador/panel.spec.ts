@@ -4,6 +4,7 @@ import { type Evento, plegarTexto, SIN_OPCIONALES } from "@velmora/core";
 import { HUELLERO_DE_DEMOSTRACION } from "../herramientas/dist/central/escuela.js";
 import { crearSimulador, type Simulador } from "../herramientas/dist/simulador/simulador.js";
 import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
+import { CELULAR } from "./pantallas-de-prueba.js";
 import {
   COORDINACION,
   expect,
@@ -15,8 +16,6 @@ import {
 
 /** El pliegue de las páginas, de compartido/busqueda.js. */
 declare const BUSQUEDA: { plegarTexto: (texto: string) => string };
-
-const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
 /** Abre el panel con el reloj de la página quieto en el instante del nodo: los temporizadores corren a pedido. */
 async function abrirPanel(page: Page, porteria: PorteriaDePrueba, fragmento = ""): Promise<void> {

@@ -4,6 +4,9 @@ import { aLas } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import type { NodoDePrueba } from "./nodo-de-prueba.js";
 
+/** Un celular de pantalla táctil, de 390 × 844. */
+export const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+
 /** Las 21:00 del lunes en Colombia: en UTC ya es martes. */
 export const NOCHE_DEL_LUNES = aLas("21:00");
 

@@ -9,10 +9,9 @@ import { aLas, estudiante, grupo, matricula, sembrar } from "../packages/nodo/di
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { JUEVES, LUNES, sembrarColegioDePantallas, VIERNES } from "./colegio-de-pantallas.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
-import { abrirPagina, entrar, NOCHE_DEL_LUNES } from "./pantallas-de-prueba.js";
+import { abrirPagina, CELULAR, entrar, NOCHE_DEL_LUNES } from "./pantallas-de-prueba.js";
 
 const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
-const CELULAR = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
 /** El nodo y la página quedan en el mismo instante; el reloj de la página no corre solo. */
 const abrir = (page: Page, nodo: NodoDePrueba, instante = NOCHE_DEL_LUNES) =>

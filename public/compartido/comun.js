@@ -41,6 +41,19 @@ const COMUN = (() => {
     return nuevo;
   }
 
+  /**
+   * Las opciones de un filtro: «todos» y los valores distintos, en orden; queda el elegido si sigue.
+   * @param {HTMLSelectElement} filtro @param {string} todos @param {readonly string[]} valores
+   */
+  function opcionesDelFiltro(filtro, todos, valores) {
+    const elegido = filtro.value;
+    const nombres = [...new Set(valores)]
+      .filter(Boolean)
+      .sort((a, b) => a.localeCompare(b, "es", { numeric: true }));
+    filtro.replaceChildren(new Option(todos, ""), ...nombres.map((nombre) => new Option(nombre, nombre)));
+    filtro.value = nombres.includes(elegido) ? elegido : "";
+  }
+
   /** Las partes de la capa de entrada, con los mismos ids en todas las páginas. */
   const partesDeLaEntrada = () => ({
     entrada: elemento("entrada", HTMLElement),
@@ -109,6 +122,7 @@ const COMUN = (() => {
     texto,
     objetos,
     crear,
+    opcionesDelFiltro,
     partesDeLaEntrada,
     crearPedir,
     entrarConRol,

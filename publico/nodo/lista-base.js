@@ -17,16 +17,7 @@
  * @typedef {{ franja: Franja, apellidoPrimero: boolean, cerradaPor: string | null,
  *   corregida: { por: string | null, hora: string } | null, estudiantes: EstudianteDeLista[] }} Lista
  */
-/**
- * Lo que la lista presta a la vista de corrección.
- * @typedef {{
- *   pedir: Pedir,
- *   avisar: (mensaje: string) => void,
- *   abrirFranja: (id: string) => Promise<void>,
- *   nombreDe: (estudiante: ConNombre) => string,
- *   marcas: readonly (readonly [Marca, string])[],
- * }} ServiciosDeLista
- */
+/** Abre la lista de una franja: la da la página, que la pinta. @typedef {(id: string) => Promise<void>} AbrirFranja */
 
 const SEGUNDOS_DE_TOSTADA = 4;
 

@@ -2,24 +2,13 @@
 // El pie de la lista a la vista: «CERRAR LISTA» con su confirmación, o el resumen de la lista cerrada
 // con «Corregir lista» para coordinación.
 
-import {
-  avisar,
-  elemento,
-  esObjeto,
-  horaCorta,
-  MARCAS,
-  nombreDe,
-  pantalla,
-  pedir,
-  red,
-  texto,
-} from "./lista-base.js";
+import { avisar, elemento, esObjeto, horaCorta, MARCAS, pantalla, pedir, red, texto } from "./lista-base.js";
 import { abrirCorreccion } from "./lista-correccion.js";
 import { pendientesDe } from "./lista-envios.js";
 
 /** @typedef {import("./lista-base.js").Marca} Marca */
 /** @typedef {import("./lista-base.js").Lista} Lista */
-/** @typedef {(id: string) => Promise<void>} AbrirFranja */
+/** @typedef {import("./lista-base.js").AbrirFranja} AbrirFranja */
 
 const pie = elemento("pie", HTMLElement);
 const confirmar = elemento("confirmar", HTMLDialogElement);
@@ -127,9 +116,7 @@ function pintarPieCerrado(mostrada, abrirFranja) {
   corregir.type = "button";
   corregir.className = "boton boton--secundario boton--ancho";
   corregir.textContent = "Corregir lista";
-  corregir.addEventListener("click", () =>
-    abrirCorreccion(mostrada.franja, { pedir, avisar, abrirFranja, nombreDe, marcas: MARCAS }),
-  );
+  corregir.addEventListener("click", () => abrirCorreccion(mostrada.franja, abrirFranja));
   pie.append(corregir);
 }
 

@@ -1,7 +1,7 @@
 // @ts-check
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
-import { objetos, pantalla, texto as textoDe } from "./lista-base.js";
+import { avisar, MARCAS, nombreDe, objetos, pantalla, pedir, texto as textoDe } from "./lista-base.js";
 import { marcaDe } from "./lista-datos.js";
 import { ponerMarca, ponerPendientes } from "./lista-envios.js";
 
@@ -9,15 +9,14 @@ const SIN_RED =
   "Sin conexión: la corrección queda guardada en este celular y se envía sola cuando vuelva la red.";
 
 /** @typedef {import("./lista-base.js").Franja} Franja */
-/** @typedef {import("./lista-base.js").ServiciosDeLista} ServiciosDeLista */
+/** @typedef {import("./lista-base.js").AbrirFranja} AbrirFranja */
 
 /**
  * Muestra la corrección de la lista cerrada de `franja` en lugar de la lista.
  * @param {Franja} franja
- * @param {ServiciosDeLista} servicios
+ * @param {AbrirFranja} abrirFranja
  */
-export async function abrirCorreccion(franja, servicios) {
-  const { pedir, avisar, abrirFranja, nombreDe, marcas } = servicios;
+export async function abrirCorreccion(franja, abrirFranja) {
   const MINIMO_DEL_MOTIVO = 3;
   const MAXIMO_DEL_MOTIVO = 300;
   // La fecha es la del calendario del propio teléfono.
@@ -60,12 +59,12 @@ export async function abrirCorreccion(franja, servicios) {
     texto.textContent = nombre;
     const ahora = document.createElement("span");
     ahora.className = "estudiante__ahora";
-    const nombreDeMarca = marcas.find(([marca]) => marca === actual)?.[1] ?? actual;
+    const nombreDeMarca = MARCAS.find(([marca]) => marca === actual)?.[1] ?? actual;
     ahora.textContent = `Ahora: ${nombreDeMarca}`;
     const selector = document.createElement("select");
     selector.className = "estudiante__correccion";
     selector.setAttribute("aria-label", `Corrección de ${nombre}`);
-    selector.append(...marcas.map(([marca, nombreDeLaMarca]) => new Option(nombreDeLaMarca, marca)));
+    selector.append(...MARCAS.map(([marca, nombreDeLaMarca]) => new Option(nombreDeLaMarca, marca)));
     selector.value = actual;
     fila.append(texto, ahora, selector);
     return { estudianteId: textoDe(estudiante.estudianteId), actual, selector, fila };

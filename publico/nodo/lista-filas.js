@@ -58,7 +58,7 @@ export const sinMarca = () =>
   pantalla.lista ? pantalla.lista.estudiantes.filter((e) => e.marca === null) : [];
 
 /** Una lista que se puede marcar ahora: abierta y con la clase ya empezada. */
-export const seMarca = () =>
+const seMarca = () =>
   pantalla.lista !== null && !pantalla.lista.franja.cerrada && pantalla.lista.franja.momento !== "proxima";
 
 /** Un icono que no se lee, seguido de sus palabras. @param {string} icono @param {string} palabras */

@@ -5,7 +5,7 @@
 import { elemento, horaCorta, pantalla } from "./lista-base.js";
 
 /** @typedef {import("./lista-base.js").Franja} Franja */
-/** @typedef {(id: string) => Promise<void>} AbrirFranja */
+/** @typedef {import("./lista-base.js").AbrirFranja} AbrirFranja */
 
 /** Los roles que ven todas las franjas del día: las eligen en un selector agrupado por hora. */
 const TOMAN_CUALQUIER_LISTA = ["coordinacion", "admin_colegio"];

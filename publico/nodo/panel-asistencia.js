@@ -188,22 +188,6 @@ export function pintarAsistencia() {
     vacio.textContent = estudiantes.length === 0 ? "No hay estudiantes matriculados hoy." : "Nadie coincide.";
   }
 
-  /**
-   * Las opciones de un filtro, los valores que traen los estudiantes; queda el elegido si sigue.
-   * @param {HTMLSelectElement} filtro @param {string} todos @param {(e: Record<string, unknown>) => string} valor
-   */
-  function opciones(filtro, todos, valor) {
-    const nombres = [...new Set(estudiantes.map(valor))]
-      .filter(Boolean)
-      .sort((a, b) => a.localeCompare(b, "es", { numeric: true }));
-    const elegido = filtro.value;
-    filtro.replaceChildren(
-      el("option", todos, { value: "" }),
-      ...nombres.map((nombre) => el("option", nombre, { value: nombre })),
-    );
-    filtro.value = nombres.includes(elegido) ? elegido : "";
-  }
-
   /** Lo último que llegó, para no rehacer la lista entera cada 10 s si nada cambió. */
   let ultimo = "";
 
@@ -222,8 +206,16 @@ export function pintarAsistencia() {
       ]),
     );
     cargado = true;
-    opciones(grupo, "Todos los grupos", (e) => texto(e.grupo));
-    opciones(jornada, "Todas las jornadas", (e) => texto(e.jornada));
+    COMUN.opcionesDelFiltro(
+      grupo,
+      "Todos los grupos",
+      estudiantes.map((e) => texto(e.grupo)),
+    );
+    COMUN.opcionesDelFiltro(
+      jornada,
+      "Todas las jornadas",
+      estudiantes.map((e) => texto(e.jornada)),
+    );
     filtrar();
   }
 

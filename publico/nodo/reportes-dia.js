@@ -68,22 +68,6 @@ function seccionDelDia(titulo, fecha, cuantas, cuerpo) {
   return { caja, cuantas };
 }
 
-/**
- * Las opciones de un filtro; queda el elegido si sigue entre ellas.
- * @param {HTMLSelectElement} filtro @param {string} todos @param {readonly string[]} valores
- */
-function opcionesDe(filtro, todos, valores) {
-  const elegido = filtro.value;
-  const nombres = [...new Set(valores)]
-    .filter(Boolean)
-    .sort((a, b) => a.localeCompare(b, "es", { numeric: true }));
-  filtro.replaceChildren(new Option(todos, ""), ...nombres.map((nombre) => new Option(nombre, nombre)));
-  filtro.value = nombres.includes(elegido) ? elegido : "";
-}
-
-/** Sin mayúsculas ni tildes: "nunez" encuentra a Núñez. @param {string} valor */
-const plegar = (valor) => valor.normalize("NFD").replace(/\p{M}/gu, "").toLocaleLowerCase("es");
-
 const buscar = crear("input", "filtros__buscar");
 buscar.type = "search";
 buscar.placeholder = "Buscar por nombre";
@@ -116,8 +100,8 @@ export async function pintarDia(navegacion) {
       jornada: texto(una.jornada),
       horaEntrada: texto(una.horaEntrada),
     });
-  opcionesDe(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
-  opcionesDe(
+  COMUN.opcionesDelFiltro(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
+  COMUN.opcionesDelFiltro(
     filtroDeJornada,
     "Todas las jornadas",
     [...jornadaDelGrupo.values()].map((una) => una.jornada),
@@ -130,7 +114,9 @@ export async function pintarDia(navegacion) {
       jornadaDelGrupo.get(texto(fila.grupo))?.jornada === filtroDeJornada.value);
   /** @param {Record<string, unknown>} fila */
   const delNombre = (fila) =>
-    plegar(`${texto(fila.apellidos)} ${texto(fila.nombres)}`).includes(plegar(buscar.value.trim()));
+    BUSQUEDA.textoDeBusqueda([texto(fila.apellidos), texto(fila.nombres)]).includes(
+      BUSQUEDA.plegarTexto(buscar.value),
+    );
   /** @param {unknown} lista */
   const deEstudiantes = (lista) => objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila));
 
