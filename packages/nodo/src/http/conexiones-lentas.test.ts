@@ -136,7 +136,8 @@ describe("conexiones que no hablan", () => {
     const { socket, cerrada } = abrir();
     // Llega cuando ya pasó buena parte del plazo: el de Node contaría desde aquí.
     if (parte !== "") setTimeout(() => socket.write(parte), PLAZOS.cabecerasMs - 50);
-    expect(await cerrada).toBe("");
+    // La cierra el vigilante sin responder, o Node con su 408 si su revisión le gana en el mismo instante.
+    expect(await cerrada).toMatch(/^(?:|HTTP\/1\.1 408 [\s\S]*)$/);
   });
 
   it("una dirección no abre más de las que le tocan; las demás siguen entrando", async () => {
