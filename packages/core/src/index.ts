@@ -16,6 +16,7 @@ export * from "./dominio/roles.js";
 export * from "./dominio/sha256.js";
 export * from "./dominio/soportes.js";
 export * from "./dominio/textos.js";
+export * from "./reportes/anotaciones.js";
 export * from "./reportes/calculo.js";
 export * from "./reportes/carga.js";
 export * from "./reportes/informes.js";

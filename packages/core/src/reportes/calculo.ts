@@ -1,24 +1,17 @@
-import { diaDeLaSemana, fechaEnColombia, hayClase, horaEnColombia } from "../dominio/calendario.js";
-import {
-  ESTADOS_DE_JUSTIFICACION,
-  type EstadoDeJustificacion,
-  esTipoDeAula,
-  esTipoDePorteria,
-  type TipoDeAula,
-  type TipoDePorteria,
-} from "../dominio/evento.js";
+import { diaDeLaSemana, hayClase } from "../dominio/calendario.js";
+import { ESTADOS_DE_JUSTIFICACION, type EstadoDeJustificacion } from "../dominio/evento.js";
 import { esLlegadaTarde } from "../dominio/llegada-tarde.js";
-import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeReporte } from "./carga.js";
+import { anotacionesVacias, claveDelIndice, crearAnotador } from "./anotaciones.js";
+import type {
+  AnotacionesDeEventos,
+  DatosDeReporte,
+  EventoDeReporte,
+  FranjaDeReporte,
+  Marca,
+  MatriculaDeReporte,
+} from "./carga.js";
 import { momentoDelGrupo } from "./jornada-del-dia.js";
 
-export type Marca = "P" | "T" | "A";
-export const MARCA_DEL_TIPO: Readonly<Record<TipoDeAula, Marca>> = {
-  ingreso_aula: "P",
-  tarde_aula: "T",
-  ausente_aula: "A",
-};
-
-export type RegistroDePorteria = { tipo: TipoDePorteria; hora: string; instante: string };
 export type JustificacionDelDia = {
   estado: EstadoDeJustificacion;
   instante: string;
@@ -26,12 +19,8 @@ export type JustificacionDelDia = {
   soporte: string | null;
 };
 
-export type IndiceDeReporte = {
-  porteria: Map<string, RegistroDePorteria[]>;
-  marcas: Map<string, Marca>;
+export type IndiceDeReporte = AnotacionesDeEventos & {
   justificaciones: Map<string, JustificacionDelDia>;
-  listasTomadas: Set<string>;
-  listasTardias: Set<string>;
   matriculas: Map<string, MatriculaDeReporte[]>;
   franjas: Map<string, FranjaDeReporte[]>;
   diasDeClase: Map<string, boolean>;
@@ -54,8 +43,6 @@ export type DiaEscolar = {
   aula: ClaseDelDia[];
 };
 
-const clave = (...partes: (string | number)[]): string => partes.join("|");
-
 const esEstado = (valor: string | null): valor is EstadoDeJustificacion =>
   ESTADOS_DE_JUSTIFICACION.some((estado) => estado === valor);
 
@@ -77,47 +64,19 @@ function originalDe(evento: EventoDeReporte, porUuid: Map<string, EventoDeReport
   return actual;
 }
 
-const HORAS_DE_DIFERENCIA = 5;
-const INSTANTE_CANONICO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-/**
- * Fecha y hora locales de un instante ISO. Es lo mismo que `fechaEnColombia` y `horaEnColombia`, sin
- * crear fechas para cada evento: pasadas las 5:00 UTC el día local es el mismo y solo cambia la hora.
- */
-function fechaYHoraLocal(instante: string): [string, string] {
-  const hora = Number(instante.slice(11, 13)) - HORAS_DE_DIFERENCIA;
-  if (hora >= 0 && INSTANTE_CANONICO.test(instante))
-    return [instante.slice(0, 10), `${String(hora).padStart(2, "0")}${instante.slice(13, 16)}`];
-  const cuando = new Date(instante);
-  return [fechaEnColombia(cuando), horaEnColombia(cuando)];
-}
-
-/**
- * Un mismo texto una sola vez en memoria: lo que se repite en miles de registros (una hora, un id)
- * queda como una sola copia.
- */
-export function crearUnico(): (texto: string) => string {
-  const vistos = new Map<string, string>();
-  return (texto) => {
-    const visto = vistos.get(texto);
-    if (visto !== undefined) return visto;
-    vistos.set(texto, texto);
-    return texto;
-  };
-}
-
 const indices = new WeakMap<DatosDeReporte, IndiceDeReporte>();
 
-/** El índice del reporte; se arma una vez por cada juego de datos. */
+/**
+ * El índice del reporte; se arma una vez por cada juego de datos, sobre lo que ya venga anotado de la
+ * carga. Una marca anotada en la carga queda sobre la de una corrección del mismo día y franja.
+ */
 export function indexar(datos: DatosDeReporte): IndiceDeReporte {
   const guardado = indices.get(datos);
   if (guardado) return guardado;
+  const anotador = crearAnotador(datos.franjas, datos.anotados ?? anotacionesVacias());
   const indice: IndiceDeReporte = {
-    porteria: new Map(),
-    marcas: new Map(),
+    ...anotador.anotaciones,
     justificaciones: new Map(),
-    listasTomadas: new Set(),
-    listasTardias: new Set(),
     matriculas: new Map(),
     franjas: new Map(),
     diasDeClase: new Map(),
@@ -126,14 +85,13 @@ export function indexar(datos: DatosDeReporte): IndiceDeReporte {
   // Una cadena solo lleva a eventos que otro corrige: solo esos se buscan por uuid.
   const porUuid = new Map<string, EventoDeReporte>();
   for (const evento of datos.eventos) if (corregidos.has(evento.uuid)) porUuid.set(evento.uuid, evento);
-  const finDeFranja = new Map(datos.franjas.map((franja) => [franja.id, franja.horaFin]));
-  const unico = crearUnico();
+  const marcas = new Map<string, Marca>();
 
   for (const evento of datos.eventos) {
     if (corregidos.has(evento.uuid)) continue;
     if (evento.tipo === "justificacion") {
       if (!esEstado(evento.justificacion) || evento.fechaJustificada === null) continue;
-      const llave = clave(evento.estudianteId, evento.fechaJustificada);
+      const llave = claveDelIndice(evento.estudianteId, evento.fechaJustificada);
       const previa = indice.justificaciones.get(llave);
       if (!previa || evento.ocurridoEn >= previa.instante)
         indice.justificaciones.set(llave, {
@@ -145,33 +103,13 @@ export function indexar(datos: DatosDeReporte): IndiceDeReporte {
       continue;
     }
     const original = originalDe(evento, porUuid);
-    if (!original) continue;
-    const [fecha, hora] = fechaYHoraLocal(original.ocurridoEn);
-    if (esTipoDePorteria(evento.tipo)) {
-      agregar(indice.porteria, clave(evento.estudianteId, fecha), {
-        tipo: evento.tipo,
-        hora: unico(hora),
-        instante: original.ocurridoEn,
-      });
-    } else if (esTipoDeAula(evento.tipo) && evento.franjaId !== null) {
-      const lista = clave(evento.franjaId, fecha);
-      indice.marcas.set(clave(evento.franjaId, fecha, evento.estudianteId), MARCA_DEL_TIPO[evento.tipo]);
-      indice.listasTomadas.add(lista);
-      const fin = finDeFranja.get(evento.franjaId);
-      if (evento.corrigeA === null && fin !== undefined && hora > fin) indice.listasTardias.add(lista);
-    }
+    if (original) anotador.anotar(evento, original, marcas);
   }
-  // Ordenados, y en una lista de su medida: una lista que creció de a uno guarda lugar de sobra, y hay
-  // una por estudiante y día.
-  for (const [llave, registros] of indice.porteria)
-    indice.porteria.set(
-      llave,
-      registros.sort((a, b) => (a.instante < b.instante ? -1 : a.instante > b.instante ? 1 : 0)).slice(),
-    );
+  for (const [llave, marca] of marcas) if (!indice.marcas.has(llave)) indice.marcas.set(llave, marca);
   for (const matricula of datos.matriculas) agregar(indice.matriculas, matricula.estudianteId, matricula);
   for (const lista of indice.matriculas.values()) lista.sort((a, b) => (a.desde < b.desde ? 1 : -1));
   for (const franja of datos.franjas)
-    agregar(indice.franjas, clave(franja.grupoId, franja.diaSemana), franja);
+    agregar(indice.franjas, claveDelIndice(franja.grupoId, franja.diaSemana), franja);
   for (const lista of indice.franjas.values())
     lista.sort((a, b) => (a.horaInicio < b.horaInicio ? -1 : a.horaInicio > b.horaInicio ? 1 : 0));
   indices.set(datos, indice);
@@ -212,19 +150,19 @@ export function matriculaDelDia(
 }
 
 export const franjasDelDia = (datos: DatosDeReporte, grupoId: string, fecha: string): FranjaDeReporte[] =>
-  indexar(datos).franjas.get(clave(grupoId, diaDeLaSemana(fecha))) ?? [];
+  indexar(datos).franjas.get(claveDelIndice(grupoId, diaDeLaSemana(fecha))) ?? [];
 
 export const justificacionDelDia = (
   datos: DatosDeReporte,
   estudianteId: string,
   fecha: string,
-): JustificacionDelDia | undefined => indexar(datos).justificaciones.get(clave(estudianteId, fecha));
+): JustificacionDelDia | undefined => indexar(datos).justificaciones.get(claveDelIndice(estudianteId, fecha));
 
 export const listaTomada = (datos: DatosDeReporte, franjaId: string, fecha: string): boolean =>
-  indexar(datos).listasTomadas.has(clave(franjaId, fecha));
+  indexar(datos).listasTomadas.has(claveDelIndice(franjaId, fecha));
 
 export const listaTardia = (datos: DatosDeReporte, franjaId: string, fecha: string): boolean =>
-  indexar(datos).listasTardias.has(clave(franjaId, fecha));
+  indexar(datos).listasTardias.has(claveDelIndice(franjaId, fecha));
 
 /** El día escolar del estudiante, o null si ese día no cuenta para él. */
 export function diaDelEstudiante(
@@ -236,9 +174,8 @@ export function diaDelEstudiante(
   const matricula = matriculaDelDia(datos, estudianteId, fecha);
   if (!matricula) return null;
   const indice = indexar(datos);
-  const registros = indice.porteria.get(clave(estudianteId, fecha)) ?? [];
-  const ingreso = registros.find((registro) => registro.tipo === "ingreso_colegio")?.hora ?? null;
-  const ultimo = registros.at(-1);
+  const porteria = indice.porteria.get(estudianteId)?.get(fecha);
+  const ingreso = porteria?.ingreso ?? null;
   const { grupoId } = matricula;
   const momento = momentoDelGrupo(datos, grupoId, fecha);
   const porEmpezar = ingreso === null && momento.porEmpezar;
@@ -248,19 +185,19 @@ export function diaDelEstudiante(
     grupoId,
     grupo: datos.grupos.get(grupoId)?.nombre ?? "—",
     ingreso,
-    salida: ultimo && ultimo.tipo !== "ingreso_colegio" ? ultimo.hora : null,
+    salida: porteria && porteria.ultimo !== "ingreso_colegio" ? porteria.ultimaHora : null,
     tarde: ingreso !== null && llegoTarde(datos, grupoId, ingreso),
     falta,
     justificacion: falta
       ? (justificacionDelDia(datos, estudianteId, fecha)?.estado ?? "injustificada")
       : null,
-    sinSalida: datos.salidaObligatoria && !momento.sinTerminar && ultimo?.tipo === "ingreso_colegio",
+    sinSalida: datos.salidaObligatoria && !momento.sinTerminar && porteria?.ultimo === "ingreso_colegio",
     porEmpezar,
     aula: franjasDelDia(datos, grupoId, fecha).map((franja) => ({
       franjaId: franja.id,
       asignatura: franja.asignatura,
       inicio: franja.horaInicio,
-      marca: indice.marcas.get(clave(franja.id, fecha, estudianteId)) ?? null,
+      marca: indice.marcas.get(claveDelIndice(franja.id, fecha, estudianteId)) ?? null,
     })),
   };
 }

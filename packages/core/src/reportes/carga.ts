@@ -1,5 +1,5 @@
 import { MS_POR_DIA } from "../dominio/calendario.js";
-import type { TipoDeEvento } from "../dominio/evento.js";
+import type { TipoDeEvento, TipoDePorteria } from "../dominio/evento.js";
 import { esFecha } from "../dominio/identificadores.js";
 
 export const DIAS_MAXIMOS_DE_UN_REPORTE = 93;
@@ -54,6 +54,27 @@ export type FranjaDeReporte = {
   docente: string | null;
 };
 
+export type Marca = "P" | "T" | "A";
+
+/** La portería de un estudiante en un día: su primer ingreso y su último registro (hora e instante). */
+export type PorteriaDelDia = {
+  ingreso: string | null;
+  ingresoEn: string;
+  ultimo: TipoDePorteria;
+  ultimaHora: string;
+  ultimoEn: string;
+};
+
+/** Lo que el reporte guarda de los eventos de portería y de aula. */
+export type AnotacionesDeEventos = {
+  /** Por estudiante y luego por fecha. */
+  porteria: Map<string, Map<string, PorteriaDelDia>>;
+  /** Por franja, fecha y estudiante (`clave`). */
+  marcas: Map<string, Marca>;
+  listasTomadas: Set<string>;
+  listasTardias: Set<string>;
+};
+
 /** Todo lo que un reporte necesita, leído de una sola vez. */
 export type DatosDeReporte = {
   aniosLectivos: { inicio: string; fin: string }[];
@@ -67,6 +88,11 @@ export type DatosDeReporte = {
   jornadas: Map<string, JornadaDeReporte>;
   franjas: FranjaDeReporte[];
   eventos: EventoDeReporte[];
+  /**
+   * Lo ya anotado al cargar, de los eventos que ni corrigen, ni son corregidos, ni justifican (casi
+   * todos): no están en `eventos`, que trae el resto.
+   */
+  anotados?: AnotacionesDeEventos;
   /**
    * El instante en que se toma el reporte (ISO). El día de hoy, quien no ha llegado y su jornada
    * aún no empieza no falta (`momentoDeLaJornada`); sin él, todo día se cuenta entero.

@@ -1,13 +1,32 @@
-import type { Ejecutor } from "@velmora/core";
+import {
+  diaDelEstudiante,
+  diasDelRango,
+  type Ejecutor,
+  type EventoDeReporte,
+  type OpcionesDeCarga,
+  reporteDelRango,
+} from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { sembrar } from "../datos/lista-de-prueba.js";
 import { ajusteDelColegio } from "../datos/porteria.js";
 import { cargarDatosDeReporte, completarCadenas, eventosDelRango } from "./carga.js";
-import { guardarEventos, sembrarColegioDeReportes } from "./colegio-de-reportes.js";
+import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "./colegio-de-reportes.js";
 
 const uuids = (eventos: { uuid: string }[]) => eventos.map((e) => e.uuid).sort();
+
+/** Los eventos que devuelve y los sueltos que entrega al leer, juntos. */
+async function todosDelRango(
+  db: Ejecutor,
+  desde: string,
+  hasta: string,
+  opciones: OpcionesDeCarga = {},
+): Promise<EventoDeReporte[]> {
+  const sueltos: EventoDeReporte[] = [];
+  const eventos = await eventosDelRango(db, desde, hasta, opciones, (evento) => sueltos.push(evento));
+  return [...eventos, ...sueltos];
+}
 
 async function base(): Promise<Ejecutor> {
   const { db } = await crearBaseDePrueba();
@@ -21,7 +40,7 @@ describe("eventosDelRango", () => {
     const fuera = eventoDePrueba({ ocurridoEn: "2025-03-02T05:00:00.000Z" });
     const antes = eventoDePrueba({ ocurridoEn: "2025-02-28T04:59:59.999Z" });
     await guardarEventos(db, [dentro, fuera, antes]);
-    expect(uuids(await eventosDelRango(db, "2025-02-28", "2025-03-01"))).toEqual([dentro.uuid]);
+    expect(uuids(await todosDelRango(db, "2025-02-28", "2025-03-01"))).toEqual([dentro.uuid]);
   });
 
   it("trae la justificación y la corrección de hoy para un día del mes pasado, aun sin presentes de aula", async () => {
@@ -58,7 +77,7 @@ describe("eventosDelRango", () => {
       ocurridoEn: "2026-02-10T15:00:00.000Z",
     });
     await guardarEventos(db, [ausente, presente, aPresente, justificada, deOtroMes]);
-    const eventos = await eventosDelRango(db, "2026-02-01", "2026-02-28", { sinPresentesDeAula: true });
+    const eventos = await todosDelRango(db, "2026-02-01", "2026-02-28", { sinPresentesDeAula: true });
     // La de otro mes entra por haberse registrado dentro del rango; el cálculo la pone en su día.
     expect(uuids(eventos)).toEqual(uuids([ausente, aPresente, justificada, deOtroMes]));
   });
@@ -82,7 +101,7 @@ describe("eventosDelRango", () => {
       ocurridoEn: "2026-03-03T13:00:00.000Z",
     });
     await guardarEventos(db, [original, primera, segunda, huerfana]);
-    const eventos = await eventosDelRango(db, "2026-03-03", "2026-03-03");
+    const eventos = await todosDelRango(db, "2026-03-03", "2026-03-03");
     expect(uuids(eventos)).toEqual(uuids([original, primera, segunda, huerfana]));
 
     const consultas: string[] = [];
@@ -102,7 +121,7 @@ describe("eventosDelRango", () => {
     const db = await base();
     const suyo = eventoDePrueba({ estudianteId: "e-ana" });
     await guardarEventos(db, [suyo, eventoDePrueba({ estudianteId: "e-beto" })]);
-    expect(uuids(await eventosDelRango(db, "2026-03-10", "2026-03-10", { estudianteId: "e-ana" }))).toEqual([
+    expect(uuids(await todosDelRango(db, "2026-03-10", "2026-03-10", { estudianteId: "e-ana" }))).toEqual([
       suyo.uuid,
     ]);
   });
@@ -177,7 +196,11 @@ describe("cargarDatosDeReporte", () => {
 
     const soloAna = await cargarDatosDeReporte(db, "2026-03-02", "2026-03-02", { estudianteId: "e-ana" });
     expect([...soloAna.estudiantes.keys()]).toEqual(["e-ana"]);
-    expect(new Set(soloAna.eventos.map((e) => e.estudianteId))).toEqual(new Set(["e-ana"]));
+    const leidos = [
+      ...soloAna.eventos.map((e) => e.estudianteId),
+      ...(soloAna.anotados?.porteria.keys() ?? []),
+    ];
+    expect(new Set(leidos)).toEqual(new Set(["e-ana"]));
   });
 
   it("sin ajustes toma los de siempre: 10 minutos, salida obligatoria, de lunes a viernes", async () => {
@@ -205,5 +228,76 @@ describe("cargarDatosDeReporte", () => {
       [1, 2, 3, 4, 5],
     ]);
     expect(datos.toleranciaDelColegio).toBe(10);
+  });
+});
+
+describe("los eventos anotados al leerlos", () => {
+  it("dan los mismos días y el mismo reporte que el índice armado con todos los eventos", async () => {
+    const db = await base();
+    await sembrarColegioDeReportes(db);
+    const martes = "2026-03-03";
+    const en = (hora: string, fecha = LUNES) => aLas(hora, fecha).toISOString();
+    const anaAusente = eventoDePrueba({
+      estudianteId: "e-ana",
+      tipo: "ausente_aula",
+      franjaId: "f-cie-6a",
+      ocurridoEn: en("08:55"),
+    });
+    const betoTarde = eventoDePrueba({
+      estudianteId: "e-beto",
+      tipo: "ingreso_colegio",
+      ocurridoEn: en("07:20", martes),
+    });
+    await guardarEventos(db, [
+      // Ana sale y vuelve a entrar; el segundo ingreso no cambia su llegada.
+      eventoDePrueba({ estudianteId: "e-ana", tipo: "salida_colegio", ocurridoEn: en("06:58", martes) }),
+      eventoDePrueba({ estudianteId: "e-ana", tipo: "ingreso_colegio", ocurridoEn: en("09:00", martes) }),
+      eventoDePrueba({ estudianteId: "e-ana", tipo: "ingreso_colegio", ocurridoEn: en("06:50", martes) }),
+      anaAusente,
+      eventoDePrueba({
+        estudianteId: "e-ana",
+        tipo: "ingreso_aula",
+        franjaId: "f-cie-6a",
+        corrigeA: anaAusente.uuid,
+        motivo: "sí estaba",
+        ocurridoEn: en("10:00"),
+      }),
+      betoTarde,
+      // La corrección del ingreso lo vuelve salida, a la hora del original.
+      eventoDePrueba({
+        estudianteId: "e-beto",
+        tipo: "salida_colegio",
+        corrigeA: betoTarde.uuid,
+        motivo: "era la salida",
+        ocurridoEn: en("15:00", martes),
+      }),
+      eventoDePrueba({
+        estudianteId: "e-nono",
+        tipo: "justificacion",
+        metodo: "manual",
+        justificacion: "permiso",
+        fechaJustificada: LUNES,
+        ocurridoEn: en("16:00", martes),
+      }),
+    ]);
+    const opciones = { sinPresentesDeAula: false, ahora: en("18:00", "2026-03-04") };
+    const anotados = await cargarDatosDeReporte(db, LUNES, martes, opciones);
+    const todos = {
+      ...anotados,
+      anotados: undefined,
+      eventos: await todosDelRango(db, LUNES, martes, opciones),
+    };
+    expect(anotados.eventos.length).toBeLessThan(todos.eventos.length);
+    const dias = (datos: typeof anotados) =>
+      [...datos.estudiantes.keys()].flatMap((id) =>
+        diasDelRango(LUNES, martes).map((fecha) => diaDelEstudiante(datos, id, fecha)),
+      );
+    expect(dias(anotados)).toEqual(dias(todos));
+    expect(reporteDelRango(anotados, LUNES, martes)).toEqual(reporteDelRango(todos, LUNES, martes));
+    const anaElMartes = diaDelEstudiante(anotados, "e-ana", martes);
+    expect([anaElMartes?.ingreso, anaElMartes?.salida]).toEqual(["06:50", null]);
+    const betoElMartes = diaDelEstudiante(anotados, "e-beto", martes);
+    expect([betoElMartes?.ingreso, betoElMartes?.salida, betoElMartes?.falta]).toEqual([null, "07:20", true]);
+    expect(diaDelEstudiante(anotados, "e-ana", LUNES)?.aula.map((clase) => clase.marca)).toEqual(["P", "P"]);
   });
 });

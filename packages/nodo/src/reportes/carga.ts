@@ -1,5 +1,6 @@
 import {
   claveDeLista,
+  crearAnotador,
   crearUnico,
   type DatosDeReporte,
   diasDeClaseDe,
@@ -112,12 +113,17 @@ function tramos(desde: string, hasta: string): [string, string][] {
   });
 }
 
-/** Los eventos del rango, las justificaciones de sus días y las correcciones que los tocan. */
+/**
+ * Los eventos del rango, las justificaciones de sus días y las correcciones que los tocan. Los que ni
+ * corrigen, ni justifican, ni son corregidos (casi todos) van a `alSuelto` a medida que se leen, y no
+ * quedan en la lista que se devuelve: nadie los busca por uuid.
+ */
 export async function eventosDelRango(
   db: Ejecutor,
   desde: string,
   hasta: string,
-  opciones: OpcionesDeCarga = {},
+  opciones: OpcionesDeCarga,
+  alSuelto: (evento: EventoDeReporte) => void,
 ): Promise<EventoDeReporte[]> {
   const inicio = limitesDelDiaEnColombia(desde).desde;
   const delEstudiante = opciones.estudianteId === undefined ? "" : " AND estudiante_id = ?";
@@ -138,9 +144,6 @@ export async function eventosDelRango(
   juntar(eventos, justificaciones, internar);
   juntar(eventos, correcciones, internar);
   const corregidos = new Set(correcciones.map((fila) => textoONulo(fila.corrige_a)));
-  // Un evento del rango que ni corrige, ni justifica, ni es corregido solo sale de la consulta del rango
-  // y nadie lo busca por uuid: va a una lista aparte, sin pasar por el mapa (son casi todos).
-  const sueltos: EventoDeReporte[] = [];
   // Los eventos del rango, por tramos de días: las filas de un tramo se convierten antes de leer el
   // siguiente, y así nunca están en memoria todas las filas crudas junto con todos los eventos.
   for (const [desdeTramo, hastaTramo] of tramos(desde, hasta)) {
@@ -152,12 +155,12 @@ export async function eventosDelRango(
       const evento = eventoDe(fila, internar);
       if (!evento) continue;
       if (evento.corrigeA === null && evento.tipo !== "justificacion" && !corregidos.has(evento.uuid))
-        sueltos.push(evento);
+        alSuelto(evento);
       else if (!eventos.has(evento.uuid)) eventos.set(evento.uuid, evento);
     }
   }
   await completarCadenas(db, eventos, internar);
-  return [...eventos.values(), ...sueltos];
+  return [...eventos.values()];
 }
 
 /**
@@ -191,7 +194,7 @@ export async function cargarDatosDeReporte(
   const soloUno = opciones.estudianteId === undefined ? "" : " AND id = ?";
   const deUno = opciones.estudianteId === undefined ? "" : " AND estudiante_id = ?";
   const estudiante = opciones.estudianteId === undefined ? [] : [opciones.estudianteId];
-  const [ajustes, anios, diasSinClase, estudiantes, matriculas, grupos, jornadas, franjas, eventos] =
+  const [ajustes, anios, diasSinClase, estudiantes, matriculas, grupos, jornadas, filasDeFranjas] =
     await Promise.all([
       db.ejecutar("SELECT id, valor FROM ajuste"),
       db.ejecutar("SELECT inicio, fin FROM anio_lectivo ORDER BY inicio"),
@@ -212,8 +215,19 @@ export async function cargarDatosDeReporte(
           FROM franja f LEFT JOIN asignatura a ON a.id = f.asignatura_id LEFT JOIN usuario u ON u.id = f.docente_id
           WHERE f.activo = 1`,
       ),
-      eventosDelRango(db, desde, hasta, opciones),
     ]);
+  const franjas = filasDeFranjas.map((f) => ({
+    id: texto(f.id),
+    grupoId: texto(f.grupo_id),
+    asignatura: textoONulo(f.asignatura) ?? "—",
+    diaSemana: Number(f.dia_semana),
+    horaInicio: texto(f.hora_inicio),
+    horaFin: texto(f.hora_fin),
+    docente: textoONulo(f.docente),
+  }));
+  // Cada evento suelto se anota al leerlo y no se guarda: un rango largo son cientos de miles.
+  const anotador = crearAnotador(franjas);
+  const eventos = await eventosDelRango(db, desde, hasta, opciones, (evento) => anotador.anotar(evento));
   return {
     aniosLectivos: anios.map((f) => ({ inicio: texto(f.inicio), fin: texto(f.fin) })),
     diasSinClase: diasSinClase.map((f) => texto(f.fecha)),
@@ -251,16 +265,9 @@ export async function cargarDatosDeReporte(
         },
       ]),
     ),
-    franjas: franjas.map((f) => ({
-      id: texto(f.id),
-      grupoId: texto(f.grupo_id),
-      asignatura: textoONulo(f.asignatura) ?? "—",
-      diaSemana: Number(f.dia_semana),
-      horaInicio: texto(f.hora_inicio),
-      horaFin: texto(f.hora_fin),
-      docente: textoONulo(f.docente),
-    })),
+    franjas,
     eventos,
+    anotados: anotador.anotaciones,
     ...(opciones.ahora === undefined ? {} : { ahora: opciones.ahora }),
   };
 }

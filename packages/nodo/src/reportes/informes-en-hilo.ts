@@ -20,9 +20,9 @@ export type InformesEnHilo = Informes & { cerrar: () => Promise<void> };
 /**
  * Tope del montón del hilo de reportes, y uno pequeño para sus objetos recién creados: sin ellos, el
  * recolector deja crecer la memoria muy por encima de lo que un reporte usa de verdad. 93 días de
- * 5 000 estudiantes (un colegio de dos o tres jornadas) usan unos 300 MB; uno de 2 000, unos 120.
+ * 5 000 estudiantes (un colegio de dos o tres jornadas) guardan unos 95 MB y no caben en 128.
  */
-export const MB_DEL_HILO_DE_REPORTES = 352;
+export const MB_DEL_HILO_DE_REPORTES = 256;
 const MB_DE_OBJETOS_NUEVOS = 16;
 
 /**
