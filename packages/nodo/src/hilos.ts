@@ -118,13 +118,14 @@ async function enUnaLectura<T>(db: Ejecutor, trabajo: () => Promise<T>): Promise
 export async function abrirBaseDelHilo(): Promise<{
   puerto: MessagePort;
   db: Ejecutor;
+  url: string;
   local: boolean;
 } | null> {
   const puerto = parentPort;
   const datos: unknown = workerData;
   if (!puerto || !esRegistro(datos) || typeof datos.url !== "string") return null;
   const db = await abrirBase(datos.url, typeof datos.token === "string" ? datos.token : null);
-  return { puerto, db, local: datos.url.startsWith("file:") };
+  return { puerto, db, url: datos.url, local: datos.url.startsWith("file:") };
 }
 
 /**

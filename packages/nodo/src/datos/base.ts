@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createClient, type ResultSet } from "@libsql/client";
@@ -38,6 +39,19 @@ const argumentosDe = (args: unknown) =>
 
 const rutaDe = (url: string): string =>
   url.startsWith("file://") ? fileURLToPath(url) : (url.slice("file:".length).split("?")[0] ?? "");
+
+/**
+ * Lleva al disco lo ya escrito en el WAL de la base local `url`, sin tomar el candado de la base: quien
+ * confirma con synchronous=NORMAL lo llama antes de dar por guardado lo que escribió.
+ */
+export async function sincronizarElWal(url: string): Promise<void> {
+  const wal = await open(`${rutaDe(url)}-wal`, "r+");
+  try {
+    await wal.datasync();
+  } finally {
+    await wal.close();
+  }
+}
 
 /**
  * Un archivo local, en WAL con synchronous=FULL (una marcación respondida sobrevive a un corte de luz).

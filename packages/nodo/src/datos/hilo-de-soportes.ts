@@ -1,7 +1,12 @@
 // El hilo de los documentos de soporte: su huella, su lectura y su escritura (4 MB con su fsync) no
 // detienen el hilo principal, que sigue sirviendo la portería.
+//
+// Un documento se confirma sin esperar el disco (synchronous=NORMAL en esta conexión) y el WAL se lleva
+// al disco después, ya sin el candado de la base, antes de responder: la portería que quiere escribir
+// no espera el fsync de 4 MB, y el documento respondido sobrevive igual a un corte de luz.
 import { esRegistro } from "@velmora/core";
 import { abrirBaseDelHilo, atenderPedidos, bufferPropio } from "../hilos.js";
+import { sincronizarElWal } from "./base.js";
 import { crearSoportes } from "./soportes.js";
 
 /**
@@ -13,7 +18,8 @@ const MS_ENTRE_DOCUMENTOS = 15;
 
 const delHilo = await abrirBaseDelHilo();
 if (delHilo) {
-  const { puerto, db, local } = delHilo;
+  const { puerto, db, url, local } = delHilo;
+  if (local) await db.ejecutar("PRAGMA synchronous = NORMAL");
   const soportes = crearSoportes(db);
   atenderPedidos(
     puerto,
@@ -26,6 +32,7 @@ if (delHilo) {
       // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
       // marcación de la portería al confirmar, en el hilo principal.
       if (local && subido.ok) {
+        await sincronizarElWal(url);
         await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
         await new Promise((listo) => setTimeout(listo, MS_ENTRE_DOCUMENTOS));
       }
