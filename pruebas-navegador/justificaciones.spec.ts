@@ -300,12 +300,29 @@ test.describe("las justificaciones desde el día de los reportes", () => {
       { justificacion: "justificada", motivo: "Incapacidad de la EPS", soporte: soporte?.huella },
     ]);
 
-    // Al abrirlo otra vez, la zona vuelve a empezar: lo elegido antes no se manda de nuevo.
+    // Al abrirlo otra vez el motivo vuelve vacío, pero el soporte guardado sigue: cambiar el estado no
+    // lo pierde, y el archivo elegido antes no se sube de nuevo.
+    const subidas: string[] = [];
+    page.on("request", (p) => {
+      if (p.url().endsWith("/api/soportes")) subidas.push(p.url());
+    });
     await fila.getByRole("button", { name: "Justificar" }).click();
-    await expect(zona).toContainText("Toca para adjuntar o suelta aquí la foto o el PDF");
+    await expect(zona).toContainText("Ya tiene soporte. Toca para cambiarlo.");
+    await expect(dialogo.getByLabel("Motivo")).toHaveValue("");
+    await dialogo.getByLabel("Permiso (avisado antes)").check();
     const pedido = page.waitForRequest((p) => p.url().endsWith("/api/justificaciones"));
     await dialogo.getByRole("button", { name: "Guardar" }).click();
-    expect((await pedido).postDataJSON()).not.toHaveProperty("soporte");
+    expect((await pedido).postDataJSON()).toMatchObject({ estado: "permiso", soporte: soporte?.huella });
+    await expect(dialogo).toBeHidden();
+    expect(subidas).toEqual([]);
+    const [ultima] = await nodo.db.ejecutar(
+      "SELECT justificacion, motivo, soporte FROM evento WHERE estudiante_id = 'e-nono' AND tipo = 'justificacion' ORDER BY ocurrido_en DESC, rowid DESC LIMIT 1",
+    );
+    expect(ultima).toEqual({
+      justificacion: "permiso",
+      motivo: null,
+      soporte: soporte?.huella,
+    });
   });
 
   test("sin red, el diálogo lo dice como la página de reportes", async ({ page, nodo }) => {

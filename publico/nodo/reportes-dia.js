@@ -278,14 +278,18 @@ function porEmpezar(resumen, jornadaDelGrupo) {
   return lista;
 }
 
-/** La falta del día que el diálogo justifica. @type {{ id: string, fecha: string } | null} */
+/**
+ * La falta del día que el diálogo justifica, con el soporte que ya tenga (se conserva si no se adjunta
+ * otro). @type {{ id: string, fecha: string, soporte: string | null } | null}
+ */
 let enElDialogo = null;
 const soporteDelDialogo = JUSTIFICAR.crearZonaDeSoporte();
 errorDelDialogo.before(soporteDelDialogo.elemento);
 
 /** @param {Record<string, unknown>} falta @param {string} fecha */
 function abrirDialogo(falta, fecha) {
-  enElDialogo = { id: texto(falta.id), fecha };
+  const soporte = texto(falta.soporte) || null;
+  enElDialogo = { id: texto(falta.id), fecha, soporte };
   tituloDelDialogo.textContent = `Falta de ${texto(falta.nombres)} ${texto(falta.apellidos)} (${fechaEnPalabras(fecha)})`;
   const actual = texto(falta.justificacion);
   const preelegido = actual === "injustificada" || !actual ? "justificada" : actual;
@@ -293,7 +297,7 @@ function abrirDialogo(falta, fecha) {
     if (opcion instanceof HTMLInputElement) opcion.checked = opcion.value === preelegido;
   }
   motivo.value = "";
-  soporteDelDialogo.reiniciar(false);
+  soporteDelDialogo.reiniciar(soporte !== null);
   errorDelDialogo.textContent = "";
   guardar.disabled = false;
   dialogo.showModal();
@@ -311,7 +315,7 @@ async function guardarJustificacion() {
       fecha: enElDialogo.fecha,
       estado: elegido instanceof HTMLInputElement ? elegido.value : "",
       motivo: motivo.value,
-      soporte: null,
+      soporte: enElDialogo.soporte,
     },
     soporteDelDialogo.archivo(),
     SIN_CONEXION,

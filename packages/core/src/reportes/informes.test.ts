@@ -124,6 +124,26 @@ describe("listas del día por estudiante", () => {
       codigoInterno: null,
       grupo: "6A",
       justificacion: "injustificada",
+      soporte: null,
+    });
+  });
+
+  it("faltasDelDia trae el soporte de la última justificación", () => {
+    const conSoporte = {
+      ...datos,
+      eventos: [
+        ...datos.eventos,
+        { ...justificacion("permiso", LUNES, a("09:00"), "e3"), motivo: "cita", soporte: "a".repeat(64) },
+        {
+          ...justificacion("justificada", LUNES, a("11:00"), "e3"),
+          motivo: "médica",
+          soporte: "b".repeat(64),
+        },
+      ],
+    };
+    expect(faltasDelDia(conSoporte, LUNES).find((f) => f.id === "e3")).toMatchObject({
+      justificacion: "justificada",
+      soporte: "b".repeat(64),
     });
   });
 

@@ -32,6 +32,8 @@ export type FilaDelResumen = {
 export type FaltaDelDia = EstudianteDeReporte & {
   grupo: string;
   justificacion: EstadoDeJustificacion | null;
+  /** El de la justificación guardada: quien la cambia desde el día lo conserva. */
+  soporte: string | null;
 };
 export type SinSalidaDelDia = EstudianteDeReporte & { grupo: string; ingreso: string | null };
 
@@ -174,6 +176,7 @@ export const faltasDelDia = (datos: DatosDeReporte, fecha: string): FaltaDelDia[
       ...datosDelEstudiante(estudiante),
       grupo: dia.grupo,
       justificacion: dia.justificacion,
+      soporte: justificacionDelDia(datos, estudiante.id, fecha)?.soporte ?? null,
     }));
 
 export const sinSalidaRegistrada = (datos: DatosDeReporte, fecha: string): SinSalidaDelDia[] =>

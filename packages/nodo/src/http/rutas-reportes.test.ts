@@ -73,6 +73,7 @@ describe("GET /api/reportes/dia", () => {
         codigoInterno: null,
         grupo: "6A",
         justificacion: "injustificada",
+        soporte: null,
       },
     ]);
     expect(dia.sinSalida).toEqual([
