@@ -10,7 +10,7 @@ import type {
   Marca,
   MatriculaDeReporte,
 } from "./carga.js";
-import { momentoDelGrupo } from "./jornada-del-dia.js";
+import { hoyDe, momentoDelGrupo } from "./jornada-del-dia.js";
 
 export type JustificacionDelDia = {
   estado: EstadoDeJustificacion;
@@ -171,6 +171,9 @@ export function diaDelEstudiante(
   fecha: string,
 ): DiaEscolar | null {
   if (!esDiaDeClase(datos, fecha) || !datos.estudiantes.has(estudianteId)) return null;
+  // Un día que aún no llega no cuenta para nadie: no es una falta de todo el colegio.
+  const hoy = hoyDe(datos);
+  if (hoy !== null && fecha > hoy) return null;
   const matricula = matriculaDelDia(datos, estudianteId, fecha);
   if (!matricula) return null;
   const indice = indexar(datos);

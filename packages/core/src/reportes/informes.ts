@@ -262,7 +262,9 @@ export function faltasParaJustificar(
   return diasDelRango(desde, hasta)
     .flatMap((fecha) =>
       calcularDias(datos, fecha)
-        .filter(({ dia }) => dia.falta && (!grupoId || dia.grupoId === grupoId))
+        // Hoy también quien no ha llegado y su jornada no empieza: una falta avisada temprano se
+        // justifica antes de que empiece.
+        .filter(({ dia }) => (dia.falta || dia.porEmpezar) && (!grupoId || dia.grupoId === grupoId))
         .map(({ estudiante, dia }): FaltaParaJustificar => {
           const justificacion = justificacionDelDia(datos, estudiante.id, fecha);
           return {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { diaDelEstudiante } from "./calculo.js";
 import { a, datosDe, evento, LUNES } from "./datos-de-prueba.js";
-import { faltasDelDia, resumenDelDia, sinSalidaRegistrada } from "./informes.js";
+import {
+  faltasDelDia,
+  faltasParaJustificar,
+  historialDelEstudiante,
+  reporteDelRango,
+  resumenDelDia,
+  sinSalidaRegistrada,
+} from "./informes.js";
 import { momentoDeLaJornada } from "./jornada-del-dia.js";
 
 const TARDE = { horaEntrada: "13:00", horaSalida: "18:00", toleranciaMinutos: 10 };
@@ -92,5 +99,29 @@ describe("el día de hoy antes de que empiece una jornada", () => {
   it("un día pasado, o un reporte sin hora, se cuenta entero", () => {
     for (const datos of [mananaYTarde(a("06:00", "2026-03-03")), mananaYTarde()])
       expect(faltasDelDia(datos, LUNES).map((f) => f.id)).toEqual(["e2"]);
+  });
+});
+
+describe("los días que aún no llegan", () => {
+  const MARTES = "2026-03-03";
+
+  it("no cuentan para nadie: ni el día, ni el rango, ni el historial los dan por faltas", () => {
+    const datos = mananaYTarde(a("13:11"));
+    expect(diaDelEstudiante(datos, "e2", MARTES)).toBeNull();
+    expect(resumenDelDia(datos, MARTES)).toEqual([]);
+    const { filas, asistenciaPorDia } = reporteDelRango(datos, LUNES, MARTES);
+    expect(asistenciaPorDia.map((dia) => dia.fecha)).toEqual([LUNES]);
+    expect(filas.map((fila) => [fila.id, fila.diasDeClase, fila.faltas])).toEqual([
+      ["e2", 1, 1],
+      ["e1", 1, 0],
+    ]);
+    expect(historialDelEstudiante(datos, "e1", LUNES, MARTES).map((dia) => dia.fecha)).toEqual([LUNES]);
+  });
+
+  it("las faltas para justificar traen hoy también a quien aún puede llegar, y nada de mañana", () => {
+    const temprano = faltasParaJustificar(mananaYTarde(a("07:06")), LUNES, MARTES);
+    expect(temprano.map((falta) => [falta.estudianteId, falta.fecha, falta.estado])).toEqual([
+      ["e2", LUNES, "sin_justificar"],
+    ]);
   });
 });

@@ -46,18 +46,24 @@ export function momentoDeLaJornada(
 
 const hoyDelReporte = new WeakMap<DatosDeReporte, string>();
 
-/**
- * Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. Un reporte de un
- * rango lo pregunta por cada estudiante y cada día: los días que no son hoy responden sin más cuentas.
- */
-export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
-  if (datos.ahora === undefined) return JORNADA_CUMPLIDA;
+/** El día de Colombia en que se toma el reporte, o null sin `ahora`. */
+export function hoyDe(datos: DatosDeReporte): string | null {
+  if (datos.ahora === undefined) return null;
   let hoy = hoyDelReporte.get(datos);
   if (hoy === undefined) {
     hoy = fechaEnColombia(new Date(datos.ahora));
     hoyDelReporte.set(datos, hoy);
   }
-  if (fecha !== hoy) return JORNADA_CUMPLIDA;
+  return hoy;
+}
+
+/**
+ * Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. Un reporte de un
+ * rango lo pregunta por cada estudiante y cada día: los días que no son hoy responden sin más cuentas.
+ */
+export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
+  const hoy = hoyDe(datos);
+  if (hoy === null || datos.ahora === undefined || fecha !== hoy) return JORNADA_CUMPLIDA;
   const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
   const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
   return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));

@@ -214,15 +214,16 @@ describe("reglas de los parámetros", () => {
 describe("reportes de un rango y de un estudiante", () => {
   it("el historial trae al estudiante y sus días, el más reciente primero", async () => {
     const { pedir } = await nodo();
-    const respuesta = await pedir(`/api/reportes/estudiante/e-beto?desde=${LUNES}&hasta=${MARTES}`);
+    // El martes aún no llega: no cuenta.
+    const respuesta = await pedir(`/api/reportes/estudiante/e-beto?desde=2026-02-27&hasta=${MARTES}`);
     expect(respuesta.statusCode).toBe(200);
     const { estudiante, dias } = respuesta.json();
     expect(estudiante).toEqual({ id: "e-beto", nombres: "Beto", apellidos: "Álvarez", codigoInterno: null });
     expect(dias.map((d: { fecha: string; falta: boolean }) => [d.fecha, d.falta])).toEqual([
-      [MARTES, true],
       [LUNES, false],
+      ["2026-02-27", true],
     ]);
-    expect(dias[1]).toEqual({
+    expect(dias[0]).toEqual({
       fecha: LUNES,
       grupoId: "g-6a",
       grupo: "6A",

@@ -346,9 +346,10 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
     }
     case "faltas": {
       const { desde, hasta, grupoId } = pedido;
-      // La lista para justificar sigue mostrando hoy a quien no ha llegado: una falta avisada
-      // temprano se justifica antes de que empiece su jornada.
-      const datos = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true });
+      const datos = await cargarDatosDeReporte(db, desde, hasta, {
+        sinPresentesDeAula: true,
+        ahora: pedido.ahora,
+      });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
       const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
