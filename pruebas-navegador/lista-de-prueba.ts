@@ -1,7 +1,6 @@
 // Lo que comparten las pruebas de la lista: el colegio sembrado, la entrada y los elementos de la pantalla.
 
 import { fileURLToPath } from "node:url";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
 import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
@@ -16,6 +15,7 @@ import {
 } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import { expect, type NodoDePrueba } from "./nodo-de-prueba.js";
+import { revisarConAxe } from "./revisar-pantalla.js";
 
 export const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));
 export { CELULAR } from "./pantallas-de-prueba.js";
@@ -101,11 +101,7 @@ export const boton = (page: Page, nombre: string, marca: "Presente" | "Ausente" 
 /** axe espera con temporizadores: el reloj de la página vuelve a correr desde aquí. */
 export async function revisarAccesibilidad(page: Page, pantalla: string): Promise<void> {
   await page.clock.resume();
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
-    .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
-  expect(graves, pantalla).toEqual([]);
+  await revisarConAxe(page, pantalla);
 }
 
 /** Ni desplazamiento de lado a 360 píxeles ni un blanco de menos de 44 × 44. */

@@ -23,6 +23,7 @@ import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
 import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
 import { crearSincronizador } from "../packages/nodo/dist/sync/sincronizador.js";
 import { escucharAppDePrueba } from "./nodo-de-prueba.js";
+import { faltasGraves } from "./revisar-pantalla.js";
 
 export { expect };
 
@@ -188,10 +189,7 @@ export async function revisarPantalla(page: Page, archivo: string, paginaEntera 
   while (revisando) await page.clock.runFor(1).catch(() => {});
   await fin;
   const { violations } = await revision;
-  const graves = violations
-    .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
-    .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
-  expect(graves, archivo).toEqual([]);
+  expect(faltasGraves(violations), archivo).toEqual([]);
   mkdirSync(CAPTURAS, { recursive: true });
   await page.screenshot({ path: join(CAPTURAS, `${archivo}.png`), fullPage: paginaEntera });
 }

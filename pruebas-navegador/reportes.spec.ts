@@ -3,11 +3,11 @@ import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { aLas, estudiante, grupo, matricula, sembrar } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { JUEVES, LUNES, sembrarColegioDePantallas, VIERNES } from "./colegio-de-pantallas.js";
+import { revisarAccesibilidad } from "./lista-de-prueba.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
 import { abrirPagina, CELULAR, entrar, NOCHE_DEL_LUNES } from "./pantallas-de-prueba.js";
 
@@ -437,12 +437,7 @@ test("sin conexión con el nodo, cada pantalla lo dice a su manera", async ({ pa
 
 /** axe espera con temporizadores: el reloj de la página vuelve a correr desde aquí. */
 async function revisar(page: Page, pantalla: string, archivo: string): Promise<void> {
-  await page.clock.resume();
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((falta) => falta.impact === "serious" || falta.impact === "critical")
-    .map((falta) => `${falta.id}: ${falta.nodes.map((nodo) => nodo.target.join(" ")).join(", ")}`);
-  expect(graves, pantalla).toEqual([]);
+  await revisarAccesibilidad(page, pantalla);
   const { ancho, chicos } = await page.evaluate(() => ({
     ancho: document.documentElement.scrollWidth - window.innerWidth,
     // Los botones de radio se tocan por su rótulo, que es el blanco entero.
