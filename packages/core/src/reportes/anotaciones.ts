@@ -45,7 +45,7 @@ export function crearUnico(): (texto: string) => string {
   };
 }
 
-export const anotacionesVacias = (): AnotacionesDeEventos => ({
+const anotacionesVacias = (): AnotacionesDeEventos => ({
   porteria: new Map(),
   marcas: new Map(),
   listasTomadas: new Set(),

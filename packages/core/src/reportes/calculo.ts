@@ -1,7 +1,7 @@
 import { diaDeLaSemana, hayClase } from "../dominio/calendario.js";
 import { ESTADOS_DE_JUSTIFICACION, type EstadoDeJustificacion } from "../dominio/evento.js";
 import { esLlegadaTarde } from "../dominio/llegada-tarde.js";
-import { anotacionesVacias, claveDelIndice, crearAnotador } from "./anotaciones.js";
+import { claveDelIndice, crearAnotador } from "./anotaciones.js";
 import type {
   AnotacionesDeEventos,
   DatosDeReporte,
@@ -73,7 +73,7 @@ const indices = new WeakMap<DatosDeReporte, IndiceDeReporte>();
 export function indexar(datos: DatosDeReporte): IndiceDeReporte {
   const guardado = indices.get(datos);
   if (guardado) return guardado;
-  const anotador = crearAnotador(datos.franjas, datos.anotados ?? anotacionesVacias());
+  const anotador = crearAnotador(datos.franjas, datos.anotados);
   const indice: IndiceDeReporte = {
     ...anotador.anotaciones,
     justificaciones: new Map(),

@@ -62,8 +62,7 @@ export function hoyDe(datos: DatosDeReporte): string | null {
  * rango lo pregunta por cada estudiante y cada día: los días que no son hoy responden sin más cuentas.
  */
 export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
-  const hoy = hoyDe(datos);
-  if (hoy === null || datos.ahora === undefined || fecha !== hoy) return JORNADA_CUMPLIDA;
+  if (datos.ahora === undefined || fecha !== hoyDe(datos)) return JORNADA_CUMPLIDA;
   const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
   const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
   return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));
