@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { crearCarrilDeHilo, LIGEROS_EN_ESPERA, PESADOS_EN_ESPERA, type Turno } from "./carril-de-hilo.js";
+import {
+  crearCarrilDeHilo,
+  LIGEROS_EN_ESPERA,
+  LIGEROS_SEGUIDOS,
+  PESADOS_EN_ESPERA,
+  type Turno,
+} from "./carril-de-hilo.js";
 
 /** Trabajos que terminan cuando se les dice, y el orden en que empezaron. */
 function trabajosManuales() {
@@ -44,6 +50,25 @@ describe("crearCarrilDeHilo", () => {
     expect(await Promise.all(respuestas)).toEqual(["rango-1", "rango-2", "rango-3", "dia", "panel"]);
   });
 
+  it("un pesado que espera corre tras unos ligeros seguidos aunque sigan llegando más", async () => {
+    const { trabajo, terminar, empezados } = trabajosManuales();
+    const carril = crearCarrilDeHilo();
+    const respuestas = [carril(turno(false), trabajo("l0")), carril(turno(true, "s1"), trabajo("rango"))];
+    // Un equipo que pide un día nuevo cada vez que termina otro: siempre hay un ligero esperando.
+    for (let i = 0; i <= LIGEROS_SEGUIDOS + 1; i++) {
+      respuestas.push(carril(turno(false), trabajo(`l${i + 1}`)));
+      await terminar(empezados.at(-1) ?? "");
+    }
+    const ligerosAntes = empezados.indexOf("rango") - 1;
+    expect(ligerosAntes).toBe(LIGEROS_SEGUIDOS);
+    // Tras el pesado, los ligeros vuelven a ir primero.
+    expect(empezados.slice(empezados.indexOf("rango") + 1).every((nombre) => nombre.startsWith("l"))).toBe(
+      true,
+    );
+    for (const nombre of empezados) await terminar(nombre);
+    await Promise.all(respuestas);
+  });
+
   it("un pedido cuyo cliente se fue sale de la fila sin correr y deja su lugar", async () => {
     const { trabajo, terminar, empezados } = trabajosManuales();
     const carril = crearCarrilDeHilo();
@@ -65,7 +90,7 @@ describe("crearCarrilDeHilo", () => {
   });
 
   it("la espera tiene tope: pasado el tope no entra nada, pesado o ligero", async () => {
-    const { trabajo, terminar } = trabajosManuales();
+    const { trabajo, terminar, empezados } = trabajosManuales();
     const carril = crearCarrilDeHilo();
     const corriendo = carril(turno(true, "s0"), trabajo("corre"));
     const pesados = Array.from({ length: PESADOS_EN_ESPERA }, (_, i) =>
@@ -77,8 +102,8 @@ describe("crearCarrilDeHilo", () => {
     );
     expect(await carril(turno(false), trabajo("ligero-de-mas"))).toBeNull();
     await terminar("corre");
-    for (let i = 0; i < LIGEROS_EN_ESPERA; i++) await terminar(`l${i}`);
-    for (let i = 0; i < PESADOS_EN_ESPERA; i++) await terminar(`p${i}`);
+    // Cada uno termina al empezar el siguiente, en el orden en que el carril los llama.
+    for (let i = 0; i < LIGEROS_EN_ESPERA + PESADOS_EN_ESPERA; i++) await terminar(empezados.at(-1) ?? "");
     expect((await Promise.all([corriendo, ...pesados, ...ligeros])).includes(null)).toBe(false);
   });
 

@@ -2,6 +2,11 @@
 export const PESADOS_EN_ESPERA = 4;
 /** Reportes de un día y lecturas del panel que pueden esperar turno. */
 export const LIGEROS_EN_ESPERA = 16;
+/**
+ * Ligeros seguidos mientras un pesado espera: el turno que sigue es del pesado, así un equipo que pide
+ * días sin parar no deja para siempre sin su rango a los demás.
+ */
+export const LIGEROS_SEGUIDOS = 8;
 
 export const MENSAJE_MUCHOS_REPORTES = "Hay muchos reportes en curso: inténtalo en un momento.";
 
@@ -25,16 +30,19 @@ export type CarrilDeHilo = <T>(turno: Turno, trabajo: () => Promise<T>) => Promi
 
 /**
  * La fila de un hilo de trabajo, del lado del hilo principal: le manda un pedido a la vez, los ligeros
- * antes que los pesados (un reporte de un día espera a lo sumo el pesado que ya corre), con la espera
- * acotada; cada sesión tiene a lo sumo un pesado corriendo y otro esperando, que el siguiente reemplaza.
+ * antes que los pesados (un reporte de un día espera a lo sumo un pesado) salvo cada `LIGEROS_SEGUIDOS`
+ * ligeros, con la espera acotada; cada sesión tiene a lo sumo un pesado corriendo y otro esperando, que el siguiente reemplaza.
  */
 export function crearCarrilDeHilo(): CarrilDeHilo {
   let ocupado = false;
+  let ligerosSeguidos = 0;
   const ligeros: EnEspera[] = [];
   const pesados: EnEspera[] = [];
 
   const siguiente = (): void => {
-    const proximo = ligeros.shift() ?? pesados.shift();
+    const tocaPesado = ligerosSeguidos >= LIGEROS_SEGUIDOS && pesados.length > 0;
+    const proximo = (tocaPesado ? undefined : ligeros.shift()) ?? pesados.shift();
+    ligerosSeguidos = proximo && !proximo.turno.pesado ? ligerosSeguidos + 1 : 0;
     if (proximo) proximo.empezar();
     else ocupado = false;
   };
