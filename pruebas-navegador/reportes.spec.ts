@@ -348,16 +348,20 @@ async function sembrarAusentes(nodo: NodoDePrueba, cuantos: number): Promise<voi
 test.describe("el día en un celular", () => {
   test.use(CELULAR);
 
+  /** Once más que faltan el lunes en 6A: la sección de faltas pasa de diez filas. */
+  async function conFaltasLargas(page: Page, nodo: NodoDePrueba): Promise<Locator> {
+    await sembrarColegioDePantallas(nodo.db);
+    await sembrarAusentes(nodo, 11);
+    await abrir(page, nodo);
+    await entrar(page, "coord1");
+    return seccion(page, "Faltas");
+  }
+
   test("busca por nombre, las secciones largas empiezan cerradas y la acción de cada fila se ve", async ({
     page,
     nodo,
   }) => {
-    await sembrarColegioDePantallas(nodo.db);
-    // Once más que faltan el lunes en 6A: la sección de faltas pasa de diez filas.
-    await sembrarAusentes(nodo, 11);
-    await abrir(page, nodo);
-    await entrar(page, "coord1");
-    const faltas = seccion(page, "Faltas");
+    const faltas = await conFaltasLargas(page, nodo);
     await expect(faltas.locator(".seccion__cuenta")).toHaveText("13");
     await expect(faltas).not.toHaveAttribute("open");
     // Las cortas primero: en el celular, «Faltas» queda al final.
@@ -396,6 +400,22 @@ test.describe("el día en un celular", () => {
     await expect(faltas.locator(".seccion__cuenta")).toHaveText("1");
     expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Ortiz Luis"]);
     await expect(seccion(page, "Sin salida registrada").locator(".seccion__cuenta")).toHaveText("0");
+  });
+
+  test("tras justificar, la sección abierta sigue abierta y la página sigue donde iba", async ({
+    page,
+    nodo,
+  }) => {
+    const faltas = await conFaltasLargas(page, nodo);
+    await faltas.locator("summary").tap();
+    const justificar = () =>
+      faltas.getByRole("row", { name: /Apellidolargo8/ }).getByRole("button", { name: "Justificar" });
+    await justificar().scrollIntoViewIfNeeded();
+    await justificar().tap();
+    await page.getByRole("dialog").getByRole("button", { name: "Guardar" }).tap();
+    await expect(faltas.getByRole("row", { name: /Apellidolargo8/ })).toContainText("Justificada");
+    await expect(faltas).toHaveAttribute("open");
+    await expect(justificar()).toBeInViewport();
   });
 });
 

@@ -45,6 +45,13 @@ let repintar = async () => {};
 // En un celular las secciones largas empiezan cerradas: se abre la que se busca.
 const CELULAR = window.matchMedia("(max-width: 760px)");
 const FILAS_DE_UNA_SECCION_ABIERTA = 10;
+/**
+ * Las secciones que quien mira abrió o cerró en el día que ve, por su título: al volver a pintar ese
+ * día (tras justificar, al filtrar) quedan como las dejó.
+ * @type {Map<string, boolean>}
+ */
+const tocadas = new Map();
+let fechaDeLasTocadas = "";
 
 /**
  * Una sección del día que se abre y se cierra: su título con la fecha en palabras y cuántas filas
@@ -52,9 +59,15 @@ const FILAS_DE_UNA_SECCION_ABIERTA = 10;
  * @param {string} titulo @param {string} fecha @param {number} cuantas @param {Node} cuerpo
  */
 function seccionDelDia(titulo, fecha, cuantas, cuerpo) {
+  if (fecha !== fechaDeLasTocadas) {
+    tocadas.clear();
+    fechaDeLasTocadas = fecha;
+  }
   const caja = crear("details", "seccion");
-  caja.open = !CELULAR.matches || cuantas <= FILAS_DE_UNA_SECCION_ABIERTA;
+  caja.open = tocadas.get(titulo) ?? (!CELULAR.matches || cuantas <= FILAS_DE_UNA_SECCION_ABIERTA);
   const cabeza = crear("summary", "seccion__cabeza");
+  // Al tocarla cambia: queda como la deja quien mira.
+  cabeza.addEventListener("click", () => tocadas.set(titulo, !caja.open));
   const h2 = crear("h2", "seccion__titulo");
   h2.append(
     crear("span", "seccion__nombre", titulo),
@@ -326,7 +339,10 @@ async function guardarJustificacion() {
     return;
   }
   dialogo.close();
+  // Quien justifica varias faltas sigue donde iba.
+  const donde = window.scrollY;
   await repintar();
+  window.scrollTo(0, donde);
 }
 
 formularioDelDialogo.addEventListener("submit", (evento) => {
