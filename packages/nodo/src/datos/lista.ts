@@ -10,6 +10,7 @@ import {
   hayClase,
   horaEnColombia,
   limitesDelDiaEnColombia,
+  MARCA_DEL_TIPO,
   minutosDelDia,
   type Reloj,
   type Rol,
@@ -30,12 +31,6 @@ export const TIPO_DE_LA_MARCA: Readonly<Record<MarcaDeLista, TipoDeAula>> = {
   P: "ingreso_aula",
   A: "ausente_aula",
   T: "tarde_aula",
-};
-
-export const MARCA_DEL_TIPO: Readonly<Record<TipoDeAula, MarcaDeLista>> = {
-  ingreso_aula: "P",
-  ausente_aula: "A",
-  tarde_aula: "T",
 };
 
 export const esMarcaDeLista = (valor: unknown): valor is MarcaDeLista =>
