@@ -184,6 +184,16 @@ test.describe("la pantalla de justificaciones en el panel", () => {
       new Date(),
     );
     await abrirJustificaciones(page, nodo, false);
+    // Abrirlo da el aviso en una página de la marca, no el JSON de la API.
+    const [pestana] = await Promise.all([
+      page.context().waitForEvent("page"),
+      page.getByRole("link", { name: "Ver soporte de Núñez Ñoño, 27/02/2026" }).tap(),
+    ]);
+    await expect(pestana.getByRole("heading", { level: 1 })).toHaveText(
+      "Ese soporte no está en este equipo: se adjuntó en el central.",
+    );
+    await revisarPantalla(pestana, "soporte-no-esta");
+    await pestana.close();
     await fila(page, "Núñez Ñoño", "27/02/2026").tap();
     await expect(page.locator(".justificaciones__zona")).toContainText(
       "Ya tiene soporte. Toca para cambiarlo.",

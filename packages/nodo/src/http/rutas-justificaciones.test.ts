@@ -126,7 +126,7 @@ describe("POST /api/soportes y GET /api/soportes/:huella", () => {
     expect((await subir(bytes, "application/pdf")).statusCode).toBe(201);
   });
 
-  it("un nombre que no está o no es un nombre da 404, sin sesión 401, docente 403", async () => {
+  it("un nombre que no está o no es un nombre da 404, en una página si la pide una pestaña; sin sesión 401, docente 403", async () => {
     const { app, coordinacion, entrarComo, subir } = await nodo();
     await subir(PNG, "image/png");
     const leer = (nombre: string, cookie: string) =>
@@ -138,6 +138,16 @@ describe("POST /api/soportes y GET /api/soportes/:huella", () => {
         { error: "Ese soporte no está en este equipo: se adjuntó en el central." },
       ]);
     }
+    // Una pestaña que abre el enlace recibe el mismo aviso en una página; la API sigue en JSON.
+    const pestana = await app.inject({
+      method: "GET",
+      url: `/api/soportes/${"c".repeat(64)}`,
+      headers: { cookie: coordinacion, accept: "text/html,application/xhtml+xml,*/*;q=0.8" },
+    });
+    expect([pestana.statusCode, pestana.headers["content-type"]]).toEqual([404, "text/html; charset=utf-8"]);
+    expect(pestana.body).toContain(
+      '<h1 class="pantalla-de-entrada__aviso">Ese soporte no está en este equipo: se adjuntó en el central.</h1>',
+    );
     expect((await leer(huella(PNG), "")).statusCode).toBe(401);
     const docente = await entrarComo("docente1");
     expect((await leer(huella(PNG), docente)).statusCode).toBe(403);

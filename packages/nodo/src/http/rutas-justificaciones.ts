@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import { BYTES_MAXIMOS_DE_SOPORTE, MENSAJE_SOPORTE_PESADO } from "@velmora/core";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { CarrilDeHilo } from "../carril-de-hilo.js";
 import { guardarEvento } from "../datos/eventos.js";
 import type { Soportes } from "../datos/soportes.js";
@@ -37,6 +37,47 @@ function enTrozos(contenido: Uint8Array): Readable {
 export const MENSAJE_MUCHOS_SOPORTES = "Hay muchos soportes en camino: inténtalo en un momento.";
 
 export const MENSAJE_SOPORTE_NO_ESTA = "Ese soporte no está en este equipo: se adjuntó en el central.";
+
+/**
+ * Lo que ve quien abrió «Ver soporte» en una pestaña y el documento no está aquí: el aviso en una página
+ * de la marca, no el JSON de la API. Las direcciones son relativas a `{base}/api/soportes/`.
+ */
+const PAGINA_SOPORTE_NO_ESTA = `<!doctype html>
+<html lang="es">
+  <head>
+    <meta charset="utf-8">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>VELMORA Escolar — Soporte</title>
+    <meta name="color-scheme" content="light dark">
+    <link rel="icon" type="image/png" sizes="32x32" href="../../marca/icono-32.png">
+    <link rel="stylesheet" href="../../marca-velmora/marca-velmora.css">
+    <link rel="stylesheet" href="../../marca-velmora/pantalla-de-entrada.css">
+    <link rel="stylesheet" href="../../compartido/entrada.css">
+  </head>
+  <body class="pantalla-de-entrada">
+    <main class="entrada">
+      <div class="entrada__tarjeta tarjeta pantalla-de-entrada__tarjeta">
+        <div class="pantalla-de-entrada__producto">
+          <img src="../../marca/simbolo-turquesa.svg" alt="" width="44" height="44">
+          <div>
+            <p class="pantalla-de-entrada__nombre">VELMORA Escolar</p>
+            <p class="pantalla-de-entrada__pagina">Soporte</p>
+          </div>
+        </div>
+        <h1 class="pantalla-de-entrada__aviso">${MENSAJE_SOPORTE_NO_ESTA}</h1>
+      </div>
+      <footer class="entrada__pie pantalla-de-entrada__pie">
+        <span>Asistencia de estudiantes · un producto de</span>
+        <img src="../../marca/logotipo-blanco.svg" alt="VELMORA" width="100" height="14">
+      </footer>
+    </main>
+  </body>
+</html>
+`;
+
+/** Una pestaña que navega hasta la dirección pide HTML; `fetch` de las páginas pide cualquier cosa. */
+const esUnaPestana = (request: FastifyRequest): boolean =>
+  (request.headers.accept ?? "").includes("text/html");
 
 type OpcionesDeJustificaciones = Pick<
   RecursosDeRutas,
@@ -90,7 +131,10 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
         soportes.leer(request.params.huella),
       );
       if (soporte === null) return rechazar(reply, 429, MENSAJE_MUCHOS_SOPORTES);
-      if (!soporte) return rechazar(reply, 404, MENSAJE_SOPORTE_NO_ESTA);
+      if (!soporte)
+        return esUnaPestana(request)
+          ? reply.code(404).type("text/html; charset=utf-8").send(PAGINA_SOPORTE_NO_ESTA)
+          : rechazar(reply, 404, MENSAJE_SOPORTE_NO_ESTA);
       const { contenido } = soporte;
       return reply
         .type(soporte.tipo)
