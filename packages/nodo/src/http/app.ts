@@ -9,7 +9,7 @@ import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
-import { vigilarConexiones } from "./conexiones.js";
+import { type TopesDeConexiones, topesBajoElLimite, vigilarConexiones } from "./conexiones.js";
 import {
   crearManejadorDeErrores,
   MENSAJE_SOLICITUD_INVALIDA,
@@ -65,6 +65,8 @@ export type OpcionesDeLaApp = {
   soportes?: Soportes;
   /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
   plazos?: PlazosDelServidor;
+  /** Los topes de conexiones abiertas; el nodo los pone bajo el límite de descriptores del proceso. */
+  conexiones?: TopesDeConexiones;
 };
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
@@ -167,7 +169,7 @@ export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<Fastif
     // Lo que Node rechaza antes de que haya solicitud (cabeceras enormes, plazos vencidos).
     clientErrorHandler: responderErrorDeConexion,
   });
-  vigilarConexiones(app.server, cabecerasMs);
+  vigilarConexiones(app.server, cabecerasMs, opciones.conexiones ?? topesBajoElLimite(null));
   app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
   app.addHook("onSend", jsonSinCache);
   if (base === "") {
