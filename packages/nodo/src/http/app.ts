@@ -4,6 +4,7 @@ import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { crearCarrilDeHilo } from "../carril-de-hilo.js";
+import { crearVigiaDelDisco, type VigiaDelDisco } from "../datos/disco.js";
 import { crearSoportes, type Soportes } from "../datos/soportes.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
@@ -78,7 +79,12 @@ export function rutaBase(ruta: string | undefined): string {
   return limpia;
 }
 
-async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base: string): Promise<void> {
+async function montarNodo(
+  app: FastifyInstance,
+  opciones: OpcionesDeLaApp,
+  base: string,
+  disco: VigiaDelDisco,
+): Promise<void> {
   const { db, reloj, avisar, codigoDelEquipo } = opciones;
   await app.register(helmet, CABECERAS_DE_PROTECCION);
 
@@ -108,6 +114,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     avisar,
     codigoDelEquipo,
     carrilDeClaves: crearCarrilDeClaves(),
+    disco,
     ...crearGuardias(db, reloj),
   };
   app.get("/api/salud", async () => ({ ok: true }));
@@ -170,14 +177,15 @@ export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<Fastif
     clientErrorHandler: responderErrorDeConexion,
   });
   vigilarConexiones(app.server, cabecerasMs, opciones.conexiones ?? topesBajoElLimite(null));
-  app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
+  const disco = crearVigiaDelDisco(opciones.reloj);
+  app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar, disco));
   app.addHook("onSend", jsonSinCache);
   if (base === "") {
-    await montarNodo(app, opciones, base);
+    await montarNodo(app, opciones, base, disco);
   } else {
     app.get(base, async (_request, reply) => reply.redirect(`${base}/`, 301));
     app.setNotFoundHandler(noExiste);
-    await app.register((nodo) => montarNodo(nodo, opciones, base), { prefix: base });
+    await app.register((nodo) => montarNodo(nodo, opciones, base, disco), { prefix: base });
   }
   return app;
 }
