@@ -8,13 +8,11 @@ import { randomUUID } from "node:crypto";
 import { Agent } from "node:http";
 import { connect, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
-import { RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { CONEXIONES_POR_DIRECCION, PLAZOS_DEL_SERVIDOR } from "@velmora/nodo";
-import { type EncargoDeCarnets, entrar, marcarEnOtroProceso, pedir } from "./clientes.js";
-import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
+import { type EncargoDeCarnets, marcarEnOtroProceso, pedir } from "./clientes.js";
 import type { CifrasDeMudas, EncargoDeMudas } from "./conexiones-mudas.js";
 import { informar, latencias, redondear } from "./medir.js";
-import { conBaseDelNodo, escucharNodo } from "./nodo.js";
+import { abrirPorteriaDeMedicion, conBaseDelNodo } from "./nodo.js";
 import { encargar } from "./procesos.js";
 
 const MUDAS = 200;
@@ -47,19 +45,9 @@ const callar = (puerto: number, desde: string, cuantas: number): Promise<Socket[
   );
 
 await conBaseDelNodo("conexiones", async (db) => {
-  const cuenta = await crearCuentas();
-  const carnets = crearCarnets();
   const estudiantes = Array.from({ length: 3000 }, () => randomUUID());
-  await sembrar(
-    db,
-    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
-    RELOJ_DEL_SISTEMA.ahora(),
-  );
-  await carnets.activar(db);
-  const codigos = estudiantes.map(carnets.carnetDe);
-  const nodo = await escucharNodo(db, RELOJ_DEL_SISTEMA);
+  const { nodo, codigos, cookie } = await abrirPorteriaDeMedicion(db, estudiantes);
   const puerto = Number(new URL(nodo.url).port);
-  const cookie = await entrar(nodo.url, "portero", CLAVE);
   const marcando = (encargo: Omit<EncargoDeCarnets, "url" | "cookie">) =>
     marcarEnOtroProceso({ url: nodo.url, cookie, ...encargo });
 
