@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,29 +34,51 @@ function discoPequeno(megas: number): string | null {
   return carpeta;
 }
 
+/** El nodo sobre un colegio de `estudiantes` en `carpeta`, con el portero y coordinación ya adentro. */
+async function nodoEnElDisco(carpeta: string, estudiantes: number) {
+  const url = pathToFileURL(join(carpeta, "nodo.db")).href;
+  const ids = await prepararColegio(url, estudiantes);
+  const puerto = await puertoLibre();
+  const nodo = arrancarNodo(
+    {
+      NODO_TOKEN: "credencial-de-prueba",
+      CENTRAL_URL: "http://127.0.0.1:9",
+      NODO_DB_URL: url,
+      NODO_PUERTO: String(puerto),
+    },
+    carpeta,
+  );
+  await nodo.esperarLinea(/^NODO_LISTO/);
+  const direccion = `http://127.0.0.1:${puerto}`;
+  const portero = await entrarComoPortero(direccion);
+  const coordinacion = await entrarComoPortero(direccion, "coord1");
+  return { url, ids, nodo, direccion, portero, coordinacion };
+}
+
+/** Llena el disco de `carpeta` con un archivo de relleno hasta dejar libres `bytes`; da su ruta. */
+function llenarHasta(carpeta: string, bytes: number): string {
+  const relleno = join(carpeta, "relleno");
+  const { bavail, bsize } = statfsSync(carpeta);
+  writeFileSync(relleno, Buffer.alloc(Math.max(0, bavail * bsize - bytes)));
+  return relleno;
+}
+
+/** Un PDF de `kb` KB para subir como soporte. */
+const documento = (kb: number) => Buffer.concat([Buffer.from("%PDF-1.7\n"), Buffer.alloc(kb * 1024, 32)]);
+
+const subir = (direccion: string, cookie: string, cuerpo: Buffer) =>
+  fetch(`${direccion}/api/soportes`, {
+    method: "POST",
+    headers: { "content-type": "application/pdf", cookie },
+    body: cuerpo,
+  });
+
 describe("el nodo con el disco lleno", () => {
   it("responde 507 a lo que no cabe, no pierde nada de lo que dio por guardado y vuelve a marcar con espacio", async (contexto) => {
     const carpeta = discoPequeno(8);
     if (carpeta === null) return contexto.skip();
-    const url = pathToFileURL(join(carpeta, "nodo.db")).href;
-    const ids = await prepararColegio(url, 120);
-    const puerto = await puertoLibre();
-    const nodo = arrancarNodo(
-      {
-        NODO_TOKEN: "credencial-de-prueba",
-        CENTRAL_URL: "http://127.0.0.1:9",
-        NODO_DB_URL: url,
-        NODO_PUERTO: String(puerto),
-      },
-      carpeta,
-    );
-    await nodo.esperarLinea(/^NODO_LISTO/);
-    const direccion = `http://127.0.0.1:${puerto}`;
-    const portero = await entrarComoPortero(direccion);
-    const coordinacion = await entrarComoPortero(direccion, "coord1");
-    const relleno = join(carpeta, "relleno");
-    const { bavail, bsize } = statfsSync(carpeta);
-    writeFileSync(relleno, Buffer.alloc(Math.max(0, bavail * bsize - BYTES_QUE_QUEDAN)));
+    const { url, ids, nodo, direccion, portero, coordinacion } = await nodoEnElDisco(carpeta, 120);
+    const relleno = llenarHasta(carpeta, BYTES_QUE_QUEDAN);
 
     const guardadas = new Map<string, string>();
     const estados: number[] = [];
@@ -66,12 +89,8 @@ describe("el nodo con el disco lleno", () => {
       else if (esRegistro(cuerpo) && esRegistro(cuerpo.evento)) guardadas.set(id, String(cuerpo.evento.uuid));
     }
     expect(new Set(estados)).toEqual(new Set([200, 507]));
-    const documento = await fetch(`${direccion}/api/soportes`, {
-      method: "POST",
-      headers: { "content-type": "application/pdf", cookie: coordinacion },
-      body: Buffer.concat([Buffer.from("%PDF-1.7\n"), Buffer.alloc(400 * 1024, 32)]),
-    });
-    expect([documento.status, await documento.json()]).toEqual([507, { error: MENSAJE_DISCO_LLENO }]);
+    const negado = await subir(direccion, coordinacion, documento(400));
+    expect([negado.status, await negado.json()]).toEqual([507, { error: MENSAJE_DISCO_LLENO }]);
     const panel = await fetch(`${direccion}/api/local/estado`, { headers: { cookie: coordinacion } });
     expect(await panel.json()).toMatchObject({ discoLleno: true });
 
@@ -88,5 +107,18 @@ describe("el nodo con el disco lleno", () => {
     const porEstudiante = await eventosPorEstudiante(url);
     for (const [id, uuid] of guardadas) expect(porEstudiante.get(id), id).toEqual([uuid]);
     expect(nodo.error()).not.toContain("error interno");
+  });
+
+  it("con poco espacio, un documento que cupo en el WAL queda guardado aunque la base no pueda crecer", async (contexto) => {
+    const carpeta = discoPequeno(8);
+    if (carpeta === null) return contexto.skip();
+    const { direccion, coordinacion } = await nodoEnElDisco(carpeta, 20);
+    llenarHasta(carpeta, 700 * 1024);
+    const cuerpo = documento(500);
+    const subido = await subir(direccion, coordinacion, cuerpo);
+    const huella = createHash("sha256").update(cuerpo).digest("hex");
+    expect([subido.status, await subido.json()]).toEqual([201, { huella }]);
+    const leido = await fetch(`${direccion}/api/soportes/${huella}`, { headers: { cookie: coordinacion } });
+    expect(Buffer.from(await leido.arrayBuffer()).equals(cuerpo)).toBe(true);
   });
 });
