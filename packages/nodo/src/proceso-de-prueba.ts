@@ -60,6 +60,7 @@ export function arrancarHijo(
   });
   proceso.stderr?.on("data", (trozo: Buffer) => {
     error += trozo.toString();
+    revisar();
   });
   const terminado = new Promise<number | NodeJS.Signals>((listo) =>
     proceso.on("exit", (codigo, senal) => listo(codigo ?? senal ?? "SIGKILL")),
@@ -89,5 +90,6 @@ export function arrancarHijo(
   };
 }
 
+/** El nodo sin puerto seguro, salvo que la prueba lo dé: dos nodos de prueba no se pelean por el 8443. */
 export const arrancarNodo = (entorno: Record<string, string>, carpeta: string, conCanal = false) =>
-  arrancarHijo(PROGRAMA_DEL_NODO, entorno, carpeta, [], conCanal);
+  arrancarHijo(PROGRAMA_DEL_NODO, { NODO_PUERTO_SEGURO: "0", ...entorno }, carpeta, [], conCanal);
