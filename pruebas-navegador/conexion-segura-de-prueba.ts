@@ -1,0 +1,144 @@
+// El nodo por HTTPS ante un Chromium que confía en la autoridad del colegio, como un celular que ya
+// instaló el certificado: la autoridad va a una base NSS propia ($HOME/.pki/nssdb, la que lee el
+// Chromium de Linux) en un HOME de la prueba, así el Chromium del equipo no cambia.
+
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  test as base,
+  chromium,
+  type Page,
+} from "@playwright/test";
+import { RELOJ_DEL_SISTEMA } from "@velmora/core";
+import { asegurarChromium } from "../herramientas/navegador/chromium.js";
+import {
+  type CertificadosVigentes,
+  crearCertificados,
+} from "../packages/nodo/dist/conexion-segura/certificados.js";
+import { abrirBase } from "../packages/nodo/dist/datos/base.js";
+import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
+import { crearAppDelNodo } from "../packages/nodo/dist/http/app.js";
+import { relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
+import { crearServidorSeguro } from "../packages/nodo/dist/http/servidor-seguro.js";
+import { sembrarUsuarios } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { INICIO, type NodoDePrueba } from "./nodo-de-prueba.js";
+
+const RAIZ = fileURLToPath(new URL("../", import.meta.url));
+
+async function puertoLibre(): Promise<number> {
+  const servidor = createServer();
+  await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
+  const direccion = servidor.address();
+  await new Promise((listo) => servidor.close(listo));
+  return typeof direccion === "object" && direccion ? direccion.port : 0;
+}
+
+/** El nodo escuchando en HTTP y en HTTPS; `url` es la de HTTPS. */
+export type NodoSeguro = NodoDePrueba & {
+  urlHttp: string;
+  /** Deja de atender por HTTPS, como un nodo que se quedó sin Wi-Fi; `volver` lo abre otra vez. */
+  caer: () => Promise<void>;
+  volver: () => Promise<void>;
+};
+
+type DelTrabajador = { autoridad: CertificadosVigentes; navegadorQueConfia: Browser };
+type DeLaPrueba = {
+  nodoSeguro: NodoSeguro;
+  /** Una página nueva del Chromium que confía, con las opciones dadas (un celular, un portátil). */
+  abrirQueConfia: (opciones?: BrowserContextOptions) => Promise<Page>;
+};
+
+export const test = base.extend<DeLaPrueba, DelTrabajador>({
+  abrirQueConfia: async ({ navegadorQueConfia }, use) => {
+    const contextos: BrowserContext[] = [];
+    await use(async (opciones) => {
+      const contexto = await navegadorQueConfia.newContext({
+        locale: "es-CO",
+        timezoneId: "America/Bogota",
+        ...opciones,
+      });
+      contextos.push(contexto);
+      return contexto.newPage();
+    });
+    for (const contexto of contextos) await contexto.close();
+  },
+  autoridad: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright lee del primer parámetro de qué depende
+    async ({}, use) => {
+      const carpeta = mkdtempSync(join(tmpdir(), "velmora-autoridad-"));
+      const vigentes = await crearCertificados({
+        carpeta,
+        // El Chromium mira la vigencia con el reloj del sistema.
+        reloj: RELOJ_DEL_SISTEMA,
+        avisar: () => {},
+        interfaces: () => ({}),
+        host: () => "localhost",
+        colegio: async () => "Colegio de Prueba",
+      }).preparar();
+      await use(vigentes);
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  navegadorQueConfia: [
+    async ({ autoridad }, use) => {
+      const casa = mkdtempSync(join(tmpdir(), "velmora-nss-"));
+      const nss = join(casa, ".pki", "nssdb");
+      mkdirSync(nss, { recursive: true });
+      const archivo = join(casa, "colegio.pem");
+      writeFileSync(archivo, autoridad.autoridadPem);
+      execFileSync("certutil", ["-d", `sql:${nss}`, "-N", "--empty-password"]);
+      execFileSync("certutil", ["-d", `sql:${nss}`, "-A", "-t", "C,,", "-n", "VELMORA Escolar", "-i", archivo]);
+      const navegador = await chromium.launch({
+        executablePath: asegurarChromium(),
+        env: { ...process.env, HOME: casa },
+      });
+      await use(navegador);
+      await navegador.close();
+      rmSync(casa, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  nodoSeguro: async ({ autoridad }, use) => {
+    const carpeta = mkdtempSync(join(tmpdir(), "velmora-navegador-"));
+    const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
+    const reloj = relojDePrueba(INICIO);
+    await prepararBaseDelNodo(db, reloj.ahora());
+    await sembrarUsuarios(db, reloj.ahora());
+    const puertoSeguro = await puertoLibre();
+    const app = await crearAppDelNodo({
+      db,
+      reloj,
+      avisar: () => {},
+      cookieSegura: false,
+      basePath: "",
+      codigoDelEquipo: "ABCD-1234",
+      carpetaPublica: join(RAIZ, "publico", "nodo"),
+      lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+      conexionSegura: { puerto: 8080, puertoSeguro, vigentes: () => autoridad },
+    });
+    const urlHttp = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
+    const { servidor } = crearServidorSeguro(app.server, autoridad.servidor, 10_000);
+    const escuchar = () => new Promise<void>((listo) => servidor.listen(puertoSeguro, "127.0.0.1", listo));
+    await escuchar();
+    const caer = async () => {
+      const cerrado = new Promise((listo) => servidor.close(listo));
+      app.server.closeAllConnections();
+      await cerrado;
+    };
+    await use({ url: `https://127.0.0.1:${puertoSeguro}/`, urlHttp, db, reloj, caer, volver: escuchar });
+    if (servidor.listening) await caer();
+    await app.close();
+    await db.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  },
+});
+
+export { expect } from "@playwright/test";
