@@ -32,6 +32,15 @@ import { INICIO, type NodoDePrueba } from "./nodo-de-prueba.js";
 
 const RAIZ = fileURLToPath(new URL("../", import.meta.url));
 
+const red = (address: string) => ({
+  address,
+  family: "IPv4" as const,
+  internal: false,
+  netmask: "255.255.255.0",
+  mac: "00:00:00:00:00:00",
+  cidr: `${address}/24`,
+});
+
 async function puertoLibre(): Promise<number> {
   const servidor = createServer();
   await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
@@ -78,7 +87,8 @@ export const test = base.extend<DeLaPrueba, DelTrabajador>({
         // El Chromium mira la vigencia con el reloj del sistema.
         reloj: RELOJ_DEL_SISTEMA,
         avisar: () => {},
-        interfaces: () => ({}),
+        // Dos redes del PC del colegio: el panel muestra un QR por cada una.
+        interfaces: () => ({ "Wi-Fi": [red("192.168.1.20")], Ethernet: [red("10.0.0.5")] }),
         host: () => "localhost",
         colegio: async () => "Colegio de Prueba",
       }).preparar();
@@ -95,7 +105,17 @@ export const test = base.extend<DeLaPrueba, DelTrabajador>({
       const archivo = join(casa, "colegio.pem");
       writeFileSync(archivo, autoridad.autoridadPem);
       execFileSync("certutil", ["-d", `sql:${nss}`, "-N", "--empty-password"]);
-      execFileSync("certutil", ["-d", `sql:${nss}`, "-A", "-t", "C,,", "-n", "VELMORA Escolar", "-i", archivo]);
+      execFileSync("certutil", [
+        "-d",
+        `sql:${nss}`,
+        "-A",
+        "-t",
+        "C,,",
+        "-n",
+        "VELMORA Escolar",
+        "-i",
+        archivo,
+      ]);
       const navegador = await chromium.launch({
         executablePath: asegurarChromium(),
         env: { ...process.env, HOME: casa },
