@@ -7,7 +7,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import {
   type Browser,
   type BrowserContext,
@@ -22,15 +21,8 @@ import {
   type CertificadosVigentes,
   crearCertificados,
 } from "../packages/nodo/dist/conexion-segura/certificados.js";
-import { abrirBase } from "../packages/nodo/dist/datos/base.js";
-import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
-import { crearAppDelNodo } from "../packages/nodo/dist/http/app.js";
-import { relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
 import { crearServidorSeguro } from "../packages/nodo/dist/http/servidor-seguro.js";
-import { sembrarUsuarios } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
-import { INICIO, type NodoDePrueba } from "./nodo-de-prueba.js";
-
-const RAIZ = fileURLToPath(new URL("../", import.meta.url));
+import { baseDePrueba, escucharAppDePrueba, type NodoDePrueba } from "./nodo-de-prueba.js";
 
 const red = (address: string) => ({
   address,
@@ -127,24 +119,11 @@ export const test = base.extend<DeLaPrueba, DelTrabajador>({
     { scope: "worker" },
   ],
   nodoSeguro: async ({ autoridad }, use) => {
-    const carpeta = mkdtempSync(join(tmpdir(), "velmora-navegador-"));
-    const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
-    const reloj = relojDePrueba(INICIO);
-    await prepararBaseDelNodo(db, reloj.ahora());
-    await sembrarUsuarios(db, reloj.ahora());
+    const { db, reloj, borrar } = await baseDePrueba();
     const puertoSeguro = await puertoLibre();
-    const app = await crearAppDelNodo({
-      db,
-      reloj,
-      avisar: () => {},
-      cookieSegura: false,
-      basePath: "",
-      codigoDelEquipo: "ABCD-1234",
-      carpetaPublica: join(RAIZ, "publico", "nodo"),
-      lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+    const { app, url } = await escucharAppDePrueba(db, reloj, 0, {
       conexionSegura: { puerto: 8080, puertoSeguro, vigentes: () => autoridad },
     });
-    const urlHttp = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
     const { servidor } = crearServidorSeguro(app.server, autoridad.servidor, 10_000);
     const escuchar = () => new Promise<void>((listo) => servidor.listen(puertoSeguro, "127.0.0.1", listo));
     await escuchar();
@@ -153,11 +132,10 @@ export const test = base.extend<DeLaPrueba, DelTrabajador>({
       app.server.closeAllConnections();
       await cerrado;
     };
-    await use({ url: `https://127.0.0.1:${puertoSeguro}/`, urlHttp, db, reloj, caer, volver: escuchar });
+    await use({ url: `https://127.0.0.1:${puertoSeguro}/`, urlHttp: url, db, reloj, caer, volver: escuchar });
     if (servidor.listening) await caer();
     await app.close();
-    await db.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
+    await borrar();
   },
 });
 

@@ -3,16 +3,19 @@ import type { Page } from "@playwright/test";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import { expect, test } from "./conexion-segura-de-prueba.js";
 import {
+  AUSENTES,
   abrir,
+  borradores,
   boton,
   CAPTURAS,
   CELULAR,
   colegio,
   entrar,
+  esperarBorradores,
   progreso,
   revisarAccesibilidad,
+  SIN_RED,
 } from "./lista-de-prueba.js";
-import type { NodoDePrueba } from "./nodo-de-prueba.js";
 import { revisarConAxe } from "./revisar-pantalla.js";
 
 const PAGINAS = ["", "porteria", "lista", "panel", "reportes", "certificado"];
@@ -32,18 +35,6 @@ test.describe("el nodo por HTTPS en un Chromium que confía en el colegio", () =
     }
   });
 });
-
-const SIN_RED =
-  "Sin conexión: tus marcas quedan guardadas en este celular y se envían solas cuando vuelva la red.";
-const AUSENTES = [
-  "Ávila Pedro",
-  "Castañeda Villamizar Juan Esteban",
-  "Gómez Restrepo María José",
-  "Ñáñez Sofía",
-];
-
-const borradores = (nodo: NodoDePrueba) =>
-  nodo.db.ejecutar("SELECT estudiante_id, marca FROM lista_borrador ORDER BY estudiante_id");
 
 /** Lo que el service worker de la lista guardó en el celular. */
 const guardadas = (page: Page) =>
@@ -84,14 +75,7 @@ test.describe("la lista por HTTPS sin Wi-Fi", () => {
 
     await nodoSeguro.volver();
     await otra.clock.runFor(60_000);
-    await expect
-      .poll(() => borradores(nodoSeguro))
-      .toEqual(
-        ["e-juan", "e-luis", "e-maria", "e-pedro", "e-sofia"].map((id, i) => ({
-          estudiante_id: id,
-          marca: "APAAA".charAt(i),
-        })),
-      );
+    await esperarBorradores(nodoSeguro, "APAAA");
   });
 
   test("al cerrar la sesión no queda nada de ella ni de las listas en el celular", async ({
