@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { crearCertificados, crearServidorSeguro } from "@velmora/nodo";
 import { entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
+import { CLAVE, sembrarPorteria } from "./colegio.js";
 import { informar, latencias, redondear } from "./medir.js";
 import { conBaseDelNodo, escucharNodo } from "./nodo.js";
 import { encargar, puertoLibre } from "./procesos.js";
@@ -39,15 +39,7 @@ const certificados = await crearCertificados({
 await conBaseDelNodo("https", async (db) => {
   const fases = 3;
   const estudiantes = Array.from({ length: fases * (CALENTAMIENTO + MARCACIONES) }, () => randomUUID());
-  const cuenta = await crearCuentas();
-  const carnets = crearCarnets();
-  await sembrar(
-    db,
-    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
-    RELOJ_DEL_SISTEMA.ahora(),
-  );
-  await carnets.activar(db);
-  const codigos = estudiantes.map(carnets.carnetDe);
+  const codigos = await sembrarPorteria(db, estudiantes, RELOJ_DEL_SISTEMA.ahora());
   const tanda = (i: number) =>
     codigos.slice(i * (CALENTAMIENTO + MARCACIONES), (i + 1) * (CALENTAMIENTO + MARCACIONES));
 
