@@ -45,7 +45,7 @@ await conBaseDelNodo("https", async (db) => {
 
   const puertoSeguro = await puertoLibre();
   const nodo = await escucharNodo(db, RELOJ_DEL_SISTEMA, {
-    conexionSegura: { puerto: 0, puertoSeguro, vigentes: () => certificados },
+    conexionSegura: { puerto: 0, puertoSeguro, vigentes: () => certificados, atiende: () => true },
   });
   const { servidor } = crearServidorSeguro(nodo.servidor, certificados.servidor, 10_000);
   await new Promise<void>((listo) => servidor.listen(puertoSeguro, "127.0.0.1", listo));

@@ -122,7 +122,7 @@ export const test = base.extend<DeLaPrueba, DelTrabajador>({
     const { db, reloj, borrar } = await baseDePrueba();
     const puertoSeguro = await puertoLibre();
     const { app, url } = await escucharAppDePrueba(db, reloj, 0, {
-      conexionSegura: { puerto: 8080, puertoSeguro, vigentes: () => autoridad },
+      conexionSegura: { puerto: 8080, puertoSeguro, vigentes: () => autoridad, atiende: () => true },
     });
     const { servidor } = crearServidorSeguro(app.server, autoridad.servidor, 10_000);
     const escuchar = () => new Promise<void>((listo) => servidor.listen(puertoSeguro, "127.0.0.1", listo));

@@ -103,6 +103,7 @@ async function arrancar(): Promise<void> {
             puerto: config.puerto,
             puertoSeguro: enUso.puertoSeguro,
             vigentes: () => enUso.vigentes,
+            atiende: () => seguro?.servidor.listening === true,
           },
         }),
     basePath: config.basePath,

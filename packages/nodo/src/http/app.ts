@@ -120,7 +120,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     ...recursos,
     cookieSegura: opciones.cookieSegura,
     base,
-    soloHttps: opciones.soloHttps === true ? conexionSegura?.puertoSeguro : undefined,
+    soloHttps: opciones.soloHttps === true ? (conexionSegura ?? undefined) : undefined,
   });
   await app.register(registrarRutasDeConexionSegura, {
     ...recursos,

@@ -26,13 +26,20 @@ async function nodoSeguro(soloHttps = false): Promise<NodoSeguro> {
   const { vigentes: iniciales } = await certificadosDePrueba();
   const vigentes = { actual: iniciales };
   const puertoSeguro = { valor: 0 };
+  let escucha = () => false;
   const nodo = await crearAppDePrueba({
     soloHttps,
-    conexionSegura: { puerto: 8080, puertoSeguro: 8443, vigentes: () => vigentes.actual },
+    conexionSegura: {
+      puerto: 8080,
+      puertoSeguro: 8443,
+      vigentes: () => vigentes.actual,
+      atiende: () => escucha(),
+    },
   });
   const http = await escucharEnLoopback(nodo.app);
   const seguro = crearServidorSeguro(nodo.app.server, iniciales.servidor, 5000);
   await new Promise<void>((listo) => seguro.servidor.listen(0, "127.0.0.1", listo));
+  escucha = () => seguro.servidor.listening;
   onTestFinished(() => new Promise<void>((listo) => seguro.servidor.close(() => listo())));
   puertoSeguro.valor = puertoDe(seguro.servidor);
   return { ...nodo, http, https: puertoSeguro.valor, autoridad: iniciales.autoridadPem, seguro, vigentes };
@@ -145,6 +152,10 @@ describe("NODO_SOLO_HTTPS", () => {
       "/iclock/cdata?SN=DESCONOCIDO&options=all",
     );
     expect(huellero.cuerpo).not.toMatch(/cifrada/);
+
+    // Sin el puerto seguro (ocupado, caído) nadie queda afuera: vale HTTP.
+    await new Promise<void>((listo) => nodo.seguro.servidor.close(() => listo()));
+    expect((await pedirDesde(nodo.http, OTRO_EQUIPO, "POST", "/api/sesion", entrar)).estado).toBe(200);
   });
 });
 

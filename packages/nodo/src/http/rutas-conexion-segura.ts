@@ -15,6 +15,8 @@ export type ConexionSegura = {
   puertoSeguro: number;
   /** Los certificados de ahora: cambian sin reiniciar cuando se vuelve a emitir. */
   vigentes: () => CertificadosVigentes;
+  /** Si el puerto seguro escucha ahora (uno ocupado no escucha). */
+  atiende: () => boolean;
 };
 
 type OpcionesDeConexionSegura = Pick<RecursosDeRutas, "conSesion" | "exigir"> & {

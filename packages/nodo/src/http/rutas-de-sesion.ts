@@ -5,6 +5,7 @@ import { cookieSeguraPara, direccionSegura, viajaSinCifrar } from "./conexion.js
 import { cuerpoDe, rechazar } from "./errores.js";
 import { MENSAJE_SIN_SESION } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import type { ConexionSegura } from "./rutas-conexion-segura.js";
 
 type OpcionesDeSesion = Pick<
   RecursosDeRutas,
@@ -13,8 +14,11 @@ type OpcionesDeSesion = Pick<
   cookieSegura: boolean;
   /** La ruta base ya normalizada: es también la ruta de la cookie. */
   base: string;
-  /** Con `NODO_SOLO_HTTPS`, el puerto seguro: por HTTP solo entra el propio PC. */
-  soloHttps: number | undefined;
+  /**
+   * Con `NODO_SOLO_HTTPS`, la conexión segura: mientras su puerto escucha, por HTTP solo entra el propio
+   * PC. Con el puerto seguro ocupado nadie quedaría afuera sin remedio: entonces vale HTTP.
+   */
+  soloHttps: ConexionSegura | undefined;
 };
 
 export const mensajeSinCifrar = (direccion: string) =>
@@ -26,8 +30,8 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
     cookieDeSesion(token, cookieSeguraPara(request, cookieSegura), COOKIE_DEL_NODO, base);
 
   app.post("/api/sesion", async (request, reply) => {
-    if (soloHttps !== undefined && viajaSinCifrar(request))
-      return rechazar(reply, 403, mensajeSinCifrar(direccionSegura(request, soloHttps, base)));
+    if (soloHttps?.atiende() && viajaSinCifrar(request))
+      return rechazar(reply, 403, mensajeSinCifrar(direccionSegura(request, soloHttps.puertoSeguro, base)));
     const resultado = await entrar(
       db,
       cuerpoDe(request),
