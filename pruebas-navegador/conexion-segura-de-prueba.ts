@@ -16,7 +16,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
-import { asegurarChromium } from "../herramientas/navegador/chromium.js";
+import { asegurarCertutil, asegurarChromium } from "../herramientas/navegador/chromium.js";
 import {
   type CertificadosVigentes,
   crearCertificados,
@@ -96,18 +96,9 @@ export const test = base.extend<DeLaPrueba, DelTrabajador>({
       mkdirSync(nss, { recursive: true });
       const archivo = join(casa, "colegio.pem");
       writeFileSync(archivo, autoridad.autoridadPem);
-      execFileSync("certutil", ["-d", `sql:${nss}`, "-N", "--empty-password"]);
-      execFileSync("certutil", [
-        "-d",
-        `sql:${nss}`,
-        "-A",
-        "-t",
-        "C,,",
-        "-n",
-        "VELMORA Escolar",
-        "-i",
-        archivo,
-      ]);
+      const certutil = asegurarCertutil();
+      execFileSync(certutil, ["-d", `sql:${nss}`, "-N", "--empty-password"]);
+      execFileSync(certutil, ["-d", `sql:${nss}`, "-A", "-t", "C,,", "-n", "VELMORA Escolar", "-i", archivo]);
       const navegador = await chromium.launch({
         executablePath: asegurarChromium(),
         env: { ...process.env, HOME: casa },
