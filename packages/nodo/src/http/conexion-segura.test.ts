@@ -224,6 +224,30 @@ describe("GET /api/local/conexion-segura", () => {
   });
 });
 
+describe("con ruta base", () => {
+  it("la página del certificado y las direcciones del panel van bajo la base", async () => {
+    const { vigentes } = await certificadosDePrueba();
+    const nodo = await crearAppDePrueba({
+      basePath: "/asistencia",
+      conexionSegura: { puerto: 8090, puertoSeguro: 8453, vigentes: () => vigentes, atiende: () => true },
+    });
+    const pagina = await nodo.app.inject("/asistencia/certificado");
+    expect(pagina.body).toContain('<base href="/asistencia/">');
+    const cookie = await nodo.entrarComo("admin1");
+    const respuesta = await nodo.app.inject({
+      url: "/asistencia/api/local/conexion-segura",
+      headers: { cookie },
+    });
+    expect(respuesta.json().direcciones).toEqual([
+      {
+        ip: "192.168.1.5",
+        certificado: "http://192.168.1.5:8090/asistencia/certificado",
+        lista: "https://192.168.1.5:8453/asistencia/lista",
+      },
+    ]);
+  });
+});
+
 // La solicitud HTTPS sin la autoridad falla: el certificado no es de una autoridad pública.
 describe("sin instalar la autoridad", () => {
   it("un cliente que no confía en ella no completa la conexión", async () => {
