@@ -1,5 +1,6 @@
 import { X509Certificate } from "node:crypto";
 import { request } from "node:https";
+import { connect as conectarCrudo, type Socket } from "node:net";
 import { connect } from "node:tls";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { CertificadosVigentes } from "../conexion-segura/certificados.js";
@@ -7,7 +8,7 @@ import { type AppDePrueba, crearAppDePrueba } from "./app-de-prueba.js";
 import { certificadosDePrueba, puertoDe } from "./conexion-segura-de-prueba.js";
 import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
 import { mensajeSinCifrar } from "./rutas-de-sesion.js";
-import { crearServidorSeguro, type ServidorSeguro } from "./servidor-seguro.js";
+import { crearServidorSeguro, SALUDOS_POR_DIRECCION, type ServidorSeguro } from "./servidor-seguro.js";
 import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const OTRO_EQUIPO = "127.0.0.2";
@@ -95,6 +96,33 @@ describe("el nodo por HTTPS", () => {
       /self-signed|unable to verify|local issuer/,
     );
     expect(new X509Certificate(otros.servidor.certificado).serialNumber).not.toBe(antes);
+  });
+});
+
+describe("los saludos TLS a medias", () => {
+  it("una dirección no pasa de su tope de saludos sin terminar; las demás siguen conectando", async () => {
+    const nodo = await nodoSeguro();
+    const abrirCrudo = (desde: string) =>
+      new Promise<Socket>((listo, fallo) => {
+        const socket = conectarCrudo({ host: "127.0.0.1", port: nodo.https, localAddress: desde }, () =>
+          listo(socket),
+        );
+        socket.once("error", fallo);
+      });
+    const mudos: Socket[] = [];
+    onTestFinished(() => {
+      for (const socket of mudos) socket.destroy();
+    });
+    for (let i = 0; i < SALUDOS_POR_DIRECCION; i++) mudos.push(await abrirCrudo("127.0.0.3"));
+    const demas = await abrirCrudo("127.0.0.3");
+    await new Promise((listo) => demas.once("close", listo));
+    expect(mudos.every((socket) => !socket.destroyed)).toBe(true);
+
+    const salud = (desde: string) =>
+      pedirDesde(nodo.https, desde, "GET", "/api/salud", undefined, undefined, nodo.autoridad);
+    expect((await salud(OTRO_EQUIPO)).estado).toBe(200);
+    mudos.pop()?.destroy();
+    await expect.poll(async () => (await salud("127.0.0.3").catch(() => ({ estado: 0 }))).estado).toBe(200);
   });
 });
 
