@@ -1,6 +1,7 @@
 // Los pedidos de los clientes de carga: por conexiones que se mantienen abiertas, como un teléfono o
 // la portería, y con la cookie de sesión del nodo.
 import { Agent, request } from "node:http";
+import { Agent as AgenteSeguro, request as pedirSeguro } from "node:https";
 import { fileURLToPath } from "node:url";
 import { COOKIE_DEL_NODO } from "@velmora/core";
 import { esperar } from "./medir.js";
@@ -17,7 +18,7 @@ export function pedir(
 ): Promise<Respuesta> {
   const texto = cuerpo === undefined ? undefined : JSON.stringify(cuerpo);
   return new Promise((listo, fallo) => {
-    const pedido = request(
+    const pedido = (destino.protocol === "https:" ? pedirSeguro : request)(
       destino,
       {
         method: metodo,
@@ -62,6 +63,8 @@ export type EncargoDeCarnets = {
   codigos: string[];
   /** Una marcación cada tantos ms por conexión; 0, sin pausa. */
   cadaMs: number;
+  /** Por HTTPS, la autoridad del colegio en PEM: la única en que confían los clientes. */
+  autoridad?: string;
 };
 
 export type CifrasDeCarnets = {
@@ -80,11 +83,13 @@ function resultadoDe({ estado, texto }: Respuesta): string {
 
 /** Marca los códigos en POST /api/porteria/carnet hasta gastarlos o hasta que `seguir()` sea falso. */
 export async function marcarCarnets(
-  { url, cookie, clientes, codigos, cadaMs }: EncargoDeCarnets,
+  { url, cookie, clientes, codigos, cadaMs, autoridad }: EncargoDeCarnets,
   seguir: () => boolean,
 ): Promise<CifrasDeCarnets> {
   const destino = new URL("api/porteria/carnet", url);
-  const agente = new Agent({ keepAlive: true, maxSockets: clientes });
+  const conexiones = { keepAlive: true, maxSockets: clientes };
+  const agente =
+    autoridad === undefined ? new Agent(conexiones) : new AgenteSeguro({ ...conexiones, ca: autoridad });
   const cifras: CifrasDeCarnets = { latencias: [], porResultado: {}, errores: 0, segundos: 0 };
   let siguiente = 0;
   const inicio = performance.now();

@@ -103,3 +103,16 @@ export function crearCarnets(): Carnets {
     },
   };
 }
+
+/** El portero y los estudiantes de la mañana, con el colegio activado: el código del carnet de cada uno. */
+export async function sembrarPorteria(
+  db: Ejecutor,
+  estudiantes: readonly string[],
+  ahora: Date,
+): Promise<string[]> {
+  const cuenta = await crearCuentas();
+  const carnets = crearCarnets();
+  await sembrar(db, [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)], ahora);
+  await carnets.activar(db);
+  return estudiantes.map(carnets.carnetDe);
+}

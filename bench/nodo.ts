@@ -1,6 +1,7 @@
 // El nodo de una medición en este mismo proceso: su base en una carpeta temporal, preparada como la
 // de verdad (WAL, synchronous=FULL), y su app escuchando en loopback.
 import { randomUUID } from "node:crypto";
+import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import {
   type Ejecutor,
@@ -65,6 +66,8 @@ export const eventoDePorteria = (
 
 export type NodoEscuchando = {
   url: string;
+  /** El servidor HTTP, para ponerle delante el TLS. */
+  servidor: Server;
   /** Los avisos de nivel "error" hasta ahora. */
   erroresInternos: () => number;
   cerrar: () => Promise<void>;
@@ -100,6 +103,7 @@ export async function escucharNodo(
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/`;
   return {
     url,
+    servidor: app.server,
     erroresInternos: () => errores,
     cerrar: async () => {
       escuchando = false;

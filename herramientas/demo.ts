@@ -3,7 +3,7 @@
 // Cada arranque arma el día de la escuela alrededor de su hora; con VELMORA_DESFASE_DEL_RELOJ_MIN, la
 // demostración y sus hijos corren su reloj esos minutos, y un día más sin clase hasta el de clase más cercano.
 import { randomBytes } from "node:crypto";
-import { createWriteStream, mkdirSync, rmSync } from "node:fs";
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -15,7 +15,7 @@ import {
   horaEnColombia,
   relojDelEntorno,
 } from "@velmora/core";
-import { abrirBase, leerEstado } from "@velmora/nodo";
+import { ARCHIVOS, abrirBase, leerEstado } from "@velmora/nodo";
 import { type ServidorDeCarnets, servirCarnets } from "./carnets/servidor.js";
 import { LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central/central.js";
 import {
@@ -31,6 +31,9 @@ import { diaDeLaDemostracion, fechaEnPalabras } from "./fecha-de-demostracion.js
 const RAIZ = fileURLToPath(new URL("../../", import.meta.url));
 const CARPETA = process.env.DEMO_CARPETA || join(RAIZ, ".demo");
 const PUERTO = process.env.NODO_PUERTO || "8080";
+const PUERTO_SEGURO = process.env.NODO_PUERTO_SEGURO || "8443";
+/** La autoridad del colegio y el certificado del nodo sobreviven a cada arranque: un celular la instala una vez. */
+const SE_QUEDAN: ReadonlySet<string> = new Set(Object.values(ARCHIVOS));
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
 const ECO: Eco = { salida: escribir, error: (linea) => process.stderr.write(`${linea}\n`) };
 /** Hoy, o el día de clase más cercano si hoy no hay clase: la demostración corre su reloj hasta él. */
@@ -101,6 +104,8 @@ function anunciar(carnets: string, puertoDeCarnets: number, dia: DiaSembrado): v
               `  En la red del colegio:  http://${ip}:${PUERTO} y las mismas páginas (docentes: /lista)`,
           )
         : ["  En la red del colegio:  este equipo no tiene dirección en una red local"]),
+      `  Conexión segura:        https://localhost:${PUERTO_SEGURO} y, en la red, https://{ip}:${PUERTO_SEGURO}, las mismas páginas`,
+      `                          cada celular instala antes la autoridad del colegio desde http://{ip}:${PUERTO}/certificado`,
       "",
       ...elDia(dia),
       "",
@@ -150,9 +155,10 @@ for (const senal of ["SIGINT", "SIGTERM"] as const)
 
 async function demostrar(): Promise<void> {
   // El día se arma de nuevo en cada arranque: la base del nodo y la memoria del huellero, también.
-  rmSync(join(CARPETA, "nodo"), { recursive: true, force: true });
-  rmSync(join(CARPETA, "huellero-usuarios.json"), { force: true });
   mkdirSync(join(CARPETA, "nodo"), { recursive: true });
+  for (const archivo of readdirSync(join(CARPETA, "nodo")))
+    if (!SE_QUEDAN.has(archivo)) rmSync(join(CARPETA, "nodo", archivo), { recursive: true, force: true });
+  rmSync(join(CARPETA, "huellero-usuarios.json"), { force: true });
   // Una credencial nueva en cada arranque: el central de la demostración acepta solo esa.
   const token = randomBytes(24).toString("base64url");
 
@@ -176,6 +182,7 @@ async function demostrar(): Promise<void> {
       CENTRAL_URL: centralUrl,
       NODO_DB_URL: baseDelNodo,
       NODO_PUERTO: PUERTO,
+      NODO_PUERTO_SEGURO: PUERTO_SEGURO,
     },
     { carpeta: join(CARPETA, "nodo"), eco: ECO, aparte: true },
   );

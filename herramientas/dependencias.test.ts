@@ -17,10 +17,13 @@ const raiz = leerJson("package.json");
 const espacios = Array.isArray(raiz.workspaces) ? raiz.workspaces.map(String) : [];
 const herramientasDeLaRaiz = new Set(nombres(raiz.devDependencies));
 
-/** El paquete que nombra cada import, require o resolve de un archivo ("@a/b/c" da "@a/b"). */
+/**
+ * El paquete que nombra cada import (también el que solo se importa por su efecto), require o resolve
+ * de un archivo ("@a/b/c" da "@a/b").
+ */
 function paquetesQueUsa(texto: string): string[] {
   const especificadores = texto.matchAll(
-    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["']([^"'.][^"']*)["']/g,
+    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["']([^"'.][^"']*)["']/g,
   );
   return [...especificadores]
     .map(([, especificador = ""]) => especificador)

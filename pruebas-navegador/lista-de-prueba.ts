@@ -139,3 +139,25 @@ export async function retener(page: Page, patron: string): Promise<() => void> {
   });
   return soltar;
 }
+
+/** La línea de arriba de la lista cuando el nodo no responde. */
+export const SIN_RED =
+  "Sin conexión: tus marcas quedan guardadas en este celular y se envían solas cuando vuelva la red.";
+/** Los cuatro de 7B, además de Luis Ortiz, en el orden de la lista. */
+export const AUSENTES = [
+  "Ávila Pedro",
+  "Castañeda Villamizar Juan Esteban",
+  "Gómez Restrepo María José",
+  "Ñáñez Sofía",
+];
+
+export const borradores = (nodo: NodoDePrueba) =>
+  nodo.db.ejecutar("SELECT estudiante_id, marca FROM lista_borrador ORDER BY estudiante_id");
+
+/** Espera a que el nodo tenga el borrador de los cinco de 7B, en orden de id: «APAAA» es Juan A, Luis P… */
+export async function esperarBorradores(nodo: NodoDePrueba, marcas: string): Promise<void> {
+  const ids = ["e-juan", "e-luis", "e-maria", "e-pedro", "e-sofia"];
+  await expect
+    .poll(() => borradores(nodo))
+    .toEqual(ids.map((id, i) => ({ estudiante_id: id, marca: marcas.charAt(i) })));
+}

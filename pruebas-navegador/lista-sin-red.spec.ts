@@ -5,17 +5,21 @@ import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
 import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import {
+  AUSENTES,
   abrir,
+  borradores,
   boton,
   CAPTURAS,
   CELULAR,
   colegio,
   entrar,
+  esperarBorradores,
   pie,
   progreso,
   retener,
   revisarAccesibilidad,
   revisarTamanos,
+  SIN_RED,
   titulo,
   tostada,
 } from "./lista-de-prueba.js";
@@ -24,27 +28,8 @@ import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
 // El Wi-Fi del colegio se cae mientras la docente toma lista: cada toque queda en el celular y sube
 // solo cuando el nodo vuelve a responder.
 
-const SIN_RED =
-  "Sin conexión: tus marcas quedan guardadas en este celular y se envían solas cuando vuelva la red.";
-const AUSENTES = [
-  "Ávila Pedro",
-  "Castañeda Villamizar Juan Esteban",
-  "Gómez Restrepo María José",
-  "Ñáñez Sofía",
-];
-
 const linea = (page: Page) => page.locator("#sin-red");
 const cerrar = (page: Page) => page.getByRole("button", { name: "CERRAR LISTA" });
-const borradores = (nodo: NodoDePrueba) =>
-  nodo.db.ejecutar("SELECT estudiante_id, marca FROM lista_borrador ORDER BY estudiante_id");
-
-/** Espera a que el nodo tenga el borrador de los cinco de 7B, en orden de id: «APAAA» es Juan A, Luis P… */
-async function esperarBorradores(nodo: NodoDePrueba, marcas: string): Promise<void> {
-  const ids = ["e-juan", "e-luis", "e-maria", "e-pedro", "e-sofia"];
-  await expect
-    .poll(() => borradores(nodo))
-    .toEqual(ids.map((id, i) => ({ estudiante_id: id, marca: marcas.charAt(i) })));
-}
 
 /** Luis presente con red; luego, sin red, los otros cuatro ausentes. */
 async function ausentesSinRed(page: Page, nodo: NodoDePrueba): Promise<void> {

@@ -6,7 +6,7 @@ import { test as base, type Page } from "@playwright/test";
 import type { Ejecutor } from "@velmora/core";
 import { abrirBase } from "../packages/nodo/dist/datos/base.js";
 import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
-import { crearAppDelNodo } from "../packages/nodo/dist/http/app.js";
+import { crearAppDelNodo, type OpcionesDeLaApp } from "../packages/nodo/dist/http/app.js";
 import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
 import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 
@@ -20,8 +20,16 @@ export type NodoDePrueba = { url: string; db: Ejecutor; reloj: RelojDePrueba };
 /** Las 8:05:09 de la mañana en Colombia. */
 export const INICIO = "2026-03-02T13:05:09.000Z";
 
-/** La aplicación del nodo sobre `db`, con las páginas de verdad, en 127.0.0.1 (un puerto libre si no se da). */
-export async function escucharAppDePrueba(db: Ejecutor, reloj: RelojDePrueba, puerto = 0) {
+/**
+ * La aplicación del nodo sobre `db`, con las páginas de verdad, en 127.0.0.1 (un puerto libre si no se
+ * da); `mas` agrega opciones de la aplicación (su conexión segura).
+ */
+export async function escucharAppDePrueba(
+  db: Ejecutor,
+  reloj: RelojDePrueba,
+  puerto = 0,
+  mas: Partial<OpcionesDeLaApp> = {},
+) {
   const app = await crearAppDelNodo({
     db,
     reloj,
@@ -31,24 +39,34 @@ export async function escucharAppDePrueba(db: Ejecutor, reloj: RelojDePrueba, pu
     codigoDelEquipo: "ABCD-1234",
     carpetaPublica: join(RAIZ, "publico", "nodo"),
     lectorQr: fileURLToPath(import.meta.resolve("jsqr")),
+    ...mas,
   });
   const url = await app.listen({ port: puerto, host: "127.0.0.1" });
   return { app, url: `${url}/` };
 }
 
+/** Una base nueva con los usuarios de prueba en una carpeta temporal; `borrar` la cierra y la quita. */
+export async function baseDePrueba() {
+  const carpeta = mkdtempSync(join(tmpdir(), "velmora-navegador-"));
+  const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
+  const reloj = relojDePrueba(INICIO);
+  await prepararBaseDelNodo(db, reloj.ahora());
+  await sembrarUsuarios(db, reloj.ahora());
+  const borrar = async () => {
+    await db.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  };
+  return { db, reloj, borrar };
+}
+
 export const test = base.extend<{ nodo: NodoDePrueba }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright lee del primer parámetro de qué depende
   nodo: async ({}, use) => {
-    const carpeta = mkdtempSync(join(tmpdir(), "velmora-navegador-"));
-    const db = await abrirBase(pathToFileURL(join(carpeta, "nodo.db")).href);
-    const reloj = relojDePrueba(INICIO);
-    await prepararBaseDelNodo(db, reloj.ahora());
-    await sembrarUsuarios(db, reloj.ahora());
+    const { db, reloj, borrar } = await baseDePrueba();
     const { app, url } = await escucharAppDePrueba(db, reloj);
     await use({ url, db, reloj });
     await app.close();
-    await db.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
+    await borrar();
   },
 });
 

@@ -27,6 +27,7 @@ describe("el arranque sin activar", () => {
       "Abrir los reportes (no)",
       { "Lista del docente en los celulares": ["El nodo aún no está listo"] },
       { Huelleros: ["Ver los huelleros"] },
+      "Conexión segura… (no)",
       "—",
       "Iniciar con Windows [ ]",
       "Buscar actualización",
@@ -162,9 +163,11 @@ describe("el arranque activado", () => {
     ]);
     e.prueba.elegir("Ver los huelleros");
     e.prueba.elegir("Abrir los reportes");
-    expect(ventana?.cargadas.slice(-2)).toEqual([
+    e.prueba.elegir("Conexión segura…");
+    expect(ventana?.cargadas.slice(-3)).toEqual([
       `http://localhost:${puerto}/panel#huelleros`,
       `http://localhost:${puerto}/reportes`,
+      `http://localhost:${puerto}/panel#conexion-segura`,
     ]);
     expect(e.hechos.ventanas).toHaveLength(1);
   });

@@ -89,6 +89,7 @@ export function entradasDeLaBandeja(datos: DatosDeLaBandeja): EntradaDeMenu[] {
       entradas: menuDeCelulares(datos),
     },
     { tipo: "submenu", etiqueta: "Huelleros", habilitada: activado, entradas: menuDeHuelleros(datos) },
+    accion("Conexión segura…", () => abrir("/panel#conexion-segura"), activado),
     SEPARADOR,
     {
       tipo: "casilla",

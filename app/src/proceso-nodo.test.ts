@@ -34,6 +34,7 @@ describe("entornoDelNodo", () => {
       CENTRAL_URL: CONFIG.centralUrl,
       NODO_DB_URL: "file:C:/Users/ana/AppData/Roaming/VELMORA Escolar/datos/nodo.db",
       NODO_PUERTO: "8090",
+      NODO_PUERTO_SEGURO: "8453",
       NODE_ENV: "production",
     });
   });

@@ -6,6 +6,8 @@ export const LINEA_LISTO = "NODO_LISTO";
 export const LINEA_PUERTO_OCUPADO = "NODO_PUERTO_OCUPADO";
 /** Lo que el escritorio manda al nodo para que termine en orden: en Windows no hay señales. */
 export const MENSAJE_DE_PARADA = "parar";
+/** El puerto HTTPS del nodo bajo el escritorio, junto al de HTTP (8090). */
+export const PUERTO_SEGURO_DEL_ESCRITORIO = 8453;
 export const ESPERA_INICIAL_MS = 2000;
 export const ESPERA_MAXIMA_MS = 60_000;
 /** Lo único del entorno del PC que hereda el nodo: sin SystemRoot no abre su puerto en Windows. */
@@ -34,6 +36,7 @@ export function entornoDelNodo(
     CENTRAL_URL: config.centralUrl,
     NODO_DB_URL: `file:${rutaDeLaBase(carpetaDeDatos).replaceAll("\\", "/")}`,
     NODO_PUERTO: String(config.puerto),
+    NODO_PUERTO_SEGURO: String(PUERTO_SEGURO_DEL_ESCRITORIO),
     NODE_ENV: "production",
   };
 }

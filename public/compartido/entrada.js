@@ -87,11 +87,25 @@
       ),
     );
 
+    // Sobre HTTP desde otro equipo, el nodo pide decirlo antes de que se escriba la contraseña.
+    const sinCifrar = nuevo("p", { class: "entrada__sin-cifrar", hidden: "" });
+    sinCifrar.append(
+      "Conexión sin cifrar: tu contraseña viaja a la vista en el Wi-Fi. ",
+      nuevo("a", { href: "certificado" }, "Cómo cifrarla"),
+    );
+    void fetch("api/conexion", { cache: "no-store" })
+      .then((respuesta) => respuesta.json())
+      .then((datos) => {
+        sinCifrar.hidden = datos?.sinCifrar !== true;
+      })
+      .catch(() => undefined);
+
     const tarjeta = nuevo("div", { class: "entrada__tarjeta tarjeta pantalla-de-entrada__tarjeta" });
     tarjeta.append(
       cabecera,
       nuevo("h1", { id: "entrada-titulo" }, titulo),
       nuevo("p", { class: "pantalla-de-entrada__guia" }, guia),
+      sinCifrar,
       formulario,
     );
     const pie = nuevo("footer", { class: "entrada__pie pantalla-de-entrada__pie" });

@@ -37,10 +37,17 @@ const pedirAlNodo = COMUN.crearPedir(SIN_CONEXION);
 /** Si el nodo respondió a la última llamada, y a quién avisar cuando eso cambia (la página). */
 export const red = { alcanza: true, alCambiar: () => {} };
 
+/** Lo que el service worker de la lista da de lo guardado en el celular cuando el nodo no responde. */
+const GUARDADA_EN_EL_CELULAR = 203;
+
+/** Lo que la página leyó bien del nodo: por HTTPS se vuelve a pedir para que quede guardado. */
+export const leidas = new Set(/** @type {string[]} */ ([]));
+
 /** Las llamadas al nodo de la lista; cada una dice si el nodo se alcanza. @type {Pedir} */
 export async function pedir(metodo, ruta, cuerpo) {
   const respuesta = await pedirAlNodo(metodo, ruta, cuerpo);
-  const alcanza = respuesta.estado !== 0;
+  if (metodo === "GET" && respuesta.estado === 200) leidas.add(ruta);
+  const alcanza = respuesta.estado !== 0 && respuesta.estado !== GUARDADA_EN_EL_CELULAR;
   if (alcanza !== red.alcanza) {
     red.alcanza = alcanza;
     red.alCambiar();

@@ -10,6 +10,7 @@ import { pintarFilas, pintarMarcas, vaciarFilas } from "./lista-filas.js";
 import { pintarFranjas } from "./lista-franjas.js";
 import { msHastaElProximoCambio } from "./lista-horario.js";
 import { marcar } from "./lista-marcas.js";
+import { guardarParaSinWifi } from "./lista-sin-wifi.js";
 
 /** @typedef {import("./lista-base.js").Lista} Lista */
 
@@ -261,6 +262,8 @@ salir.addEventListener("click", async () => {
   await pedir("DELETE", "api/sesion");
   location.reload();
 });
+
+guardarParaSinWifi();
 
 void pedir("GET", "api/sesion").then(({ ok, datos }) => {
   const usuario = esObjeto(datos.usuario) ? datos.usuario : null;

@@ -4,6 +4,7 @@
 
 import { pararAsistencia, pintarAsistencia, SEGUNDOS_EN_VIVO } from "./panel-asistencia.js";
 import { pintarAuditoria } from "./panel-auditoria.js";
+import { pintarConexionSegura } from "./panel-conexion-segura.js";
 import { pintarEstudiantes } from "./panel-estudiantes.js";
 import { pintarJustificaciones } from "./panel-justificaciones.js";
 
@@ -15,6 +16,7 @@ const SECCIONES = /** @type {const} */ ([
   ["huelleros", "Huelleros"],
   ["reportes", "Reportes"],
   ["auditoria", "Auditoría local"],
+  ["conexion-segura", "Conexión segura"],
 ]);
 
 const { elemento, esObjeto, texto } = COMUN;
@@ -69,6 +71,7 @@ const PINTAR = {
     return HUELLEROS.pintarHuelleros();
   },
   auditoria: pintarAuditoria,
+  "conexion-segura": pintarConexionSegura,
 };
 
 const angosta = window.matchMedia("(max-width: 760px)");

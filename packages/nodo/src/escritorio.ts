@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { hostname, networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
 import {
   codigoDelEquipo,
@@ -9,12 +10,23 @@ import {
   relojDelEntorno,
 } from "@velmora/core";
 import { crearAvisar } from "./avisos.js";
-import { LINEA_LISTO, LINEA_PUERTO_OCUPADO, leerConfiguracion, VERSION_DEL_NODO } from "./config.js";
+import { type CertificadosVigentes, crearCertificados } from "./conexion-segura/certificados.js";
+import {
+  carpetaDeDatos,
+  LINEA_LISTO,
+  LINEA_LISTO_SEGURO,
+  LINEA_PUERTO_OCUPADO,
+  LINEA_PUERTO_SEGURO_OCUPADO,
+  leerConfiguracion,
+  VERSION_DEL_NODO,
+} from "./config.js";
 import { abrirBase } from "./datos/base.js";
+import { nombreDelColegio } from "./datos/colegio.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { abrirSoportesEnHilo } from "./datos/soportes-en-hilo.js";
-import { crearAppDelNodo } from "./http/app.js";
+import { crearAppDelNodo, PLAZOS_DEL_SERVIDOR } from "./http/app.js";
 import { limiteDeDescriptores, topesBajoElLimite } from "./http/conexiones.js";
+import { crearServidorSeguro } from "./http/servidor-seguro.js";
 import { abrirVistaEnHilo } from "./panel/vista-en-hilo.js";
 import { alPedirParada } from "./parada.js";
 import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
@@ -67,6 +79,25 @@ async function arrancar(): Promise<void> {
     avisar,
     reloj,
   }).iniciar(config.intervaloSyncMs);
+  // La conexión segura es un añadido: si no se puede preparar, el nodo sigue por HTTP.
+  const certificados = crearCertificados({
+    carpeta: carpetaDeDatos(config.dbUrl),
+    reloj,
+    avisar,
+    interfaces: networkInterfaces,
+    host: hostname,
+    colegio: async () => (await nombreDelColegio(db)) ?? `equipo ${codigoDelEquipo(config.nodoToken)}`,
+  });
+  // Lo que sirve el puerto seguro; el certificado cambia sin reiniciar.
+  let seguridad: { puertoSeguro: number; vigentes: CertificadosVigentes } | null = null;
+  if (config.puertoSeguro !== null) {
+    try {
+      seguridad = { puertoSeguro: config.puertoSeguro, vigentes: await certificados.preparar() };
+    } catch (error) {
+      avisar("error", `sin conexión segura: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const enUso = seguridad;
   const app = await crearAppDelNodo({
     db,
     informes,
@@ -75,6 +106,17 @@ async function arrancar(): Promise<void> {
     reloj,
     avisar,
     cookieSegura: config.cookieSegura,
+    soloHttps: config.soloHttps,
+    ...(enUso === null
+      ? {}
+      : {
+          conexionSegura: {
+            puerto: config.puerto,
+            puertoSeguro: enUso.puertoSeguro,
+            vigentes: () => enUso.vigentes,
+            atiende: () => seguro?.servidor.listening === true,
+          },
+        }),
     basePath: config.basePath,
     codigoDelEquipo: codigoDelEquipo(config.nodoToken),
     // Junto al programa (packages/nodo/dist): las páginas en publico/nodo y el lector de QR de jsqr.
@@ -82,6 +124,24 @@ async function arrancar(): Promise<void> {
     lectorQr: createRequire(import.meta.url).resolve("jsqr"),
     conexiones: topesBajoElLimite(descriptoresDelProceso()),
   });
+
+  const seguro =
+    enUso === null
+      ? null
+      : crearServidorSeguro(app.server, enUso.vigentes.servidor, PLAZOS_DEL_SERVIDOR.cabecerasMs);
+  // Cada minuto: una dirección nueva (otra Wi-Fi, otra IP del router) o 30 días antes de vencer.
+  const revisarCertificado = setInterval(() => {
+    if (seguro === null || enUso === null) return;
+    certificados.revisar().then(
+      (nuevos) => {
+        if (nuevos === null) return;
+        enUso.vigentes = nuevos;
+        seguro.cambiarCertificado(nuevos.servidor);
+      },
+      (error: unknown) => avisar("warn", `no se pudo revisar el certificado del nodo: ${String(error)}`),
+    );
+  }, 60_000);
+  revisarCertificado.unref();
 
   let apagando = false;
   const terminar = async (codigo: number) => {
@@ -93,8 +153,12 @@ async function arrancar(): Promise<void> {
     const sincronizadorParado = pararSincronizador();
     // Una conexión que termina de responder después del cierre seguiría abierta lo que el cliente la
     // guarde (un navegador, minutos) y el cierre la esperaría: se suelta en cuanto queda libre.
+    clearInterval(revisarCertificado);
     const soltarLibres = setInterval(() => app.server.closeIdleConnections(), 50);
-    await app.close();
+    await Promise.all([
+      app.close(),
+      new Promise((listo) => (seguro?.servidor.listening ? seguro.servidor.close(listo) : listo(null))),
+    ]);
     clearInterval(soltarLibres);
     await sincronizadorParado;
     await dbDelSincronizador.cerrar();
@@ -114,7 +178,22 @@ async function arrancar(): Promise<void> {
   }
 
   escuchar(app, config.puerto, {
-    alEscuchar: () => process.stdout.write(`${LINEA_LISTO} ${config.puerto}\n`),
+    alEscuchar: () => {
+      process.stdout.write(`${LINEA_LISTO} ${config.puerto}\n`);
+      if (seguro === null || enUso === null) return;
+      const { puertoSeguro } = enUso;
+      // Lo que pase con el puerto seguro no toca el de HTTP: ni los huelleros ni los celulares sin
+      // configurar dependen de él.
+      seguro.servidor.once("listening", () =>
+        process.stdout.write(`${LINEA_LISTO_SEGURO} ${puertoSeguro}\n`),
+      );
+      seguro.servidor.on("error", (error: NodeJS.ErrnoException) => {
+        if (error.code === "EADDRINUSE")
+          process.stderr.write(`${LINEA_PUERTO_SEGURO_OCUPADO} ${puertoSeguro}\n`);
+        else avisar("error", `el servidor seguro del nodo falló: ${error.message}`);
+      });
+      seguro.servidor.listen(puertoSeguro);
+    },
     alFallar: (error) => {
       if ("code" in error && error.code === "EADDRINUSE") {
         process.stderr.write(`${LINEA_PUERTO_OCUPADO} ${config.puerto}\n`);

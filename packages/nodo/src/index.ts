@@ -1,4 +1,5 @@
 export * from "./avisos.js";
+export * from "./conexion-segura/certificados.js";
 export * from "./config.js";
 export * from "./datos/anotador.js";
 export * from "./datos/base.js";
@@ -18,4 +19,5 @@ export * from "./datos/usuarios.js";
 export * from "./error-de-configuracion.js";
 export * from "./http/app.js";
 export * from "./http/conexiones.js";
+export * from "./http/servidor-seguro.js";
 export * from "./panel/vista-en-hilo.js";

@@ -57,6 +57,7 @@ function arrancarOrden(
   });
   proceso.stderr?.on("data", (trozo: Buffer) => {
     error += trozo.toString();
+    revisar();
   });
   const terminado = new Promise<number | NodeJS.Signals>((listo) =>
     proceso.on("exit", (codigo, senal) => listo(codigo ?? senal ?? "SIGKILL")),
@@ -107,10 +108,11 @@ export const arrancarNodoConDescriptores = (
   arrancarOrden(
     "prlimit",
     [`--nofile=${descriptores}:${descriptores}`, "--", process.execPath, PROGRAMA_DEL_NODO],
-    entorno,
+    { NODO_PUERTO_SEGURO: "0", ...entorno },
     carpeta,
     false,
   );
 
+/** El nodo sin puerto seguro, salvo que la prueba lo dé: dos nodos de prueba no se pelean por el 8443. */
 export const arrancarNodo = (entorno: Record<string, string>, carpeta: string, conCanal = false) =>
-  arrancarHijo(PROGRAMA_DEL_NODO, entorno, carpeta, [], conCanal);
+  arrancarHijo(PROGRAMA_DEL_NODO, { NODO_PUERTO_SEGURO: "0", ...entorno }, carpeta, [], conCanal);

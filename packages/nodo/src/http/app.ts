@@ -22,6 +22,7 @@ import { crearGuardias } from "./guardias.js";
 import { soloDelMismoOrigen } from "./mismo-origen.js";
 import { CABECERAS_DE_PROTECCION, jsonSinCache, protegerRespuesta } from "./proteccion.js";
 import type { RecursosDeRutas } from "./recursos.js";
+import { type ConexionSegura, registrarRutasDeConexionSegura } from "./rutas-conexion-segura.js";
 import { registrarRutasDeMarcado } from "./rutas-de-marcado.js";
 import { registrarRutasDeSesion } from "./rutas-de-sesion.js";
 import { registrarRutasDeHuelleros } from "./rutas-huellero.js";
@@ -64,6 +65,10 @@ export type OpcionesDeLaApp = {
   vista?: VistaLocal;
   /** Los documentos de soporte; el nodo los lee y escribe en su propio hilo. Sin ellos, en este hilo sobre `db`. */
   soportes?: Soportes;
+  /** El puerto HTTPS y sus certificados; sin ellos, el nodo sirve solo HTTP. */
+  conexionSegura?: ConexionSegura;
+  /** Rechaza las entradas con contraseña por HTTP desde otro equipo. */
+  soloHttps?: boolean;
   /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
   plazos?: PlazosDelServidor;
   /** Los topes de conexiones abiertas; el nodo los pone bajo el límite de descriptores del proceso. */
@@ -119,7 +124,19 @@ async function montarNodo(
   };
   app.get("/api/salud", async () => ({ ok: true }));
   await app.register(registrarRutasDeHuelleros, { prefix: "/iclock", ...recursos });
-  await app.register(registrarRutasDeSesion, { ...recursos, cookieSegura: opciones.cookieSegura, base });
+  const conexionSegura = opciones.conexionSegura ?? null;
+  await app.register(registrarRutasDeSesion, {
+    ...recursos,
+    cookieSegura: opciones.cookieSegura,
+    base,
+    soloHttps: opciones.soloHttps === true ? (conexionSegura ?? undefined) : undefined,
+  });
+  await app.register(registrarRutasDeConexionSegura, {
+    ...recursos,
+    conexionSegura,
+    carpetaPublica: opciones.carpetaPublica,
+    base,
+  });
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
   await app.register(registrarRutasDeLista, { prefix: "/api/lista", ...recursos });

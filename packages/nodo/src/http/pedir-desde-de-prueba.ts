@@ -1,8 +1,16 @@
-import { request } from "node:http";
+import { type IncomingHttpHeaders, request } from "node:http";
+import { request as pedirCifrado } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 
-export type RespuestaDesde = { estado: number; cuerpo: string; cookie: string | null };
+export type RespuestaDesde = {
+  estado: number;
+  cuerpo: string;
+  cookie: string | null;
+  /** La cabecera Set-Cookie entera, con sus atributos. */
+  galleta: string | null;
+  cabeceras: IncomingHttpHeaders;
+};
 
 /** Pone la aplicación a escuchar en 127.0.0.1 y devuelve su puerto. */
 export async function escucharEnLoopback(app: FastifyInstance): Promise<number> {
@@ -14,7 +22,7 @@ export async function escucharEnLoopback(app: FastifyInstance): Promise<number> 
 
 /**
  * Una solicitud por un socket de verdad desde `desde`, cualquier dirección de 127.0.0.0/8: el nodo ve
- * esa dirección como la del cliente.
+ * esa dirección como la del cliente. Con `autoridad`, por HTTPS confiando solo en ella.
  */
 export function pedirDesde(
   puerto: number,
@@ -23,11 +31,13 @@ export function pedirDesde(
   ruta: string,
   cuerpo?: unknown,
   cookie?: string,
+  autoridad?: string,
 ): Promise<RespuestaDesde> {
   return new Promise((listo, fallo) => {
     const texto = cuerpo === undefined ? "" : JSON.stringify(cuerpo);
-    const pedido = request(
+    const pedido = (autoridad === undefined ? request : pedirCifrado)(
       {
+        ...(autoridad === undefined ? {} : { ca: autoridad }),
         host: "127.0.0.1",
         port: puerto,
         localAddress: desde,
@@ -51,6 +61,8 @@ export function pedirDesde(
             estado: respuesta.statusCode ?? 0,
             cuerpo: recibido,
             cookie: galleta ? (galleta.split(";")[0] ?? null) : null,
+            galleta: galleta ?? null,
+            cabeceras: respuesta.headers,
           });
         });
       },
