@@ -10,6 +10,16 @@ export const SERIES_EN_MEMORIA = 1000;
 export const AVISOS_POR_MINUTO = 20;
 /** Rechazos escritos en la base por minuto entre todas las series: no más de los que la tabla guarda. */
 export const ESCRITURAS_POR_MINUTO = CONTACTOS_DESCONOCIDOS;
+/** Rechazos por segundo que una dirección recibe al instante; los demás esperan `MS_DE_RETENCION`. */
+export const RECHAZOS_AL_INSTANTE_POR_SEGUNDO = 10;
+/**
+ * Lo que espera el rechazo de una dirección que insiste: un cliente que vuelve a pedir apenas le
+ * responden queda en un pedido por segundo por conexión. Un huellero rechazado espera su ErrorDelay
+ * (30 s) antes de volver a llamar, así que no lo nota.
+ */
+export const MS_DE_RETENCION = 1000;
+/** Direcciones que se recuerdan a la vez para su ritmo; pasado el tope se olvida la más vieja. */
+export const DIRECCIONES_EN_MEMORIA = 1000;
 
 type Recuerdo = {
   /** Rechazos desde el último aviso de la serie. */
@@ -21,10 +31,26 @@ type Recuerdo = {
 /** Lo que se lleva de un minuto (de reloj) entre todas las series. */
 type Minuto = { numero: number; avisos: number; escrituras: number; sinAviso: number };
 
+/** Los rechazos de una dirección en su segundo. */
+type Ritmo = { segundo: number; rechazos: number };
+
 export type RechazosDeHuelleros = {
-  /** Un pedido rechazado: se cuenta en memoria; se escribe y se avisa a lo sumo una vez por minuto y serie. */
-  rechazar: (numeroDeSerie: string, ip: string, permiso: RechazoDelHuellero, ahora: Date) => Promise<void>;
+  /**
+   * Un pedido rechazado: se cuenta en memoria; se escribe y se avisa a lo sumo una vez por minuto y
+   * serie. Da los milisegundos que debe esperar la respuesta (0 o `MS_DE_RETENCION`).
+   */
+  rechazar: (numeroDeSerie: string, ip: string, permiso: RechazoDelHuellero, ahora: Date) => Promise<number>;
 };
+
+/** Pone `clave` al final del Map (el más reciente) y olvida el primero si pasa del tope. */
+function alFinal<T>(mapa: Map<string, T>, clave: string, nuevo: () => T, tope: number): T {
+  const valor = mapa.get(clave) ?? nuevo();
+  mapa.delete(clave);
+  mapa.set(clave, valor);
+  const masViejo = mapa.size > tope ? mapa.keys().next().value : undefined;
+  if (masViejo !== undefined) mapa.delete(masViejo);
+  return valor;
+}
 
 const avisoDe = (numeroDeSerie: string, permiso: RechazoDelHuellero, veces: number): string =>
   veces > 1
@@ -36,10 +62,12 @@ const avisoDe = (numeroDeSerie: string, permiso: RechazoDelHuellero, veces: numb
  * puede pedir con series inventadas, así que cada serie se escribe y se avisa a lo sumo una vez por
  * minuto, con la cuenta de las veces, y entre todas no pasan de unas decenas de escrituras y 20 avisos
  * por minuto; los rechazos que se quedan sin aviso propio salen sumados en uno al empezar el minuto
- * siguiente.
+ * siguiente. Lo que más cuesta es atender el pedido mismo: a una dirección que insiste se le responde
+ * con un segundo de espera, y así no le quita el hilo a la portería.
  */
 export function crearRechazosDeHuelleros(db: Ejecutor, avisar: Avisar): RechazosDeHuelleros {
   const recuerdos = new Map<string, Recuerdo>();
+  const ritmos = new Map<string, Ritmo>();
   let minuto: Minuto = { numero: 0, avisos: 0, escrituras: 0, sinAviso: 0 };
 
   const minutoDe = (ms: number): Minuto => {
@@ -52,21 +80,28 @@ export function crearRechazosDeHuelleros(db: Ejecutor, avisar: Avisar): Rechazos
     return minuto;
   };
 
-  /** El recuerdo de la serie, movido al final: el Map queda de la que menos llamó a la que más. */
-  const recuerdoDe = (numeroDeSerie: string): Recuerdo => {
-    const recuerdo = recuerdos.get(numeroDeSerie) ?? { veces: 0, avisadoEn: -Infinity, escritoEn: -Infinity };
-    recuerdos.delete(numeroDeSerie);
-    recuerdos.set(numeroDeSerie, recuerdo);
-    const masVieja = recuerdos.size > SERIES_EN_MEMORIA ? recuerdos.keys().next().value : undefined;
-    if (masVieja !== undefined) recuerdos.delete(masVieja);
-    return recuerdo;
+  /** Cuánto espera el rechazo: nada mientras la dirección no pase de 10 en su segundo. */
+  const esperaDe = (ip: string, ms: number): number => {
+    const segundo = Math.floor(ms / 1000);
+    const ritmo = alFinal(ritmos, ip, () => ({ segundo, rechazos: 0 }), DIRECCIONES_EN_MEMORIA);
+    if (ritmo.segundo !== segundo) {
+      ritmo.segundo = segundo;
+      ritmo.rechazos = 0;
+    }
+    ritmo.rechazos += 1;
+    return ritmo.rechazos > RECHAZOS_AL_INSTANTE_POR_SEGUNDO ? MS_DE_RETENCION : 0;
   };
 
   return {
     rechazar: async (numeroDeSerie, ip, permiso, ahora) => {
       const ms = ahora.getTime();
       const esteMinuto = minutoDe(ms);
-      const recuerdo = recuerdoDe(numeroDeSerie);
+      const recuerdo = alFinal(
+        recuerdos,
+        numeroDeSerie,
+        () => ({ veces: 0, avisadoEn: -Infinity, escritoEn: -Infinity }),
+        SERIES_EN_MEMORIA,
+      );
       recuerdo.veces += 1;
       if (ms - recuerdo.avisadoEn >= MS_ENTRE_ANOTACIONES) {
         if (esteMinuto.avisos < AVISOS_POR_MINUTO) {
@@ -84,6 +119,7 @@ export function crearRechazosDeHuelleros(db: Ejecutor, avisar: Avisar): Rechazos
         recuerdo.escritoEn = ms;
         await anotarRechazo(db, numeroDeSerie, ip, permiso, ahora);
       }
+      return esperaDe(ip, ms);
     },
   };
 }

@@ -34,6 +34,9 @@ async function nodo() {
   return { ...prueba, pedir, marcas, eventos, cola };
 }
 
+/** Diez pedidos por dirección: ninguna pasa de los rechazos al instante de su segundo. */
+const direccion = (i: number) => `10.0.${Math.floor(i / 10)}.${i % 10}`;
+
 const lineas = (...texto: string[]) => texto.map((linea) => `${linea}\n`).join("");
 
 describe("la puerta de /iclock", () => {
@@ -94,13 +97,13 @@ describe("la puerta de /iclock", () => {
     const contacto = () => db.ejecutar("SELECT numero_serie, ip, ultimo_contacto FROM huellero_contacto");
     const primero = reloj.ahora().toISOString();
     for (let i = 0; i <= 300; i++)
-      await pedir("GET", "cdata?SN=ZK-INVENTADO", undefined, undefined, "127.0.0.7");
+      await pedir("GET", "cdata?SN=ZK-INVENTADO", undefined, undefined, direccion(i));
     reloj.avanzar(59_000);
     for (let i = 0; i < 111; i++)
-      await pedir("GET", "getrequest?SN=ZK-INVENTADO", undefined, undefined, "127.0.0.8");
+      await pedir("GET", "getrequest?SN=ZK-INVENTADO", undefined, undefined, direccion(i));
     expect(avisos).toEqual(["warn huellero ZK-INVENTADO rechazado (desconocido)"]);
     expect(await contacto()).toEqual([
-      { numero_serie: "ZK-INVENTADO", ip: "127.0.0.7", ultimo_contacto: primero },
+      { numero_serie: "ZK-INVENTADO", ip: direccion(0), ultimo_contacto: primero },
     ]);
     reloj.avanzar(1000);
     await pedir("GET", "cdata?SN=ZK-INVENTADO", undefined, undefined, "127.0.0.9");
@@ -118,7 +121,7 @@ describe("la puerta de /iclock", () => {
     await pedir("GET", `cdata?SN=${SERIE}`);
     for (let i = 1; i <= 500; i++) {
       if (i === 301) reloj.avanzar(60_000);
-      await pedir("GET", `cdata?SN=FALSO-${i}`);
+      await pedir("GET", `cdata?SN=FALSO-${i}`, undefined, undefined, direccion(i));
     }
     const series = (await db.ejecutar("SELECT numero_serie FROM huellero_contacto")).map(
       (f) => f.numero_serie,

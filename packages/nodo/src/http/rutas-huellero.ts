@@ -1,3 +1,4 @@
+import { setTimeout as esperar } from "node:timers/promises";
 import {
   leerConsulta,
   leerMarcaciones,
@@ -66,7 +67,8 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     const ahora = reloj.ahora();
     const permiso = await permisoDelHuellero(db, serie, request.ip, ahora);
     if (permiso !== "aceptado") {
-      await rechazos.rechazar(serie, request.ip, permiso, ahora);
+      const espera = await rechazos.rechazar(serie, request.ip, permiso, ahora);
+      if (espera > 0) await esperar(espera);
       return texto(reply, MENSAJE_EQUIPO_NO_REGISTRADO, 403);
     }
     series.set(request, serie);
