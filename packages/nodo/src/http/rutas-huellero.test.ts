@@ -338,6 +338,18 @@ describe("las marcaciones (POST /iclock/cdata?table=ATTLOG)", () => {
     ]);
   });
 
+  it("da por recibidas las líneas sin estudiante que pasan del tope del día y avisa cuántas no guardó", async () => {
+    const { pedir, marcas, avisos } = await nodo();
+    const hora = (s: number) =>
+      `${HOY} 07:${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+    const cuerpo = lineas(...Array.from({ length: 2005 }, (_, s) => `9${s}\t${hora(s % 3600)}\t0\t1`));
+    expect((await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, cuerpo)).body).toBe("OK: 2005");
+    expect(await marcas()).toHaveLength(2000);
+    expect(avisos).toEqual([
+      `warn huellero ${SERIE}: 5 marcaciones sin estudiante no guardadas, pasan del tope de 2000 por día`,
+    ]);
+  });
+
   it("el mismo lote dos veces da la misma cuenta y un solo evento", async () => {
     const { pedir, marcas, eventos } = await nodo();
     const cuerpo = lineas(`42\t${HOY} 07:50:00\t0\t1`, `42\t${HOY} 07:50:00\t0\t1`);

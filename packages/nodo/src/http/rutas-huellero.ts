@@ -21,7 +21,7 @@ import {
   tomarOrdenes,
 } from "../datos/huelleros.js";
 import { ponerAlDiaElHuellero } from "../datos/huelleros-al-dia.js";
-import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
+import { LINEAS_SIN_ESTUDIANTE_POR_DIA, recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import { noExiste } from "./errores.js";
 import { crearRechazosDeHuelleros } from "./rechazos-de-huelleros.js";
 import type { RecursosDeRutas } from "./recursos.js";
@@ -117,7 +117,13 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     const serie = serieDe(request);
     const lectura = leerMarcaciones(textoDelCuerpo(cuerpoDe(request), request.headers["content-type"]));
     avisarDelAdelanto(serie, lectura.marcaciones, reloj.ahora());
-    await recibirMarcaciones(db, serie, lectura.marcaciones, reloj);
+    const recibidas = await recibirMarcaciones(db, serie, lectura.marcaciones, reloj);
+    const sinGuardar = recibidas.filter((r) => r.resultado === "sin_guardar").length;
+    if (sinGuardar > 0)
+      avisar(
+        "warn",
+        `huellero ${serie}: ${sinGuardar} marcaciones sin estudiante no guardadas, pasan del tope de ${LINEAS_SIN_ESTUDIANTE_POR_DIA} por día`,
+      );
     if (lectura.descartadas > 0)
       avisar("warn", `huellero ${serie}: ${lectura.descartadas} líneas ilegibles descartadas`);
     return texto(reply, respuestaDeMarcaciones(lectura.lineas));
