@@ -123,11 +123,12 @@ describe("anotarRechazo y aceptarDireccionDelHuellero", () => {
     const db = await colegio();
     await permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA);
     await anotarRechazo(db, SERIE, "::ffff:10.0.0.77", "otra_ip", AHORA);
+    // La última visita sigue siendo la del equipo: el celular que usa su serie no se ve conectado.
     expect(await contactos(db)).toEqual([
       {
         numero_serie: SERIE,
-        ip: "10.0.0.77",
-        aceptado: 0,
+        ip: "10.0.0.6",
+        aceptado: 1,
         ip_vinculada: "10.0.0.6",
         ip_rechazada: "10.0.0.77",
         rechazada_en: AHORA.toISOString(),

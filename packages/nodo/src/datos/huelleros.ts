@@ -64,9 +64,10 @@ export function permisoDelHuellero(
 }
 
 /**
- * Anota una visita rechazada: la última del equipo, y para "otra_ip" también la dirección rechazada,
- * que el panel ofrece aceptar. Cualquiera puede llamar con una serie inventada: de las que no están
- * registradas quedan las 40 últimas.
+ * Anota una visita rechazada. Para "otra_ip" se guarda la dirección rechazada, que el panel ofrece
+ * aceptar, y la última visita del equipo sigue siendo la suya: un celular que usa su serie no se
+ * muestra como el equipo conectado. Cualquiera puede llamar con una serie inventada: de las que no
+ * están registradas quedan las 40 últimas.
  */
 export async function anotarRechazo(
   db: Ejecutor,
@@ -77,30 +78,32 @@ export async function anotarRechazo(
 ): Promise<void> {
   const direccion = sinPrefijoIpv4(ip);
   const instante = ahora.toISOString();
-  const otraIp = permiso === "otra_ip";
+  if (permiso === "otra_ip") {
+    await db.ejecutar(
+      `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado, ip_rechazada, rechazada_en)
+       VALUES (?, ?, ?, 0, ?, ?)
+       ON CONFLICT (numero_serie) DO UPDATE SET ip_rechazada = excluded.ip_rechazada,
+         rechazada_en = excluded.rechazada_en`,
+      [numeroDeSerie, direccion, instante, direccion, instante],
+    );
+    return;
+  }
   await db.lote([
     {
-      sql: `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado, ip_rechazada, rechazada_en)
-            VALUES (?, ?, ?, 0, ?, ?)
+      sql: `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado) VALUES (?, ?, ?, 0)
             ON CONFLICT (numero_serie) DO UPDATE SET ip = excluded.ip,
-              ultimo_contacto = excluded.ultimo_contacto, aceptado = 0,
-              ip_rechazada = coalesce(excluded.ip_rechazada, huellero_contacto.ip_rechazada),
-              rechazada_en = coalesce(excluded.rechazada_en, huellero_contacto.rechazada_en)`,
-      args: [numeroDeSerie, direccion, instante, otraIp ? direccion : null, otraIp ? instante : null],
+              ultimo_contacto = excluded.ultimo_contacto, aceptado = 0`,
+      args: [numeroDeSerie, direccion, instante],
     },
-    ...(otraIp
-      ? []
-      : [
-          {
-            sql: `DELETE FROM huellero_contacto
-                  WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
-                    AND numero_serie NOT IN (
-                      SELECT numero_serie FROM huellero_contacto
-                      WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
-                      ORDER BY ultimo_contacto DESC LIMIT ?)`,
-            args: [CONTACTOS_DESCONOCIDOS],
-          },
-        ]),
+    {
+      sql: `DELETE FROM huellero_contacto
+            WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
+              AND numero_serie NOT IN (
+                SELECT numero_serie FROM huellero_contacto
+                WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
+                ORDER BY ultimo_contacto DESC LIMIT ?)`,
+      args: [CONTACTOS_DESCONOCIDOS],
+    },
   ]);
 }
 

@@ -152,7 +152,7 @@ describe("la puerta de /iclock", () => {
     expect(
       await db.ejecutar("SELECT ip, aceptado, ip_vinculada, ip_rechazada FROM huellero_contacto"),
     ).toEqual([
-      { ip: "192.168.1.77", aceptado: 0, ip_vinculada: "192.168.1.30", ip_rechazada: "192.168.1.77" },
+      { ip: "192.168.1.30", aceptado: 1, ip_vinculada: "192.168.1.30", ip_rechazada: "192.168.1.77" },
     ]);
     expect(
       (await pedir("GET", `getrequest?SN=${SERIE}`, undefined, undefined, "192.168.1.30")).statusCode,
