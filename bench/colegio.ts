@@ -7,6 +7,7 @@ import {
   type Ejecutor,
   hashDeClave,
   type NombreDeEntidad,
+  RELOJ_DEL_SISTEMA,
   type Rol,
   textoFirmadoDelCarnet,
 } from "@velmora/core";
@@ -102,4 +103,20 @@ export function crearCarnets(): Carnets {
       );
     },
   };
+}
+
+/**
+ * La portería de una medición: el usuario "portero" y los estudiantes de la mañana con su carnet
+ * genuino, con la llave ya activa. Da el código del carnet de cada estudiante, en el mismo orden.
+ */
+export async function colegioDePorteria(db: Ejecutor, estudiantes: readonly string[]): Promise<string[]> {
+  const cuenta = await crearCuentas();
+  const carnets = crearCarnets();
+  await sembrar(
+    db,
+    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
+    RELOJ_DEL_SISTEMA.ahora(),
+  );
+  await carnets.activar(db);
+  return estudiantes.map(carnets.carnetDe);
 }

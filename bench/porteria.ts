@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { diaEnPorteria, guardarEvento } from "@velmora/nodo";
 import { type EncargoDeCarnets, entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
+import { CLAVE, colegioDePorteria } from "./colegio.js";
 import { informar, latencias, redondear } from "./medir.js";
 import { conBaseDelNodo, escucharNodo, eventoDePorteria, insercionesPorSegundo } from "./nodo.js";
 
@@ -33,15 +33,7 @@ await conBaseDelNodo("porteria", async (db) => {
   const estudiantes = Array.from({ length: CALENTAMIENTO + MARCACIONES + ESTUDIANTES_DEL_MARTILLO }, () =>
     randomUUID(),
   );
-  const cuenta = await crearCuentas();
-  const carnets = crearCarnets();
-  await sembrar(
-    db,
-    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
-    RELOJ_DEL_SISTEMA.ahora(),
-  );
-  await carnets.activar(db);
-  const codigos = estudiantes.map(carnets.carnetDe);
+  const codigos = await colegioDePorteria(db, estudiantes);
   const nodo = await escucharNodo(db, RELOJ_DEL_SISTEMA);
   const marcar = { url: nodo.url, cookie: await entrar(nodo.url, "portero", CLAVE), cadaMs: 0 };
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { crearAvisar } from "@velmora/nodo";
 import { entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
+import { CLAVE, colegioDePorteria } from "./colegio.js";
 import type { CifrasDeHuelleros, EncargoDeHuelleros } from "./inundacion-de-huelleros.js";
 import { esperar, informar, latencias, redondear } from "./medir.js";
 import { conBaseDelNodo, escucharNodo } from "./nodo.js";
@@ -30,18 +30,10 @@ const META_DE_P99 = 2;
 const INUNDADOR = fileURLToPath(new URL("inundacion-de-huelleros.js", import.meta.url));
 
 await conBaseDelNodo("puerta-de-huelleros", async (db, carpeta) => {
-  const cuenta = await crearCuentas();
-  const carnets = crearCarnets();
   const estudiantes = Array.from({ length: CARNETS_DE_CALENTAMIENTO + 2 * CARNETS_POR_FASE }, () =>
     randomUUID(),
   );
-  await sembrar(
-    db,
-    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
-    RELOJ_DEL_SISTEMA.ahora(),
-  );
-  await carnets.activar(db);
-  const codigos = estudiantes.map(carnets.carnetDe);
+  const codigos = await colegioDePorteria(db, estudiantes);
 
   const registro = join(carpeta, "nodo.log");
   const descriptor = openSync(registro, "a");

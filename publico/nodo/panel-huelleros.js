@@ -62,25 +62,33 @@ const HUELLEROS = (() => {
   }
 
   /**
-   * El botón que le vuelve a mandar todos los estudiantes a un equipo; avisa en la línea de la sección.
-   * @param {Record<string, unknown>} huellero @param {HTMLElement} aviso
+   * Un botón de un equipo que pide `accion` al nodo (POST "api/local/huelleros/{serie}/{accion}"); lo
+   * que no se pudo lo dice en la línea de la sección.
+   * @param {string} rotulo @param {Record<string, unknown>} huellero @param {string} accion
+   * @param {Record<string, unknown> | undefined} cuerpo @param {HTMLElement} aviso
+   * @param {() => Promise<void> | void} alLograrlo
    */
-  function botonRecargar(huellero, aviso) {
-    const boton = el("button", "Volver a cargar el equipo", {
-      type: "button",
-      class: "boton boton--secundario",
-    });
+  function botonDelEquipo(rotulo, huellero, accion, cuerpo, aviso, alLograrlo) {
+    const boton = el("button", rotulo, { type: "button", class: "boton boton--secundario" });
     boton.addEventListener("click", async () => {
       boton.disabled = true;
       const serie = encodeURIComponent(texto(huellero.numeroDeSerie));
-      const { ok, datos } = await llamar("POST", `api/local/huelleros/${serie}/recargar`);
+      const { ok, datos } = await llamar("POST", `api/local/huelleros/${serie}/${accion}`, cuerpo);
       boton.disabled = false;
-      aviso.textContent = ok
-        ? `En menos de un minuto se le vuelven a mandar todos los estudiantes a «${texto(huellero.nombre)}».`
-        : texto(datos.error) || "No se pudo.";
+      if (ok) await alLograrlo();
+      else aviso.textContent = texto(datos.error) || "No se pudo.";
     });
     return boton;
   }
+
+  /**
+   * El botón que le vuelve a mandar todos los estudiantes a un equipo; avisa en la línea de la sección.
+   * @param {Record<string, unknown>} huellero @param {HTMLElement} aviso
+   */
+  const botonRecargar = (huellero, aviso) =>
+    botonDelEquipo("Volver a cargar el equipo", huellero, "recargar", undefined, aviso, () => {
+      aviso.textContent = `En menos de un minuto se le vuelven a mandar todos los estudiantes a «${texto(huellero.nombre)}».`;
+    });
 
   /**
    * El botón que ata un equipo sin IP fija a la dirección rechazada que se muestra; luego pinta la
@@ -89,19 +97,9 @@ const HUELLEROS = (() => {
    */
   function botonAceptarDireccion(huellero, aviso) {
     const ip = texto(huellero.ipRechazada);
-    const boton = el("button", "Aceptar esta dirección", {
-      type: "button",
-      class: "boton boton--secundario",
-    });
-    boton.addEventListener("click", async () => {
-      boton.disabled = true;
-      const serie = encodeURIComponent(texto(huellero.numeroDeSerie));
-      const { ok, datos } = await llamar("POST", `api/local/huelleros/${serie}/aceptar-direccion`, { ip });
-      boton.disabled = false;
-      if (ok) await pintar(`Desde ahora «${texto(huellero.nombre)}» se atiende solo desde ${ip}.`);
-      else aviso.textContent = texto(datos.error) || "No se pudo.";
-    });
-    return boton;
+    return botonDelEquipo("Aceptar esta dirección", huellero, "aceptar-direccion", { ip }, aviso, () =>
+      pintar(`Desde ahora «${texto(huellero.nombre)}» se atiende solo desde ${ip}.`),
+    );
   }
 
   /**

@@ -68,7 +68,8 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     const permiso = await permisoDelHuellero(db, serie, request.ip, ahora);
     if (permiso !== "aceptado") {
       const espera = await rechazos.rechazar(serie, request.ip, permiso, ahora);
-      if (espera > 0) await esperar(espera);
+      // Entre la mitad y una vez y media: las retenidas juntas no vuelven todas en el mismo instante.
+      if (espera > 0) await esperar(espera * (0.5 + Math.random()));
       return texto(reply, MENSAJE_EQUIPO_NO_REGISTRADO, 403);
     }
     series.set(request, serie);
