@@ -44,9 +44,10 @@ const cuerpoDe = (request: FastifyRequest): Uint8Array =>
 
 /**
  * El servidor ADMS de los huelleros ZKTeco, bajo "/iclock", sin sesión: a la puerta se mira la serie,
- * que esté registrado y activo, y su IP fija si la tiene. Los cuerpos se leen crudos, con cualquier
- * Content-Type (los equipos mandan ninguno, text/plain, application/push o de formulario). Un pedido
- * rechazado no cuesta casi nada: se cuenta en memoria (`crearRechazosDeHuelleros`).
+ * que esté registrado y activo, y que llame desde su IP fija o desde la dirección a la que quedó atado.
+ * Los cuerpos se leen crudos, con cualquier Content-Type (los equipos mandan ninguno, text/plain,
+ * application/push o de formulario). Un pedido rechazado no cuesta casi nada: se cuenta en memoria
+ * (`crearRechazosDeHuelleros`).
  */
 export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> = async (app, opciones) => {
   const { db, reloj, avisar } = opciones;
