@@ -13,7 +13,7 @@ import {
 } from "@velmora/core";
 import { abrirBase, crearAppDelNodo, type OpcionesDeLaApp, prepararBaseDelNodo } from "@velmora/nodo";
 import { entrar } from "./clientes.js";
-import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
+import { CLAVE, sembrarPorteria } from "./colegio.js";
 import { baseTemporal } from "./medir.js";
 
 const RAIZ = new URL("../../", import.meta.url);
@@ -120,18 +120,11 @@ export async function abrirPorteriaDeMedicion(
   db: Ejecutor,
   estudiantes: readonly string[],
 ): Promise<{ nodo: NodoEscuchando; codigos: string[]; cookie: string }> {
-  const cuenta = await crearCuentas();
-  const carnets = crearCarnets();
-  await sembrar(
-    db,
-    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
-    RELOJ_DEL_SISTEMA.ahora(),
-  );
-  await carnets.activar(db);
+  const codigos = await sembrarPorteria(db, estudiantes, RELOJ_DEL_SISTEMA.ahora());
   const nodo = await escucharNodo(db, RELOJ_DEL_SISTEMA);
   return {
     nodo,
-    codigos: estudiantes.map(carnets.carnetDe),
+    codigos,
     cookie: await entrar(nodo.url, "portero", CLAVE),
   };
 }

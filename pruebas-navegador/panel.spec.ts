@@ -5,6 +5,7 @@ import { HUELLERO_DE_DEMOSTRACION } from "../herramientas/dist/central/escuela.j
 import { crearSimulador, type Simulador } from "../herramientas/dist/simulador/simulador.js";
 import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
 import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
+import { pedirDesde } from "../packages/nodo/dist/http/pedir-desde-de-prueba.js";
 import { CELULAR } from "./pantallas-de-prueba.js";
 import {
   COORDINACION,
@@ -44,6 +45,16 @@ async function abrirComoCoordinacion(page: Page, porteria: PorteriaDePrueba, fra
 function huellero(porteria: PorteriaDePrueba, numeroSerie: string, desfaseDelRelojMs = 0): Simulador {
   return crearSimulador({ url: porteria.url, numeroSerie, reloj: porteria.reloj, desfaseDelRelojMs });
 }
+
+/** Un celular que se hace pasar por el huellero desde otra dirección que la suya. */
+const DIRECCION_AJENA = "127.0.0.2";
+const comoElHuelleroDesdeOtraDireccion = (porteria: PorteriaDePrueba) =>
+  pedirDesde(
+    Number(new URL(porteria.url).port),
+    DIRECCION_AJENA,
+    "GET",
+    `/iclock/getrequest?SN=${HUELLERO_DE_DEMOSTRACION}`,
+  );
 
 /** Consulta hasta que el nodo no tenga más órdenes para el huellero; da cuántas líneas de usuario recibió. */
 async function consultarHastaVaciar(simulador: Simulador): Promise<number> {
@@ -397,7 +408,9 @@ test.describe("vista local", () => {
     await expect(fila).toContainText(
       "Ponle la hora en el equipo: Menú → Sistema → Fecha y hora, con la hora de este computador. Mientras tanto, sus marcaciones adelantadas se toman a la hora en que llegan.",
     );
-    await expect(fila).toContainText("Sin IP fija: cualquiera que conozca su número de serie");
+    await expect(fila).toContainText(
+      "Sin IP fija en el central: se atiende solo desde 127.0.0.1, la de su primera conexión",
+    );
     await expect(fila).toContainText(`${primeraCarga}`);
     await expect(
       page.getByRole("heading", { name: "Equipos que intentaron hablar sin estar registrados" }),
@@ -413,6 +426,22 @@ test.describe("vista local", () => {
     );
     porteria.reloj.avanzar(61_000);
     expect(await consultarHastaVaciar(registrado)).toBe(primeraCarga);
+
+    // Desde otra dirección se rechaza; coordinación ve esa dirección y la acepta en un paso.
+    expect((await comoElHuelleroDesdeOtraDireccion(porteria)).estado).toBe(403);
+    await page.locator("#menu").getByRole("button", { name: "Auditoría local" }).click();
+    await page.locator("#menu").getByRole("button", { name: "Huelleros" }).click();
+    await expect(fila).toContainText(`se rechazó un pedido desde ${DIRECCION_AJENA} (hace 0 s)`);
+    // Sale en su fila, no entre los equipos que no están registrados.
+    await expect(page.getByRole("row", { name: /EXTRANO9/ })).toBeVisible();
+    await fila.getByRole("button", { name: "Aceptar esta dirección" }).click();
+    await expect(page.locator(".linea-de-estado")).toHaveText(
+      `Desde ahora «Huellero de la portería» se atiende solo desde ${DIRECCION_AJENA}.`,
+    );
+    await expect(fila).toContainText(`se atiende solo desde ${DIRECCION_AJENA}, la de su primera conexión`);
+    await expect(fila.getByRole("button", { name: "Aceptar esta dirección" })).toHaveCount(0);
+    expect((await comoElHuelleroDesdeOtraDireccion(porteria)).estado).toBe(200);
+    expect((await registrado.consultar()).some((h) => h.respuesta?.estado === 403)).toBe(true);
 
     // Lo que el central rechaza se ve en la auditoría, con lo que dijo el central.
     porteria.central.fallas.rechazarSi((evento) => (evento.metodo === "huella" ? RECHAZO_DEL_CENTRAL : null));
@@ -504,6 +533,7 @@ test.describe("pantallas del panel", () => {
         await sim.marcar({ pin: String(porteria.estudiante((e) => e.pinHuella !== null).pinHuella) });
         await porteria.sincronizar();
         await huellero(porteria, "EXTRANO9").saludar();
+        await comoElHuelleroDesdeOtraDireccion(porteria);
         await cerrarUnaLista(porteria);
 
         await abrirPanel(page, porteria);

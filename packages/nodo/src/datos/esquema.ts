@@ -220,6 +220,19 @@ export const MIGRACION_SOPORTES_POR_USUARIO: Migracion = {
   ],
 };
 
+/**
+ * La dirección a la que queda atado un huellero sin IP fija (la de su primer contacto aceptado) y la
+ * última desde la que se le rechazó por venir de otra, para aceptarla desde el panel.
+ */
+export const MIGRACION_DIRECCIONES_DE_HUELLEROS: Migracion = {
+  id: "0007-direcciones-de-huelleros",
+  sentencias: [
+    "ALTER TABLE huellero_contacto ADD COLUMN ip_vinculada TEXT",
+    "ALTER TABLE huellero_contacto ADD COLUMN ip_rechazada TEXT",
+    "ALTER TABLE huellero_contacto ADD COLUMN rechazada_en TEXT",
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
@@ -227,6 +240,7 @@ export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_VISTA_LOCAL,
   MIGRACION_INTENTOS_POR_DIRECCION,
   MIGRACION_SOPORTES_POR_USUARIO,
+  MIGRACION_DIRECCIONES_DE_HUELLEROS,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

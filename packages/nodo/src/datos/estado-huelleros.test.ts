@@ -2,7 +2,13 @@ import type { Ejecutor } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "./estado-huelleros.js";
-import { encolarOrden, permisoDelHuellero, registrarResultados, tomarOrdenes } from "./huelleros.js";
+import {
+  anotarRechazo,
+  encolarOrden,
+  permisoDelHuellero,
+  registrarResultados,
+  tomarOrdenes,
+} from "./huelleros.js";
 import { ponerAlDiaElHuellero } from "./huelleros-al-dia.js";
 import { alumno, consentir, huellero } from "./huelleros-de-prueba.js";
 
@@ -73,9 +79,9 @@ describe("estadoDeLosHuelleros", () => {
     const { db } = await crearBaseDePrueba();
     await huellero(db, "ZK-FIJO", "192.168.1.20");
     await huellero(db, "ZK-INACTIVO", null, 0);
-    await permisoDelHuellero(db, "ZK-EXTRANO", "10.0.0.50", hace(600));
-    await permisoDelHuellero(db, "ZK-INACTIVO", "10.0.0.51", hace(300));
-    await permisoDelHuellero(db, "ZK-FIJO", "10.0.0.52", hace(30));
+    await anotarRechazo(db, "ZK-EXTRANO", "10.0.0.50", "desconocido", hace(600));
+    await anotarRechazo(db, "ZK-INACTIVO", "10.0.0.51", "desconocido", hace(300));
+    await anotarRechazo(db, "ZK-FIJO", "10.0.0.52", "otra_ip", hace(30));
 
     const estado = await estadoDeLosHuelleros(db, AHORA);
     expect(estado.desconocidos).toEqual([
@@ -83,14 +89,21 @@ describe("estadoDeLosHuelleros", () => {
       { numeroDeSerie: "ZK-INACTIVO", ip: "10.0.0.51", ultimoContacto: hace(300).toISOString() },
       { numeroDeSerie: "ZK-EXTRANO", ip: "10.0.0.50", ultimoContacto: hace(600).toISOString() },
     ]);
-    expect(estado.huelleros).toMatchObject([{ numeroDeSerie: "ZK-FIJO", conectado: true }]);
+    expect(estado.huelleros).toMatchObject([
+      {
+        numeroDeSerie: "ZK-FIJO",
+        conectado: true,
+        ipRechazada: "10.0.0.52",
+        rechazadaEn: hace(30).toISOString(),
+      },
+    ]);
 
     // Aceptado después, deja de estar entre los desconocidos.
     await permisoDelHuellero(db, "ZK-FIJO", "192.168.1.20", AHORA);
-    expect((await estadoDeLosHuelleros(db, AHORA)).desconocidos.map((d) => d.numeroDeSerie)).toEqual([
-      "ZK-INACTIVO",
-      "ZK-EXTRANO",
-    ]);
+    const despues = await estadoDeLosHuelleros(db, AHORA);
+    expect(despues.desconocidos.map((d) => d.numeroDeSerie)).toEqual(["ZK-INACTIVO", "ZK-EXTRANO"]);
+    // La dirección rechazada sigue en su fila hasta que alguien la acepte.
+    expect(despues.huelleros).toMatchObject([{ ipRechazada: "10.0.0.52", ipVinculada: null }]);
   });
 
   it("da para enrolar a quienes deben estar, por apellidos y nombres", async () => {

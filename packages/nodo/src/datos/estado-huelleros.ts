@@ -10,6 +10,11 @@ export type HuelleroEnElPanel = {
   conectado: boolean;
   ultimoContacto: string | null;
   ip: string | null;
+  /** Sin IP fija, la dirección a la que quedó atado: la de su primer contacto, o la que se aceptó. */
+  ipVinculada: string | null;
+  /** La última dirección desde la que se le rechazó por no ser la suya, mientras nadie la acepte. */
+  ipRechazada: string | null;
+  rechazadaEn: string | null;
   enElEquipo: number;
   ordenesPendientes: number;
   ordenesFallidas: number;
@@ -31,7 +36,7 @@ const textoONulo = (valor: unknown): string | null => (typeof valor === "string"
 export async function estadoDeLosHuelleros(db: Ejecutor, ahora: Date): Promise<EstadoDeLosHuelleros> {
   const desde = new Date(ahora.getTime() - MINUTOS_PARA_SEGUIR_CONECTADO * 60_000).toISOString();
   const registrados = await db.ejecutar(
-    `SELECT h.numero_serie, h.nombre, c.ultimo_contacto, c.ip,
+    `SELECT h.numero_serie, h.nombre, c.ultimo_contacto, c.ip, c.ip_vinculada, c.ip_rechazada, c.rechazada_en,
        (SELECT count(*) FROM huellero_usuario u WHERE u.numero_serie = h.numero_serie) AS en_el_equipo,
        (SELECT count(*) FROM orden_huellero o
         WHERE o.numero_serie = h.numero_serie AND o.estado IN ('pendiente', 'enviada')) AS pendientes,
@@ -55,6 +60,9 @@ export async function estadoDeLosHuelleros(db: Ejecutor, ahora: Date): Promise<E
         conectado: ultimoContacto !== null && ultimoContacto >= desde,
         ultimoContacto,
         ip: textoONulo(fila.ip),
+        ipVinculada: textoONulo(fila.ip_vinculada),
+        ipRechazada: textoONulo(fila.ip_rechazada),
+        rechazadaEn: textoONulo(fila.rechazada_en),
         enElEquipo: Number(fila.en_el_equipo),
         ordenesPendientes: Number(fila.pendientes),
         ordenesFallidas: Number(fila.fallidas),

@@ -5,6 +5,8 @@ import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { matricular, sembrar, sembrarEstudiante, sembrarJornadaYGrupo } from "./colegio-de-prueba.js";
 import {
+  aceptarDireccionDelHuellero,
+  anotarRechazo,
   encolarOrden,
   huellasRecientes,
   permisoDelHuellero,
@@ -53,40 +55,112 @@ const eventos = (db: Ejecutor) =>
   db.ejecutar("SELECT tipo, metodo, dispositivo_id, ocurrido_en, registrado_por FROM evento ORDER BY rowid");
 
 describe("permisoDelHuellero", () => {
+  const contactos = (db: Ejecutor) =>
+    db.ejecutar(
+      "SELECT numero_serie, ip, aceptado, ip_vinculada, ip_rechazada FROM huellero_contacto ORDER BY numero_serie",
+    );
+
   it.each([
-    ["un huellero sin IP fija, desde cualquier dirección", null, 1, "10.0.0.9", "aceptado"],
+    ["un huellero sin IP fija, la primera vez", null, 1, "10.0.0.9", "aceptado"],
     ["un huellero desde su IP fija escrita en IPv6", "192.168.1.20", 1, "::ffff:192.168.1.20", "aceptado"],
     ["un huellero desde otra dirección que la fija", "192.168.1.20", 1, "192.168.1.21", "otra_ip"],
     ["un huellero inactivo", null, 0, "10.0.0.9", "desconocido"],
-  ])("%s es %s, y anota la visita", async (_caso, ip, activo, desde, permiso) => {
+  ])("%s es %s; solo la visita aceptada queda anotada", async (_caso, ip, activo, desde, permiso) => {
     const { db } = await crearBaseDePrueba();
     await sembrar(db, "huellero", "h-1", { numero_serie: SERIE, nombre: "Entrada", ip, activo });
     expect(await permisoDelHuellero(db, SERIE, desde, AHORA)).toBe(permiso);
-    expect(await db.ejecutar("SELECT * FROM huellero_contacto")).toEqual([
+    expect(
+      await db.ejecutar("SELECT numero_serie, ip, ultimo_contacto, aceptado FROM huellero_contacto"),
+    ).toEqual(
+      permiso === "aceptado"
+        ? [
+            {
+              numero_serie: SERIE,
+              ip: desde.replace("::ffff:", ""),
+              ultimo_contacto: AHORA.toISOString(),
+              aceptado: 1,
+            },
+          ]
+        : [],
+    );
+  });
+
+  it("ata al huellero sin IP fija a su primera dirección, también si llegan dos a la vez", async () => {
+    const db = await colegio();
+    const primeras = await Promise.all([
+      permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA),
+      permisoDelHuellero(db, SERIE, "10.0.0.7", AHORA),
+    ]);
+    expect(primeras).toEqual(["aceptado", "otra_ip"]);
+    expect(await permisoDelHuellero(db, SERIE, "::ffff:10.0.0.6", AHORA)).toBe("aceptado");
+    expect(await contactos(db)).toEqual([
+      { numero_serie: SERIE, ip: "10.0.0.6", aceptado: 1, ip_vinculada: "10.0.0.6", ip_rechazada: null },
+    ]);
+  });
+
+  it("la IP fija del central manda sobre la dirección atada, y no ata nada", async () => {
+    const db = await colegio();
+    await permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA);
+    await sembrar(
+      db,
+      "huellero",
+      "h-1",
+      { numero_serie: SERIE, nombre: "Entrada", ip: "10.0.0.8", activo: 1 },
+      2,
+    );
+    expect(await permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA)).toBe("otra_ip");
+    expect(await permisoDelHuellero(db, SERIE, "10.0.0.8", AHORA)).toBe("aceptado");
+  });
+});
+
+describe("anotarRechazo y aceptarDireccionDelHuellero", () => {
+  const contactos = (db: Ejecutor) =>
+    db.ejecutar(
+      "SELECT numero_serie, ip, aceptado, ip_vinculada, ip_rechazada, rechazada_en FROM huellero_contacto ORDER BY numero_serie",
+    );
+
+  it("el rechazo por otra dirección guarda esa dirección; aceptarla ata al huellero a ella", async () => {
+    const db = await colegio();
+    await permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA);
+    await anotarRechazo(db, SERIE, "::ffff:10.0.0.77", "otra_ip", AHORA);
+    // La última visita sigue siendo la del equipo: el celular que usa su serie no se ve conectado.
+    expect(await contactos(db)).toEqual([
       {
         numero_serie: SERIE,
-        ip: desde.replace("::ffff:", ""),
-        ultimo_contacto: AHORA.toISOString(),
-        aceptado: permiso === "aceptado" ? 1 : 0,
+        ip: "10.0.0.6",
+        aceptado: 1,
+        ip_vinculada: "10.0.0.6",
+        ip_rechazada: "10.0.0.77",
+        rechazada_en: AHORA.toISOString(),
       },
     ]);
+    // El equipo de verdad vuelve a llamar: la dirección rechazada sigue a la vista.
+    await permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA);
+    expect((await contactos(db))[0]).toMatchObject({ aceptado: 1, ip_rechazada: "10.0.0.77" });
+
+    expect(await aceptarDireccionDelHuellero(db, SERIE, "10.0.0.99")).toBe("ya_no_pide");
+    expect(await aceptarDireccionDelHuellero(db, SERIE, "10.0.0.77")).toBe("aceptada");
+    expect((await contactos(db))[0]).toMatchObject({ ip_vinculada: "10.0.0.77", ip_rechazada: null });
+    expect(await permisoDelHuellero(db, SERIE, "10.0.0.6", AHORA)).toBe("otra_ip");
+    expect(await permisoDelHuellero(db, SERIE, "10.0.0.77", AHORA)).toBe("aceptado");
   });
 
-  it("una serie desconocida queda anotada y la visita siguiente reemplaza la anterior", async () => {
+  it("no acepta direcciones de un equipo no registrado ni de uno con IP fija del central", async () => {
     const db = await colegio();
-    expect(await permisoDelHuellero(db, "OTRO", "10.0.0.5", AHORA)).toBe("desconocido");
-    const despues = new Date(AHORA.getTime() + 1000);
-    expect(await permisoDelHuellero(db, SERIE, "10.0.0.6", despues)).toBe("aceptado");
-    expect(await permisoDelHuellero(db, "OTRO", "10.0.0.7", despues)).toBe("desconocido");
-    expect(
-      await db.ejecutar("SELECT numero_serie, ip, aceptado FROM huellero_contacto ORDER BY numero_serie"),
-    ).toEqual([
-      { numero_serie: "OTRO", ip: "10.0.0.7", aceptado: 0 },
-      { numero_serie: SERIE, ip: "10.0.0.6", aceptado: 1 },
-    ]);
+    await sembrar(db, "huellero", "h-2", {
+      numero_serie: "ZK-FIJO",
+      nombre: "Patio",
+      ip: "10.0.0.8",
+      activo: 1,
+    });
+    await anotarRechazo(db, "ZK-FIJO", "10.0.0.9", "otra_ip", AHORA);
+    await anotarRechazo(db, "ZK-EXTRANO", "10.0.0.9", "desconocido", AHORA);
+    expect(await aceptarDireccionDelHuellero(db, "ZK-FIJO", "10.0.0.9")).toBe("ip_fija");
+    expect(await aceptarDireccionDelHuellero(db, "ZK-EXTRANO", "10.0.0.9")).toBe("no_registrado");
+    expect(await permisoDelHuellero(db, "ZK-FIJO", "10.0.0.9", AHORA)).toBe("otra_ip");
   });
 
-  it("de las series no registradas recuerda las últimas cien; las registradas no se tocan", async () => {
+  it("de las series no registradas guarda las últimas 40; las registradas no se tocan", async () => {
     const db = await colegio();
     await sembrar(db, "huellero", "h-2", {
       numero_serie: "ZK-APAGADO",
@@ -96,13 +170,13 @@ describe("permisoDelHuellero", () => {
     });
     const en = (segundo: number) => new Date(AHORA.getTime() + segundo * 1000);
     await permisoDelHuellero(db, SERIE, "10.0.0.6", en(0));
-    await permisoDelHuellero(db, "ZK-APAGADO", "10.0.0.8", en(0));
-    for (let i = 1; i <= 105; i++) await permisoDelHuellero(db, `FALSO-${i}`, "10.0.0.9", en(i));
+    await anotarRechazo(db, "ZK-APAGADO", "10.0.0.8", "desconocido", en(0));
+    for (let i = 1; i <= 45; i++) await anotarRechazo(db, `FALSO-${i}`, "10.0.0.9", "desconocido", en(i));
     const series = (await db.ejecutar("SELECT numero_serie FROM huellero_contacto")).map(
       (f) => f.numero_serie,
     );
-    expect(series).toHaveLength(102);
-    expect(series).toEqual(expect.arrayContaining([SERIE, "ZK-APAGADO", "FALSO-6", "FALSO-105"]));
+    expect(series).toHaveLength(42);
+    expect(series).toEqual(expect.arrayContaining([SERIE, "ZK-APAGADO", "FALSO-6", "FALSO-45"]));
     expect(series).not.toContain("FALSO-5");
   });
 });

@@ -1,5 +1,6 @@
 import type { ResultadoDeOrden } from "@velmora/agente-biometrico";
 import { type Ejecutor, fechaEnColombia, horaEnColombia, MS_POR_DIA, unaFila } from "@velmora/core";
+import { enFila } from "./en-fila.js";
 import { ajusteDelColegio, type Ficha, fichaConMatricula, matriculaDeHoy, tardeSegun } from "./porteria.js";
 
 export const DIAS_DE_ATRASO_MAXIMO = 30;
@@ -11,50 +12,123 @@ export const MINUTOS_DE_ADELANTO_TOLERADO = 2;
 export const ORDENES_POR_RESPUESTA = 20;
 const MS_POR_MINUTO = 60_000;
 
-/** Los equipos no registrados que se recuerdan, los últimos que llamaron. */
-export const CONTACTOS_DESCONOCIDOS = 100;
+/** Los equipos no registrados que se guardan en la base, los últimos que llamaron. */
+export const CONTACTOS_DESCONOCIDOS = 40;
 
 export const dispositivoDelHuellero = (numeroDeSerie: string): string => `huellero-${numeroDeSerie}`;
 
 export type PermisoDelHuellero = "aceptado" | "desconocido" | "otra_ip";
+export type RechazoDelHuellero = Exclude<PermisoDelHuellero, "aceptado">;
 
-const sinPrefijoIpv4 = (ip: string): string => ip.replace(/^::ffff:/, "");
+/** La dirección como se compara y se guarda: sin el prefijo de una IPv4 escrita en IPv6. */
+export const sinPrefijoIpv4 = (ip: string): string => ip.replace(/^::ffff:/, "");
 
-/** Si se atiende al huellero desde esa dirección; la visita queda anotada, se acepte o no. */
-export async function permisoDelHuellero(
+const textoNoVacio = (valor: unknown): string | null =>
+  typeof valor === "string" && valor.trim() !== "" ? valor.trim() : null;
+
+/**
+ * Si se atiende al huellero desde esa dirección. Un huellero registrado sin IP fija queda atado a la
+ * dirección de su primer contacto aceptado (`ip_vinculada`): la serie está impresa en el equipo y
+ * cualquiera podría usarla desde su celular. La visita aceptada queda anotada; la rechazada la anota
+ * quien llama, con `anotarRechazo`, a lo sumo una vez por minuto.
+ */
+export function permisoDelHuellero(
   db: Ejecutor,
   numeroDeSerie: string,
   ip: string,
   ahora: Date,
 ): Promise<PermisoDelHuellero> {
   const direccion = sinPrefijoIpv4(ip);
+  // De a uno por huellero: dos primeros contactos a la vez desde dos direcciones no pasan los dos.
+  return enFila(db, `puerta:${numeroDeSerie}`, async () => {
+    const huellero = await unaFila(
+      db,
+      `SELECT h.ip AS fija, c.ip_vinculada FROM huellero h
+       LEFT JOIN huellero_contacto c ON c.numero_serie = h.numero_serie
+       WHERE h.numero_serie = ? AND h.activo = 1`,
+      [numeroDeSerie],
+    );
+    if (!huellero) return "desconocido";
+    const fija = textoNoVacio(huellero.fija);
+    const permitida = fija ?? textoNoVacio(huellero.ip_vinculada);
+    if (permitida !== null && permitida !== direccion) return "otra_ip";
+    await db.ejecutar(
+      `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado, ip_vinculada)
+       VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT (numero_serie) DO UPDATE SET ip = excluded.ip, ultimo_contacto = excluded.ultimo_contacto,
+         aceptado = 1, ip_vinculada = coalesce(huellero_contacto.ip_vinculada, excluded.ip_vinculada)`,
+      [numeroDeSerie, direccion, ahora.toISOString(), fija === null ? direccion : null],
+    );
+    return "aceptado";
+  });
+}
+
+/**
+ * Anota una visita rechazada. Para "otra_ip" se guarda la dirección rechazada, que el panel ofrece
+ * aceptar, y la última visita del equipo sigue siendo la suya: un celular que usa su serie no se
+ * muestra como el equipo conectado. Cualquiera puede llamar con una serie inventada: de las que no
+ * están registradas quedan las 40 últimas.
+ */
+export async function anotarRechazo(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  ip: string,
+  permiso: RechazoDelHuellero,
+  ahora: Date,
+): Promise<void> {
+  const direccion = sinPrefijoIpv4(ip);
+  const instante = ahora.toISOString();
+  if (permiso === "otra_ip") {
+    await db.ejecutar(
+      `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado, ip_rechazada, rechazada_en)
+       VALUES (?, ?, ?, 0, ?, ?)
+       ON CONFLICT (numero_serie) DO UPDATE SET ip_rechazada = excluded.ip_rechazada,
+         rechazada_en = excluded.rechazada_en`,
+      [numeroDeSerie, direccion, instante, direccion, instante],
+    );
+    return;
+  }
+  await db.lote([
+    {
+      sql: `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado) VALUES (?, ?, ?, 0)
+            ON CONFLICT (numero_serie) DO UPDATE SET ip = excluded.ip,
+              ultimo_contacto = excluded.ultimo_contacto, aceptado = 0`,
+      args: [numeroDeSerie, direccion, instante],
+    },
+    {
+      sql: `DELETE FROM huellero_contacto
+            WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
+              AND numero_serie NOT IN (
+                SELECT numero_serie FROM huellero_contacto
+                WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
+                ORDER BY ultimo_contacto DESC LIMIT ?)`,
+      args: [CONTACTOS_DESCONOCIDOS],
+    },
+  ]);
+}
+
+export type AceptacionDeDireccion = "aceptada" | "no_registrado" | "ip_fija" | "ya_no_pide";
+
+/**
+ * Ata el huellero a la dirección desde la que se le rechazó, la que el panel mostró (`ip`): desde
+ * entonces se atiende solo desde ella. Un huellero con IP fija del central no cambia aquí.
+ */
+export async function aceptarDireccionDelHuellero(
+  db: Ejecutor,
+  numeroDeSerie: string,
+  ip: string,
+): Promise<AceptacionDeDireccion> {
   const huellero = await unaFila(db, "SELECT ip FROM huellero WHERE numero_serie = ? AND activo = 1", [
     numeroDeSerie,
   ]);
-  const fija = typeof huellero?.ip === "string" && huellero.ip !== "" ? huellero.ip : null;
-  const permiso: PermisoDelHuellero = !huellero
-    ? "desconocido"
-    : fija !== null && fija !== direccion
-      ? "otra_ip"
-      : "aceptado";
-  await db.ejecutar(
-    `INSERT INTO huellero_contacto (numero_serie, ip, ultimo_contacto, aceptado) VALUES (?, ?, ?, ?)
-     ON CONFLICT (numero_serie) DO UPDATE SET ip = excluded.ip, ultimo_contacto = excluded.ultimo_contacto,
-       aceptado = excluded.aceptado`,
-    [numeroDeSerie, direccion, ahora.toISOString(), permiso === "aceptado" ? 1 : 0],
+  if (!huellero) return "no_registrado";
+  if (textoNoVacio(huellero.ip) !== null) return "ip_fija";
+  const atadas = await db.ejecutar(
+    `UPDATE huellero_contacto SET ip_vinculada = ip_rechazada, ip_rechazada = NULL, rechazada_en = NULL
+     WHERE numero_serie = ? AND ip_rechazada = ? RETURNING numero_serie`,
+    [numeroDeSerie, ip],
   );
-  // Cualquiera puede llamar con una serie inventada: de las que no están registradas quedan las últimas.
-  if (!huellero)
-    await db.ejecutar(
-      `DELETE FROM huellero_contacto
-       WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
-         AND numero_serie NOT IN (
-           SELECT numero_serie FROM huellero_contacto
-           WHERE numero_serie NOT IN (SELECT numero_serie FROM huellero)
-           ORDER BY ultimo_contacto DESC LIMIT ?)`,
-      [CONTACTOS_DESCONOCIDOS],
-    );
-  return permiso;
+  return atadas.length > 0 ? "aceptada" : "ya_no_pide";
 }
 
 /** Entre hace 30 días y dentro de 10 minutos, ambos extremos incluidos. */

@@ -238,3 +238,67 @@ describe("recibirMarcaciones", () => {
     expect((await eventos(db)).map((e) => e.tipo)).toEqual(["ingreso_colegio", "salida_colegio"]);
   });
 });
+
+describe("las líneas guardadas de cada huellero", () => {
+  const relojEn = (ahora: Date): Reloj => ({ ahora: () => ahora, nuevoUuid: randomUUID });
+  const resultados = async (db: Ejecutor) =>
+    Object.fromEntries(
+      (
+        await db.ejecutar(
+          "SELECT resultado, count(*) AS n FROM marca_huellero WHERE numero_serie = ? GROUP BY resultado",
+          [SERIE],
+        )
+      ).map((f) => [String(f.resultado), Number(f.n)]),
+    );
+  const segundos = (n: number, desde = 0) =>
+    Array.from({ length: n }, (_, i) => {
+      const s = desde + i;
+      return `2026-03-10 06:${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+    });
+
+  it("guarda a lo sumo 2 000 líneas sin estudiante por día de llegada; las del estudiante se guardan siempre", async () => {
+    const db = await colegio();
+    const basura = [
+      ...segundos(1500).map((hora) => marcacion("999", hora)),
+      ...segundos(400).map((hora) => marcacion("42", hora, 15)),
+      ...segundos(150, 1500).map((hora) => marcacion("998", hora)),
+    ];
+    const primera = await recibirMarcaciones(
+      db,
+      SERIE,
+      [...basura, marcacion("42", "2026-03-10 07:20:00")],
+      reloj,
+    );
+    expect(primera.filter((r) => r.resultado === "sin_guardar")).toHaveLength(50);
+    expect(primera.at(-1)).toEqual({ pin: "42", resultado: "ingreso" });
+    const segunda = await recibirMarcaciones(db, SERIE, [marcacion("997", "2026-03-10 07:00:00")], reloj);
+    expect(segunda).toEqual([{ pin: "997", resultado: "sin_guardar" }]);
+    expect(await resultados(db)).toEqual({ sin_estudiante: 1600, no_es_huella: 400, ingreso: 1 });
+    // Otro huellero, u otro día, tiene su propio tope.
+    const manana = relojEn(new Date(AHORA.getTime() + 86_400_000));
+    expect(await recibirMarcaciones(db, SERIE, [marcacion("997", "2026-03-10 07:00:00")], manana)).toEqual([
+      { pin: "997", resultado: "sin_estudiante" },
+    ]);
+  });
+
+  it("borra las líneas llegadas hace más de 31 días, menos la última, que es el cursor de la portería", async () => {
+    const db = await colegio();
+    const guardar = (pin: string, diasAtras: number) =>
+      db.ejecutar(
+        `INSERT INTO marca_huellero (numero_serie, pin, fecha_hora_local, modo, resultado, evento_uuid, recibida_en)
+         VALUES (?, ?, '2026-01-01 07:00:00', 1, 'sin_estudiante', NULL, ?)`,
+        [SERIE, pin, new Date(AHORA.getTime() - diasAtras * 86_400_000).toISOString()],
+      );
+    await guardar("1", 40);
+    await guardar("2", 31.5);
+    await guardar("3", 30);
+    const pines = async () =>
+      (await db.ejecutar("SELECT pin FROM marca_huellero ORDER BY rowid")).map((f) => String(f.pin));
+    await recibirMarcaciones(db, SERIE, [marcacion("42", "2026-03-10 07:20:00")], reloj);
+    expect(await pines()).toEqual(["3", "42"]);
+
+    const mucho = relojEn(new Date(AHORA.getTime() + 60 * 86_400_000));
+    await recibirMarcaciones(db, SERIE, [], mucho);
+    expect(await pines()).toEqual(["42"]);
+  });
+});

@@ -6,18 +6,37 @@ import {
   type Evento,
   type Fila,
   fechaEnColombia,
+  limitesDelDiaEnColombia,
+  MS_POR_DIA,
   type Reloj,
   type Sentencia,
+  unaFila,
   type Valor,
 } from "@velmora/core";
 import { enFila } from "./en-fila.js";
 import { sentenciaDeEvento } from "./eventos.js";
-import { dispositivoDelHuellero, horaRazonable, instanteQueCuenta } from "./huelleros.js";
+import {
+  DIAS_DE_ATRASO_MAXIMO,
+  dispositivoDelHuellero,
+  horaRazonable,
+  instanteQueCuenta,
+} from "./huelleros.js";
 import { ajusteDelColegio, ultimoDeHoy } from "./porteria.js";
 
 const MS_POR_MINUTO = 60_000;
 /** Marcaciones por transacción al guardar un lote. */
 export const MARCACIONES_POR_TRANSACCION = 8;
+/**
+ * Líneas que no dicen nada de un estudiante (PIN de nadie, otra verificación, hora fuera de lo
+ * razonable) que se guardan por huellero y día de llegada. Un cuerpo de 2 MB trae unas 60 000.
+ */
+export const LINEAS_SIN_ESTUDIANTE_POR_DIA = 2000;
+const SIN_ESTUDIANTE = ["sin_estudiante", "no_es_huella", "hora_invalida"] as const;
+/**
+ * Las líneas guardadas se borran pasado un día más que el atraso máximo: una marcación tan vieja que
+ * el equipo reenvíe ya es "hora_invalida" y no da evento, esté o no su línea.
+ */
+export const DIAS_DE_LINEAS_GUARDADAS = DIAS_DE_ATRASO_MAXIMO + 1;
 
 /**
  * Deja correr a las demás solicitudes. Las consultas a un archivo local se resuelven sin soltar el
@@ -34,10 +53,11 @@ export type ResultadoDeHuella =
   | "sin_estudiante"
   | "sin_consentimiento";
 
-export type HuellaRecibida = { pin: string; resultado: ResultadoDeHuella | "repetida" };
+/** "sin_guardar": una línea sin estudiante pasado el tope del día; se cuenta como recibida y no se guarda. */
+export type HuellaRecibida = { pin: string; resultado: ResultadoDeHuella | "repetida" | "sin_guardar" };
 
 /** Lo que se decidió de una marcación; `evento` solo en un ingreso o una salida. */
-type Decision = { resultado: ResultadoDeHuella | "repetida"; evento: Evento | null };
+type Decision = { resultado: HuellaRecibida["resultado"]; evento: Evento | null };
 
 /** `ocurridoEn` es el instante que cuenta (`instanteQueCuenta`), no siempre el que escribió el equipo. */
 type PorMarcar = { indice: number; ocurridoEn: string; estudianteId: string; dia: string };
@@ -154,6 +174,8 @@ export function recibirMarcaciones(
       }
     }
 
+    await topeDelDia(db, numeroDeSerie, decisiones, ahora);
+    await podarLineasViejas(db, ahora);
     const turnos = [...new Set(porMarcar.map((p) => turnoDe(p.estudianteId, p.dia, hoy)))].sort();
     const fallo = await enTodasLasFilas(db, turnos, async () => {
       const fallo = await decidirEntradasYSalidas(db, numeroDeSerie, porMarcar, decisiones, reloj);
@@ -169,6 +191,38 @@ export function recibirMarcaciones(
     }
     return enOrden.map((marca, i) => ({ pin: marca.pin, resultado: decisiones[i]?.resultado ?? "repetida" }));
   });
+}
+
+const sinEstudiante = (resultado: Decision["resultado"]): boolean =>
+  SIN_ESTUDIANTE.some((r) => r === resultado);
+
+/** Deja "sin_guardar" las líneas sin estudiante que pasan del tope del día de llegada para el huellero. */
+async function topeDelDia(db: Ejecutor, numeroDeSerie: string, decisiones: Decision[], ahora: Date) {
+  const nuevas = decisiones.filter((d) => sinEstudiante(d.resultado));
+  if (nuevas.length === 0) return;
+  const { desde } = limitesDelDiaEnColombia(fechaEnColombia(ahora));
+  const fila = await unaFila(
+    db,
+    `SELECT count(*) AS n FROM marca_huellero
+     WHERE numero_serie = ? AND recibida_en >= ? AND resultado IN (SELECT value FROM json_each(?))`,
+    [numeroDeSerie, desde, JSON.stringify(SIN_ESTUDIANTE)],
+  );
+  let quedan = LINEAS_SIN_ESTUDIANTE_POR_DIA - Number(fila?.n ?? 0);
+  for (const decision of nuevas) {
+    if (quedan > 0) quedan -= 1;
+    else decision.resultado = "sin_guardar";
+  }
+}
+
+/** Borra las líneas que llegaron hace más de 31 días; la última queda, que es el cursor de la portería. */
+async function podarLineasViejas(db: Ejecutor, ahora: Date) {
+  const limite = new Date(ahora.getTime() - DIAS_DE_LINEAS_GUARDADAS * MS_POR_DIA).toISOString();
+  const vieja = await unaFila(db, "SELECT min(recibida_en) AS en FROM marca_huellero");
+  if (typeof vieja?.en !== "string" || vieja.en >= limite) return;
+  await db.ejecutar(
+    "DELETE FROM marca_huellero WHERE recibida_en < ? AND rowid < (SELECT max(rowid) FROM marca_huellero)",
+    [limite],
+  );
 }
 
 /**
@@ -238,7 +292,8 @@ async function guardar(
     for (let i = desde; i < Math.min(cuantas, desde + MARCACIONES_POR_TRANSACCION); i++) {
       const marca = enOrden[i];
       const decision = decisiones[i];
-      if (!marca || !decision || decision.resultado === "repetida") continue;
+      if (!marca || !decision || decision.resultado === "repetida" || decision.resultado === "sin_guardar")
+        continue;
       if (decision.evento) sentencias.push(sentenciaDeEvento(decision.evento, null, ahora));
       filas.push([
         numeroDeSerie,

@@ -13,11 +13,18 @@ async function nodo() {
   await huellero(db, SERIE);
   await alumno(db, { id: "est-ana", nombres: "Ana", apellidos: "Pérez", pin_huella: 42 });
   await consentir(db, "est-ana");
-  const pedir = (method: "GET" | "POST" | "PUT", url: string, payload?: string | Buffer, tipo?: string) =>
+  const pedir = (
+    method: "GET" | "POST" | "PUT",
+    url: string,
+    payload?: string | Buffer,
+    tipo?: string,
+    remoteAddress = "127.0.0.1",
+  ) =>
     app.inject({
       method,
       url: `/iclock/${url}`,
       payload,
+      remoteAddress,
       headers: tipo === undefined ? {} : { "content-type": tipo },
     });
   const marcas = () =>
@@ -26,6 +33,9 @@ async function nodo() {
   const cola = () => db.ejecutar("SELECT id, orden, estado, retorno FROM orden_huellero ORDER BY id");
   return { ...prueba, pedir, marcas, eventos, cola };
 }
+
+/** Diez pedidos por dirección: ninguna pasa de los rechazos al instante de su segundo. */
+const direccion = (i: number) => `10.0.${Math.floor(i / 10)}.${i % 10}`;
 
 const lineas = (...texto: string[]) => texto.map((linea) => `${linea}\n`).join("");
 
@@ -74,13 +84,80 @@ describe("la puerta de /iclock", () => {
           "Equipo no registrado en este colegio.",
         ]);
       }
-      expect(avisos).toEqual(Array(5).fill(`warn huellero ${serie} rechazado (${permiso})`));
+      expect(avisos).toEqual([`warn huellero ${serie} rechazado (${permiso})`]);
       expect(await db.ejecutar("SELECT numero_serie, ip, aceptado FROM huellero_contacto")).toEqual([
         { numero_serie: serie, ip: "127.0.0.1", aceptado: 0 },
       ]);
       expect(await marcas()).toEqual([]);
     },
   );
+
+  it("cuenta los rechazos de una serie en memoria: un aviso y una escritura por minuto, con las veces", async () => {
+    const { pedir, db, avisos, reloj } = await nodo();
+    const contacto = () => db.ejecutar("SELECT numero_serie, ip, ultimo_contacto FROM huellero_contacto");
+    const primero = reloj.ahora().toISOString();
+    for (let i = 0; i <= 300; i++)
+      await pedir("GET", "cdata?SN=ZK-INVENTADO", undefined, undefined, direccion(i));
+    reloj.avanzar(59_000);
+    for (let i = 0; i < 111; i++)
+      await pedir("GET", "getrequest?SN=ZK-INVENTADO", undefined, undefined, direccion(i));
+    expect(avisos).toEqual(["warn huellero ZK-INVENTADO rechazado (desconocido)"]);
+    expect(await contacto()).toEqual([
+      { numero_serie: "ZK-INVENTADO", ip: direccion(0), ultimo_contacto: primero },
+    ]);
+    reloj.avanzar(1000);
+    await pedir("GET", "cdata?SN=ZK-INVENTADO", undefined, undefined, "127.0.0.9");
+    expect(avisos).toEqual([
+      "warn huellero ZK-INVENTADO rechazado (desconocido)",
+      "warn huellero ZK-INVENTADO rechazado (desconocido) 412 veces en el último minuto",
+    ]);
+    expect(await contacto()).toEqual([
+      { numero_serie: "ZK-INVENTADO", ip: "127.0.0.9", ultimo_contacto: reloj.ahora().toISOString() },
+    ]);
+  });
+
+  it("con una serie inventada por pedido, la tabla guarda las 40 últimas y el registro 20 líneas por minuto", async () => {
+    const { pedir, db, avisos, reloj } = await nodo();
+    await pedir("GET", `cdata?SN=${SERIE}`);
+    for (let i = 1; i <= 500; i++) {
+      if (i === 301) reloj.avanzar(60_000);
+      await pedir("GET", `cdata?SN=FALSO-${i}`, undefined, undefined, direccion(i));
+    }
+    const series = (await db.ejecutar("SELECT numero_serie FROM huellero_contacto")).map(
+      (f) => f.numero_serie,
+    );
+    expect(series).toHaveLength(41);
+    expect(series).toEqual(expect.arrayContaining([SERIE, "FALSO-301", "FALSO-340"]));
+    expect(series).not.toContain("FALSO-341");
+    expect(avisos).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => `warn huellero FALSO-${i + 1} rechazado (desconocido)`),
+      "warn huelleros rechazados sin aviso propio en el último minuto: 280",
+      ...Array.from({ length: 20 }, (_, i) => `warn huellero FALSO-${i + 301} rechazado (desconocido)`),
+    ]);
+  });
+
+  it("ata al huellero sin IP fija a la dirección de su primer contacto; desde otra lo rechaza como otra_ip", async () => {
+    const { pedir, db, avisos } = await nodo();
+    expect((await pedir("GET", `cdata?SN=${SERIE}`, undefined, undefined, "192.168.1.30")).body).toBe("OK");
+    const telefono = await pedir(
+      "POST",
+      `cdata?SN=${SERIE}&table=ATTLOG`,
+      lineas(`42\t${HOY} 06:30:00\t0\t1`),
+      undefined,
+      "192.168.1.77",
+    );
+    expect([telefono.statusCode, telefono.body]).toEqual([403, "Equipo no registrado en este colegio."]);
+    expect(avisos).toEqual([`warn huellero ${SERIE} rechazado (otra_ip)`]);
+    expect(await db.ejecutar("SELECT count(*) AS n FROM marca_huellero")).toEqual([{ n: 0 }]);
+    expect(
+      await db.ejecutar("SELECT ip, aceptado, ip_vinculada, ip_rechazada FROM huellero_contacto"),
+    ).toEqual([
+      { ip: "192.168.1.30", aceptado: 1, ip_vinculada: "192.168.1.30", ip_rechazada: "192.168.1.77" },
+    ]);
+    expect(
+      (await pedir("GET", `getrequest?SN=${SERIE}`, undefined, undefined, "192.168.1.30")).statusCode,
+    ).toBe(200);
+  });
 
   it("atiende a un huellero desde su IP fija y responde 404 en JSON a una ruta que no existe", async () => {
     const { pedir, db } = await nodo();
@@ -235,17 +312,41 @@ describe("las marcaciones (POST /iclock/cdata?table=ATTLOG)", () => {
     expect(await marcas()).toEqual([]);
   });
 
-  it("toma a la hora de llegada lo que el reloj del equipo adelanta más de 2 minutos, y lo avisa", async () => {
-    const { pedir, marcas, eventos, avisos } = await nodo();
-    // Llegan a las 08:00: la de 08:07 es del reloj adelantado, la de 08:02 todavía es la suya.
-    const cuerpo = lineas(`42\t${HOY} 08:07:00\t0\t1`, `7\t${HOY} 08:02:00\t0\t1`);
-    expect((await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, cuerpo)).body).toBe("OK: 2");
+  it("toma a la hora de llegada lo que el reloj adelanta hasta 10 minutos y avisa como rechazado lo que pasa de ahí", async () => {
+    const { pedir, db, marcas, eventos, avisos } = await nodo();
+    await alumno(db, { id: "est-beto", nombres: "Beto", apellidos: "Ruiz", pin_huella: 43 });
+    await consentir(db, "est-beto");
+    // Llegan a las 08:00: la de 08:07 es del reloj adelantado, la de 08:02 todavía es la suya y la de
+    // 08:15 pasa de los 10 minutos: se rechaza por la hora.
+    const cuerpo = lineas(
+      `42\t${HOY} 08:07:00\t0\t1`,
+      `7\t${HOY} 08:02:00\t0\t1`,
+      `43\t${HOY} 08:15:00\t0\t1`,
+    );
+    expect((await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, cuerpo)).body).toBe("OK: 3");
     expect(await eventos()).toEqual([
       { tipo: "ingreso_colegio", ocurrido_en: `${HOY}T13:00:00.000Z`, dispositivo_id: `huellero-${SERIE}` },
     ]);
-    expect((await marcas()).map((m) => m.fecha_hora_local)).toEqual([`${HOY} 08:07:00`, `${HOY} 08:02:00`]);
+    expect((await marcas()).map((m) => [m.fecha_hora_local, m.resultado])).toEqual([
+      [`${HOY} 08:07:00`, "ingreso"],
+      [`${HOY} 08:15:00`, "hora_invalida"],
+      [`${HOY} 08:02:00`, "sin_estudiante"],
+    ]);
     expect(avisos).toEqual([
       `warn huellero ${SERIE}: reloj adelantado 7 min; 1 marcaciones tomadas a la hora de llegada`,
+      `warn huellero ${SERIE}: reloj adelantado 15 min; 1 marcaciones rechazadas por venir más de 10 min adelante, sin evento`,
+    ]);
+  });
+
+  it("da por recibidas las líneas sin estudiante que pasan del tope del día y avisa cuántas no guardó", async () => {
+    const { pedir, marcas, avisos } = await nodo();
+    const hora = (s: number) =>
+      `${HOY} 07:${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+    const cuerpo = lineas(...Array.from({ length: 2005 }, (_, s) => `9${s}\t${hora(s % 3600)}\t0\t1`));
+    expect((await pedir("POST", `cdata?SN=${SERIE}&table=ATTLOG`, cuerpo)).body).toBe("OK: 2005");
+    expect(await marcas()).toHaveLength(2000);
+    expect(avisos).toEqual([
+      `warn huellero ${SERIE}: 5 marcaciones sin estudiante no guardadas, pasan del tope de 2000 por día`,
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { setTimeout as esperar } from "node:timers/promises";
 import {
   leerConsulta,
   leerMarcaciones,
@@ -12,14 +13,17 @@ import {
 } from "@velmora/agente-biometrico";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import {
+  horaRazonable,
   instanteQueCuenta,
+  MINUTOS_DE_ADELANTO_MAXIMO,
   permisoDelHuellero,
   registrarResultados,
   tomarOrdenes,
 } from "../datos/huelleros.js";
 import { ponerAlDiaElHuellero } from "../datos/huelleros-al-dia.js";
-import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
+import { LINEAS_SIN_ESTUDIANTE_POR_DIA, recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import { noExiste } from "./errores.js";
+import { crearRechazosDeHuelleros } from "./rechazos-de-huelleros.js";
 import type { RecursosDeRutas } from "./recursos.js";
 
 /** El cuerpo más grande que se lee de un huellero. */
@@ -40,13 +44,16 @@ const cuerpoDe = (request: FastifyRequest): Uint8Array =>
 
 /**
  * El servidor ADMS de los huelleros ZKTeco, bajo "/iclock", sin sesión: a la puerta se mira la serie,
- * que esté registrado y activo, y su IP fija si la tiene. Los cuerpos se leen crudos, con cualquier
- * Content-Type (los equipos mandan ninguno, text/plain, application/push o de formulario).
+ * que esté registrado y activo, y que llame desde su IP fija o desde la dirección a la que quedó atado.
+ * Los cuerpos se leen crudos, con cualquier Content-Type (los equipos mandan ninguno, text/plain,
+ * application/push o de formulario). Un pedido rechazado no cuesta casi nada: se cuenta en memoria
+ * (`crearRechazosDeHuelleros`).
  */
 export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> = async (app, opciones) => {
   const { db, reloj, avisar } = opciones;
   const ultimaPuestaAlDia = new Map<string, number>();
   const series = new WeakMap<FastifyRequest, string>();
+  const rechazos = crearRechazosDeHuelleros(db, avisar);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -58,9 +65,12 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
   const porLaPuerta = async (request: FastifyRequest, reply: FastifyReply) => {
     const serie = serieDeLaConsulta(leerConsulta(request.url));
     if (serie === null) return texto(reply, MENSAJE_FALTA_LA_SERIE, 400);
-    const permiso = await permisoDelHuellero(db, serie, request.ip, reloj.ahora());
+    const ahora = reloj.ahora();
+    const permiso = await permisoDelHuellero(db, serie, request.ip, ahora);
     if (permiso !== "aceptado") {
-      avisar("warn", `huellero ${serie} rechazado (${permiso})`);
+      const espera = await rechazos.rechazar(serie, request.ip, permiso, ahora);
+      // Entre la mitad y una vez y media: las retenidas juntas no vuelven todas en el mismo instante.
+      if (espera > 0) await esperar(espera * (0.5 + Math.random()));
       return texto(reply, MENSAJE_EQUIPO_NO_REGISTRADO, 403);
     }
     series.set(request, serie);
@@ -76,17 +86,26 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
   };
   const consultaDe = (request: FastifyRequest) => leerConsulta(request.url);
 
-  /** Las marcaciones que se toman a la hora de llegada porque el reloj del equipo va adelantado. */
+  /**
+   * Las marcaciones del reloj adelantado: hasta 10 minutos se toman a la hora de llegada; más allá se
+   * rechazan por la hora (quedan como "hora_invalida", sin evento).
+   */
   const avisarDelAdelanto = (serie: string, marcaciones: readonly Marcacion[], ahora: Date) => {
-    const adelantos = marcaciones
-      .filter((m) => instanteQueCuenta(m.ocurridoEn, ahora) !== m.ocurridoEn)
-      .map((m) => Date.parse(m.ocurridoEn) - ahora.getTime());
-    if (adelantos.length === 0) return;
-    const minutos = Math.round(Math.max(...adelantos) / 60_000);
-    avisar(
-      "warn",
-      `huellero ${serie}: reloj adelantado ${minutos} min; ${adelantos.length} marcaciones tomadas a la hora de llegada`,
-    );
+    const adelantadas = marcaciones.filter((m) => instanteQueCuenta(m.ocurridoEn, ahora) !== m.ocurridoEn);
+    const minutos = (de: readonly Marcacion[]) =>
+      Math.round(Math.max(...de.map((m) => Date.parse(m.ocurridoEn) - ahora.getTime())) / 60_000);
+    const tomadas = adelantadas.filter((m) => horaRazonable(m.ocurridoEn, ahora));
+    const rechazadas = adelantadas.filter((m) => !horaRazonable(m.ocurridoEn, ahora));
+    if (tomadas.length > 0)
+      avisar(
+        "warn",
+        `huellero ${serie}: reloj adelantado ${minutos(tomadas)} min; ${tomadas.length} marcaciones tomadas a la hora de llegada`,
+      );
+    if (rechazadas.length > 0)
+      avisar(
+        "warn",
+        `huellero ${serie}: reloj adelantado ${minutos(rechazadas)} min; ${rechazadas.length} marcaciones rechazadas por venir más de ${MINUTOS_DE_ADELANTO_MAXIMO} min adelante, sin evento`,
+      );
   };
 
   app.get("/cdata", async (request, reply) =>
@@ -100,7 +119,13 @@ export const registrarRutasDeHuelleros: FastifyPluginAsync<OpcionesDeHuelleros> 
     const serie = serieDe(request);
     const lectura = leerMarcaciones(textoDelCuerpo(cuerpoDe(request), request.headers["content-type"]));
     avisarDelAdelanto(serie, lectura.marcaciones, reloj.ahora());
-    await recibirMarcaciones(db, serie, lectura.marcaciones, reloj);
+    const recibidas = await recibirMarcaciones(db, serie, lectura.marcaciones, reloj);
+    const sinGuardar = recibidas.filter((r) => r.resultado === "sin_guardar").length;
+    if (sinGuardar > 0)
+      avisar(
+        "warn",
+        `huellero ${serie}: ${sinGuardar} marcaciones sin estudiante no guardadas, pasan del tope de ${LINEAS_SIN_ESTUDIANTE_POR_DIA} por día`,
+      );
     if (lectura.descartadas > 0)
       avisar("warn", `huellero ${serie}: ${lectura.descartadas} líneas ilegibles descartadas`);
     return texto(reply, respuestaDeMarcaciones(lectura.lineas));

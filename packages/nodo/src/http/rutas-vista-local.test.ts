@@ -36,6 +36,7 @@ const RUTAS = [
   ["GET", "/api/local/pendientes"],
   ["GET", "/api/local/huelleros"],
   ["POST", "/api/local/huelleros/SERIE1/recargar"],
+  ["POST", "/api/local/huelleros/SERIE1/aceptar-direccion"],
 ] as const;
 
 describe("rutas de la vista local", () => {
@@ -164,6 +165,55 @@ describe("rutas de la vista local", () => {
     const recargado = await pedir(coord, "/api/local/huelleros/SERIE1/recargar", "POST");
     expect([recargado.statusCode, recargado.json()]).toEqual([200, { ok: true }]);
     expect([await enElEquipo("SERIE1"), await enElEquipo("APAGADO")]).toEqual([0, 1]);
+  });
+
+  it("aceptar la dirección rechazada de un huellero sin IP fija lo ata a ella; los demás casos lo dicen", async () => {
+    const { app, db, pedir, entrarComo } = await nodo();
+    const coord = await entrarComo("coord1");
+    await huellero(db, "SERIE1");
+    await huellero(db, "FIJO", "192.168.1.20");
+    const iclock = (serie: string, remoteAddress: string) =>
+      app.inject({ method: "GET", url: `/iclock/getrequest?SN=${serie}`, remoteAddress });
+    expect((await iclock("SERIE1", "192.168.1.30")).statusCode).toBe(200);
+    expect((await iclock("SERIE1", "192.168.1.31")).statusCode).toBe(403);
+    expect((await iclock("FIJO", "192.168.1.31")).statusCode).toBe(403);
+    const aceptar = (serie: string, ip: unknown) =>
+      app.inject({
+        method: "POST",
+        url: `/api/local/huelleros/${serie}/aceptar-direccion`,
+        headers: { cookie: coord },
+        payload: { ip },
+      });
+
+    for (const [serie, ip, estado, error] of [
+      ["NO-EXISTE", "192.168.1.31", 404, "Ese huellero no está registrado en este colegio."],
+      ["FIJO", "192.168.1.31", 409, "Ese huellero tiene IP fija: se cambia en el panel del central."],
+      [
+        "SERIE1",
+        "192.168.1.99",
+        409,
+        "Desde esa dirección ya no se está pidiendo entrar. Vuelve a abrir la sección para ver la de ahora.",
+      ],
+      [
+        "SERIE1",
+        42,
+        409,
+        "Desde esa dirección ya no se está pidiendo entrar. Vuelve a abrir la sección para ver la de ahora.",
+      ],
+    ] as const) {
+      const respuesta = await aceptar(serie, ip);
+      expect([respuesta.statusCode, respuesta.json()]).toEqual([estado, { error }]);
+    }
+    const { huelleros } = (await pedir(coord, "/api/local/huelleros")).json();
+    expect(huelleros).toMatchObject([
+      { numeroDeSerie: "FIJO", ipRechazada: "192.168.1.31", ipVinculada: null },
+      { numeroDeSerie: "SERIE1", ipRechazada: "192.168.1.31", ipVinculada: "192.168.1.30" },
+    ]);
+
+    const aceptada = await aceptar("SERIE1", "192.168.1.31");
+    expect([aceptada.statusCode, aceptada.json()]).toEqual([200, { ok: true }]);
+    expect((await iclock("SERIE1", "192.168.1.31")).statusCode).toBe(200);
+    expect((await iclock("SERIE1", "192.168.1.30")).statusCode).toBe(403);
   });
 
   it("los huelleros traen su estado, los equipos ajenos, a quién enrolar y la salud de cada uno", async () => {

@@ -1,7 +1,9 @@
+import { esRegistro } from "@velmora/core";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type CarrilDeHilo, MENSAJE_MUCHOS_REPORTES } from "../carril-de-hilo.js";
 import { nombreDelColegio } from "../datos/colegio.js";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "../datos/estado-huelleros.js";
+import { type AceptacionDeDireccion, aceptarDireccionDelHuellero } from "../datos/huelleros.js";
 import { saludDeLosHuelleros } from "../panel/salud-huelleros.js";
 import type { PedidoDeLaVista, VistaLocal } from "../panel/vista.js";
 import {
@@ -17,6 +19,15 @@ import { enviarRespuestaArmada } from "./respuesta-armada.js";
 import { turnoDe } from "./turnos.js";
 
 export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
+export const MENSAJE_HUELLERO_CON_IP_FIJA = "Ese huellero tiene IP fija: se cambia en el panel del central.";
+export const MENSAJE_DIRECCION_YA_NO_PIDE =
+  "Desde esa dirección ya no se está pidiendo entrar. Vuelve a abrir la sección para ver la de ahora.";
+
+const RECHAZO_DE_LA_ACEPTACION: Record<Exclude<AceptacionDeDireccion, "aceptada">, [number, string]> = {
+  no_registrado: [404, MENSAJE_HUELLERO_NO_REGISTRADO],
+  ip_fija: [409, MENSAJE_HUELLERO_CON_IP_FIJA],
+  ya_no_pide: [409, MENSAJE_DIRECCION_YA_NO_PIDE],
+};
 
 type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir" | "disco"> & {
   /** La asistencia del día y los estudiantes: en el nodo, en su propio hilo. */
@@ -26,7 +37,10 @@ type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" |
   minutosSincronizado?: number;
 };
 
-/** Lo que el panel del nodo muestra de sí mismo, bajo `/api/local`; todo lee, salvo volver a cargar un huellero. */
+/**
+ * Lo que el panel del nodo muestra de sí mismo, bajo `/api/local`; todo lee, salvo volver a cargar un
+ * huellero y aceptar la dirección nueva de uno.
+ */
 export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal> = async (app, opciones) => {
   const { db, reloj, conSesion, exigir, vista, carril, disco } = opciones;
   const minutosSincronizado = opciones.minutosSincronizado ?? MINUTOS_PARA_SEGUIR_SINCRONIZADO;
@@ -90,5 +104,19 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
       (await volverACargarElHuellero(db, request.params.serie))
         ? { ok: true }
         : rechazar(reply, 404, MENSAJE_HUELLERO_NO_REGISTRADO),
+  );
+
+  // La dirección va en el cuerpo: se acepta la que el panel mostró, no otra que haya llegado después.
+  app.post<{ Params: { serie: string }; Body: unknown }>(
+    "/huelleros/:serie/aceptar-direccion",
+    { onRequest: [conSesion, exigir("gestionar_consentimientos")] },
+    async (request, reply) => {
+      const cuerpo = request.body;
+      const ip = esRegistro(cuerpo) && typeof cuerpo.ip === "string" ? cuerpo.ip : "";
+      const aceptacion = await aceptarDireccionDelHuellero(db, request.params.serie, ip);
+      if (aceptacion === "aceptada") return { ok: true };
+      const [estado, mensaje] = RECHAZO_DE_LA_ACEPTACION[aceptacion];
+      return rechazar(reply, estado, mensaje);
+    },
   );
 };
