@@ -1,4 +1,4 @@
-import type { Ejecutor } from "@velmora/core";
+import { claveDeDireccion, type Ejecutor } from "@velmora/core";
 import type { Avisar } from "../avisos.js";
 import { anotarRechazo, CONTACTOS_DESCONOCIDOS, type RechazoDelHuellero } from "../datos/huelleros.js";
 
@@ -119,7 +119,8 @@ export function crearRechazosDeHuelleros(db: Ejecutor, avisar: Avisar): Rechazos
         recuerdo.escritoEn = ms;
         await anotarRechazo(db, numeroDeSerie, ip, permiso, ahora);
       }
-      return esperaDe(ip, ms);
+      // Una IPv6 cuenta por su /64: un equipo no se reparte el ritmo entre sus direcciones.
+      return esperaDe(claveDeDireccion(ip), ms);
     },
   };
 }
