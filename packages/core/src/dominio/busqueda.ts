@@ -25,3 +25,48 @@ export function textoDeBusqueda(partes: readonly (string | null)[]): string {
 export function contieneLasPalabras(plegado: string, palabras: readonly string[]): boolean {
   return palabras.every((palabra) => plegado.includes(palabra));
 }
+
+/** Las palabras plegadas de una persona: las de sus nombres, las de sus apellidos y las de lo demás (su código). */
+export type PalabrasDePersona = {
+  nombres: readonly string[];
+  apellidos: readonly string[];
+  otras: readonly string[];
+};
+
+export function palabrasDePersona(
+  nombres: string,
+  apellidos: string,
+  otras: readonly (string | null)[],
+): PalabrasDePersona {
+  return {
+    nombres: palabrasBuscadas(nombres),
+    apellidos: palabrasBuscadas(apellidos),
+    otras: palabrasBuscadas(otras.filter((otra) => otra !== null).join(" ")),
+  };
+}
+
+const empiezaCon = (lista: readonly string[], palabras: readonly string[]): boolean =>
+  palabras.length <= lista.length && palabras.every((palabra, i) => lista[i] === palabra);
+
+/** Lo escrito es el comienzo de una lista seguido del comienzo de la otra (cualquiera de los dos puede faltar). */
+function comienzoDeAmbas(una: readonly string[], otra: readonly string[], palabras: readonly string[]) {
+  for (let corte = 0; corte <= palabras.length; corte += 1)
+    if (empiezaCon(una, palabras.slice(0, corte)) && empiezaCon(otra, palabras.slice(corte))) return true;
+  return false;
+}
+
+/**
+ * Qué tan bien calza lo escrito con una persona que ya lo contiene, de mejor a peor: 0, palabras enteras
+ * y en orden al comienzo de los nombres y luego de los apellidos, o al revés ("Felipe Martínez" halla
+ * primero a Felipe Martínez Rincón que a Felipe Bermúdez Martínez; "Andrés Martínez" a Andrés Felipe
+ * Martínez); 1, palabras enteras en cualquier lugar; 2, comienzos de palabra; 3, pedazos de palabra.
+ */
+export function rangoDeLaBusqueda(persona: PalabrasDePersona, palabras: readonly string[]): number {
+  const { nombres, apellidos, otras } = persona;
+  if (comienzoDeAmbas(nombres, apellidos, palabras) || comienzoDeAmbas(apellidos, nombres, palabras))
+    return 0;
+  const todas = [...nombres, ...apellidos, ...otras];
+  if (palabras.every((palabra) => todas.includes(palabra))) return 1;
+  if (palabras.every((palabra) => todas.some((otra) => otra.startsWith(palabra)))) return 2;
+  return 3;
+}

@@ -1,6 +1,6 @@
 import type { ResultadoDeOrden } from "@velmora/agente-biometrico";
 import { type Ejecutor, fechaEnColombia, horaEnColombia, MS_POR_DIA, unaFila } from "@velmora/core";
-import { ajusteDelColegio, type Ficha, fichaConMatricula, matriculaDeHoy, tardeSegun } from "./porteria.js";
+import { type AvisosDeLaMarca, avisosDeLaMarca, contextoDeLaMarca, type Ficha } from "./porteria.js";
 
 export const DIAS_DE_ATRASO_MAXIMO = 30;
 export const MINUTOS_DE_ADELANTO_MAXIMO = 10;
@@ -82,8 +82,7 @@ export type HuellaEnPantalla = {
   metodo: "huella";
   estudiante: Ficha | null;
   hora: string;
-  tarde: boolean;
-};
+} & AvisosDeLaMarca;
 
 export type HuellasRecientes = { cursor: number; marcas: HuellaEnPantalla[] };
 
@@ -108,7 +107,6 @@ export async function huellasRecientes(
   );
   if (filas.length === 0) return { cursor: desde, marcas: [] };
   const limite = new Date(ahora.getTime() - MINUTOS_EN_PANTALLA * MS_POR_MINUTO).toISOString();
-  const tolerancia = await ajusteDelColegio(db, "tolerancia_minutos");
   const marcas: HuellaEnPantalla[] = [];
   let cursor = desde;
   for (const fila of filas) {
@@ -120,13 +118,14 @@ export async function huellasRecientes(
     const hora = horaEnColombia(instante);
     const estudianteId = String(fila.estudiante_id);
     const resultado = fila.resultado === "ingreso" ? "ingreso" : "salida";
-    const matricula = await matriculaDeHoy(db, estudianteId, hoy);
+    // Los avisos se cuentan con lo que había antes de la huella, como al marcarla.
+    const contexto = await contextoDeLaMarca(db, estudianteId, hoy, ocurridoEn);
     marcas.push({
       resultado,
       metodo: "huella",
-      estudiante: (await fichaConMatricula(db, estudianteId, matricula)) ?? null,
+      estudiante: contexto.estudiante,
       hora,
-      tarde: resultado === "ingreso" && tardeSegun(matricula, tolerancia, hora),
+      ...avisosDeLaMarca(contexto, resultado, hora),
     });
   }
   return { cursor, marcas };
