@@ -5,6 +5,7 @@ import {
   expect,
   type PorteriaDePrueba,
   pasarCarnet,
+  revisarPantalla,
   test,
 } from "./porteria-de-prueba.js";
 
@@ -190,4 +191,58 @@ async function escucharSonidos(page: Page): Promise<() => Promise<number[]>> {
     };
   });
   return () => page.evaluate(() => (window as unknown as { frecuencias: number[] }).frecuencias);
+}
+
+// Lo nuevo que el portero ve, revisado con axe y en captura, en los portátiles y al 200 %.
+for (const { nombre, viewport, zoom } of [
+  { nombre: "1280x800", viewport: { width: 1280, height: 800 }, zoom: 1 },
+  { nombre: "1366x768", viewport: { width: 1366, height: 768 }, zoom: 1 },
+  { nombre: "1280x800-200", viewport: { width: 640, height: 400 }, zoom: 2 },
+]) {
+  test.describe(`lo que avisa la portería en ${nombre}`, () => {
+    test.use({ viewport, deviceScaleFactor: zoom });
+
+    test("salida temprana, ingreso de otra jornada, estudiante que el central rechaza y carnet sin sesión", async ({
+      page,
+      porteria,
+    }) => {
+      await porteria.sincronizar();
+      const manana = porteria.estudiante(deLaManana);
+      const tarde = porteria.estudiante((e) => e.jornada === "Tarde" && e.emision === 1);
+      const retirada = porteria.estudiante((e) => porteria.escuela.retirados.includes(e.id));
+      await entrarALaPorteria(page, porteria);
+      const banda = page.locator("#resultado-banda");
+
+      await pasarCarnet(page, porteria.carnet(tarde.id));
+      await expect(banda).toContainText("Su jornada entra");
+      await revisarPantalla(page, `porteria-otra-jornada-${nombre}`, false);
+
+      await pasarCarnet(page, porteria.carnet(manana.id));
+      await expect(banda).toHaveText("INGRESO 6:35 a. m.");
+      porteria.reloj.avanzar(3 * 60_000);
+      await page.clock.runFor(3000);
+      await pasarCarnet(page, porteria.carnet(manana.id));
+      await expect(banda).toContainText("ANTES DE LA SALIDA DE SU JORNADA");
+      await revisarPantalla(page, `porteria-salida-temprana-${nombre}`, false);
+
+      // El central rechaza los eventos de la retirada: su siguiente marcación lo dice.
+      await pasarCarnet(page, porteria.carnet(retirada.id));
+      await expect(banda).toHaveText(/^INGRESO/);
+      await porteria.sincronizar();
+      porteria.reloj.avanzar(3 * 60_000);
+      await page.clock.runFor(3000);
+      await pasarCarnet(page, porteria.carnet(retirada.id));
+      await expect(banda).toHaveText(
+        "Salida registrada — el central no reconoce a este estudiante: avisa a coordinación.",
+      );
+      await revisarPantalla(page, `porteria-central-rechaza-${nombre}`, false);
+
+      await porteria.db.ejecutar("DELETE FROM sesion");
+      await page.clock.runFor(2000);
+      await expect(page.getByLabel("Usuario")).toBeFocused();
+      await pasarCarnet(page, porteria.carnet(manana.id));
+      await expect(page.locator("#aviso-sesion")).toBeVisible();
+      await revisarPantalla(page, `porteria-carnet-sin-sesion-${nombre}`, false);
+    });
+  });
 }
