@@ -43,7 +43,22 @@ async function porteria() {
     a(hora);
     return (await pedir("/carnet", { codigo: carnetDe(estudianteId) })).json();
   };
-  return { ...prueba, pedir, a, carnet };
+  /** La huella de Valentina (pin 42, con su consentimiento) a esa hora del reloj del huellero. */
+  const huella = async (hora: string) => {
+    const marca = { pin: "42", fechaHoraLocal: `2026-03-02 ${hora}`, estado: 0, modo: 1 };
+    await recibirMarcaciones(
+      db,
+      "ZK-1",
+      [{ ...marca, ocurridoEn: instanteDelHuellero(marca.fechaHoraLocal) ?? "" }],
+      reloj,
+    );
+  };
+  const huellasEnPantalla = async () =>
+    (
+      await prueba.app.inject({ method: "GET", url: "/api/porteria/huellas?desde=0", headers: { cookie } })
+    ).json().marcas;
+  await consentir(db, VALENTINA);
+  return { ...prueba, pedir, a, carnet, huella, huellasEnPantalla };
 }
 
 describe("los avisos de una marcación en la portería", () => {
@@ -128,24 +143,12 @@ describe("los avisos de una marcación en la portería", () => {
   });
 
   it("la huella de un regreso tampoco llega tarde en la portería", async () => {
-    const { db, reloj, a, carnet, app, entrarComo } = await porteria();
-    await consentir(db, VALENTINA);
+    const { a, carnet, huella, huellasEnPantalla } = await porteria();
     await carnet(VALENTINA, "07:05:00");
     await carnet(VALENTINA, "09:30:00");
     a("11:00:30");
-    const marca = { pin: "42", fechaHoraLocal: "2026-03-02 11:00:00", estado: 0, modo: 1 };
-    await recibirMarcaciones(
-      db,
-      "ZK-1",
-      [{ ...marca, ocurridoEn: instanteDelHuellero(marca.fechaHoraLocal) ?? "" }],
-      reloj,
-    );
-    const respuesta = await app.inject({
-      method: "GET",
-      url: "/api/porteria/huellas?desde=0",
-      headers: { cookie: await entrarComo("portero1") },
-    });
-    expect(respuesta.json().marcas).toMatchObject([{ resultado: "ingreso", hora: "11:00", tarde: false }]);
+    await huella("11:00:00");
+    expect(await huellasEnPantalla()).toMatchObject([{ resultado: "ingreso", hora: "11:00", tarde: false }]);
   });
 });
 
@@ -223,16 +226,9 @@ describe("POST /api/porteria/corregir", () => {
     ],
     [
       "de un huellero",
-      async ({ db, reloj, a }) => {
-        await consentir(db, VALENTINA);
+      async ({ db, a, huella }) => {
         a("07:05:10");
-        const marca = { pin: "42", fechaHoraLocal: "2026-03-02 07:05:00", estado: 0, modo: 1 };
-        await recibirMarcaciones(
-          db,
-          "ZK-1",
-          [{ ...marca, ocurridoEn: instanteDelHuellero(marca.fechaHoraLocal) ?? "" }],
-          reloj,
-        );
+        await huella("07:05:00");
         const [fila] = await db.ejecutar("SELECT uuid FROM evento");
         return String(fila?.uuid);
       },
@@ -330,24 +326,12 @@ describe("el estudiante cuyos eventos rechaza el central", () => {
   });
 
   it("la huella del estudiante que el central rechaza lleva el mismo aviso a la portería", async () => {
-    const { db, reloj, carnet, a, app, entrarComo } = await porteria();
-    await consentir(db, VALENTINA);
+    const { db, carnet, a, huella, huellasEnPantalla } = await porteria();
     const { evento } = await carnet(VALENTINA, "06:55:00");
     await marcarRechazados(db, [{ uuid: evento.uuid, ...RECHAZO }]);
     a("12:40:10");
-    const marca = { pin: "42", fechaHoraLocal: "2026-03-02 12:40:00", estado: 0, modo: 1 };
-    await recibirMarcaciones(
-      db,
-      "ZK-1",
-      [{ ...marca, ocurridoEn: instanteDelHuellero(marca.fechaHoraLocal) ?? "" }],
-      reloj,
-    );
-    const respuesta = await app.inject({
-      method: "GET",
-      url: "/api/porteria/huellas?desde=0",
-      headers: { cookie: await entrarComo("portero1") },
-    });
-    expect(respuesta.json().marcas).toMatchObject([
+    await huella("12:40:00");
+    expect(await huellasEnPantalla()).toMatchObject([
       {
         resultado: "salida",
         aviso: "Salida registrada — el central no reconoce a este estudiante: avisa a coordinación.",
