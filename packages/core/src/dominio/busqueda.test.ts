@@ -51,19 +51,22 @@ describe("rangoDeLaBusqueda", () => {
 
   it.each<[string, string, string, string | null, number]>([
     ["Felipe Martínez", "Felipe", "Martínez Rincón", null, 0],
-    ["Felipe Martínez", "Felipe", "Bermúdez Martínez", null, 1],
+    ["Felipe Martínez", "Felipe", "Bermúdez Martínez", null, 2],
     ["martinez felipe", "Felipe", "Martínez Rincón", null, 0],
     ["martinez rincon", "Felipe", "Martínez Rincón", null, 0],
-    ["Martínez", "Felipe", "Bermúdez Martínez", null, 1],
-    ["felipe", "Juan Felipe", "Ortiz", null, 1],
+    ["Martínez", "Felipe", "Bermúdez Martínez", null, 2],
+    ["felipe", "Juan Felipe", "Ortiz", null, 2],
     ["felipe", "Felipe", "Ortiz", null, 0],
-    ["rincon felipe", "Felipe", "Martínez Rincón", null, 1],
+    ["rincon felipe", "Felipe", "Martínez Rincón", null, 2],
     ["Andrés Martínez", "Andrés Felipe", "Martínez Rincón", null, 0],
-    ["Felipe Martínez", "Andrés Felipe", "Martínez Rincón", null, 1],
-    ["felipe mart", "Felipe", "Martínez Rincón", null, 2],
-    ["e-104", "Ana", "Ríos", "E-1042", 2],
-    ["e-1042", "Ana", "Ríos", "E-1042", 1],
-    ["lipe", "Felipe", "Ortiz", null, 3],
+    ["Felipe Martínez", "Andrés Felipe", "Martínez Rincón", null, 2],
+    ["felipe mart", "Felipe", "Martínez Rincón", null, 1],
+    ["felipe mart", "Felipe", "Bermúdez Martínez", null, 3],
+    ["feli", "Felipe", "Ortiz", null, 1],
+    ["fel ort", "Felipe", "Ortiz", null, 3],
+    ["e-104", "Ana", "Ríos", "E-1042", 3],
+    ["e-1042", "Ana", "Ríos", "E-1042", 2],
+    ["lipe", "Felipe", "Ortiz", null, 4],
   ])("%j en %j %j (código %j): %i", (buscado, nombres, apellidos, codigo, esperado) => {
     expect(rango(buscado, nombres, apellidos, codigo)).toBe(esperado);
   });

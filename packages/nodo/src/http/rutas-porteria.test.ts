@@ -336,23 +336,32 @@ describe("el orden de la búsqueda", () => {
       [
         "Felipe Bermúdez Martínez",
         "Felipe Martínez Rincón",
-        "Andrés Felipe Martínez Ortiz",
         "Martín Felipes Aguirre",
+        "Andrés Felipe Martínez Ortiz",
       ],
     ],
     [
       "mart",
-      // Solo comienzos: por apellidos.
+      // A medio escribir: primero quien empieza así, luego el resto; entre iguales, por apellidos.
       [
-        "Felipe Bermúdez Martínez",
         "Martín Felipes Aguirre",
         "Luisa Fernanda Martínez",
         "Andrés Felipe Martínez Ortiz",
         "Felipe Martínez Rincón",
+        "Felipe Bermúdez Martínez",
+      ],
+    ],
+    [
+      "Felipe Mart",
+      [
+        "Felipe Martínez Rincón",
+        "Felipe Bermúdez Martínez",
+        "Martín Felipes Aguirre",
+        "Andrés Felipe Martínez Ortiz",
       ],
     ],
   ])(
-    "«%s» da primero las palabras enteras al comienzo, luego en cualquier lugar, luego comienzos",
+    "«%s» da primero las palabras en orden al comienzo, luego en cualquier lugar, luego comienzos",
     async (texto, nombres) => {
       const { pedir, cookie, app } = await conFelipes();
       const deLaPorteria = (await pedir("GET", `/buscar?texto=${encodeURIComponent(texto)}`)).json();
