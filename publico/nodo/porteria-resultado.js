@@ -146,7 +146,9 @@ function aspectoDe(respuesta) {
     case "salida": {
       // Una salida antes de la de su jornada se ve en ámbar, con la hora de salida de la jornada.
       const temprana = respuesta.temprana === true;
-      const salidaDeLaJornada = horaLegible(horaDelHorario(respuesta.horario, "salida"));
+      // Las horas de la banda larga no se parten entre líneas.
+      const salidaDeLaJornada = HORAS.horaSinCorte(horaDelHorario(respuesta.horario, "salida"));
+      const horaSinCorte = HORAS.horaSinCorte(texto(respuesta.hora));
       return {
         ...base,
         icono: delCentral ? "!" : "✓",
@@ -154,7 +156,7 @@ function aspectoDe(respuesta) {
         banda:
           delCentral ||
           (temprana
-            ? `SALIDA ${hora} — ANTES DE LA SALIDA DE SU JORNADA (${salidaDeLaJornada})`
+            ? `SALIDA ${horaSinCorte} — ANTES DE LA SALIDA DE SU JORNADA (${salidaDeLaJornada})`
             : `SALIDA ${hora}`),
         ...corregida,
         linea: deHuella,
