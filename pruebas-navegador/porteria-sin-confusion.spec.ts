@@ -136,6 +136,7 @@ test.describe("la portería no confunde al portero", () => {
     await entrarALaPorteria(page, porteria);
     const banda = page.locator("#resultado-banda");
     await pasarCarnet(page, porteria.carnet(estudiante.id));
+    await expect(banda).toHaveText("INGRESO 6:35 a. m.");
     porteria.reloj.avanzar(3 * 60_000);
     await page.clock.runFor(3000);
     await pasarCarnet(page, porteria.carnet(estudiante.id));
