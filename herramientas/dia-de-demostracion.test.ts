@@ -58,4 +58,23 @@ describe("sembrarElDia", () => {
       expect(momentos).toContain("proxima");
     }
   });
+
+  it("a las 12:39, cuatro minutos después de la salida de la mañana, ninguna salida queda en el futuro", async () => {
+    const ahora = new Date("2026-03-11T17:34:00.000Z");
+    const escuela = await crearEscuelaDeDemostracion(2026);
+    const central = await crearCentralDePrueba({ token: TOKEN, escuela, ahora: () => ahora });
+    onTestFinished(() => central.cerrar());
+    const { db, sincronizador } = await nodoConCentral(central);
+    expect((await sincronizador.ciclo()).ok).toBe(true);
+
+    await sembrarElDia(db, { ahora: () => ahora, nuevoUuid: randomUUID });
+
+    const { desde } = limitesDelDiaEnColombia("2026-03-11");
+    const salidas = await db.ejecutar(
+      "SELECT ocurrido_en FROM evento WHERE tipo = 'salida_colegio' AND ocurrido_en >= ?",
+      [desde],
+    );
+    expect(salidas.length).toBeGreaterThan(0);
+    expect(salidas.filter((s) => String(s.ocurrido_en) > ahora.toISOString())).toEqual([]);
+  });
 });

@@ -155,7 +155,9 @@ export async function sembrarElDia(db: Ejecutor, reloj: Reloj): Promise<DiaSembr
       await marcar(alumno.id, instante);
       ingresosDeHoy++;
       if (instante > aLas(hoy, jornada.entrada, jornada.tolerancia)) tardeHoy++;
-      if (terminada) await marcar(alumno.id, aLas(hoy, jornada.salida, Math.floor(azar() * 15)));
+      // Salen en los 15 minutos después de la salida de su jornada; los que aún no, siguen adentro.
+      const salida = aLas(hoy, jornada.salida, Math.floor(azar() * 15));
+      if (terminada && salida <= ahora) await marcar(alumno.id, salida);
     }
   }
   const hora = horaEnColombia(ahora);

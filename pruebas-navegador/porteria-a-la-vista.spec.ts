@@ -55,13 +55,16 @@ async function aLaVista(page: Page, selector: string) {
 const sinDesplazar = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollHeight <= window.innerHeight);
 
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-  { width: 1366, height: 768 },
+// El navegador al 200 % en 1280×800 y 1366×768 deja la mitad de píxeles de CSS, cada uno de dos.
+for (const { viewport, zoom } of [
+  { viewport: { width: 390, height: 844 }, zoom: 1 },
+  { viewport: { width: 1280, height: 800 }, zoom: 1 },
+  { viewport: { width: 1366, height: 768 }, zoom: 1 },
+  { viewport: { width: 640, height: 400 }, zoom: 2 },
+  { viewport: { width: 683, height: 384 }, zoom: 2 },
 ]) {
-  test.describe(`la portería en ${viewport.width}×${viewport.height}`, () => {
-    test.use({ viewport });
+  test.describe(`la portería en ${viewport.width}×${viewport.height}${zoom === 2 ? " (200 %)" : ""}`, () => {
+    test.use({ viewport, deviceScaleFactor: zoom });
 
     test("los botones del portero quedan a la vista con el día lleno y con un resultado en pantalla", async ({
       page,

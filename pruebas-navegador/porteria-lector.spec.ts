@@ -154,7 +154,7 @@ test.describe("la portería con el lector USB", () => {
     await expect(page.locator("#resultado")).toHaveAttribute("data-estado", "ya_marco");
     porteria.reloj.avanzar(3 * 60_000);
     await pasarCarnet(page, codigo);
-    await expect(banda).toHaveText("SALIDA 6:38 a. m.");
+    await expect(banda).toHaveText("SALIDA 6:38 a. m. — ANTES DE LA SALIDA DE SU JORNADA (12:30 p. m.)");
     await pasarCarnet(page, codigo);
     await expect(banda).toHaveText("YA MARCÓ — Salida 6:38 a. m.");
     expect((await eventosDe(porteria)).map((e) => e.tipo)).toEqual(["ingreso_colegio", "salida_colegio"]);

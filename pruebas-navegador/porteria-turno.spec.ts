@@ -132,7 +132,10 @@ test.describe("el turno de la portería", () => {
     await porteria.db.ejecutar("DELETE FROM sesion");
     await pasarCarnet(page, porteria.carnet(estudiante.id));
     await expect(page.getByRole("heading", { name: "Inicio de turno" })).toBeVisible();
-    await expect(page.getByRole("alert")).toHaveText("Inicia sesión.");
+    await expect(page.getByRole("alert")).toHaveText([
+      "La sesión terminó: el carnet no se registró. Inicia sesión para seguir.",
+      "Inicia sesión.",
+    ]);
     await expect(page.getByText("Carnet no reconocido")).toBeHidden();
     // Ningún resultado ni temporizador de la marcación le quita el foco al usuario.
     await page.clock.runFor(7000);

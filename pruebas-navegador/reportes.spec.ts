@@ -419,6 +419,38 @@ test.describe("el día en un celular", () => {
   });
 });
 
+test.describe("los reportes en el celular", () => {
+  test.use(CELULAR);
+
+  test("la primera pantalla es el día de hoy; las fechas se pliegan tras «Cambiar fechas»", async ({
+    page,
+    nodo,
+  }) => {
+    await entrarComoCoordinacion(page, nodo);
+    const cambiar = page.getByRole("button", { name: "Cambiar fechas" });
+    await expect(cambiar).toHaveAttribute("aria-expanded", "false");
+    await expect(page.getByLabel("Día", { exact: true })).toBeHidden();
+    await expect(page.getByLabel("Rango desde")).toBeHidden();
+    // El día de hoy se ve en la primera pantalla, sin desplazar.
+    await page.screenshot({ path: `${CAPTURAS}reportes-celular-primera-pantalla.png` });
+    await expect(page.getByRole("heading", { name: `Asistencia del ${EL_LUNES}` })).toBeInViewport();
+    await cambiar.click();
+    await expect(cambiar).toHaveAttribute("aria-expanded", "true");
+    await expect(page.getByLabel("Día", { exact: true })).toBeFocused();
+    await expect(page.getByLabel("Día", { exact: true })).toHaveValue(LUNES);
+    await expect(page.getByLabel("hasta", { exact: true })).toBeVisible();
+    await cambiar.click();
+    await expect(page.getByLabel("Día", { exact: true })).toBeHidden();
+  });
+
+  test("en el computador las fechas siguen a la vista, sin botón para plegarlas", async ({ page, nodo }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await entrarComoCoordinacion(page, nodo);
+    await expect(page.getByLabel("Día", { exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Cambiar fechas" })).toBeHidden();
+  });
+});
+
 test("con la red lenta, el día nuevo no deja ver la tabla del anterior mientras llega", async ({
   page,
   nodo,

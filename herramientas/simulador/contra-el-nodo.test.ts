@@ -230,6 +230,9 @@ describe("el nodo frente a un huellero simulado", () => {
           estudiante: { id: "est-sara", nombres: "Sara", apellidos: "Ríos", grupo: null, jornada: null },
           hora: "08:00",
           tarde: false,
+          temprana: false,
+          fueraDeJornada: null,
+          horario: null,
         },
       ],
     });

@@ -70,16 +70,25 @@ function pintarMotivos() {
       boton.className = "opcion";
       boton.textContent = motivo;
       boton.setAttribute("aria-pressed", String(motivo === estado.motivo));
-      boton.addEventListener("click", () => {
-        estado.motivo = motivo;
-        otro.hidden = motivo !== OTRO;
-        pintarMotivos();
-        pintarConfirmar();
-        if (motivo === OTRO) otro.focus();
-      });
+      boton.addEventListener("click", () => elegirMotivo(motivo, boton));
       return boton;
     }),
   );
+}
+
+/**
+ * Elige el motivo sin rehacer los botones (el foco no se pierde) y lo lleva a CONFIRMAR cuando ya se
+ * puede; con «Otro», al campo de su texto.
+ * @param {string} motivo @param {HTMLButtonElement} elegido
+ */
+function elegirMotivo(motivo, elegido) {
+  estado.motivo = motivo;
+  otro.hidden = motivo !== OTRO;
+  for (const boton of motivos.querySelectorAll("button"))
+    boton.setAttribute("aria-pressed", String(boton === elegido));
+  pintarConfirmar();
+  if (motivo === OTRO) otro.focus();
+  else if (!confirmar.disabled) confirmar.focus();
 }
 
 /** @param {Encontrado} estudiante @param {HTMLButtonElement} fila */

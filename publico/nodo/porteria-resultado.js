@@ -5,6 +5,7 @@
 import {
   devolverFocoAlLector,
   elemento,
+  esObjeto,
   fichaDeLaRespuesta,
   horaLegible,
   iniciales,
@@ -13,6 +14,7 @@ import {
   sinRespuesta,
   texto,
 } from "./porteria-base.js";
+import { avisarCarnetSinSesion } from "./porteria-sesion.js";
 import { sonidos } from "./porteria-sonidos.js";
 
 /** @typedef {import("./porteria-base.js").Ficha} Ficha */
@@ -21,6 +23,8 @@ import { sonidos } from "./porteria-sonidos.js";
 export const SEGUNDOS_EN_PANTALLA = 3;
 export const SEGUNDOS_DE_ESTADO = 4;
 export const SEGUNDOS_CON_ERROR = 6;
+/** Lo que dura cada huella que esperaba detrás de un rechazo cuando otras esperan tras ella. */
+export const SEGUNDOS_EN_FILA = 1.5;
 
 const vistaSinActivar = elemento("vista-sin-activar", HTMLElement);
 const vistaPorteria = elemento("vista-porteria", HTMLElement);
@@ -44,20 +48,37 @@ let ocupado = false;
 let manualDelResultado = {};
 /** @type {() => void} */
 let alEsperar = () => {};
+/** @type {(respuesta: Record<string, unknown>) => void} */
+let alMostrarResultado = () => {};
+/** El resultado en pantalla es un rechazo o una falla: no lo tapa ninguna huella. */
+let retenido = false;
+/** Las huellas que llegaron mientras un rechazo estaba en pantalla, en orden. @type {Record<string, unknown>[]} */
+const huellasEnFila = [];
 
 export const resultadoEnPantalla = () => !resultado.hidden;
 export const sinActivarEnPantalla = () => !vistaSinActivar.hidden;
 export const opcionesDelManualDelResultado = () => manualDelResultado;
-export const cancelarResultado = () => clearTimeout(temporizadorDelResultado);
+export function cancelarResultado() {
+  clearTimeout(temporizadorDelResultado);
+  huellasEnFila.length = 0;
+  retenido = false;
+}
 
 /** Lo que se hace cada vez que la pantalla vuelve a la espera. @param {() => void} hacer */
 export function alVolverAEsperar(hacer) {
   alEsperar = hacer;
 }
 
+/** Lo que se hace con cada resultado que se muestra. @param {(respuesta: Record<string, unknown>) => void} hacer */
+export function alMostrar(hacer) {
+  alMostrarResultado = hacer;
+}
+
 /** Vuelve a la espera: sin resultado, con el botón de registro manual y el foco en el lector. */
 export function esperar() {
   clearTimeout(temporizadorDelResultado);
+  huellasEnFila.length = 0;
+  retenido = false;
   resultado.hidden = true;
   espera.hidden = false;
   botonManualDelPie.hidden = false;
@@ -71,9 +92,27 @@ export function mostrarSinActivar() {
 }
 
 /**
- * @typedef {{ icono: string, estado: string, banda: string, nota: string, notaEstado: string,
- *   linea: string, sonido: string, segundos: number, boton: boolean }} Aspecto
+ * `retiene`: un rechazo o una falla, que nada tapa antes de su tiempo (las huellas esperan detrás).
+ * `detalle`: una segunda línea de la banda.
+ * @typedef {{ icono: string, estado: string, banda: string, detalle: string, nota: string,
+ *   notaEstado: string, linea: string, sonido: string, segundos: number, boton: boolean,
+ *   retiene: boolean }} Aspecto
  */
+
+/** @param {unknown} horario @param {"entrada" | "salida"} cual */
+const horaDelHorario = (horario, cual) => (esObjeto(horario) ? texto(horario[cual]) : "");
+
+/**
+ * La segunda línea de la banda de un ingreso fuera de su jornada.
+ * @param {Record<string, unknown>} respuesta
+ */
+function fueraDeJornada(respuesta) {
+  if (respuesta.fueraDeJornada === "por_empezar")
+    return `Su jornada entra ${HORAS.aLaHora(horaDelHorario(respuesta.horario, "entrada"))}`;
+  if (respuesta.fueraDeJornada === "terminada")
+    return `Su jornada salió ${HORAS.aLaHora(horaDelHorario(respuesta.horario, "salida"))}`;
+  return "";
+}
 
 /**
  * Cómo se ve y suena cada resultado.
@@ -83,32 +122,48 @@ export function mostrarSinActivar() {
 function aspectoDe(respuesta) {
   const hora = horaLegible(texto(respuesta.hora));
   const deHuella = respuesta.metodo === "huella" ? "Marcó con huella" : "";
-  const base = { nota: "", notaEstado: "", linea: "", boton: false };
+  const base = { detalle: "", nota: "", notaEstado: "", linea: "", boton: false, retiene: false };
+  // Quedó registrado, pero el central no reconoce al estudiante: no es un ✓ verde de todos los días.
+  const delCentral = texto(respuesta.aviso);
+  const corregida = respuesta.corrige ? { nota: "Corregido en la portería" } : {};
   switch (respuesta.resultado) {
     case "ingreso": {
       // Una llegada tarde se distingue sin leer: su banda ámbar y su sonido.
       const tarde = respuesta.tarde === true;
       return {
         ...base,
-        icono: "✓",
-        estado: tarde ? "tarde" : "ingreso",
-        banda: tarde ? `INGRESO ${hora} — TARDE` : `INGRESO ${hora}`,
+        icono: delCentral ? "!" : "✓",
+        estado: delCentral ? "central" : tarde ? "tarde" : "ingreso",
+        banda: delCentral || (tarde ? `INGRESO ${hora} — TARDE` : `INGRESO ${hora}`),
+        detalle: fueraDeJornada(respuesta),
         ...(tarde ? { nota: "Llegada tarde", notaEstado: "tarde" } : {}),
+        ...corregida,
         linea: deHuella,
         sonido: tarde ? "tarde" : "ingreso",
         segundos: SEGUNDOS_EN_PANTALLA,
       };
     }
-    case "salida":
+    case "salida": {
+      // Una salida antes de la de su jornada se ve en ámbar, con la hora de salida de la jornada.
+      const temprana = respuesta.temprana === true;
+      // Las horas de la banda larga no se parten entre líneas.
+      const salidaDeLaJornada = HORAS.horaSinCorte(horaDelHorario(respuesta.horario, "salida"));
+      const horaSinCorte = HORAS.horaSinCorte(texto(respuesta.hora));
       return {
         ...base,
-        icono: "✓",
-        estado: "salida",
-        banda: `SALIDA ${hora}`,
+        icono: delCentral ? "!" : "✓",
+        estado: delCentral ? "central" : temprana ? "temprana" : "salida",
+        banda:
+          delCentral ||
+          (temprana
+            ? `SALIDA ${horaSinCorte} — ANTES DE LA SALIDA DE SU JORNADA (${salidaDeLaJornada})`
+            : `SALIDA ${hora}`),
+        ...corregida,
         linea: deHuella,
         sonido: "salida",
         segundos: SEGUNDOS_EN_PANTALLA,
       };
+    }
     case "ya_marco":
       return {
         ...base,
@@ -132,6 +187,7 @@ function aspectoDe(respuesta) {
         sonido: "error",
         segundos: SEGUNDOS_DE_ESTADO,
         boton: true,
+        retiene: true,
       };
     case "inactivo":
       return {
@@ -142,6 +198,7 @@ function aspectoDe(respuesta) {
         nota: "Este estudiante no está activo en el colegio.",
         sonido: "inactivo",
         segundos: SEGUNDOS_DE_ESTADO,
+        retiene: true,
       };
     case "sin_conexion":
       return {
@@ -151,6 +208,7 @@ function aspectoDe(respuesta) {
         banda: "SIN CONEXIÓN: no se registró — vuelve a pasar el carnet",
         sonido: "sin_conexion",
         segundos: SEGUNDOS_CON_ERROR,
+        retiene: true,
       };
     case "disco_lleno":
       return {
@@ -172,16 +230,19 @@ function aspectoDe(respuesta) {
         sonido: "error",
         segundos: SEGUNDOS_CON_ERROR,
         boton: true,
+        retiene: true,
       };
   }
 }
 
 /**
- * Muestra un resultado en grande con su sonido; uno nuevo reemplaza al que está en pantalla.
+ * Muestra un resultado en grande con su sonido; uno nuevo reemplaza al que está en pantalla. Al
+ * terminar su tiempo siguen las huellas que esperaban, si las hay.
  * @param {Record<string, unknown>} respuesta
  * @param {boolean} manual
+ * @param {number} [segundos] cuánto dura, si no el tiempo de su resultado
  */
-export function mostrar(respuesta, manual) {
+export function mostrar(respuesta, manual, segundos) {
   if (respuesta.resultado === "sin_llave") {
     mostrarSinActivar();
     return;
@@ -201,6 +262,12 @@ export function mostrar(respuesta, manual) {
   linea.textContent = nuevo && terminaEn ? `Carnet válido · termina en ${terminaEn}` : aspecto.linea;
   grupo.textContent = estudiante?.grupo ?? "";
   banda.textContent = aspecto.banda;
+  if (aspecto.detalle) {
+    const detalle = document.createElement("span");
+    detalle.className = "banda__detalle";
+    detalle.textContent = aspecto.detalle;
+    banda.append(detalle);
+  }
   bandaManual.hidden = !manual;
   nota.textContent = nuevo ? "Sus datos se completan al sincronizar." : aspecto.nota;
   nota.dataset.estado = nuevo ? "" : aspecto.notaEstado;
@@ -211,8 +278,32 @@ export function mostrar(respuesta, manual) {
   botonManualDelPie.hidden = true;
   resultado.hidden = false;
   sonidos.tocar(aspecto.sonido, manual);
+  retenido = aspecto.retiene;
   clearTimeout(temporizadorDelResultado);
-  temporizadorDelResultado = setTimeout(esperar, aspecto.segundos * 1000);
+  temporizadorDelResultado = setTimeout(siguienteOEsperar, (segundos ?? aspecto.segundos) * 1000);
+  alMostrarResultado(respuesta);
+}
+
+/** Al terminar un resultado: la huella que esperaba detrás, más corta si otras esperan; si no, la espera. */
+function siguienteOEsperar() {
+  const siguiente = huellasEnFila.shift();
+  if (!siguiente) {
+    esperar();
+    return;
+  }
+  mostrar(siguiente, false, huellasEnFila.length > 0 ? SEGUNDOS_EN_FILA : undefined);
+}
+
+/**
+ * Las huellas que trajo una consulta. Con un rechazo o una falla en pantalla esperan en orden detrás de
+ * él, para que nadie crea marcado al estudiante rechazado; si no, se ve la última (la fila avanza rápido).
+ * @param {Record<string, unknown>[]} marcas
+ */
+export function mostrarHuellas(marcas) {
+  const ultima = marcas.at(-1);
+  if (!ultima) return;
+  if ((retenido && resultadoEnPantalla()) || huellasEnFila.length > 0) huellasEnFila.push(...marcas);
+  else mostrar(ultima, false);
 }
 
 /**
@@ -225,7 +316,8 @@ export async function marcar(codigo) {
   ocupado = true;
   const respuesta = await llamar("POST", "api/porteria/carnet", { codigo });
   ocupado = false;
-  // El turno terminó mientras tanto (la sesión venció): no hay nada que mostrar.
+  // La sesión venció: el turno terminó y la entrada dice que este carnet no quedó.
+  if (respuesta.estado === 401) avisarCarnetSinSesion();
   if (!pantalla.enTurno) return;
   if (respuesta.ok) mostrar(respuesta.datos, false);
   else if (respuesta.estado === 507)

@@ -18,6 +18,7 @@ import {
   texto,
 } from "./porteria-base.js";
 import { ofrecerCamara } from "./porteria-camara.js";
+import { olvidarCorreccion } from "./porteria-correccion.js";
 import { leerDia } from "./porteria-dia.js";
 import {
   conectarKiosco,
@@ -34,16 +35,19 @@ import {
   cancelarResultado,
   esperar,
   marcar,
-  mostrar,
+  mostrarHuellas,
   mostrarSinActivar,
   opcionesDelManualDelResultado,
   sinActivarEnPantalla,
 } from "./porteria-resultado.js";
+import { ocultarAvisoDeSesion, vigilarLaEntrada } from "./porteria-sesion.js";
 import { pintarSonido, sonidos } from "./porteria-sonidos.js";
 
 export const SEGUNDOS_ENTRE_ESTADOS = 15;
 export const SEGUNDOS_ENTRE_HUELLAS = 2;
 const MS_PARA_RECUPERAR_EL_FOCO = 100;
+/** Una pausa más larga entre dos caracteres separa dos lecturas: el lector teclea mucho más rápido. */
+const MS_DE_PAUSA_DEL_LECTOR = 300;
 const ROLES_DE_PORTERIA = ["portero", "admin_colegio"];
 
 const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
@@ -82,6 +86,7 @@ function detenerTemporizadores() {
   clearInterval(temporizadorDelEstado);
   clearInterval(temporizadorDeHuellas);
   cancelarResultado();
+  olvidarCorreccion();
 }
 
 /** La vista de entrada, sobre toda la página. */
@@ -159,9 +164,10 @@ async function leerHuellas() {
     if (!ok || turno !== turnoDeHuellas) return;
     if (typeof datos.cursor === "number") cursorDeHuellas = datos.cursor;
     const marcas = objetos(datos.marcas);
-    const ultima = marcas.at(-1);
-    // Si llegan varias juntas la fila avanza rápido: solo se muestra la última.
-    if (ultima && pantalla.enTurno && !sinActivarEnPantalla()) mostrar(ultima, false);
+    if (marcas.length === 0 || !pantalla.enTurno || sinActivarEnPantalla()) return;
+    mostrarHuellas(marcas);
+    // Las cifras del día cuentan la huella en seguida, aunque espere detrás de un rechazo.
+    void leerDia();
   } finally {
     leyendoHuellas = false;
   }
@@ -170,6 +176,7 @@ async function leerHuellas() {
 /** Empieza la vista de marcación: abre el turno, lee el estado y sigue las huellas. */
 function iniciarVistaDePorteria() {
   pantalla.enTurno = true;
+  ocultarAvisoDeSesion();
   entrada.hidden = true;
   avisoPantalla.hidden = true;
   pagina.inert = false;
@@ -199,14 +206,23 @@ function iniciarTurno() {
 }
 
 conectarKiosco({ iniciarTurno, mostrarEntrada });
+vigilarLaEntrada(entrada);
 // De vuelta a la espera, el día ya cuenta la marcación que se acaba de ver.
 alVolverAEsperar(() => {
   if (pantalla.enTurno) void leerDia();
 });
 
-// El lector USB escribe el código y un Enter en el campo invisible, que tiene el foco mientras nadie más
-// lo tenga.
+/** Cuándo llegó la última tecla al campo del lector, en ms de `performance.now()`. */
+let ultimaTeclaDelLector = Number.NEGATIVE_INFINITY;
+
+// El lector USB escribe el código de corrido y un Enter en el campo invisible, que tiene el foco mientras
+// nadie más lo tenga. Solo vale lo que llega de corrido: tras una pausa empieza otra lectura y lo que no
+// terminó en Enter se descarta, para que una tecla suelta no se pegue al carnet siguiente. Un Enter
+// después de una pausa no manda nada.
 lector.addEventListener("keydown", (evento) => {
+  const ahora = performance.now();
+  if (ahora - ultimaTeclaDelLector > MS_DE_PAUSA_DEL_LECTOR) lector.value = "";
+  ultimaTeclaDelLector = ahora;
   if (evento.key !== "Enter") return;
   evento.preventDefault();
   const leido = lector.value;

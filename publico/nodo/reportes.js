@@ -28,6 +28,7 @@ const sinInternet = elemento("sin-internet", HTMLElement);
 const salir = elemento("salir", HTMLButtonElement);
 const verRango = elemento("ver-rango", HTMLButtonElement);
 const verJustificaciones = elemento("ver-justificaciones", HTMLButtonElement);
+const cambiarFechas = elemento("cambiar-fechas", HTMLButtonElement);
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -66,6 +67,12 @@ formularioDeEntrada.addEventListener("submit", async (evento) => {
   if (usuario) await mostrarReportes();
 });
 campoDia.addEventListener("change", () => void dia());
+// Solo se ve en el celular: despliega las fechas, que allí empiezan plegadas.
+cambiarFechas.addEventListener("click", () => {
+  const abiertas = cambiarFechas.getAttribute("aria-expanded") !== "true";
+  cambiarFechas.setAttribute("aria-expanded", String(abiertas));
+  if (abiertas) campoDia.focus();
+});
 verRango.addEventListener("click", () => void pintarRango({ abrirHistorial }));
 verJustificaciones.addEventListener("click", () => void pintarJustificaciones());
 salir.addEventListener("click", async () => {

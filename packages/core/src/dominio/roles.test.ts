@@ -5,6 +5,9 @@ describe("puede", () => {
   it.each([
     ["portero", "marcar_porteria", true],
     ["portero", "marcar_aula", false],
+    ["portero", "corregir_en_porteria", true],
+    ["portero", "corregir_asistencia", false],
+    ["coordinacion", "corregir_en_porteria", false],
     ["docente", "marcar_aula", true],
     ["docente", "corregir_asistencia", false],
     ["coordinacion", "corregir_asistencia", true],

@@ -11,6 +11,8 @@ export const ACCIONES = [
   "marcar_porteria",
   "marcar_aula",
   "corregir_asistencia",
+  // Solo la marcación que acaba de hacer la misma portería, en sus primeros segundos.
+  "corregir_en_porteria",
   "ver_estado_nodo",
   "gestionar_estudiantes",
   "gestionar_consentimientos",
@@ -22,6 +24,7 @@ export const PERMISOS: Readonly<Record<Rol, readonly Accion[]>> = {
   admin_colegio: [
     "ver_reportes_colegio",
     "marcar_porteria",
+    "corregir_en_porteria",
     "marcar_aula",
     "corregir_asistencia",
     "ver_estado_nodo",
@@ -36,7 +39,7 @@ export const PERMISOS: Readonly<Record<Rol, readonly Accion[]>> = {
     "gestionar_consentimientos",
   ],
   docente: ["marcar_aula"],
-  portero: ["marcar_porteria"],
+  portero: ["marcar_porteria", "corregir_en_porteria"],
 };
 
 export const esRol = (valor: unknown): valor is Rol => ROLES.some((rol) => rol === valor);

@@ -64,18 +64,23 @@ export async function sembrarEstudiante(db: Ejecutor, { id, ...datos }: Estudian
   });
 }
 
-export type JornadaDePrueba = { id: string; hora_entrada: string; tolerancia_minutos?: number | null };
+export type JornadaDePrueba = {
+  id: string;
+  hora_entrada: string;
+  hora_salida?: string;
+  tolerancia_minutos?: number | null;
+};
 
 /** Una jornada con su grupo del mismo nombre ("grupo-{id}"), para matricular en él. */
 export async function sembrarJornadaYGrupo(
   db: Ejecutor,
-  { id, hora_entrada, tolerancia_minutos = null }: JornadaDePrueba,
+  { id, hora_entrada, hora_salida = "23:00", tolerancia_minutos = null }: JornadaDePrueba,
   nombreDelGrupo = `6-${id}`,
 ): Promise<string> {
   await sembrar(db, "jornada", id, {
     nombre: `Jornada ${id}`,
     hora_entrada,
-    hora_salida: "23:00",
+    hora_salida,
     tolerancia_minutos,
     activo: 1,
   });

@@ -1,9 +1,12 @@
 import {
   COLUMNAS_DEL_EVENTO,
+  crearEvento,
   type Ejecutor,
   type Evento,
+  esTipoDeAula,
   type Fila,
   type Rechazo,
+  type Reloj,
   type Sentencia,
   unaFila,
   type Validacion,
@@ -108,6 +111,28 @@ export async function marcarRechazados(db: Ejecutor, rechazos: readonly Rechazo[
       uuid,
     ]);
   }
+}
+
+/** Lo que cambia una corrección: el tipo nuevo, su motivo y el equipo que la hace. */
+export type CambioDeCorreccion = { tipo: unknown; motivo: unknown; dispositivoId: string };
+
+/**
+ * El evento que corrige a otro: del mismo estudiante, a mano, con su motivo. Una marca de aula corregida
+ * a otra de aula sigue en la misma franja. Lanza `ErrorDeValidacion` si no pasa las reglas del evento.
+ */
+export function correccionDe(corregido: Evento, cambio: CambioDeCorreccion, reloj: Reloj): Evento {
+  return crearEvento(
+    {
+      estudianteId: corregido.estudianteId,
+      tipo: cambio.tipo,
+      metodo: "manual",
+      dispositivoId: cambio.dispositivoId,
+      corrigeA: corregido.uuid,
+      motivo: cambio.motivo,
+      franjaId: esTipoDeAula(cambio.tipo) ? corregido.franjaId : null,
+    },
+    reloj,
+  );
 }
 
 export async function buscarEvento(db: Ejecutor, uuid: string): Promise<Evento | undefined> {

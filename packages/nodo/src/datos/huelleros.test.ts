@@ -374,6 +374,9 @@ describe("huellasRecientes", () => {
           },
           hora: "07:29",
           tarde: true,
+          temprana: false,
+          fueraDeJornada: null,
+          horario: { entrada: "07:00", salida: "23:00" },
         },
       ],
     });

@@ -1,7 +1,7 @@
 import type { ResultadoDeOrden } from "@velmora/agente-biometrico";
 import { type Ejecutor, fechaEnColombia, horaEnColombia, MS_POR_DIA, unaFila } from "@velmora/core";
 import { enFila } from "./en-fila.js";
-import { ajusteDelColegio, type Ficha, fichaConMatricula, matriculaDeHoy, tardeSegun } from "./porteria.js";
+import { type AvisosDeLaMarca, avisosDeLaMarca, contextoDeLaMarca, type Ficha } from "./porteria.js";
 
 export const DIAS_DE_ATRASO_MAXIMO = 30;
 export const MINUTOS_DE_ADELANTO_MAXIMO = 10;
@@ -156,8 +156,7 @@ export type HuellaEnPantalla = {
   metodo: "huella";
   estudiante: Ficha | null;
   hora: string;
-  tarde: boolean;
-};
+} & AvisosDeLaMarca;
 
 export type HuellasRecientes = { cursor: number; marcas: HuellaEnPantalla[] };
 
@@ -182,7 +181,6 @@ export async function huellasRecientes(
   );
   if (filas.length === 0) return { cursor: desde, marcas: [] };
   const limite = new Date(ahora.getTime() - MINUTOS_EN_PANTALLA * MS_POR_MINUTO).toISOString();
-  const tolerancia = await ajusteDelColegio(db, "tolerancia_minutos");
   const marcas: HuellaEnPantalla[] = [];
   let cursor = desde;
   for (const fila of filas) {
@@ -194,13 +192,14 @@ export async function huellasRecientes(
     const hora = horaEnColombia(instante);
     const estudianteId = String(fila.estudiante_id);
     const resultado = fila.resultado === "ingreso" ? "ingreso" : "salida";
-    const matricula = await matriculaDeHoy(db, estudianteId, hoy);
+    // Los avisos se cuentan con lo que había antes de la huella, como al marcarla.
+    const contexto = await contextoDeLaMarca(db, estudianteId, hoy, ocurridoEn);
     marcas.push({
       resultado,
       metodo: "huella",
-      estudiante: (await fichaConMatricula(db, estudianteId, matricula)) ?? null,
+      estudiante: contexto.estudiante,
       hora,
-      tarde: resultado === "ingreso" && tardeSegun(matricula, tolerancia, hora),
+      ...avisosDeLaMarca(contexto, resultado, hora),
     });
   }
   return { cursor, marcas };

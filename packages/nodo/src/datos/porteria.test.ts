@@ -337,6 +337,7 @@ describe("matriculaDeHoy", () => {
       grupo: "6A",
       jornada: "Jornada manana",
       hora_entrada: "07:00",
+      hora_salida: "23:00",
       tolerancia_minutos: null,
     });
     expect(await matriculaDeHoy(db, VALENTINA, "2026-01-09")).toBeUndefined();

@@ -1,7 +1,6 @@
 import {
   accionParaMarcar,
   crearEvento,
-  esTipoDeAula,
   esUuid,
   fechaEnColombia,
   type MetodoDeMarcado,
@@ -10,7 +9,13 @@ import {
 import type { FastifyPluginAsync } from "fastify";
 import { nombreDelColegio } from "../datos/colegio.js";
 import { estudianteActivo } from "../datos/estudiantes.js";
-import { buscarEvento, contarPendientes, guardarEvento, ultimasMarcaciones } from "../datos/eventos.js";
+import {
+  buscarEvento,
+  contarPendientes,
+  correccionDe,
+  guardarEvento,
+  ultimasMarcaciones,
+} from "../datos/eventos.js";
 import { buscarEstudiantes } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
 import { cuerpoDe, rechazar } from "./errores.js";
@@ -62,18 +67,9 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
       const corregido = esUuid(uuid) ? await buscarEvento(db, uuid) : undefined;
       if (!corregido) return rechazar(reply, 404, MENSAJE_EVENTO_INEXISTENTE);
       const { tipo, motivo } = cuerpoDe(request);
-      const nuevoTipo = tipo ?? corregido.tipo;
-      const evento = crearEvento(
-        {
-          estudianteId: corregido.estudianteId,
-          tipo: nuevoTipo,
-          metodo: "manual",
-          dispositivoId: `pwa-${usuario.id}`,
-          corrigeA: corregido.uuid,
-          motivo,
-          // Una marca de aula corregida a otra de aula sigue en la misma franja.
-          franjaId: esTipoDeAula(nuevoTipo) ? corregido.franjaId : null,
-        },
+      const evento = correccionDe(
+        corregido,
+        { tipo: tipo ?? corregido.tipo, motivo, dispositivoId: `pwa-${usuario.id}` },
         reloj,
       );
       await guardarEvento(db, evento, usuario.id, reloj.ahora());

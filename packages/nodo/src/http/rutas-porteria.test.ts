@@ -300,6 +300,85 @@ describe("GET /api/porteria/buscar", () => {
   });
 });
 
+describe("el orden de la búsqueda", () => {
+  const FELIPES = [
+    ["Felipe", "Bermúdez Martínez"],
+    ["Felipe", "Martínez Rincón"],
+    ["Andrés Felipe", "Martínez Ortiz"],
+    ["Martín", "Felipes Aguirre"],
+    ["Luisa Fernanda", "Martínez"],
+  ] as const;
+
+  async function conFelipes() {
+    const prueba = await porteria();
+    for (const [i, [nombres, apellidos]] of FELIPES.entries())
+      await sembrarEstudiante(prueba.db, { id: randomUUID(), nombres, apellidos, codigo_interno: `F-${i}` });
+    return prueba;
+  }
+
+  it.each<[string, string[]]>([
+    [
+      "Felipe Martínez",
+      ["Felipe Martínez Rincón", "Felipe Bermúdez Martínez", "Andrés Felipe Martínez Ortiz"],
+    ],
+    [
+      "martinez",
+      [
+        "Luisa Fernanda Martínez",
+        "Andrés Felipe Martínez Ortiz",
+        "Felipe Martínez Rincón",
+        "Felipe Bermúdez Martínez",
+      ],
+    ],
+    ["andres martinez", ["Andrés Felipe Martínez Ortiz"]],
+    [
+      "felipe",
+      [
+        "Felipe Bermúdez Martínez",
+        "Felipe Martínez Rincón",
+        "Martín Felipes Aguirre",
+        "Andrés Felipe Martínez Ortiz",
+      ],
+    ],
+    [
+      "mart",
+      // A medio escribir: primero quien empieza así, luego el resto; entre iguales, por apellidos.
+      [
+        "Martín Felipes Aguirre",
+        "Luisa Fernanda Martínez",
+        "Andrés Felipe Martínez Ortiz",
+        "Felipe Martínez Rincón",
+        "Felipe Bermúdez Martínez",
+      ],
+    ],
+    [
+      "Felipe Mart",
+      [
+        "Felipe Martínez Rincón",
+        "Felipe Bermúdez Martínez",
+        "Martín Felipes Aguirre",
+        "Andrés Felipe Martínez Ortiz",
+      ],
+    ],
+  ])(
+    "«%s» da primero las palabras en orden al comienzo, luego en cualquier lugar, luego comienzos",
+    async (texto, nombres) => {
+      const { pedir, cookie, app } = await conFelipes();
+      const deLaPorteria = (await pedir("GET", `/buscar?texto=${encodeURIComponent(texto)}`)).json();
+      const nombresDe = (respuesta: { estudiantes: { nombres: string; apellidos: string }[] }) =>
+        respuesta.estudiantes.map((e) => `${e.nombres} ${e.apellidos}`);
+      expect(nombresDe(deLaPorteria)).toEqual(nombres);
+      // La página mínima busca igual.
+      const deLaPagina = await app.inject({
+        method: "GET",
+        url: `/api/estudiantes/buscar?texto=${encodeURIComponent(texto)}`,
+        headers: { cookie },
+      });
+      expect(nombresDe(deLaPagina.json())).toEqual(nombres);
+    },
+  );
+});
+
 describe("GET /api/porteria/hoy", () => {
   it("cuenta la marcación que se acaba de hacer y la pone primera", async () => {
     const { pedir } = await porteria();

@@ -13,6 +13,7 @@ import { estudianteActivo } from "../datos/estudiantes.js";
 import { huellasRecientes } from "../datos/huelleros.js";
 import {
   buscarEstudiantes,
+  corregirEnPorteria,
   hashesParaSalir,
   marcarConCarnet,
   marcarEnPorteria,
@@ -32,6 +33,10 @@ export const MENSAJE_MOTIVO_MANUAL = "Escribe el motivo del registro manual (de 
 export const MENSAJE_ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
 export const MENSAJE_ESCRIBE_LA_CLAVE = "Escribe la clave.";
 export const MENSAJE_CLAVE_NO_SIRVE = "Esa clave no sirve aquí.";
+export const MENSAJE_MARCACION_INEXISTENTE = "Esa marcación no existe en este colegio.";
+export const MENSAJE_MARCACION_AJENA =
+  "Solo se corrige una marcación de esta portería en sus primeros 20 segundos: para otra, avisa a coordinación.";
+export const MENSAJE_YA_CORREGIDA = "Esa marcación ya se corrigió.";
 
 type OpcionesDePorteria = Pick<
   RecursosDeRutas,
@@ -68,6 +73,27 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     const quien = quienMarca(usuarioDe(request));
     return marcarEnPorteria(db, { ...quien, estudianteId, metodo: "manual", motivo: limpio }, reloj);
   });
+
+  // El portero corrige el sentido de la marcación que acaba de hacer; lo demás lo corrige coordinación.
+  app.post(
+    "/corregir",
+    { onRequest: [conSesion, exigir("corregir_en_porteria")] },
+    async (request, reply) => {
+      const { uuid } = cuerpoDe(request);
+      if (!esUuid(uuid)) return rechazar(reply, 404, MENSAJE_MARCACION_INEXISTENTE);
+      const desenlace = await corregirEnPorteria(db, uuid, quienMarca(usuarioDe(request)), reloj);
+      switch (desenlace.resultado) {
+        case "inexistente":
+          return rechazar(reply, 404, MENSAJE_MARCACION_INEXISTENTE);
+        case "ajena":
+          return rechazar(reply, 403, MENSAJE_MARCACION_AJENA);
+        case "ya_corregida":
+          return rechazar(reply, 409, MENSAJE_YA_CORREGIDA);
+        case "corregida":
+          return desenlace.respuesta;
+      }
+    },
+  );
 
   app.get<{ Querystring: Record<string, unknown> }>("/huellas", { onRequest }, async (request) =>
     huellasRecientes(db, cursorDe(request.query.desde), reloj.ahora()),
