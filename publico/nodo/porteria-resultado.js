@@ -220,6 +220,7 @@ function aspectoDe(respuesta) {
           texto(respuesta.error) || "El disco del equipo está lleno: avisa a quien administra este equipo.",
         sonido: "error",
         segundos: SEGUNDOS_CON_ERROR,
+        retiene: true,
       };
     default:
       return {
