@@ -239,6 +239,10 @@ describe("disposicionDeDescarga", () => {
       "a\r\nSet-Cookie: x.csv",
       `attachment; filename="a_Set-Cookie_x.csv"; filename*=UTF-8''a%0D%0ASet-Cookie%3A%20x.csv`,
     ],
+    [
+      "Colegio \u202Excod\u202C \u2067Sur\u2069.xlsx",
+      `attachment; filename="Colegio_xcod_Sur.xlsx"; filename*=UTF-8''Colegio%20xcod%20Sur.xlsx`,
+    ],
   ])("%j", (nombre, cabecera) => {
     expect(disposicionDeDescarga(nombre)).toBe(cabecera);
   });

@@ -233,11 +233,15 @@ function sinCopiar(escrito: ArrayBuffer | ArrayBufferView): Uint8Array<ArrayBuff
     : new Uint8Array(new Uint8Array(buffer, byteOffset, byteLength));
 }
 
+// Las que cambian el sentido del texto: en un nombre de archivo hacen que «…fdp.exe» se lea «…exe.pdf».
+const MARCAS_DE_DIRECCION = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
 /**
  * Content-Disposition de una descarga: `filename` con solo ASCII para los clientes viejos y
- * `filename*` (RFC 5987) con el nombre completo en UTF-8.
+ * `filename*` (RFC 5987) con el nombre completo en UTF-8, sin las marcas que cambian su sentido.
  */
-export function disposicionDeDescarga(nombre: string): string {
+export function disposicionDeDescarga(nombreDado: string): string {
+  const nombre = nombreDado.replace(MARCAS_DE_DIRECCION, "");
   const ascii = nombre
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
