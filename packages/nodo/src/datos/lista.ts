@@ -22,7 +22,7 @@ import {
   type Valor,
 } from "@velmora/core";
 import { sentenciaDeEvento } from "./eventos.js";
-import { TIPOS_DE_PORTERIA_SQL } from "./porteria.js";
+import { MAXIMO_DE_CORRECCIONES, porteriaDelDiaSql } from "./porteria-del-dia.js";
 
 export const MARCAS_DE_LISTA = ["P", "A", "T"] as const;
 export type MarcaDeLista = (typeof MARCAS_DE_LISTA)[number];
@@ -209,9 +209,6 @@ async function estaEnElGrupo(db: Ejecutor, grupoId: string, estudianteId: string
 
 const TIPOS_EN_SQL = TIPOS_DE_AULA.map((tipo) => `'${tipo}'`).join(", ");
 
-/** Hasta dónde se sigue hacia atrás una cadena de correcciones buscando su original. */
-export const MAXIMO_DE_CORRECCIONES = 50;
-
 export type DiaEnInstantes = { desde: string; hasta: string };
 
 /** Si el original en la raíz de la cadena de correcciones del evento ocurrió dentro del día. */
@@ -343,10 +340,9 @@ export async function porteriaDelGrupo(
        MIN(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS primera_entrada,
        MAX(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS ultima_entrada,
        MAX(CASE WHEN tipo <> 'ingreso_colegio' THEN ocurrido_en END) AS ultima_salida
-     FROM evento
-     WHERE estudiante_id IN (SELECT estudiante_id FROM matricula WHERE grupo_id = ? AND activo = 1)
-       AND tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND ocurrido_en >= ? AND ocurrido_en < ?
-       AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
+     FROM evento e
+     WHERE e.estudiante_id IN (SELECT estudiante_id FROM matricula WHERE grupo_id = ?1 AND activo = 1)
+       AND ${porteriaDelDiaSql("e", "?2", "?3")}
      GROUP BY estudiante_id`,
     [grupoId, dia.desde, dia.hasta],
   );
