@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { DatosDeReporte, EstudianteDeReporte, MatriculaDeReporte } from "./carga.js";
 import { a, datosDe, evento, justificacion, LUNES } from "./datos-de-prueba.js";
 import {
-  claveDeLista,
   diasDelRango,
   faltaronAClase,
   faltasDelDia,
@@ -166,20 +165,9 @@ describe("listas del día por estudiante", () => {
 
   const ofrecidas = new Set(["f1", "f2"]);
   it.each([
-    ["deja fuera la tomada", { ofrecidas, cerradas: new Set<string>() }, null, ["f2"]],
-    ["deja fuera la que aún no empieza", { ofrecidas, cerradas: new Set<string>() }, "07:59", []],
-    [
-      "deja fuera la que la pantalla no ofrece",
-      { ofrecidas: new Set(["f1"]), cerradas: new Set<string>() },
-      null,
-      [],
-    ],
-    [
-      "toma por tomada la cerrada aunque no estén sus marcas",
-      { ofrecidas, cerradas: new Set([claveDeLista("f2", LUNES)]) },
-      null,
-      [],
-    ],
+    ["deja fuera la tomada", { ofrecidas }, null, ["f2"]],
+    ["deja fuera la que aún no empieza", { ofrecidas }, "07:59", []],
+    ["deja fuera la que la pantalla no ofrece", { ofrecidas: new Set(["f1"]) }, null, []],
   ])("listasSinTomar %s", (_caso, listas, hasta, esperadas) => {
     expect(listasSinTomar(datos, LUNES, hasta, listas).map((l) => l.franjaId)).toEqual(esperadas);
   });

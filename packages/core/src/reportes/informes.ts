@@ -326,12 +326,10 @@ export type ListaSinTomar = {
 };
 
 /**
- * Lo que el nodo sabe de las listas además de las marcas: las franjas que la pantalla de la lista
- * ofrece a los docentes (activas, de un grupo activo y con su asignatura) y las listas cerradas, por
- * `claveDeLista`. Con el cierre, una lista tomada cuenta aunque no se hayan cargado sus presentes.
+ * Las franjas que la pantalla de la lista ofrece a los docentes (activas, de un grupo activo y con su
+ * asignatura): solo de ellas se avisa que no se tomaron.
  */
-export type ListasDelNodo = { ofrecidas: ReadonlySet<string>; cerradas: ReadonlySet<string> };
-export const claveDeLista = (franjaId: string, fecha: string): string => `${franjaId}|${fecha}`;
+export type ListasDelNodo = { ofrecidas: ReadonlySet<string> };
 
 /** Los grupos con algún estudiante que cuenta ese día, sin calcular el día de nadie. */
 function gruposDelDia(datos: DatosDeReporte, fecha: string): Map<string, string> {
@@ -363,7 +361,6 @@ export function listasSinTomar(
         .filter(
           (franja) =>
             listas.ofrecidas.has(franja.id) &&
-            !listas.cerradas.has(claveDeLista(franja.id, fecha)) &&
             !listaTomada(datos, franja.id, fecha) &&
             (hastaLaHora === null || franja.horaInicio <= hastaLaHora),
         )

@@ -1,9 +1,10 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
+import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { estudiante, franja, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
+import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
 import { leerCsv, textoDelCsv } from "../reportes/leer-csv-de-prueba.js";
@@ -328,6 +329,34 @@ describe("avisos de listas sin tomar", () => {
       ["6B", 1, 1],
       ["7C", 2, 0],
     ]);
+  });
+
+  it("una lista de solo presentes y sin cierre está tomada en los tres reportes", async () => {
+    const { pedir, db } = await nodo();
+    await guardarEventos(
+      db,
+      ["e-ana", "e-beto", "e-nono"].map((estudianteId) =>
+        eventoDePrueba({
+          estudianteId,
+          tipo: "ingreso_aula",
+          franjaId: "f-cie-6a",
+          metodo: "manual",
+          dispositivoId: "aula-u-docente",
+          ocurridoEn: aLas("08:40").toISOString(),
+        }),
+      ),
+    );
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(dia.completitud.listasSinTomar).toEqual([]);
+    expect(dia.resumen.map((f: Fila) => [f.grupo, f.listasDelDia, f.listasTomadas])).toEqual([
+      ["6A", 2, 2],
+      ["6B", 1, 1],
+    ]);
+    for (const informe of ["rango", "faltas"]) {
+      const { completitud } = (await pedir(`/api/reportes/${informe}?desde=${LUNES}&hasta=${LUNES}`)).json();
+      expect(completitud.listasSinTomar).toEqual([]);
+      expect(completitud.avisos.filter((aviso: string) => aviso.startsWith("Listas sin tomar"))).toEqual([]);
+    }
   });
 
   it("el rango y las faltas para justificar las agrupan por día, nombran doce y cuentan el resto", async () => {

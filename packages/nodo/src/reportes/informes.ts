@@ -159,7 +159,7 @@ async function listasSinTomarDelRango(
   datos: DatosDeReporte,
   pedido: { desde: string; hasta: string; grupoId: string | null; ahora: string },
 ): Promise<ListaSinTomar[]> {
-  const listas = await listasDelNodo(db, pedido.desde, pedido.hasta);
+  const listas = await listasDelNodo(db);
   return diasDelRango(pedido.desde, pedido.hasta).flatMap((fecha) => {
     const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
     if (hastaLaHora === "") return [];
@@ -222,9 +222,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const enClase = faltaronAClase(datos, fecha);
       const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
       const listas =
-        hastaLaHora === ""
-          ? []
-          : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db, fecha, fecha));
+        hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db));
       return {
         json: {
           fecha,
