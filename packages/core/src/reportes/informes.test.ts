@@ -246,6 +246,45 @@ describe("reportes de un rango", () => {
     expect(faltasYTardanzas(datos, "2026-02-28", "2026-03-01")).toEqual([]);
   });
 
+  it("hoy, quien aún no empieza su jornada va aparte en las faltas y fuera de los días del rango", () => {
+    const VIERNES = "2026-02-27";
+    const datos = colegio(
+      [
+        ["e1", "Ana", "Zapata", "g1"],
+        ["e2", "Beto", "Álvarez", "g1"],
+        ["e3", "Ciro", "Mora", "g4"],
+      ],
+      {
+        grupos: new Map([
+          ["g1", { nombre: "6A", jornadaId: "j1" }],
+          ["g4", { nombre: "6T", jornadaId: "j2" }],
+        ]),
+        jornadas: new Map([
+          ["j1", { nombre: "Mañana", horaEntrada: "07:00", horaSalida: "12:00", toleranciaMinutos: null }],
+          ["j2", { nombre: "Tarde", horaEntrada: "13:00", horaSalida: "18:00", toleranciaMinutos: null }],
+        ]),
+        eventos: [entra("e1", "06:50", VIERNES), entra("e1", "06:50"), entra("e2", "06:55", VIERNES)],
+        ahora: a("10:24"),
+      },
+    );
+
+    expect(asistenciaPorDia(datos, VIERNES, LUNES)).toEqual([
+      { fecha: VIERNES, matriculados: 3, presentes: 2 },
+      { fecha: LUNES, matriculados: 2, presentes: 1 },
+    ]);
+    expect(faltasYTardanzas(datos, VIERNES, LUNES).map((f) => [f.id, f.diasDeClase, f.faltas])).toEqual([
+      ["e2", 2, 1],
+      ["e3", 1, 1],
+      ["e1", 2, 0],
+    ]);
+    expect(
+      faltasParaJustificar(datos, LUNES, LUNES).map((f) => [f.estudianteId, f.estado, f.porEmpezar]),
+    ).toEqual([
+      ["e2", "sin_justificar", false],
+      ["e3", "sin_justificar", true],
+    ]);
+  });
+
   it("faltasParaJustificar: sin justificar primero, luego la más reciente, luego el apellido", () => {
     const datos = colegio(
       [
@@ -283,6 +322,7 @@ describe("reportes de un rango", () => {
       estado: "injustificada",
       observaciones: "no avisó",
       soporte: "a".repeat(64),
+      porEmpezar: false,
     });
     expect(faltasParaJustificar(datos, "2026-02-27", MARTES, "g1").map((f) => f.estudianteId)).toEqual([
       "e1",

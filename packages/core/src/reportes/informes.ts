@@ -63,6 +63,11 @@ export type FaltaParaJustificar = {
   estado: EstadoDeLaFalta;
   observaciones: string | null;
   soporte: string | null;
+  /**
+   * Hoy, no ha llegado y su jornada aún no empieza: todavía no es una falta (no cuenta como sin
+   * justificar), pero se puede justificar antes, como una falta avisada temprano.
+   */
+  porEmpezar: boolean;
 };
 
 export const ORDEN_DEL_ESTADO: Readonly<Record<EstadoDeLaFalta, number>> = {
@@ -241,17 +246,23 @@ export function reporteDelRango(
   const asistencia = new Map(fechas.map((fecha) => [fecha, { fecha, matriculados: 0, presentes: 0 }]));
   const filas = estudiantesEnOrden(datos).flatMap((estudiante) => {
     const dias = diasConClase(datos, estudiante.id, fechas);
-    for (const dia of dias) {
+    // Quien hoy aún no empieza su jornada no cuenta en los días de hoy: ni falta ni está presente.
+    const cumplidos = dias.filter((dia) => !dia.porEmpezar);
+    for (const dia of cumplidos) {
       const cuenta = asistencia.get(dia.fecha);
       if (!cuenta || (grupoId && dia.grupoId !== grupoId)) continue;
       cuenta.matriculados += 1;
-      if (!dia.falta && !dia.porEmpezar) cuenta.presentes += 1;
+      if (!dia.falta) cuenta.presentes += 1;
     }
-    const fila = filaDeFaltasYTardanzas(estudiante, dias);
+    const fila = filaDeFaltasYTardanzas(estudiante, cumplidos);
     return fila && (!grupoId || fila.grupoId === grupoId) ? [fila] : [];
   });
   return { filas, asistenciaPorDia: [...asistencia.values()].filter((dia) => dia.matriculados > 0) };
 }
+
+/** Las que aún no empiezan y nadie ha justificado van justo después de las sin justificar. */
+const ordenDe = (falta: FaltaParaJustificar): number =>
+  falta.porEmpezar && falta.estado === "sin_justificar" ? 0.5 : ORDEN_DEL_ESTADO[falta.estado];
 
 export function faltasParaJustificar(
   datos: DatosDeReporte,
@@ -277,12 +288,13 @@ export function faltasParaJustificar(
             estado: justificacion?.estado ?? "sin_justificar",
             observaciones: justificacion?.motivo ?? null,
             soporte: justificacion?.soporte ?? null,
+            porEmpezar: dia.porEmpezar,
           };
         }),
     )
     .sort(
       (a, b) =>
-        ORDEN_DEL_ESTADO[a.estado] - ORDEN_DEL_ESTADO[b.estado] ||
+        ordenDe(a) - ordenDe(b) ||
         (a.fecha < b.fecha ? 1 : a.fecha > b.fecha ? -1 : 0) ||
         compararPorApellido(a, b),
     );

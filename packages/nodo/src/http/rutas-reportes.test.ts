@@ -181,6 +181,14 @@ describe("reglas de los parámetros", () => {
     ]);
     const viernes = (await pedir("/api/reportes/dia?fecha=2026-02-27")).json();
     expect(viernes.faltas.map((f: { id: string }) => f.id)).toContain("e-tomas");
+    // Para justificar, Tomás va aparte; en la gráfica del rango, hoy cuentan los de la mañana.
+    const faltas = (await pedir(`/api/reportes/faltas?desde=${LUNES}&hasta=${LUNES}`)).json();
+    expect(faltas.faltas.map((f: Fila) => [f.estudianteId, f.estado, f.porEmpezar])).toEqual([
+      ["e-nono", "sin_justificar", false],
+      ["e-tomas", "sin_justificar", true],
+    ]);
+    const rango = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}`)).json();
+    expect(rango.asistenciaPorDia).toEqual([{ fecha: LUNES, matriculados: 4, presentes: 3 }]);
   });
 
   it("sin fecha, o con la fecha vacía, a las 23:30 de Colombia reporta hoy y no el día UTC", async () => {
@@ -257,6 +265,7 @@ describe("reportes de un rango y de un estudiante", () => {
         estado: "sin_justificar",
         observaciones: null,
         soporte: null,
+        porEmpezar: false,
       },
     ]);
     const rango = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}`)).json();

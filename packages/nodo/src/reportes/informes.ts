@@ -364,7 +364,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               f.nombres,
               f.grupo,
               { fecha: f.fecha },
-              nombreDelEstado(f.estado),
+              f.porEmpezar && f.estado === "sin_justificar" ? "Por empezar" : nombreDelEstado(f.estado),
               f.observaciones,
               f.soporte,
             ]),
