@@ -6,6 +6,7 @@ import {
   faltaronAClase,
   faltasDelDia,
   faltasParaJustificar,
+  gruposSinJornadaHoy,
   historialDelEstudiante,
   listasSinTomar,
   reporteDelRango,
@@ -283,6 +284,34 @@ describe("reportes de un rango", () => {
       ["e2", "sin_justificar", false],
       ["e3", "sin_justificar", true],
     ]);
+  });
+
+  it("hoy, un grupo cuya jornada no está queda fuera de las faltas de hoy y se nombra; otro día cuenta", () => {
+    const VIERNES = "2026-02-27";
+    const datos = colegio(
+      [
+        ["e1", "Ana", "Zapata", "g1"],
+        ["e2", "Beto", "Álvarez", "g5"],
+        ["e3", "Ciro", "Mora", "g5"],
+      ],
+      {
+        grupos: new Map([
+          ["g1", { nombre: "6A", jornadaId: "j1" }],
+          ["g5", { nombre: "6X", jornadaId: "j-borrada" }],
+        ]),
+        eventos: [entra("e3", "06:20")],
+        ahora: a("06:30"),
+      },
+    );
+
+    expect(resumenDelDia(datos, LUNES).map((f) => [f.grupo, f.presentes, f.faltas, f.porEmpezar])).toEqual([
+      ["6A", 0, 0, 1],
+      ["6X", 1, 0, 1],
+    ]);
+    expect(faltasDelDia(datos, VIERNES).map((f) => f.id)).toEqual(["e2", "e3", "e1"]);
+    expect(gruposSinJornadaHoy(datos, VIERNES, LUNES)).toEqual(["6X"]);
+    expect(gruposSinJornadaHoy(datos, VIERNES, LUNES, "g1")).toEqual([]);
+    expect(gruposSinJornadaHoy(datos, VIERNES, VIERNES)).toEqual([]);
   });
 
   it("faltasParaJustificar: sin justificar primero, luego la más reciente, luego el apellido", () => {

@@ -12,6 +12,7 @@ import {
   matriculaDelDia,
 } from "./calculo.js";
 import { type DatosDeReporte, diasEntre, type EstudianteDeReporte } from "./carga.js";
+import { hoyDe, sinJornadaHoy } from "./jornada-del-dia.js";
 
 export type FilaDelResumen = {
   grupoId: string;
@@ -353,6 +354,24 @@ function gruposDelDia(datos: DatosDeReporte, fecha: string): Map<string, string>
       grupos.set(grupoId, datos.grupos.get(grupoId)?.nombre ?? "—");
   }
   return grupos;
+}
+
+/**
+ * Los grupos con estudiantes hoy, dentro del rango, que hoy no se cuentan porque su jornada no está en
+ * los datos (`sinJornadaHoy`); con `grupoId`, solo ese. Sus nombres, en orden.
+ */
+export function gruposSinJornadaHoy(
+  datos: DatosDeReporte,
+  desde: string,
+  hasta: string,
+  grupoId?: string | null,
+): string[] {
+  const hoy = hoyDe(datos);
+  if (hoy === null || hoy < desde || hoy > hasta) return [];
+  return [...gruposDelDia(datos, hoy)]
+    .filter(([id]) => (!grupoId || id === grupoId) && sinJornadaHoy(datos, id, hoy))
+    .map(([, nombre]) => nombre)
+    .sort(COLACION_DE_GRUPOS.compare);
 }
 
 /**

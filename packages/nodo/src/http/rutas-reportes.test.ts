@@ -191,6 +191,25 @@ describe("reglas de los parámetros", () => {
     expect(rango.asistenciaPorDia).toEqual([{ fecha: LUNES, matriculados: 4, presentes: 3 }]);
   });
 
+  it("un grupo cuya jornada no está en el nodo no cuenta faltas hoy, y los avisos lo dicen", async () => {
+    const { pedir, db } = await nodo("09:00");
+    await sembrar(db, {
+      grupo: { "g-6x": grupo("6X", "j-borrada") },
+      estudiante: { "e-xime": estudiante("Ximena", "Xu") },
+    });
+    await sembrar(db, { matricula: { "m-xime": matricula("e-xime", "g-6x") } }, 2);
+    const aviso = "Grupo 6X: su jornada no está en este equipo; hoy no se cuentan sus faltas";
+    const hoy = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(hoy.faltas.map((f: { id: string }) => f.id)).toEqual(["e-nono"]);
+    expect(hoy.completitud.gruposSinJornada).toEqual(["6X"]);
+    expect(hoy.completitud.avisos).toContain(aviso);
+    const faltas = (await pedir(`/api/reportes/faltas?desde=2026-02-27&hasta=${LUNES}`)).json();
+    expect(faltas.completitud.avisos).toContain(aviso);
+    const viernes = (await pedir("/api/reportes/dia?fecha=2026-02-27")).json();
+    expect(viernes.faltas.map((f: { id: string }) => f.id)).toContain("e-xime");
+    expect(viernes.completitud.gruposSinJornada).toEqual([]);
+  });
+
   it("sin fecha, o con la fecha vacía, a las 23:30 de Colombia reporta hoy y no el día UTC", async () => {
     const { pedir } = await nodo("23:30");
     for (const url of ["/api/reportes/dia", "/api/reportes/dia?fecha="]) {

@@ -10,6 +10,7 @@ import {
   faltasDelDia,
   faltasParaJustificar,
   fechaEnColombia,
+  gruposSinJornadaHoy,
   historialDelEstudiante,
   horaEnColombia,
   type ListaSinTomar,
@@ -54,6 +55,8 @@ export type HuelleroSinContacto = { numeroDeSerie: string; nombre: string; ultim
 export type Completitud = {
   huellerosSinContacto: HuelleroSinContacto[];
   listasSinTomar: ListaSinTomar[];
+  /** Los grupos que hoy no se cuentan porque su jornada no está en este equipo. */
+  gruposSinJornada: string[];
   avisos: string[];
 };
 
@@ -128,10 +131,14 @@ function avisosDeListasPorDia(listas: readonly ListaSinTomar[]): string[] {
 function avisosDe(
   huelleros: HuelleroSinContacto[],
   listas: ListaSinTomar[],
+  grupos: readonly string[],
   fecha: string,
   deUnDia: boolean,
 ): string[] {
   return [
+    ...grupos.map(
+      (grupo) => `Grupo ${grupo}: su jornada no está en este equipo; hoy no se cuentan sus faltas`,
+    ),
     ...huelleros.map(({ nombre, ultimoContacto }) =>
       ultimoContacto === null
         ? `Huellero ${nombre}: nunca ha hablado con este equipo`
@@ -174,13 +181,15 @@ async function completitudDe(
   hasta: string,
   ahora: string,
   listas: ListaSinTomar[] = [],
+  gruposSinJornada: string[] = [],
   deUnDia = false,
 ): Promise<Completitud> {
   const huelleros = await huellerosSinContacto(db, limitesDelDiaEnColombia(hasta).hasta, ahora);
   return {
     huellerosSinContacto: huelleros,
     listasSinTomar: listas,
-    avisos: avisosDe(huelleros, listas, hasta, deUnDia),
+    gruposSinJornada,
+    avisos: avisosDe(huelleros, listas, gruposSinJornada, hasta, deUnDia),
   };
 }
 
@@ -232,7 +241,14 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           faltas,
           sinSalida,
           faltaronAClase: enClase,
-          completitud: await completitudDe(db, fecha, pedido.ahora, listas, true),
+          completitud: await completitudDe(
+            db,
+            fecha,
+            pedido.ahora,
+            listas,
+            gruposSinJornadaHoy(datos, fecha, fecha),
+            true,
+          ),
         },
         colegio,
         titulo: "Reporte del día",
@@ -304,7 +320,13 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           colegio,
           filas,
           asistenciaPorDia,
-          completitud: await completitudDe(db, hasta, pedido.ahora, listas),
+          completitud: await completitudDe(
+            db,
+            hasta,
+            pedido.ahora,
+            listas,
+            gruposSinJornadaHoy(datos, desde, hasta, grupoId),
+          ),
         },
         colegio,
         titulo: "Faltas y tardanzas",
@@ -351,7 +373,18 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
       const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
-        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora, listas) },
+        json: {
+          desde,
+          hasta,
+          faltas,
+          completitud: await completitudDe(
+            db,
+            hasta,
+            pedido.ahora,
+            listas,
+            gruposSinJornadaHoy(datos, desde, hasta, grupoId),
+          ),
+        },
         colegio,
         titulo: "Faltas para justificar",
         rango: rangoLegible(desde, hasta),
