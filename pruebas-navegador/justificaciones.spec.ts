@@ -219,7 +219,7 @@ test.describe("la pantalla de justificaciones en el panel", () => {
     await page.getByLabel("Observaciones").fill("Llamó\nla mamá");
     await page.getByRole("button", { name: "GUARDAR" }).tap();
     await expect(page.locator(".justificaciones__detalle").getByRole("alert")).toHaveText(
-      "el motivo va de 3 a 300 caracteres",
+      "el motivo va en una sola línea",
     );
     await expect(page.getByRole("button", { name: "GUARDAR" })).toBeEnabled();
     await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Sin justificar");

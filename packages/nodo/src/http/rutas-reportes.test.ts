@@ -512,22 +512,28 @@ describe("exportaciones", () => {
       "Entraron al colegio y faltaron",
       "Notas",
     ]);
-    const [encabezados, ...resumen] = valores(libro, "Resumen por grupo");
-    expect(encabezados?.[0]).toBe("Grupo");
-    expect(resumen).toEqual(
-      dia.resumen.map((f: Fila) => [
-        f.grupo,
-        f.matriculados,
-        f.presentes,
-        f.tarde,
-        f.faltas,
-        f.faltasJustificadas,
-        f.sinSalida,
-        f.listasDelDia,
-        f.listasTomadas,
-        f.listasTardias,
-      ]),
-    );
+    // La pantalla pinta el resumen con las mismas columnas, en el mismo orden, que el archivo.
+    expect(valores(libro, "Resumen por grupo")).toEqual([
+      dia.tablaDelResumen.encabezados,
+      ...dia.tablaDelResumen.filas,
+    ]);
+    expect(dia.tablaDelResumen.encabezados).toEqual([
+      "Grupo",
+      "Matriculados",
+      "Presentes",
+      "Por empezar",
+      "Tarde",
+      "Faltas",
+      "Justificadas",
+      "Sin salida",
+      "Listas del día",
+      "Listas tomadas",
+      "Listas tarde",
+    ]);
+    expect(dia.tablaDelResumen.filas).toEqual([
+      ["6A", 3, 2, 0, 1, 1, 0, 1, 2, 1, 0],
+      ["6B", 1, 1, 0, 0, 0, 0, 0, 1, 1, 1],
+    ]);
     expect(valores(libro, "Faltas")[1]).toEqual(["Núñez", "Ñoño", undefined, "6A", "Injustificada"]);
     expect(valores(libro, "Sin salida registrada")[1]).toEqual([
       "Álvarez",

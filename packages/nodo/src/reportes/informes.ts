@@ -204,6 +204,30 @@ const jornadasDeLosGrupos = (datos: DatosDeReporte, resumen: readonly FilaDelRes
     return { grupoId, jornada: jornada?.nombre ?? null, horaEntrada: jornada?.horaEntrada ?? null };
   });
 
+/**
+ * El resumen por grupo como se ve y como se exporta: una sola definición de sus columnas, en orden. La
+ * pantalla lo recibe ya en celdas (`tablaDelResumen`), fila por fila con `resumen`.
+ */
+const COLUMNAS_DEL_RESUMEN: readonly (readonly [string, (fila: FilaDelResumen) => Celda])[] = [
+  ["Grupo", (f) => f.grupo],
+  ["Matriculados", (f) => f.matriculados],
+  ["Presentes", (f) => f.presentes],
+  ["Por empezar", (f) => f.porEmpezar],
+  ["Tarde", (f) => f.tarde],
+  ["Faltas", (f) => f.faltas],
+  ["Justificadas", (f) => f.faltasJustificadas],
+  ["Sin salida", (f) => f.sinSalida],
+  ["Listas del día", (f) => f.listasDelDia],
+  ["Listas tomadas", (f) => f.listasTomadas],
+  ["Listas tarde", (f) => f.listasTardias],
+];
+
+const tablaDelResumen = (resumen: readonly FilaDelResumen[]): Tabla => ({
+  titulo: "Resumen por grupo",
+  encabezados: COLUMNAS_DEL_RESUMEN.map(([encabezado]) => encabezado),
+  filas: resumen.map((fila) => COLUMNAS_DEL_RESUMEN.map(([, celda]) => celda(fila))),
+});
+
 /** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
 const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
 
@@ -232,12 +256,14 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
       const listas =
         hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db));
+      const delResumen = tablaDelResumen(resumen);
       return {
         json: {
           fecha,
           colegio,
           jornadas: jornadasDeLosGrupos(datos, resumen),
           resumen,
+          tablaDelResumen: { encabezados: delResumen.encabezados, filas: delResumen.filas },
           faltas,
           sinSalida,
           faltaronAClase: enClase,
@@ -254,33 +280,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         titulo: "Reporte del día",
         rango: rangoLegible(fecha, fecha),
         tablas: [
-          {
-            titulo: "Resumen por grupo",
-            encabezados: [
-              "Grupo",
-              "Matriculados",
-              "Presentes",
-              "Tarde",
-              "Faltas",
-              "Justificadas",
-              "Sin salida",
-              "Listas del día",
-              "Listas tomadas",
-              "Listas tarde",
-            ],
-            filas: resumen.map((f) => [
-              f.grupo,
-              f.matriculados,
-              f.presentes,
-              f.tarde,
-              f.faltas,
-              f.faltasJustificadas,
-              f.sinSalida,
-              f.listasDelDia,
-              f.listasTomadas,
-              f.listasTardias,
-            ]),
-          },
+          delResumen,
           {
             titulo: "Faltas",
             encabezados: [...ESTUDIANTE, "Grupo", "Estado"],
