@@ -25,6 +25,22 @@ const contar = async (db: Awaited<ReturnType<typeof nodoConCentral>>["db"], tabl
 
 const tamanosDeLotes = (lotes: { uuids: string[] }[]) => lotes.map((lote) => lote.uuids.length);
 
+/** El código del carnet que el central firmó para su estudiante número `indice`. */
+function carnetDe(
+  central: Awaited<ReturnType<typeof centralDePrueba>>,
+  escuela: Awaited<ReturnType<typeof escuelaDePrueba>>,
+  indice: number,
+): string {
+  const estudiante = escuela.estudiantes[indice];
+  if (!estudiante) throw new Error("sin estudiante");
+  return firmarCarnet({
+    llavePrivada: central.llavePrivada,
+    colegioId: escuela.colegioId,
+    estudianteId: estudiante.id,
+    emision: estudiante.emision,
+  });
+}
+
 const JUSTIFICACION: Evento = {
   uuid: randomUUID(),
   estudianteId: "est-1",
@@ -71,17 +87,9 @@ describe("sincronización con el central de prueba", () => {
     expect(central.registro.latidos).toEqual([{ versionApp: "0.1.0", enCola: 0, ultimoEnvioOk: null }]);
 
     // Un carnet firmado por el central vale en el nodo con lo que trajo el ciclo.
-    const estudiante = escuela.estudiantes[7];
-    if (!estudiante) throw new Error("sin estudiante");
-    const codigo = firmarCarnet({
-      llavePrivada: central.llavePrivada,
-      colegioId: escuela.colegioId,
-      estudianteId: estudiante.id,
-      emision: estudiante.emision,
-    });
-    expect(await reconocerCarnet(db, codigo)).toMatchObject({
+    expect(await reconocerCarnet(db, carnetDe(central, escuela, 7))).toMatchObject({
       estado: "valido",
-      estudianteId: estudiante.id,
+      estudianteId: escuela.estudiantes[7]?.id,
     });
   });
 
@@ -354,15 +362,7 @@ describe("el nombre del colegio en el latido", () => {
     expect(await nombreDelColegio(db)).toBe(guardado ?? escuela.colegioId);
     // Un nombre que no sirve se anota una vez, aunque llegue en cada latido.
     expect(avisos.filter((aviso) => aviso.includes("nombre del colegio"))).toHaveLength(avisosDelNombre);
-    const estudiante = escuela.estudiantes[0];
-    if (!estudiante) throw new Error("sin estudiante");
-    const codigo = firmarCarnet({
-      llavePrivada: central.llavePrivada,
-      colegioId: escuela.colegioId,
-      estudianteId: estudiante.id,
-      emision: estudiante.emision,
-    });
-    expect(await reconocerCarnet(db, codigo)).toMatchObject({ estado: "valido" });
+    expect(await reconocerCarnet(db, carnetDe(central, escuela, 0))).toMatchObject({ estado: "valido" });
   });
 });
 

@@ -193,6 +193,22 @@ async function completitudDe(
   };
 }
 
+/** La completitud de un reporte de rango: sus huelleros, sus listas sin tomar y los grupos sin jornada hoy. */
+async function completitudDelRango(
+  db: Ejecutor,
+  datos: DatosDeReporte,
+  pedido: { desde: string; hasta: string; grupoId: string | null; ahora: string },
+): Promise<Completitud> {
+  const { desde, hasta, grupoId, ahora } = pedido;
+  return completitudDe(
+    db,
+    hasta,
+    ahora,
+    await listasSinTomarDelRango(db, datos, pedido),
+    gruposSinJornadaHoy(datos, desde, hasta, grupoId),
+  );
+}
+
 const clasesEnTexto = (dia: DiaEscolar): string =>
   dia.aula.map((clase) => `${clase.asignatura}: ${clase.marca ?? "sin dato"}`).join(" · ");
 
@@ -312,7 +328,6 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ahora: pedido.ahora,
       });
       const { filas, asistenciaPorDia } = reporteDelRango(datos, desde, hasta, grupoId);
-      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
         json: {
           desde,
@@ -320,13 +335,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           colegio,
           filas,
           asistenciaPorDia,
-          completitud: await completitudDe(
-            db,
-            hasta,
-            pedido.ahora,
-            listas,
-            gruposSinJornadaHoy(datos, desde, hasta, grupoId),
-          ),
+          completitud: await completitudDelRango(db, datos, pedido),
         },
         colegio,
         titulo: "Faltas y tardanzas",
@@ -371,20 +380,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ahora: pedido.ahora,
       });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
-      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
-        json: {
-          desde,
-          hasta,
-          faltas,
-          completitud: await completitudDe(
-            db,
-            hasta,
-            pedido.ahora,
-            listas,
-            gruposSinJornadaHoy(datos, desde, hasta, grupoId),
-          ),
-        },
+        json: { desde, hasta, faltas, completitud: await completitudDelRango(db, datos, pedido) },
         colegio,
         titulo: "Faltas para justificar",
         rango: rangoLegible(desde, hasta),
