@@ -75,6 +75,39 @@ test.describe("la pantalla de justificaciones en el panel", () => {
     await expect(page.getByLabel("Grupo")).toHaveValue("g-7b");
   });
 
+  test("antes de la entrada, quien no ha llegado hoy va aparte «Por empezar» y se puede justificar antes", async ({
+    page,
+    nodo,
+  }) => {
+    await sembrarColegioDePantallas(nodo.db);
+    await abrirPagina(page, nodo, "panel#justificaciones", aLas("06:30"));
+    await entrar(page, "coord1");
+    await expect(page.locator("#titulo")).toHaveText("Justificaciones");
+    const porEmpezar = page.locator('.justificaciones__pildora[data-estado="por_empezar"]');
+    await expect(porEmpezar.first()).toHaveText("Por empezar");
+    // La de Luis ya tiene su permiso: esa se ve con su estado.
+    await expect(page.locator(".justificaciones__fila")).toHaveText([
+      /Núñez Ñoño.*Por empezar/,
+      /Ortiz Luis.*Permiso/,
+    ]);
+    await page.screenshot({ path: "artefactos/capturas/justificaciones-por-empezar-390x844.png" });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: "artefactos/capturas/justificaciones-por-empezar-1280x800.png" });
+    await page.getByLabel("Estado").selectOption("sin_justificar");
+    await expect(page.locator(".justificaciones__lista")).toHaveText("No hay faltas en este rango.");
+    await page.getByLabel("Estado").selectOption("");
+    await page.locator(".justificaciones__fila").first().click();
+    await expect(page.locator(".justificaciones__resumen")).toContainText("su jornada aún no empieza");
+    await page
+      .getByRole("group", { name: "Cómo queda la falta" })
+      .getByRole("button", { name: "Permiso" })
+      .click();
+    await page.getByRole("button", { name: "GUARDAR" }).click();
+    await expect(page.locator(".justificaciones__fila").filter({ hasText: "Núñez Ñoño" })).toContainText(
+      "Permiso",
+    );
+  });
+
   test("justifica con un PNG soltado y con un PDF elegido; la pastilla cambia sin recargar", async ({
     page,
     nodo,
@@ -219,7 +252,7 @@ test.describe("la pantalla de justificaciones en el panel", () => {
     await page.getByLabel("Observaciones").fill("Llamó\nla mamá");
     await page.getByRole("button", { name: "GUARDAR" }).tap();
     await expect(page.locator(".justificaciones__detalle").getByRole("alert")).toHaveText(
-      "el motivo va de 3 a 300 caracteres",
+      "el motivo va en una sola línea",
     );
     await expect(page.getByRole("button", { name: "GUARDAR" })).toBeEnabled();
     await expect(fila(page, "Núñez Ñoño", "2/03/2026")).toContainText("Sin justificar");

@@ -4,6 +4,9 @@ import { crearColaDeMarcas, type Envio, type Pendiente } from "../publico/nodo/l
 // La cola de marcas por enviar, sola: un almacén en memoria, un reloj de mentira y un nodo que responde
 // lo que la prueba diga.
 
+/** La hora del toque con el reloj de prueba en su comienzo. */
+const CERO = "1970-01-01T00:00:00.000Z";
+
 function almacenDePrueba(inicial: Record<string, string> = {}) {
   const datos = new Map(Object.entries(inicial));
   return {
@@ -73,6 +76,7 @@ function armar(almacen = almacenDePrueba()) {
     fecha: "2026-03-02",
     enviar: (pendiente) => nodo.enviar(pendiente),
     temporizador: reloj,
+    ahora: reloj.ahora,
     alResolver: (pendiente, envio) =>
       resueltas.push(`${pendiente.estudianteId} ${envio.tipo === "rechazada" ? envio.mensaje : envio.tipo}`),
     alCambiar: () => {},
@@ -188,8 +192,8 @@ test.describe("la cola de marcas por enviar", () => {
     cola.poner("f-cie", "e-luis", "P", "Llegó con el profesor de música");
     cola.poner("f-cie", "e-luis", "T", "Llegó tarde de la enfermería");
     expect(JSON.parse(almacen.getItem("velmora-lista:u-docente:2026-03-02:f-cie") ?? "")).toEqual([
-      { n: 1, estudianteId: "e-luis", marca: "A", motivo: null },
-      { n: 3, estudianteId: "e-luis", marca: "T", motivo: "Llegó tarde de la enfermería" },
+      { n: 1, estudianteId: "e-luis", marca: "A", motivo: null, tocadoEn: CERO },
+      { n: 3, estudianteId: "e-luis", marca: "T", motivo: "Llegó tarde de la enfermería", tocadoEn: CERO },
     ]);
     nodo.respuesta = confirmada;
     await reloj.avanzar(1000);
@@ -249,8 +253,32 @@ test.describe("la cola de marcas por enviar", () => {
     // Lo que sigue después de lo retomado no choca con su orden.
     segunda.cola.poner("f-cie", "e-ana", "A");
     expect(JSON.parse(almacen.getItem("velmora-lista:u-docente:2026-03-02:f-cie") ?? "")).toEqual([
-      { n: 4, estudianteId: "e-ana", marca: "A", motivo: null },
+      { n: 4, estudianteId: "e-ana", marca: "A", motivo: null, tocadoEn: CERO },
     ]);
+  });
+
+  test("cada marca lleva cuándo se tocó, también retomada en otra página; una superada sale de la cola", async () => {
+    const primera = armar();
+    primera.cola.poner("f-cie", "e-luis", "A");
+    await primera.reloj.avanzar(90_000);
+    primera.cola.poner("f-cie", "e-ana", "P");
+    // Una guardada antes de llevar la hora del toque sale sin ella.
+    primera.almacen.setItem(
+      "velmora-lista:u-docente:2026-03-02:f-mat",
+      '[{"n":9,"estudianteId":"e-zoe","marca":"T","motivo":null}]',
+    );
+
+    const segunda = armar(primera.almacen);
+    const tocadas: (string | null)[] = [];
+    segunda.nodo.respuesta = (pendiente) => {
+      tocadas.push(pendiente.tocadoEn);
+      return pendiente.estudianteId === "e-luis" ? { tipo: "superada", marca: "P" } : { tipo: "confirmada" };
+    };
+    segunda.cola.enviarYa();
+    await segunda.reloj.avanzar(0);
+    expect(tocadas).toEqual([CERO, "1970-01-01T00:01:30.000Z", null]);
+    expect(segunda.resueltas).toEqual(["e-luis superada", "e-ana confirmada", "e-zoe confirmada"]);
+    expect(segunda.cola.cuantas()).toBe(0);
   });
 
   test("con el almacén lleno la marca sigue en memoria y se envía igual", async () => {

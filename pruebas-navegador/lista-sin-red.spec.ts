@@ -1,12 +1,13 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
-import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
+import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
 import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import {
   AUSENTES,
   abrir,
+  asistencia,
   borradores,
   boton,
   CAPTURAS,
@@ -162,6 +163,47 @@ test.describe("la lista sin red", () => {
     await expect(page.locator(".estudiante--rechazada .estudiante__envio").last()).toHaveText(
       `✕ No se guardó «Tarde»: ${mensaje}`,
     );
+  });
+
+  test("con el reloj del celular 7 minutos atrás, un toque sin red que otro equipo superó se ve superado", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    // El celular va 7 minutos atrás del nodo.
+    const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
+    await page.clock.install({ time: new Date(ahora - 1000) });
+    await page.clock.pauseAt(new Date(ahora));
+    await page.goto(`${nodo.url}lista`);
+    await page.getByLabel("Usuario").fill("docente1");
+    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+    await page.getByRole("button", { name: "Entrar" }).tap();
+    await expect(page.locator("#vista")).toBeVisible();
+    await page.context().setOffline(true);
+    await boton(page, "Ortiz Luis", "Presente").tap();
+    // Dos minutos después, coordinación marca a Luis ausente desde su equipo.
+    nodo.reloj.avanzar(2 * 60_000);
+    await marcarEnLista(
+      nodo.db,
+      { franjaId: "f-cie-7b", estudianteId: "e-luis", marca: "A" },
+      COORDINADORA,
+      nodo.reloj.ahora(),
+    );
+    // Tres minutos más tarde vuelve la red.
+    nodo.reloj.avanzar(3 * 60_000);
+    await page.clock.runFor(5 * 60_000);
+    await page.context().setOffline(false);
+    const despues = "Otro equipo marcó después: quedó «Ausente».";
+    await expect(tostada(page)).toHaveText(despues);
+    await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
+      `✕ No se guardó «Presente». ${despues}`,
+    );
+    await expect(boton(page, "Ortiz Luis", "Ausente")).toHaveAttribute("aria-pressed", "true");
+    expect(await borradores(nodo)).toEqual([{ estudiante_id: "e-luis", marca: "A" }]);
+    await page.clock.runFor(4_100);
+    await expect(tostada(page)).toBeHidden();
+    await asistencia(page, "Ortiz Luis").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${CAPTURAS}lista-marca-superada-390x844-light.png` });
   });
 
   test("«CERRAR LISTA» espera a que el nodo confirme cada marca, y el cierre cuenta la marca tocada", async ({

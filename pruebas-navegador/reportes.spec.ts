@@ -59,8 +59,8 @@ test.describe("la página de reportes", () => {
     await expect(page.locator("#sin-internet")).toBeHidden();
 
     expect(await filasDe(seccion(page, "Resumen por grupo"))).toEqual([
-      ["6A", "3", "2", "1", "1", "0", "1", "1 de 1"],
-      ["7B", "3", "2", "0", "1", "1", "0", "1 (1 tarde) de 2"],
+      ["6A", "3", "2", "0", "1", "1", "0", "1", "1", "1", "0"],
+      ["7B", "3", "2", "0", "0", "1", "1", "0", "2", "1", "1"],
     ]);
     expect(await filasDe(seccion(page, "Faltas"))).toEqual([
       ["Núñez Ñoño", "6A", "Injustificada", "Justificar"],
@@ -299,11 +299,14 @@ test.describe("el día a la hora de la mañana", () => {
       "6T",
       "2",
       "0",
+      "2",
       "0",
       "0",
       "0",
       "0",
-      "0 de 0",
+      "0",
+      "0",
+      "0",
     ]);
 
     await page.getByLabel("Jornada", { exact: true }).selectOption("Tarde");
@@ -396,7 +399,8 @@ test.describe("el día en un celular", () => {
     await revisar(page, "día en el celular", "reportes-dia-celular-faltas");
     await page.getByLabel("Buscar por nombre").fill("nunez");
     expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Núñez Ñoño"]);
-    await page.getByLabel("Buscar por nombre").fill("ortiz");
+    // Palabra por palabra, en cualquier orden, como el panel.
+    await page.getByLabel("Buscar por nombre").fill("Luis Ortiz");
     await expect(faltas.locator(".seccion__cuenta")).toHaveText("1");
     expect((await filasDe(faltas)).map((celdas) => celdas[0])).toEqual(["Ortiz Luis"]);
     await expect(seccion(page, "Sin salida registrada").locator(".seccion__cuenta")).toHaveText("0");

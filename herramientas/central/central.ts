@@ -92,6 +92,8 @@ export type OpcionesDelCentral = {
   tamanoDePagina?: number;
   /** Instante del central, para revisar los eventos que llegan. */
   ahora?: () => Date;
+  /** El nombre que manda el latido en lugar del de la escuela, tal cual, aunque no sirva. */
+  nombreColegio?: string;
 };
 
 /** Las líneas con que el central, como proceso aparte, dice dónde escucha y dónde dejó los carnets. */
@@ -313,7 +315,11 @@ export async function crearCentralDePrueba(opciones: OpcionesDelCentral): Promis
         else return { estado: 400, cuerpo: { error: "latido mal formado" } };
         return {
           estado: 200,
-          cuerpo: { colegioId: escuela.colegioId, nombreColegio: escuela.nombre, llaveDelCarnet },
+          cuerpo: {
+            colegioId: escuela.colegioId,
+            nombreColegio: opciones.nombreColegio ?? escuela.nombre,
+            llaveDelCarnet,
+          },
         };
       }
     }

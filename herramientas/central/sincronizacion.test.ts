@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Evento } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { reconocerCarnet } from "../../packages/nodo/src/datos/carnets.js";
+import { nombreDelColegio } from "../../packages/nodo/src/datos/colegio.js";
 import { buscarEvento, contarPendientes, sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
 import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import { firmarCarnet } from "../carnets/carnets.js";
@@ -23,6 +24,22 @@ const contar = async (db: Awaited<ReturnType<typeof nodoConCentral>>["db"], tabl
   Number((await db.ejecutar(`SELECT count(*) AS n FROM ${tabla}`))[0]?.n);
 
 const tamanosDeLotes = (lotes: { uuids: string[] }[]) => lotes.map((lote) => lote.uuids.length);
+
+/** El código del carnet que el central firmó para su estudiante número `indice`. */
+function carnetDe(
+  central: Awaited<ReturnType<typeof centralDePrueba>>,
+  escuela: Awaited<ReturnType<typeof escuelaDePrueba>>,
+  indice: number,
+): string {
+  const estudiante = escuela.estudiantes[indice];
+  if (!estudiante) throw new Error("sin estudiante");
+  return firmarCarnet({
+    llavePrivada: central.llavePrivada,
+    colegioId: escuela.colegioId,
+    estudianteId: estudiante.id,
+    emision: estudiante.emision,
+  });
+}
 
 const JUSTIFICACION: Evento = {
   uuid: randomUUID(),
@@ -70,17 +87,9 @@ describe("sincronización con el central de prueba", () => {
     expect(central.registro.latidos).toEqual([{ versionApp: "0.1.0", enCola: 0, ultimoEnvioOk: null }]);
 
     // Un carnet firmado por el central vale en el nodo con lo que trajo el ciclo.
-    const estudiante = escuela.estudiantes[7];
-    if (!estudiante) throw new Error("sin estudiante");
-    const codigo = firmarCarnet({
-      llavePrivada: central.llavePrivada,
-      colegioId: escuela.colegioId,
-      estudianteId: estudiante.id,
-      emision: estudiante.emision,
-    });
-    expect(await reconocerCarnet(db, codigo)).toMatchObject({
+    expect(await reconocerCarnet(db, carnetDe(central, escuela, 7))).toMatchObject({
       estado: "valido",
-      estudianteId: estudiante.id,
+      estudianteId: escuela.estudiantes[7]?.id,
     });
   });
 
@@ -327,6 +336,33 @@ describe("sincronización con el central de prueba", () => {
     expect(await leerEstado(db, "colegio_id")).toBeNull();
     expect(await leerEstado(db, "ultimo_ciclo_ok")).toBeNull();
     expect(await leerEstado(db, "ultimo_error")).toBe("respuesta del latido sin llave del carnet válida");
+  });
+});
+
+describe("el nombre del colegio en el latido", () => {
+  const OFICIAL =
+    "Institución Educativa Departamental Técnica Agropecuaria Nuestra Señora del Rosario — Sede Principal 2";
+  it.each([
+    ["un nombre oficial de más de 100", OFICIAL, OFICIAL, 0],
+    ["uno de 200", "n".repeat(200), "n".repeat(200), 0],
+    ["uno con salto de línea al final", "Colegio San José\n", "Colegio San José", 0],
+    ["uno con tabulador en medio", "Colegio\tSan José", "Colegio San José", 0],
+    ["uno de 201", "n".repeat(201), null, 1],
+    ["uno de solo caracteres de control", "\r\n\t", null, 1],
+  ])("con %s el nodo se activa igual", async (_caso, enviado, guardado, avisosDelNombre) => {
+    const central = await centralDePrueba({ nombreColegio: enviado });
+    const { db, sincronizador, avisos } = await nodoConCentral(central);
+    const escuela = await escuelaDePrueba();
+
+    expect(await sincronizador.ciclo()).toMatchObject({ ok: true, error: null });
+    expect(await sincronizador.ciclo()).toMatchObject({ ok: true, error: null });
+
+    expect(await leerEstado(db, "colegio_id")).toBe(escuela.colegioId);
+    expect(await leerEstado(db, "llave_del_carnet")).toBe(central.llaveDelCarnet);
+    expect(await nombreDelColegio(db)).toBe(guardado ?? escuela.colegioId);
+    // Un nombre que no sirve se anota una vez, aunque llegue en cada latido.
+    expect(avisos.filter((aviso) => aviso.includes("nombre del colegio"))).toHaveLength(avisosDelNombre);
+    expect(await reconocerCarnet(db, carnetDe(central, escuela, 0))).toMatchObject({ estado: "valido" });
   });
 });
 

@@ -8,7 +8,7 @@
  * @typedef {"sin_justificar" | "justificada" | "injustificada" | "permiso"} EstadoDeFalta
  * @typedef {{ estudianteId: string, nombres: string, apellidos: string, grupo: string | null,
  *   grupoId: string | null, fecha: string, estado: EstadoDeFalta, observaciones: string | null,
- *   soporte: string | null, recienGuardada: boolean }} FaltaDeLaPantalla
+ *   soporte: string | null, porEmpezar: boolean, recienGuardada: boolean }} FaltaDeLaPantalla
  * @typedef {{ contenedor: HTMLElement, base: string,
  *   sello?: (falta: FaltaDeLaPantalla) => string | null | undefined,
  *   fecha?: string }} OpcionesDeJustificaciones
@@ -157,6 +157,15 @@ const pantallaDeJustificaciones = (() => {
   /** Cada pantalla puesta lleva sus propios ids. */
   let pantallas = 0;
 
+  /**
+   * Hoy, quien no ha llegado y su jornada no empieza todavía no falta: se ve aparte, y se puede
+   * justificar antes.
+   * @param {FaltaDeLaPantalla} falta
+   */
+  const porEmpezarSinJustificar = (falta) => falta.porEmpezar && falta.estado === "sin_justificar";
+  /** @param {FaltaDeLaPantalla} falta */
+  const nombreDelEstado = (falta) => (porEmpezarSinJustificar(falta) ? "Por empezar" : ESTADOS[falta.estado]);
+
   /** @param {unknown} valor @returns {valor is EstadoDeFalta} */
   const esEstado = (valor) => typeof valor === "string" && Object.hasOwn(ESTADOS, valor);
 
@@ -190,6 +199,7 @@ const pantallaDeJustificaciones = (() => {
       estado: dato.estado,
       observaciones: textoONulo(dato.observaciones),
       soporte: textoONulo(dato.soporte),
+      porEmpezar: dato.porEmpezar === true,
       recienGuardada: false,
     };
   }
@@ -330,7 +340,7 @@ const pantallaDeJustificaciones = (() => {
       const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
       const visibles = faltas.filter(
         (falta) =>
-          (estado.value === "" || falta.estado === estado.value) &&
+          (estado.value === "" || (falta.estado === estado.value && !porEmpezarSinJustificar(falta))) &&
           (grupo.value === "" || falta.grupoId === grupo.value) &&
           BUSQUEDA.contieneLasPalabras(BUSQUEDA.textoDeBusqueda([falta.apellidos, falta.nombres]), palabras),
       );
@@ -351,8 +361,8 @@ const pantallaDeJustificaciones = (() => {
             crear("span", "justificaciones__dia", `${falta.grupo ?? "—"} · ${fechaLegible(falta.fecha)}`),
           );
           const marcas = crear("span", "justificaciones__marcas");
-          const pildora = crear("span", "justificaciones__pildora", ESTADOS[falta.estado]);
-          pildora.dataset.estado = falta.estado;
+          const pildora = crear("span", "justificaciones__pildora", nombreDelEstado(falta));
+          pildora.dataset.estado = porEmpezarSinJustificar(falta) ? "por_empezar" : falta.estado;
           marcas.append(pildora);
           const textoDelSello = sello?.(falta);
           if (textoDelSello) marcas.append(crear("span", "justificaciones__sello", textoDelSello));
@@ -411,7 +421,10 @@ const pantallaDeJustificaciones = (() => {
       abierta = falta;
       elegido = falta.estado === "sin_justificar" ? null : falta.estado;
       nombre.textContent = nombreDe(falta);
-      resumen.textContent = `${falta.grupo ?? "—"} · faltó el ${fechaLegible(falta.fecha)} · ${ESTADOS[falta.estado]}`;
+      const dia = falta.porEmpezar
+        ? `${fechaLegible(falta.fecha)} · su jornada aún no empieza`
+        : `faltó el ${fechaLegible(falta.fecha)}`;
+      resumen.textContent = `${falta.grupo ?? "—"} · ${dia} · ${ESTADOS[falta.estado]}`;
       zona.reiniciar(falta.soporte !== null);
       observaciones.value = falta.observaciones ?? "";
       error.textContent = "";

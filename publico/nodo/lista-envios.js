@@ -35,16 +35,30 @@ export const envios = {
   alCorregir: (_franjaId) => {},
 };
 
-/** La marca al borrador, o la corrección de la lista cerrada con su motivo. @param {Pendiente} pendiente */
-function pedirPendiente({ franjaId, estudianteId, marca, motivo }) {
+/**
+ * La marca al borrador, con cuándo se tocó y cuándo sale, los dos en el reloj del celular: el nodo la
+ * pone en el suyo. O la corrección de la lista cerrada con su motivo.
+ * @param {Pendiente} pendiente
+ */
+function pedirPendiente({ franjaId, estudianteId, marca, motivo, tocadoEn }) {
   const lista = `api/lista/${encodeURIComponent(franjaId)}`;
-  if (motivo === null) return pedir("PUT", `${lista}/marcas/${encodeURIComponent(estudianteId)}`, { marca });
+  if (motivo === null)
+    return pedir("PUT", `${lista}/marcas/${encodeURIComponent(estudianteId)}`, {
+      marca,
+      ...(tocadoEn === null ? {} : { tocadoEn, enviadoEn: new Date().toISOString() }),
+    });
   return pedir("POST", `${lista}/corregir`, { fecha, motivo, cambios: [{ estudianteId, marca }] });
 }
+
+/** @param {unknown} valor @returns {valor is Marca} */
+const esMarca = (valor) => MARCAS.some(([m]) => m === valor);
 
 /** @param {Pendiente} pendiente @returns {Promise<Envio>} */
 async function enviar(pendiente) {
   const { ok, estado, datos } = await pedirPendiente(pendiente);
+  // Otro equipo la marcó después de este toque: queda la suya.
+  if (ok && datos.vigente === false)
+    return { tipo: "superada", marca: esMarca(datos.marca) ? datos.marca : null };
   if (ok) return { tipo: "confirmada" };
   if (estado === 0) return { tipo: "reintentar" };
   if (estado === 401) {
@@ -73,10 +87,20 @@ function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
     if (motivo !== null) envios.alCorregir(franjaId);
     return;
   }
-  if (envio.tipo !== "rechazada") return;
+  if (envio.tipo === "reintentar") return;
   const nombre = nombreDeMarca(marca);
-  rechazos.set(clave, `No se guardó${nombre ? ` «${nombre}»` : " el cambio"}: ${envio.mensaje}`);
-  envios.alRechazar(envio.mensaje);
+  if (envio.tipo === "superada") {
+    delNodo.set(clave, envio.marca);
+    const queda = nombreDeMarca(envio.marca);
+    const despues = queda
+      ? `Otro equipo marcó después: quedó «${queda}».`
+      : "Otro equipo quitó la marca después.";
+    rechazos.set(clave, `No se guardó${nombre ? ` «${nombre}»` : " el cambio"}. ${despues}`);
+    envios.alRechazar(despues);
+  } else {
+    rechazos.set(clave, `No se guardó${nombre ? ` «${nombre}»` : " el cambio"}: ${envio.mensaje}`);
+    envios.alRechazar(envio.mensaje);
+  }
   // Sin otra marca en camino, la fila vuelve a lo que tiene el nodo.
   const { lista } = pantalla;
   if (!lista || lista.franja.id !== franjaId || cola?.pendientesDe(franjaId).has(estudianteId)) return;
@@ -102,6 +126,7 @@ export function iniciarEnvios(usuarioId) {
         if (typeof id === "number") clearTimeout(id);
       },
     },
+    ahora: () => Date.now(),
     alResolver,
     alCambiar: () => envios.alCambiar(),
   });

@@ -13,14 +13,17 @@ const PREFIJO = "velmora-lista";
 /** @typedef {"P" | "A" | "T"} MarcaPendiente */
 /**
  * Una marca por enviar. Con `motivo`, es la corrección de una lista cerrada; sin él (null), una marca
- * del borrador (null en `marca` la quita).
+ * del borrador (null en `marca` la quita). `tocadoEn` es cuándo se tocó, en el reloj del celular (null
+ * en las guardadas antes de llevarlo).
  * @typedef {{ n: number, franjaId: string, estudianteId: string, marca: MarcaPendiente | null,
- *   motivo: string | null }} Pendiente
+ *   motivo: string | null, tocadoEn: string | null }} Pendiente
  */
 /**
- * Lo que dijo el nodo de una marca enviada: la guardó, la rechazó con su mensaje, o hay que volver a
- * enviarla más tarde (no respondió, o pidió iniciar sesión otra vez).
- * @typedef {{ tipo: "confirmada" } | { tipo: "reintentar" } | { tipo: "rechazada", mensaje: string }} Envio
+ * Lo que dijo el nodo de una marca enviada: la guardó, la rechazó con su mensaje, ya tenía una tocada
+ * después en otro equipo (que queda, con su marca), o hay que volver a enviarla más tarde (no
+ * respondió, o pidió iniciar sesión otra vez).
+ * @typedef {{ tipo: "confirmada" } | { tipo: "reintentar" } | { tipo: "rechazada", mensaje: string }
+ *   | { tipo: "superada", marca: MarcaPendiente | null }} Envio
  */
 /**
  * Lo que la cola usa del almacén del navegador (`localStorage`).
@@ -37,6 +40,7 @@ const PREFIJO = "velmora-lista";
  *   fecha: string,
  *   enviar: (pendiente: Pendiente) => Promise<Envio>,
  *   temporizador: Temporizador,
+ *   ahora: () => number,
  *   alResolver: (pendiente: Pendiente, envio: Envio) => void,
  *   alCambiar: () => void,
  * }} DependenciasDeLaCola
@@ -62,14 +66,21 @@ function leerPendientes(guardado, franjaId) {
   const leidas = [];
   for (const dato of datos) {
     if (typeof dato !== "object" || dato === null) continue;
-    const { n, estudianteId, marca, motivo = null } = dato;
+    const { n, estudianteId, marca, motivo = null, tocadoEn = null } = dato;
     if (
       typeof n === "number" &&
       typeof estudianteId === "string" &&
       esMarca(marca) &&
       (motivo === null || typeof motivo === "string")
     )
-      leidas.push({ n, franjaId, estudianteId, marca, motivo });
+      leidas.push({
+        n,
+        franjaId,
+        estudianteId,
+        marca,
+        motivo,
+        tocadoEn: typeof tocadoEn === "string" ? tocadoEn : null,
+      });
   }
   return leidas;
 }
@@ -85,6 +96,7 @@ export function crearColaDeMarcas({
   fecha,
   enviar,
   temporizador,
+  ahora,
   alResolver,
   alCambiar,
 }) {
@@ -116,7 +128,7 @@ export function crearColaDeMarcas({
   function guardar(/** @type {string} */ franjaId) {
     const deLaLista = cola
       .filter((p) => p.franjaId === franjaId)
-      .map(({ n, estudianteId, marca, motivo }) => ({ n, estudianteId, marca, motivo }));
+      .map(({ n, estudianteId, marca, motivo, tocadoEn }) => ({ n, estudianteId, marca, motivo, tocadoEn }));
     try {
       if (deLaLista.length === 0) almacen.removeItem(`${deHoy}${franjaId}`);
       else almacen.setItem(`${deHoy}${franjaId}`, JSON.stringify(deLaLista));
@@ -183,7 +195,8 @@ export function crearColaDeMarcas({
      * @param {string | null} [motivo]
      */
     poner(franjaId, estudianteId, marca, motivo = null) {
-      const nueva = { n: siguiente++, franjaId, estudianteId, marca, motivo };
+      const tocadoEn = new Date(ahora()).toISOString();
+      const nueva = { n: siguiente++, franjaId, estudianteId, marca, motivo, tocadoEn };
       cola = cola.filter((p) => enCamino.has(p) || !laReemplaza(p, nueva));
       cola.push(nueva);
       guardar(franjaId);

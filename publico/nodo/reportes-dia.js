@@ -29,13 +29,6 @@ const errorDelDialogo = elemento("justificar-error", HTMLElement);
 const cancelar = elemento("justificar-cancelar", HTMLButtonElement);
 const guardar = elemento("justificar-guardar", HTMLButtonElement);
 
-/** "1 (1 tarde) de 2". @param {Record<string, unknown>} fila */
-function listasTomadas(fila) {
-  const tardias = Number(fila.listasTardias) || 0;
-  const tarde = tardias > 0 ? ` (${tardias} tarde)` : "";
-  return `${Number(fila.listasTomadas) || 0}${tarde} de ${Number(fila.listasDelDia) || 0}`;
-}
-
 /** @typedef {{ abrirHistorial: (id: string) => void }} Navegacion */
 /** @typedef {{ jornada: string, horaEntrada: string }} JornadaDelGrupo */
 
@@ -105,6 +98,13 @@ export async function pintarDia(navegacion) {
   const fecha = texto(datos.fecha) || campoDia.value;
   const enPalabras = fechaEnPalabras(fecha);
   const resumenes = objetos(datos.resumen);
+  const delResumen = COMUN.esObjeto(datos.tablaDelResumen) ? datos.tablaDelResumen : {};
+  const encabezadosDelResumen = (Array.isArray(delResumen.encabezados) ? delResumen.encabezados : []).map(
+    texto,
+  );
+  const celdasDelResumen = (Array.isArray(delResumen.filas) ? delResumen.filas : []).map((fila) =>
+    Array.isArray(fila) ? fila.map((celda) => (typeof celda === "number" ? celda : texto(celda))) : [],
+  );
   /** @type {Map<string, JornadaDelGrupo>} */
   const jornadaDelGrupo = new Map();
   const nombreDelGrupo = new Map(resumenes.map((fila) => [texto(fila.grupoId), texto(fila.grupo)]));
@@ -125,27 +125,21 @@ export async function pintarDia(navegacion) {
     (filtroDeGrupo.value === "" || texto(fila.grupo) === filtroDeGrupo.value) &&
     (filtroDeJornada.value === "" ||
       jornadaDelGrupo.get(texto(fila.grupo))?.jornada === filtroDeJornada.value);
-  /** @param {Record<string, unknown>} fila */
-  const delNombre = (fila) =>
-    BUSQUEDA.textoDeBusqueda([texto(fila.apellidos), texto(fila.nombres)]).includes(
-      BUSQUEDA.plegarTexto(buscar.value),
+  /** Palabra por palabra y en cualquier orden, como el panel. @param {Record<string, unknown>} fila @param {string[]} palabras */
+  const delNombre = (fila, palabras) =>
+    BUSQUEDA.contieneLasPalabras(
+      BUSQUEDA.textoDeBusqueda([texto(fila.apellidos), texto(fila.nombres)]),
+      palabras,
     );
   /** @param {unknown} lista */
-  const deEstudiantes = (lista) => objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila));
+  const deEstudiantes = (lista) => {
+    const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
+    return objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila, palabras));
+  };
 
   function pintarSecciones() {
-    const resumen = resumenes
-      .filter(delFiltro)
-      .map((fila) => [
-        texto(fila.grupo),
-        Number(fila.matriculados),
-        Number(fila.presentes),
-        Number(fila.tarde),
-        Number(fila.faltas),
-        Number(fila.faltasJustificadas),
-        Number(fila.sinSalida),
-        listasTomadas(fila),
-      ]);
+    // Las columnas las define el nodo, las mismas del archivo; cada fila va con la de `resumen`.
+    const resumen = resumenes.flatMap((fila, i) => (delFiltro(fila) ? [celdasDelResumen[i] ?? []] : []));
     const faltas = deEstudiantes(datos?.faltas).map((fila) => {
       const justificar = crear("button", "boton boton--secundario boton--chico", "Justificar");
       justificar.type = "button";
@@ -176,16 +170,7 @@ export async function pintarDia(navegacion) {
         resumen.length,
         tabla(
           "Resumen por grupo",
-          [
-            "Grupo",
-            "Matriculados",
-            "Presentes",
-            "Tarde",
-            "Faltas",
-            "Justificadas",
-            "Sin salida",
-            "Listas tomadas",
-          ],
+          encabezadosDelResumen,
           resumen,
           "Ese día no hubo clase o no hay estudiantes matriculados.",
         ),

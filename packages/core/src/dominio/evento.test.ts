@@ -109,7 +109,20 @@ const RECHAZOS: (readonly [string, unknown, string])[] = [
     { ...BASE, metodo: "manual", motivo: `${"a".repeat(300)} ` },
     "el motivo va de 3 a 300 caracteres",
   ],
-  ...["línea\nnueva", "con\ttab", "<b>", "a > b"].map(
+  ...["línea\nnueva", "con\ttab", "al final\r\n"].map(
+    (motivo) =>
+      [
+        `el motivo ${JSON.stringify(motivo)}`,
+        { ...BASE, metodo: "manual", motivo },
+        "el motivo va en una sola línea",
+      ] as const,
+  ),
+  [
+    "una corrección con el motivo en dos líneas",
+    { ...BASE, metodo: "manual", corrigeA: "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d", motivo: "era\nsalida" },
+    "el motivo va en una sola línea",
+  ],
+  ...["<b>", "a > b"].map(
     (motivo) =>
       [
         `el motivo ${JSON.stringify(motivo)}`,

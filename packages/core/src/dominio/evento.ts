@@ -3,7 +3,7 @@ import { ErrorDeValidacion } from "./errores.js";
 import { esFecha, esId, esInstante, esRegistro, esUuid } from "./identificadores.js";
 import { RELOJ_DEL_SISTEMA, type Reloj } from "./reloj.js";
 import type { Accion } from "./roles.js";
-import { esTextoAcotado } from "./textos.js";
+import { esTextoAcotado, tieneControles } from "./textos.js";
 
 export const TIPOS_DE_PORTERIA = ["ingreso_colegio", "salida_colegio", "salida_anticipada"] as const;
 export const TIPOS_DE_AULA = ["ingreso_aula", "tarde_aula", "ausente_aula"] as const;
@@ -105,19 +105,25 @@ function revisarJustificacion(dato: Record<string, unknown>): string | null {
   return null;
 }
 
+export const MENSAJE_MOTIVO_EN_UNA_LINEA = "el motivo va en una sola línea";
+
+/** Un motivo con un salto de línea o un tabulador dice eso, no que le sobra o le falta largo. */
+const revisarTextoDelMotivo = (motivo: unknown, mensajeDelLargo: string): string | null =>
+  typeof motivo === "string" && tieneControles(motivo)
+    ? MENSAJE_MOTIVO_EN_UNA_LINEA
+    : esTextoAcotado(motivo, MOTIVO_MINIMO, MOTIVO_MAXIMO)
+      ? null
+      : mensajeDelLargo;
+
 function revisarMotivo(dato: Record<string, unknown>): string | null {
   if (!falta(dato.corrigeA)) {
     if (!esUuid(dato.corrigeA)) return "corrigeA debe ser el UUID del evento corregido";
-    return esTextoAcotado(dato.motivo, MOTIVO_MINIMO, MOTIVO_MAXIMO)
-      ? null
-      : "una corrección necesita su motivo (de 3 a 300 caracteres)";
+    return revisarTextoDelMotivo(dato.motivo, "una corrección necesita su motivo (de 3 a 300 caracteres)");
   }
   if (falta(dato.motivo)) return null;
   if (dato.metodo !== "manual" && dato.tipo !== "salida_anticipada")
     return "motivo solo va en una corrección, un registro manual o una salida anticipada";
-  return esTextoAcotado(dato.motivo, MOTIVO_MINIMO, MOTIVO_MAXIMO)
-    ? null
-    : "el motivo va de 3 a 300 caracteres";
+  return revisarTextoDelMotivo(dato.motivo, "el motivo va de 3 a 300 caracteres");
 }
 
 function revisarAcompanante(dato: Record<string, unknown>): string | null {

@@ -158,6 +158,11 @@ export const justificacionDelDia = (
   fecha: string,
 ): JustificacionDelDia | undefined => indexar(datos).justificaciones.get(claveDelIndice(estudianteId, fecha));
 
+/**
+ * La regla de todos los reportes: una lista está tomada si tiene alguna marca de aula, de cualquier
+ * tipo, o si se cerró en este equipo. La carga del nodo anota las cerradas y las que solo tienen
+ * presentes aunque no traiga sus marcas (`anotarListasTomadas`).
+ */
 export const listaTomada = (datos: DatosDeReporte, franjaId: string, fecha: string): boolean =>
   indexar(datos).listasTomadas.has(claveDelIndice(franjaId, fecha));
 

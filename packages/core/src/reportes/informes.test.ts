@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { DatosDeReporte, EstudianteDeReporte, MatriculaDeReporte } from "./carga.js";
 import { a, datosDe, evento, justificacion, LUNES } from "./datos-de-prueba.js";
 import {
-  claveDeLista,
   diasDelRango,
   faltaronAClase,
   faltasDelDia,
   faltasParaJustificar,
+  gruposSinJornadaHoy,
   historialDelEstudiante,
   listasSinTomar,
   reporteDelRango,
@@ -166,20 +166,9 @@ describe("listas del día por estudiante", () => {
 
   const ofrecidas = new Set(["f1", "f2"]);
   it.each([
-    ["deja fuera la tomada", { ofrecidas, cerradas: new Set<string>() }, null, ["f2"]],
-    ["deja fuera la que aún no empieza", { ofrecidas, cerradas: new Set<string>() }, "07:59", []],
-    [
-      "deja fuera la que la pantalla no ofrece",
-      { ofrecidas: new Set(["f1"]), cerradas: new Set<string>() },
-      null,
-      [],
-    ],
-    [
-      "toma por tomada la cerrada aunque no estén sus marcas",
-      { ofrecidas, cerradas: new Set([claveDeLista("f2", LUNES)]) },
-      null,
-      [],
-    ],
+    ["deja fuera la tomada", { ofrecidas }, null, ["f2"]],
+    ["deja fuera la que aún no empieza", { ofrecidas }, "07:59", []],
+    ["deja fuera la que la pantalla no ofrece", { ofrecidas: new Set(["f1"]) }, null, []],
   ])("listasSinTomar %s", (_caso, listas, hasta, esperadas) => {
     expect(listasSinTomar(datos, LUNES, hasta, listas).map((l) => l.franjaId)).toEqual(esperadas);
   });
@@ -258,6 +247,73 @@ describe("reportes de un rango", () => {
     expect(faltasYTardanzas(datos, "2026-02-28", "2026-03-01")).toEqual([]);
   });
 
+  it("hoy, quien aún no empieza su jornada va aparte en las faltas y fuera de los días del rango", () => {
+    const VIERNES = "2026-02-27";
+    const datos = colegio(
+      [
+        ["e1", "Ana", "Zapata", "g1"],
+        ["e2", "Beto", "Álvarez", "g1"],
+        ["e3", "Ciro", "Mora", "g4"],
+      ],
+      {
+        grupos: new Map([
+          ["g1", { nombre: "6A", jornadaId: "j1" }],
+          ["g4", { nombre: "6T", jornadaId: "j2" }],
+        ]),
+        jornadas: new Map([
+          ["j1", { nombre: "Mañana", horaEntrada: "07:00", horaSalida: "12:00", toleranciaMinutos: null }],
+          ["j2", { nombre: "Tarde", horaEntrada: "13:00", horaSalida: "18:00", toleranciaMinutos: null }],
+        ]),
+        eventos: [entra("e1", "06:50", VIERNES), entra("e1", "06:50"), entra("e2", "06:55", VIERNES)],
+        ahora: a("10:24"),
+      },
+    );
+
+    expect(asistenciaPorDia(datos, VIERNES, LUNES)).toEqual([
+      { fecha: VIERNES, matriculados: 3, presentes: 2 },
+      { fecha: LUNES, matriculados: 2, presentes: 1 },
+    ]);
+    expect(faltasYTardanzas(datos, VIERNES, LUNES).map((f) => [f.id, f.diasDeClase, f.faltas])).toEqual([
+      ["e2", 2, 1],
+      ["e3", 1, 1],
+      ["e1", 2, 0],
+    ]);
+    expect(
+      faltasParaJustificar(datos, LUNES, LUNES).map((f) => [f.estudianteId, f.estado, f.porEmpezar]),
+    ).toEqual([
+      ["e2", "sin_justificar", false],
+      ["e3", "sin_justificar", true],
+    ]);
+  });
+
+  it("hoy, un grupo cuya jornada no está queda fuera de las faltas de hoy y se nombra; otro día cuenta", () => {
+    const VIERNES = "2026-02-27";
+    const datos = colegio(
+      [
+        ["e1", "Ana", "Zapata", "g1"],
+        ["e2", "Beto", "Álvarez", "g5"],
+        ["e3", "Ciro", "Mora", "g5"],
+      ],
+      {
+        grupos: new Map([
+          ["g1", { nombre: "6A", jornadaId: "j1" }],
+          ["g5", { nombre: "6X", jornadaId: "j-borrada" }],
+        ]),
+        eventos: [entra("e3", "06:20")],
+        ahora: a("06:30"),
+      },
+    );
+
+    expect(resumenDelDia(datos, LUNES).map((f) => [f.grupo, f.presentes, f.faltas, f.porEmpezar])).toEqual([
+      ["6A", 0, 0, 1],
+      ["6X", 1, 0, 1],
+    ]);
+    expect(faltasDelDia(datos, VIERNES).map((f) => f.id)).toEqual(["e2", "e3", "e1"]);
+    expect(gruposSinJornadaHoy(datos, VIERNES, LUNES)).toEqual(["6X"]);
+    expect(gruposSinJornadaHoy(datos, VIERNES, LUNES, "g1")).toEqual([]);
+    expect(gruposSinJornadaHoy(datos, VIERNES, VIERNES)).toEqual([]);
+  });
+
   it("faltasParaJustificar: sin justificar primero, luego la más reciente, luego el apellido", () => {
     const datos = colegio(
       [
@@ -295,6 +351,7 @@ describe("reportes de un rango", () => {
       estado: "injustificada",
       observaciones: "no avisó",
       soporte: "a".repeat(64),
+      porEmpezar: false,
     });
     expect(faltasParaJustificar(datos, "2026-02-27", MARTES, "g1").map((f) => f.estudianteId)).toEqual([
       "e1",

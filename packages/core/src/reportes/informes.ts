@@ -12,6 +12,7 @@ import {
   matriculaDelDia,
 } from "./calculo.js";
 import { type DatosDeReporte, diasEntre, type EstudianteDeReporte } from "./carga.js";
+import { hoyDe, sinJornadaHoy } from "./jornada-del-dia.js";
 
 export type FilaDelResumen = {
   grupoId: string;
@@ -63,6 +64,11 @@ export type FaltaParaJustificar = {
   estado: EstadoDeLaFalta;
   observaciones: string | null;
   soporte: string | null;
+  /**
+   * Hoy, no ha llegado y su jornada aún no empieza: todavía no es una falta (no cuenta como sin
+   * justificar), pero se puede justificar antes, como una falta avisada temprano.
+   */
+  porEmpezar: boolean;
 };
 
 export const ORDEN_DEL_ESTADO: Readonly<Record<EstadoDeLaFalta, number>> = {
@@ -241,17 +247,23 @@ export function reporteDelRango(
   const asistencia = new Map(fechas.map((fecha) => [fecha, { fecha, matriculados: 0, presentes: 0 }]));
   const filas = estudiantesEnOrden(datos).flatMap((estudiante) => {
     const dias = diasConClase(datos, estudiante.id, fechas);
-    for (const dia of dias) {
+    // Quien hoy aún no empieza su jornada no cuenta en los días de hoy: ni falta ni está presente.
+    const cumplidos = dias.filter((dia) => !dia.porEmpezar);
+    for (const dia of cumplidos) {
       const cuenta = asistencia.get(dia.fecha);
       if (!cuenta || (grupoId && dia.grupoId !== grupoId)) continue;
       cuenta.matriculados += 1;
-      if (!dia.falta && !dia.porEmpezar) cuenta.presentes += 1;
+      if (!dia.falta) cuenta.presentes += 1;
     }
-    const fila = filaDeFaltasYTardanzas(estudiante, dias);
+    const fila = filaDeFaltasYTardanzas(estudiante, cumplidos);
     return fila && (!grupoId || fila.grupoId === grupoId) ? [fila] : [];
   });
   return { filas, asistenciaPorDia: [...asistencia.values()].filter((dia) => dia.matriculados > 0) };
 }
+
+/** Las que aún no empiezan y nadie ha justificado van justo después de las sin justificar. */
+const ordenDe = (falta: FaltaParaJustificar): number =>
+  falta.porEmpezar && falta.estado === "sin_justificar" ? 0.5 : ORDEN_DEL_ESTADO[falta.estado];
 
 export function faltasParaJustificar(
   datos: DatosDeReporte,
@@ -277,12 +289,13 @@ export function faltasParaJustificar(
             estado: justificacion?.estado ?? "sin_justificar",
             observaciones: justificacion?.motivo ?? null,
             soporte: justificacion?.soporte ?? null,
+            porEmpezar: dia.porEmpezar,
           };
         }),
     )
     .sort(
       (a, b) =>
-        ORDEN_DEL_ESTADO[a.estado] - ORDEN_DEL_ESTADO[b.estado] ||
+        ordenDe(a) - ordenDe(b) ||
         (a.fecha < b.fecha ? 1 : a.fecha > b.fecha ? -1 : 0) ||
         compararPorApellido(a, b),
     );
@@ -326,12 +339,10 @@ export type ListaSinTomar = {
 };
 
 /**
- * Lo que el nodo sabe de las listas además de las marcas: las franjas que la pantalla de la lista
- * ofrece a los docentes (activas, de un grupo activo y con su asignatura) y las listas cerradas, por
- * `claveDeLista`. Con el cierre, una lista tomada cuenta aunque no se hayan cargado sus presentes.
+ * Las franjas que la pantalla de la lista ofrece a los docentes (activas, de un grupo activo y con su
+ * asignatura): solo de ellas se avisa que no se tomaron.
  */
-export type ListasDelNodo = { ofrecidas: ReadonlySet<string>; cerradas: ReadonlySet<string> };
-export const claveDeLista = (franjaId: string, fecha: string): string => `${franjaId}|${fecha}`;
+export type ListasDelNodo = { ofrecidas: ReadonlySet<string> };
 
 /** Los grupos con algún estudiante que cuenta ese día, sin calcular el día de nadie. */
 function gruposDelDia(datos: DatosDeReporte, fecha: string): Map<string, string> {
@@ -343,6 +354,24 @@ function gruposDelDia(datos: DatosDeReporte, fecha: string): Map<string, string>
       grupos.set(grupoId, datos.grupos.get(grupoId)?.nombre ?? "—");
   }
   return grupos;
+}
+
+/**
+ * Los grupos con estudiantes hoy, dentro del rango, que hoy no se cuentan porque su jornada no está en
+ * los datos (`sinJornadaHoy`); con `grupoId`, solo ese. Sus nombres, en orden.
+ */
+export function gruposSinJornadaHoy(
+  datos: DatosDeReporte,
+  desde: string,
+  hasta: string,
+  grupoId?: string | null,
+): string[] {
+  const hoy = hoyDe(datos);
+  if (hoy === null || hoy < desde || hoy > hasta) return [];
+  return [...gruposDelDia(datos, hoy)]
+    .filter(([id]) => (!grupoId || id === grupoId) && sinJornadaHoy(datos, id, hoy))
+    .map(([, nombre]) => nombre)
+    .sort(COLACION_DE_GRUPOS.compare);
 }
 
 /**
@@ -363,7 +392,6 @@ export function listasSinTomar(
         .filter(
           (franja) =>
             listas.ofrecidas.has(franja.id) &&
-            !listas.cerradas.has(claveDeLista(franja.id, fecha)) &&
             !listaTomada(datos, franja.id, fecha) &&
             (hastaLaHora === null || franja.horaInicio <= hastaLaHora),
         )

@@ -58,12 +58,27 @@ export function hoyDe(datos: DatosDeReporte): string | null {
 }
 
 /**
+ * Hoy, sin una jornada que diga a qué hora entra ni sale, no se sabe si quien no ha llegado ya falta:
+ * el grupo queda fuera de las cuentas de hoy hasta que llegue cada uno, y la completitud lo dice.
+ */
+const JORNADA_DESCONOCIDA: MomentoDeLaJornada = { porEmpezar: true, sinTerminar: true };
+
+const jornadaDelGrupo = (datos: DatosDeReporte, grupoId: string) => {
+  const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
+  return jornadaId ? datos.jornadas.get(jornadaId) : undefined;
+};
+
+/**
  * Dónde va la jornada del grupo en la fecha, a la hora en que se toma el reporte. Un reporte de un
  * rango lo pregunta por cada estudiante y cada día: los días que no son hoy responden sin más cuentas.
  */
 export function momentoDelGrupo(datos: DatosDeReporte, grupoId: string, fecha: string): MomentoDeLaJornada {
   if (datos.ahora === undefined || fecha !== hoyDe(datos)) return JORNADA_CUMPLIDA;
-  const jornadaId = datos.grupos.get(grupoId)?.jornadaId;
-  const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
+  const jornada = jornadaDelGrupo(datos, grupoId);
+  if (!jornada) return JORNADA_DESCONOCIDA;
   return momentoDeLaJornada(jornada, datos.toleranciaDelColegio, fecha, new Date(datos.ahora));
 }
+
+/** Si hoy el grupo no se cuenta porque su jornada no está en los datos (o no tiene). */
+export const sinJornadaHoy = (datos: DatosDeReporte, grupoId: string, fecha: string): boolean =>
+  datos.ahora !== undefined && fecha === hoyDe(datos) && jornadaDelGrupo(datos, grupoId) === undefined;

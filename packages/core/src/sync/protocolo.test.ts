@@ -292,34 +292,28 @@ describe("validarRespuestaDeLatido", () => {
   it.each(["abc", "a".repeat(40), "colegio-san-jose-2"])("acepta el colegio %s", (colegioId) => {
     expect(validarRespuestaDeLatido({ colegioId, llaveDelCarnet: LLAVE, extra: 1 })).toEqual({
       ok: true,
-      valor: { colegioId, llaveDelCarnet: LLAVE, nombreColegio: null },
+      valor: { colegioId, llaveDelCarnet: LLAVE, nombreColegio: null, nombreDescartado: false },
     });
   });
 
   it.each([
-    ["sin nombre", undefined, null],
-    ["con nombre nulo", null, null],
-    ["con su nombre", "Institución Educativa San José", "Institución Educativa San José"],
-    ["con espacios alrededor", "  Colegio Ñandú  ", "Colegio Ñandú"],
-    ["con un nombre de 100", "n".repeat(100), "n".repeat(100)],
-  ])("acepta la respuesta %s", (_caso, nombreColegio, esperado) => {
+    ["sin nombre", undefined, null, false],
+    ["con nombre nulo", null, null, false],
+    ["con su nombre", "Institución Educativa San José", "Institución Educativa San José", false],
+    ["con espacios alrededor", "  Colegio Ñandú  ", "Colegio Ñandú", false],
+    ["con un nombre de 200", "n".repeat(200), "n".repeat(200), false],
+    ["con un salto de línea al final", "Colegio San José\r\n", "Colegio San José", false],
+    ["con tabuladores en medio", "Colegio\t\tSan José", "Colegio San José", false],
+    ["con un nombre de 201", "n".repeat(201), null, true],
+    ["con uno de 200 más controles", `${"n".repeat(200)}\n`, "n".repeat(200), false],
+    ["con un nombre vacío", "", null, true],
+    ["con uno de espacios", "   ", null, true],
+    ["con uno que es un número", 7, null, true],
+    ["con uno que es un objeto", { nombre: "x" }, null, true],
+  ])("acepta la respuesta %s", (_caso, nombreColegio, esperado, nombreDescartado) => {
     expect(validarRespuestaDeLatido({ colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio })).toEqual({
       ok: true,
-      valor: { colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio: esperado },
-    });
-  });
-
-  it.each([
-    ["vacío", ""],
-    ["de espacios", "   "],
-    ["de 101", "n".repeat(101)],
-    ["con salto de línea", "Colegio\nSet-Cookie: x"],
-    ["que es un número", 7],
-    ["que es un objeto", { nombre: "x" }],
-  ])("rechaza un nombre del colegio %s", (_caso, nombreColegio) => {
-    expect(validarRespuestaDeLatido({ colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio })).toEqual({
-      ok: false,
-      motivo: "respuesta del latido con nombre del colegio inválido",
+      valor: { colegioId: "abc", llaveDelCarnet: LLAVE, nombreColegio: esperado, nombreDescartado },
     });
   });
 });

@@ -46,16 +46,29 @@ export type Cambio = {
 export type PaginaDeCambios = { cambios: Cambio[]; versionHasta: number; hayMas: boolean };
 export type PaginaDeEventosDelCentral = { eventos: Evento[]; hasta: number; hayMas: boolean };
 export type Latido = { versionApp: string; enCola: number; ultimoEnvioOk: string | null };
-/** `nombreColegio` es opcional en la respuesta: null cuando el central no lo manda. */
-export type RespuestaDeLatido = { colegioId: string; llaveDelCarnet: string; nombreColegio: string | null };
+/**
+ * `nombreColegio` es null cuando el central no lo manda o manda uno que no sirve; `nombreDescartado`
+ * dice si fue lo segundo, para que el nodo lo anote.
+ */
+export type RespuestaDeLatido = {
+  colegioId: string;
+  llaveDelCarnet: string;
+  nombreColegio: string | null;
+  nombreDescartado: boolean;
+};
 
-/** El nombre del colegio, para mostrar: un texto corto de una línea. */
-export const LARGO_MAXIMO_DEL_NOMBRE_DEL_COLEGIO = 100;
-const esNombreDeColegio = (valor: unknown): valor is string =>
-  typeof valor === "string" &&
-  valor.trim().length > 0 &&
-  valor.trim().length <= LARGO_MAXIMO_DEL_NOMBRE_DEL_COLEGIO &&
-  !/\p{Cc}/u.test(valor);
+/** El nombre del colegio, para mostrar: un texto de una línea (los nombres oficiales son largos). */
+export const LARGO_MAXIMO_DEL_NOMBRE_DEL_COLEGIO = 200;
+
+/**
+ * El nombre como se guarda: cada tramo de caracteres de control vale un espacio y se quitan los de
+ * los bordes. Null si no queda nada o queda más largo que el máximo.
+ */
+export function nombreDeColegioLimpio(valor: unknown): string | null {
+  if (typeof valor !== "string") return null;
+  const limpio = valor.replace(/\p{Cc}+/gu, " ").trim();
+  return limpio.length > 0 && limpio.length <= LARGO_MAXIMO_DEL_NOMBRE_DEL_COLEGIO ? limpio : null;
+}
 
 const no = <T>(motivo: string): Validacion<T> => ({ ok: false, motivo });
 
@@ -141,13 +154,18 @@ export function validarPaginaDeEventosDelCentral(dato: unknown): Validacion<Pagi
 export function validarRespuestaDeLatido(dato: unknown): Validacion<RespuestaDeLatido> {
   if (!esRegistro(dato) || !esIdDeColegio(dato.colegioId))
     return no("respuesta del latido sin colegio válido");
-  const { colegioId, llaveDelCarnet, nombreColegio } = dato;
+  const { colegioId, llaveDelCarnet } = dato;
   if (!esLlaveDelCarnet(llaveDelCarnet)) return no("respuesta del latido sin llave del carnet válida");
-  const sinNombre = nombreColegio === undefined || nombreColegio === null;
-  if (!sinNombre && !esNombreDeColegio(nombreColegio))
-    return no("respuesta del latido con nombre del colegio inválido");
+  // El nombre es solo para mostrar: uno que no sirve se deja, y el latido vale igual.
+  const sinNombre = dato.nombreColegio === undefined || dato.nombreColegio === null;
+  const nombreColegio = sinNombre ? null : nombreDeColegioLimpio(dato.nombreColegio);
   return {
     ok: true,
-    valor: { colegioId, llaveDelCarnet, nombreColegio: sinNombre ? null : nombreColegio.trim() },
+    valor: {
+      colegioId,
+      llaveDelCarnet,
+      nombreColegio,
+      nombreDescartado: !sinNombre && nombreColegio === null,
+    },
   };
 }

@@ -14,6 +14,7 @@ import {
   sembrar,
   sembrarColegio,
 } from "./lista-de-prueba.js";
+import { ultimoDeHoy } from "./porteria.js";
 
 const NUEVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
 
@@ -86,6 +87,35 @@ describe("diaEnPorteria", () => {
         { hora: "06:50", estudianteId: NUEVO, nombre: null, tipo: "ingreso_colegio", metodo: "qr" },
       ],
     });
+  });
+
+  it("una corrección hecha hoy de un evento de ayer no cuenta hoy, ni en los contadores ni al decidir", async () => {
+    const { db, guardar } = await colegio();
+    const VIERNES = "2026-02-27";
+    const deAna = await guardar("07:00", { estudianteId: "e-ana" }, VIERNES);
+    const deBeto = await guardar("07:02", { estudianteId: "e-beto" }, VIERNES);
+    await guardar("06:55", { estudianteId: "e-ana" });
+    for (const corregido of [deAna, deBeto])
+      await guardar("11:00", {
+        estudianteId: corregido.estudianteId,
+        tipo: "salida_colegio",
+        metodo: "manual",
+        corrigeA: corregido.uuid,
+        motivo: "era la salida",
+      });
+
+    expect(await diaEnPorteria(db, aLas("11:05"))).toMatchObject({
+      ingresos: 1,
+      salidas: 0,
+      sinLlegar: 3,
+      ultimas: [{ hora: "06:55", estudianteId: "e-ana", tipo: "ingreso_colegio" }],
+    });
+    // Ana entró hoy y su siguiente carnet es la salida; Beto no ha entrado hoy.
+    expect(await ultimoDeHoy(db, "e-ana", LUNES)).toEqual({
+      tipo: "ingreso_colegio",
+      ocurridoEn: aLas("06:55").toISOString(),
+    });
+    expect(await ultimoDeHoy(db, "e-beto", LUNES)).toBeUndefined();
   });
 
   it("empieza en cero cada día en Colombia y no espera a nadie en un día sin clase", async () => {

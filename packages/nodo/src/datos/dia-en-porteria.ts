@@ -10,7 +10,8 @@ import {
   unaFila,
 } from "@velmora/core";
 import { hayClaseHoy } from "./lista.js";
-import { ajusteDelColegio, TIPOS_DE_PORTERIA_SQL } from "./porteria.js";
+import { ajusteDelColegio } from "./porteria.js";
+import { porteriaDelDiaSql } from "./porteria-del-dia.js";
 
 export const ULTIMAS_DEL_DIA = 5;
 
@@ -39,10 +40,10 @@ export type DiaEnPorteria = {
   ultimas: MarcacionDelDia[];
 };
 
-// ?1 y ?2 son los límites del día y ?3 su fecha. Los eventos que otro corrige no cuentan. Los
-// matriculados se recorren una vez, cada uno con su matrícula y su ingreso de hoy por índice.
-const DEL_DIA = `e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?1 AND e.ocurrido_en < ?2
-  AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?1)`;
+// ?1 y ?2 son los límites del día y ?3 su fecha. Los eventos que otro corrige no cuentan, y una
+// corrección cuenta en el día de lo que corrige. Los matriculados se recorren una vez, cada uno con su
+// matrícula y su ingreso de hoy por índice.
+const DEL_DIA = porteriaDelDiaSql("e", "?1", "?2");
 
 // Los matriculados de hoy por jornada, y cuántos de ellos entraron, como un texto JSON por jornada. La
 // jornada es la del grupo de una matrícula vigente (la primera); "" es un grupo sin jornada, y sin

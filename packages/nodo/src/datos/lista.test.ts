@@ -10,6 +10,7 @@ import {
   estudiantesDelGrupo,
   franjasDeHoy,
   hayClaseHoy,
+  instanteDelToque,
   listaAbierta,
   type MarcaDeLista,
   MENSAJE_LISTA_CERRADA,
@@ -48,6 +49,8 @@ const marcar = (
   hora = "07:10",
   franjaId = "f-mat-6a",
 ) => marcarEnLista(db, { franjaId, estudianteId, marca }, DOCENTE, aLas(hora));
+
+const VIGENTE = { vigente: true };
 
 const borrador = (db: Ejecutor) =>
   db.ejecutar("SELECT estudiante_id, marca, usuario_id FROM lista_borrador ORDER BY estudiante_id");
@@ -317,11 +320,39 @@ describe("estudiantesDelGrupo", () => {
   });
 });
 
+describe("instanteDelToque", () => {
+  const AHORA = new Date("2026-03-02T13:15:00.000Z");
+  it.each([
+    [
+      "lo que esperó en el celular se resta, sea cual sea su reloj",
+      "2026-03-02T13:03:00.000Z",
+      "2026-03-02T13:08:00.000Z",
+      "2026-03-02T13:10:00.000Z",
+    ],
+    [
+      "un envío anterior al toque es ahora",
+      "2026-03-02T13:09:00.000Z",
+      "2026-03-02T13:08:00.000Z",
+      "2026-03-02T13:15:00.000Z",
+    ],
+    ["sin el toque es ahora", undefined, "2026-03-02T13:08:00.000Z", "2026-03-02T13:15:00.000Z"],
+    ["sin el envío es ahora", "2026-03-02T13:03:00.000Z", null, "2026-03-02T13:15:00.000Z"],
+    [
+      "con un instante que no lo es, ahora",
+      "hace un rato",
+      "2026-03-02T13:08:00.000Z",
+      "2026-03-02T13:15:00.000Z",
+    ],
+  ])("%s", (_caso, tocadoEn, enviadoEn, esperado) => {
+    expect(instanteDelToque(AHORA, tocadoEn, enviadoEn).toISOString()).toBe(esperado);
+  });
+});
+
 describe("marcarEnLista", () => {
   it("guarda, reemplaza y quita marcas del borrador; la última gana", async () => {
     const { db } = await colegio();
-    expect(await marcar(db, "e-ana", "P")).toBe(true);
-    expect(await marcar(db, "e-beto", "T")).toBe(true);
+    expect(await marcar(db, "e-ana", "P")).toEqual(VIGENTE);
+    expect(await marcar(db, "e-beto", "T")).toEqual(VIGENTE);
     expect(
       await marcarEnLista(
         db,
@@ -329,13 +360,13 @@ describe("marcarEnLista", () => {
         COORDINADORA,
         aLas("07:20"),
       ),
-    ).toBe(true);
+    ).toEqual(VIGENTE);
     expect(await borrador(db)).toEqual([
       { estudiante_id: "e-ana", marca: "A", usuario_id: COORDINADORA.id },
       { estudiante_id: "e-beto", marca: "T", usuario_id: DOCENTE.id },
     ]);
-    expect(await marcar(db, "e-beto", null)).toBe(true);
-    expect(await marcar(db, "e-nono", null)).toBe(true);
+    expect(await marcar(db, "e-beto", null)).toEqual(VIGENTE);
+    expect(await marcar(db, "e-nono", null)).toEqual(VIGENTE);
     expect(await borrador(db)).toEqual([{ estudiante_id: "e-ana", marca: "A", usuario_id: COORDINADORA.id }]);
     const lista = await verLista(db, "f-mat-6a", DOCENTE, aLas("07:30"));
     expect(lista?.estudiantes.map((e) => [e.id, e.marca])).toEqual([
@@ -355,7 +386,7 @@ describe("marcarEnLista", () => {
 
   it("deja marcar una clase ya terminada durante el resto del día", async () => {
     const { db } = await colegio();
-    expect(await marcar(db, "e-ana", "P", "15:00")).toBe(true);
+    expect(await marcar(db, "e-ana", "P", "15:00")).toEqual(VIGENTE);
   });
 
   it("el estudiante retirado a mitad del día ya no se marca ni entra al cierre", async () => {

@@ -5,6 +5,7 @@ import {
   diasDeClaseDe,
   type Ejecutor,
   ErrorDeValidacion,
+  esInstante,
   esTipoDeAula,
   fechaEnColombia,
   hayClase,
@@ -22,7 +23,7 @@ import {
   type Valor,
 } from "@velmora/core";
 import { sentenciaDeEvento } from "./eventos.js";
-import { TIPOS_DE_PORTERIA_SQL } from "./porteria.js";
+import { MAXIMO_DE_CORRECCIONES, porteriaDelDiaSql } from "./porteria-del-dia.js";
 
 export const MARCAS_DE_LISTA = ["P", "A", "T"] as const;
 export type MarcaDeLista = (typeof MARCAS_DE_LISTA)[number];
@@ -75,7 +76,34 @@ export type ListaDeLaFranja = {
 
 export type ResumenDelCierre = { presentes: number; tarde: number; ausentes: number };
 
-export type PedidoDeMarca = { franjaId: string; estudianteId: string; marca: MarcaDeLista | null };
+/**
+ * Una marca del borrador. `tocadaEn` es el instante del toque en el reloj del nodo (`instanteDelToque`):
+ * una marca que esperó en el celular compite con las demás por cuándo se tocó, no por cuándo llegó.
+ * Sin él, la marca es de ahora.
+ */
+export type PedidoDeMarca = {
+  franjaId: string;
+  estudianteId: string;
+  marca: MarcaDeLista | null;
+  tocadaEn?: Date;
+};
+
+/**
+ * Lo que quedó de una marca: la guardó (`vigente`), o el borrador ya tenía una tocada después, que
+ * queda, con su marca (null si no tiene).
+ */
+export type MarcaDelBorrador = { vigente: true } | { vigente: false; marca: MarcaDeLista | null };
+
+/**
+ * El toque en el reloj del nodo: el celular dice cuándo se tocó y cuándo lo envió, en su reloj; lo que
+ * esperó en él se le resta a `ahora`, así su reloj mal puesto no cuenta. Sin los dos instantes, o con un
+ * envío anterior al toque, es `ahora`.
+ */
+export function instanteDelToque(ahora: Date, tocadoEn: unknown, enviadoEn: unknown): Date {
+  if (!esInstante(tocadoEn) || !esInstante(enviadoEn)) return ahora;
+  const espera = Math.max(0, Date.parse(enviadoEn) - Date.parse(tocadoEn));
+  return new Date(ahora.getTime() - espera);
+}
 
 const texto = (valor: Valor | undefined): string => (typeof valor === "string" ? valor : "");
 
@@ -209,9 +237,6 @@ async function estaEnElGrupo(db: Ejecutor, grupoId: string, estudianteId: string
 
 const TIPOS_EN_SQL = TIPOS_DE_AULA.map((tipo) => `'${tipo}'`).join(", ");
 
-/** Hasta dónde se sigue hacia atrás una cadena de correcciones buscando su original. */
-export const MAXIMO_DE_CORRECCIONES = 50;
-
 export type DiaEnInstantes = { desde: string; hasta: string };
 
 /** Si el original en la raíz de la cadena de correcciones del evento ocurrió dentro del día. */
@@ -343,10 +368,9 @@ export async function porteriaDelGrupo(
        MIN(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS primera_entrada,
        MAX(CASE WHEN tipo = 'ingreso_colegio' THEN ocurrido_en END) AS ultima_entrada,
        MAX(CASE WHEN tipo <> 'ingreso_colegio' THEN ocurrido_en END) AS ultima_salida
-     FROM evento
-     WHERE estudiante_id IN (SELECT estudiante_id FROM matricula WHERE grupo_id = ? AND activo = 1)
-       AND tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND ocurrido_en >= ? AND ocurrido_en < ?
-       AND uuid NOT IN (SELECT corrige_a FROM evento WHERE corrige_a IS NOT NULL)
+     FROM evento e
+     WHERE e.estudiante_id IN (SELECT estudiante_id FROM matricula WHERE grupo_id = ?1 AND activo = 1)
+       AND ${porteriaDelDiaSql("e", "?2", "?3")}
      GROUP BY estudiante_id`,
     [grupoId, dia.desde, dia.hasta],
   );
@@ -404,44 +428,54 @@ export async function listaAbierta(
 const SIN_CIERRE = "NOT EXISTS (SELECT 1 FROM lista_cierre WHERE franja_id = ? AND fecha = ?)";
 
 /**
- * Guarda (o quita) una marca del borrador. La escritura misma revisa que la lista siga abierta: una
- * marca que llega cuando otro cierre ya se guardó se rechaza en vez de quedar huérfana.
+ * Guarda (o quita) una marca del borrador, salvo que el borrador tenga una tocada después. La escritura
+ * misma revisa que la lista siga abierta: una marca que llega cuando otro cierre ya se guardó se rechaza
+ * en vez de quedar huérfana. False si la franja no es del usuario hoy.
  */
 export async function marcarEnLista(
   db: Ejecutor,
   pedido: PedidoDeMarca,
   usuario: Usuario,
   ahora: Date,
-): Promise<boolean> {
+): Promise<MarcaDelBorrador | false> {
   const { franjaId, estudianteId, marca } = pedido;
   const franja = await listaAbierta(db, franjaId, usuario, ahora);
   if (!franja) return false;
   const hoy = fechaEnColombia(ahora);
   if (!(await estaEnElGrupo(db, franja.grupoId, estudianteId, hoy)))
     throw new ErrorDeValidacion(MENSAJE_NO_ESTA_EN_EL_GRUPO);
-  if (marca === null) {
-    await db.ejecutar("DELETE FROM lista_borrador WHERE franja_id = ? AND fecha = ? AND estudiante_id = ?", [
-      franjaId,
-      hoy,
-      estudianteId,
-    ]);
-    if (
-      await unaFila(db, "SELECT 1 AS si FROM lista_cierre WHERE franja_id = ? AND fecha = ?", [franjaId, hoy])
-    )
-      throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
-    return true;
-  }
-  const guardada = await db.ejecutar(
-    `INSERT INTO lista_borrador (franja_id, fecha, estudiante_id, marca, usuario_id, actualizado_en)
-     SELECT ?, ?, ?, ?, ?, ? WHERE ${SIN_CIERRE}
-     ON CONFLICT (franja_id, fecha, estudiante_id) DO UPDATE
-       SET marca = excluded.marca, usuario_id = excluded.usuario_id, actualizado_en = excluded.actualizado_en
-       WHERE ${SIN_CIERRE}
-     RETURNING estudiante_id`,
-    [franjaId, hoy, estudianteId, marca, usuario.id, ahora.toISOString(), franjaId, hoy, franjaId, hoy],
+  const tocadaEn = (pedido.tocadaEn ?? ahora).toISOString();
+  const clave = [franjaId, hoy, estudianteId];
+  const guardada =
+    marca === null
+      ? await db.ejecutar(
+          `DELETE FROM lista_borrador WHERE franja_id = ? AND fecha = ? AND estudiante_id = ?
+             AND actualizado_en <= ? AND ${SIN_CIERRE}
+           RETURNING estudiante_id`,
+          [...clave, tocadaEn, franjaId, hoy],
+        )
+      : await db.ejecutar(
+          `INSERT INTO lista_borrador (franja_id, fecha, estudiante_id, marca, usuario_id, actualizado_en)
+           SELECT ?, ?, ?, ?, ?, ? WHERE ${SIN_CIERRE}
+           ON CONFLICT (franja_id, fecha, estudiante_id) DO UPDATE
+             SET marca = excluded.marca, usuario_id = excluded.usuario_id, actualizado_en = excluded.actualizado_en
+             WHERE lista_borrador.actualizado_en <= excluded.actualizado_en AND ${SIN_CIERRE}
+           RETURNING estudiante_id`,
+          [...clave, marca, usuario.id, tocadaEn, franjaId, hoy, franjaId, hoy],
+        );
+  if (guardada.length > 0) return { vigente: true };
+  if (
+    await unaFila(db, "SELECT 1 AS si FROM lista_cierre WHERE franja_id = ? AND fecha = ?", [franjaId, hoy])
+  )
+    throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
+  const queda = await unaFila(
+    db,
+    "SELECT marca FROM lista_borrador WHERE franja_id = ? AND fecha = ? AND estudiante_id = ?",
+    clave,
   );
-  if (guardada.length === 0) throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
-  return true;
+  // Sin fila no hay nada más nuevo: quitar una marca que no estaba también vale.
+  if (!queda) return { vigente: true };
+  return { vigente: false, marca: esMarcaDeLista(queda.marca) ? queda.marca : null };
 }
 
 /** Otro cierre de la misma lista ya se guardó: la llave de `lista_cierre` no admite un segundo. */

@@ -254,7 +254,7 @@ describe("marcarEnPorteria", () => {
       "dispositivoId inválido",
     ],
     ["un motivo con <", { motivo: "<b>sin carnet</b>" }, "el motivo va de 3 a 300 caracteres"],
-    ["un motivo con salto de línea", { motivo: "sin\ncarnet" }, "el motivo va de 3 a 300 caracteres"],
+    ["un motivo con salto de línea", { motivo: "sin\ncarnet" }, "el motivo va en una sola línea"],
   ])("rechaza %s sin guardar nada", async (_caso, cambios, mensaje) => {
     const { db, reloj } = await colegio();
     const intento = marcarEnPorteria(db, aMano(cambios), reloj);

@@ -18,7 +18,7 @@ import {
   palabrasDePersona,
   type Reloj,
   rangoDeLaBusqueda,
-  TIPOS_DE_PORTERIA,
+  type TIPOS_DE_PORTERIA,
   textoDeBusqueda,
   unaFila,
 } from "@velmora/core";
@@ -26,6 +26,7 @@ import { reconocerCarnet } from "./carnets.js";
 import { enFila } from "./en-fila.js";
 import { escribirAgrupada } from "./escritura-agrupada.js";
 import { buscarEvento, correccionDe, sentenciaDeEvento } from "./eventos.js";
+import { porteriaDelDiaSql } from "./porteria-del-dia.js";
 
 export const RESULTADOS_DE_BUSQUEDA = 15;
 export const BUSQUEDA_MINIMA = 3;
@@ -125,14 +126,9 @@ const SQL_MATRICULA = `SELECT g.nombre AS grupo, j.nombre AS jornada, j.hora_ent
   WHERE m.estudiante_id = ?1 AND m.activo = 1 AND m.desde <= ?2 AND (m.hasta IS NULL OR m.hasta = '' OR m.hasta >= ?2)
   ORDER BY m.desde DESC, m.version DESC, m.id DESC LIMIT 1`;
 
-/** Los tipos de portería como lista de SQL, para `tipo IN (...)`. */
-export const TIPOS_DE_PORTERIA_SQL = TIPOS_DE_PORTERIA.map((tipo) => `'${tipo}'`).join(", ");
-
-// Una corrección se hace después del evento que corrige: basta buscar las de este día en adelante
-// (por `ix_evento_correccion`).
+// El último que cuenta hoy: una corrección de hoy a un evento de ayer no decide nada hoy.
 const SQL_ULTIMO = `SELECT e.tipo, e.ocurrido_en FROM evento e
-  WHERE e.estudiante_id = ?1 AND e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?3 AND e.ocurrido_en < ?4
-    AND NOT EXISTS (SELECT 1 FROM evento c WHERE c.corrige_a = e.uuid AND c.ocurrido_en >= ?3)
+  WHERE e.estudiante_id = ?1 AND ${porteriaDelDiaSql("e", "?3", "?4")}
   ORDER BY e.ocurrido_en DESC, e.rowid DESC LIMIT 1`;
 
 /** Los argumentos de las consultas del día; con `antesDe`, el último evento es el de antes de ese instante. */

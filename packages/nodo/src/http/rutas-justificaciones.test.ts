@@ -262,7 +262,7 @@ describe("POST /api/justificaciones", () => {
     [
       "un motivo con salto de línea",
       { estudianteId: "e-nono", fecha: LUNES, estado: "permiso", motivo: "cita\nmédica" },
-      "el motivo va de 3 a 300 caracteres",
+      "el motivo va en una sola línea",
     ],
     [
       "un motivo de 301",

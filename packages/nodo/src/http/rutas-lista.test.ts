@@ -37,10 +37,10 @@ describe("rutas de la lista", () => {
       ["e-nono", "A"],
     ]) {
       const marcada = await pedir(docente, "PUT", `/api/lista/f-mat-6a/marcas/${estudiante}`, { marca });
-      expect(marcada.json()).toEqual({ ok: true });
+      expect(marcada.json()).toEqual({ ok: true, vigente: true });
     }
     const quitada = await pedir(docente, "PUT", "/api/lista/f-mat-6a/marcas/e-nono", { marca: null });
-    expect(quitada.json()).toEqual({ ok: true });
+    expect(quitada.json()).toEqual({ ok: true, vigente: true });
 
     const abierta = await pedir(docente, "GET", "/api/lista/f-mat-6a");
     expect(Object.keys(abierta.json())).toEqual([
@@ -155,7 +155,7 @@ describe("rutas de la lista", () => {
     const { app, pedir, entrarComo } = await nodo();
     const cookie = await entrarComo("docente1");
     const url = "/api/lista/f-cie-7b/marcas/e-luis";
-    expect((await pedir(cookie, "PUT", url, { marca: "T" })).json()).toEqual({ ok: true });
+    expect((await pedir(cookie, "PUT", url, { marca: "T" })).json()).toEqual({ ok: true, vigente: true });
     const respuesta = await app.inject({
       method: "PUT",
       url,
@@ -165,6 +165,41 @@ describe("rutas de la lista", () => {
     expect([respuesta.statusCode, respuesta.json()]).toEqual([400, { error }]);
     const lista = (await pedir(cookie, "GET", "/api/lista/f-cie-7b")).json();
     expect(lista.estudiantes.find((e: { id: string }) => e.id === "e-luis").marca).toBe("T");
+  });
+
+  it("una marca que esperó en un celular con el reloj 7 minutos atrás compite por cuándo se tocó", async () => {
+    const { pedir, entrarComo, reloj } = await nodo();
+    const celular = await entrarComo("docente1");
+    const otroEquipo = await entrarComo("coord1");
+    const url = "/api/lista/f-cie-7b/marcas/e-luis";
+    const enElCelular = (instante: number) => new Date(instante - 7 * 60_000).toISOString();
+    const marcaDeLuis = async () =>
+      (await pedir(celular, "GET", "/api/lista/f-cie-7b"))
+        .json()
+        .estudiantes.find((e: { id: string }) => e.id === "e-luis").marca;
+    const desdeElCelular = async (marca: string | null, tocadaHaceMs: number) => {
+      const ahora = reloj.ahora().getTime();
+      const respuesta = await pedir(celular, "PUT", url, {
+        marca,
+        tocadoEn: enElCelular(ahora - tocadaHaceMs),
+        enviadoEn: enElCelular(ahora),
+      });
+      return [respuesta.statusCode, respuesta.json()];
+    };
+
+    // 8:00: el docente toca «Presente» sin red. 8:02: coordinación marca «Ausente» desde su equipo.
+    reloj.avanzar(2 * 60_000);
+    expect((await pedir(otroEquipo, "PUT", url, { marca: "A" })).json()).toEqual({ ok: true, vigente: true });
+    // 8:05 vuelve la red: la del celular es de las 8:00 y no pisa la de las 8:02.
+    reloj.avanzar(3 * 60_000);
+    expect(await desdeElCelular("P", 5 * 60_000)).toEqual([200, { ok: true, vigente: false, marca: "A" }]);
+    expect(await marcaDeLuis()).toBe("A");
+    // Tocada a las 8:04, aunque el celular diga 7:57, es posterior: queda.
+    expect(await desdeElCelular("T", 60_000)).toEqual([200, { ok: true, vigente: true }]);
+    expect(await marcaDeLuis()).toBe("T");
+    // Quitarla con un toque de las 8:03 tampoco la quita.
+    expect(await desdeElCelular(null, 2 * 60_000)).toEqual([200, { ok: true, vigente: false, marca: "T" }]);
+    expect(await marcaDeLuis()).toBe("T");
   });
 
   it("pasa los errores de la lista como 400 con su mensaje", async () => {

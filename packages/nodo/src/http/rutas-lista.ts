@@ -1,7 +1,14 @@
 import { ErrorDeValidacion, esId } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { corregirLista, verCorreccion } from "../datos/correccion-lista.js";
-import { cerrarLista, esMarcaDeLista, franjasDeHoy, marcarEnLista, verLista } from "../datos/lista.js";
+import {
+  cerrarLista,
+  esMarcaDeLista,
+  franjasDeHoy,
+  instanteDelToque,
+  marcarEnLista,
+  verLista,
+} from "../datos/lista.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
 
@@ -37,18 +44,20 @@ export const registrarRutasDeLista: FastifyPluginAsync<OpcionesDeLista> = async 
     "/:franja/marcas/:estudiante",
     guardias,
     async (request, reply) => {
-      // Solo un "marca": null escrito quita la marca; un cuerpo sin ella no la borra.
-      const { marca } = cuerpoDe(request);
+      // Solo un "marca": null escrito quita la marca; un cuerpo sin ella no la borra. Una marca que
+      // esperó en el celular trae cuándo se tocó y cuándo se envió, en el reloj del celular.
+      const { marca, tocadoEn, enviadoEn } = cuerpoDe(request);
       if (marca !== null && !esMarcaDeLista(marca)) throw new ErrorDeValidacion(MENSAJE_MARCA_INVALIDA);
       const franjaId = idDe(request.params.franja);
       const estudianteId = idDe(request.params.estudiante);
+      const ahora = reloj.ahora();
       const guardada = await marcarEnLista(
         db,
-        { franjaId, estudianteId, marca },
+        { franjaId, estudianteId, marca, tocadaEn: instanteDelToque(ahora, tocadoEn, enviadoEn) },
         usuarioDe(request),
-        reloj.ahora(),
+        ahora,
       );
-      return guardada ? { ok: true } : rechazar(reply, 404, NO_ES_TUYA);
+      return guardada ? { ok: true, ...guardada } : rechazar(reply, 404, NO_ES_TUYA);
     },
   );
 

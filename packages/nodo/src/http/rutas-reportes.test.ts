@@ -1,9 +1,10 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
+import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { estudiante, franja, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
+import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
 import { leerCsv, textoDelCsv } from "../reportes/leer-csv-de-prueba.js";
@@ -180,6 +181,33 @@ describe("reglas de los parámetros", () => {
     ]);
     const viernes = (await pedir("/api/reportes/dia?fecha=2026-02-27")).json();
     expect(viernes.faltas.map((f: { id: string }) => f.id)).toContain("e-tomas");
+    // Para justificar, Tomás va aparte; en la gráfica del rango, hoy cuentan los de la mañana.
+    const faltas = (await pedir(`/api/reportes/faltas?desde=${LUNES}&hasta=${LUNES}`)).json();
+    expect(faltas.faltas.map((f: Fila) => [f.estudianteId, f.estado, f.porEmpezar])).toEqual([
+      ["e-nono", "sin_justificar", false],
+      ["e-tomas", "sin_justificar", true],
+    ]);
+    const rango = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}`)).json();
+    expect(rango.asistenciaPorDia).toEqual([{ fecha: LUNES, matriculados: 4, presentes: 3 }]);
+  });
+
+  it("un grupo cuya jornada no está en el nodo no cuenta faltas hoy, y los avisos lo dicen", async () => {
+    const { pedir, db } = await nodo("09:00");
+    await sembrar(db, {
+      grupo: { "g-6x": grupo("6X", "j-borrada") },
+      estudiante: { "e-xime": estudiante("Ximena", "Xu") },
+    });
+    await sembrar(db, { matricula: { "m-xime": matricula("e-xime", "g-6x") } }, 2);
+    const aviso = "Grupo 6X: su jornada no está en este equipo; hoy no se cuentan sus faltas";
+    const hoy = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(hoy.faltas.map((f: { id: string }) => f.id)).toEqual(["e-nono"]);
+    expect(hoy.completitud.gruposSinJornada).toEqual(["6X"]);
+    expect(hoy.completitud.avisos).toContain(aviso);
+    const faltas = (await pedir(`/api/reportes/faltas?desde=2026-02-27&hasta=${LUNES}`)).json();
+    expect(faltas.completitud.avisos).toContain(aviso);
+    const viernes = (await pedir("/api/reportes/dia?fecha=2026-02-27")).json();
+    expect(viernes.faltas.map((f: { id: string }) => f.id)).toContain("e-xime");
+    expect(viernes.completitud.gruposSinJornada).toEqual([]);
   });
 
   it("sin fecha, o con la fecha vacía, a las 23:30 de Colombia reporta hoy y no el día UTC", async () => {
@@ -256,6 +284,7 @@ describe("reportes de un rango y de un estudiante", () => {
         estado: "sin_justificar",
         observaciones: null,
         soporte: null,
+        porEmpezar: false,
       },
     ]);
     const rango = (await pedir(`/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}`)).json();
@@ -328,6 +357,34 @@ describe("avisos de listas sin tomar", () => {
       ["6B", 1, 1],
       ["7C", 2, 0],
     ]);
+  });
+
+  it("una lista de solo presentes y sin cierre está tomada en los tres reportes", async () => {
+    const { pedir, db } = await nodo();
+    await guardarEventos(
+      db,
+      ["e-ana", "e-beto", "e-nono"].map((estudianteId) =>
+        eventoDePrueba({
+          estudianteId,
+          tipo: "ingreso_aula",
+          franjaId: "f-cie-6a",
+          metodo: "manual",
+          dispositivoId: "aula-u-docente",
+          ocurridoEn: aLas("08:40").toISOString(),
+        }),
+      ),
+    );
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(dia.completitud.listasSinTomar).toEqual([]);
+    expect(dia.resumen.map((f: Fila) => [f.grupo, f.listasDelDia, f.listasTomadas])).toEqual([
+      ["6A", 2, 2],
+      ["6B", 1, 1],
+    ]);
+    for (const informe of ["rango", "faltas"]) {
+      const { completitud } = (await pedir(`/api/reportes/${informe}?desde=${LUNES}&hasta=${LUNES}`)).json();
+      expect(completitud.listasSinTomar).toEqual([]);
+      expect(completitud.avisos.filter((aviso: string) => aviso.startsWith("Listas sin tomar"))).toEqual([]);
+    }
   });
 
   it("el rango y las faltas para justificar las agrupan por día, nombran doce y cuentan el resto", async () => {
@@ -455,22 +512,28 @@ describe("exportaciones", () => {
       "Entraron al colegio y faltaron",
       "Notas",
     ]);
-    const [encabezados, ...resumen] = valores(libro, "Resumen por grupo");
-    expect(encabezados?.[0]).toBe("Grupo");
-    expect(resumen).toEqual(
-      dia.resumen.map((f: Fila) => [
-        f.grupo,
-        f.matriculados,
-        f.presentes,
-        f.tarde,
-        f.faltas,
-        f.faltasJustificadas,
-        f.sinSalida,
-        f.listasDelDia,
-        f.listasTomadas,
-        f.listasTardias,
-      ]),
-    );
+    // La pantalla pinta el resumen con las mismas columnas, en el mismo orden, que el archivo.
+    expect(valores(libro, "Resumen por grupo")).toEqual([
+      dia.tablaDelResumen.encabezados,
+      ...dia.tablaDelResumen.filas,
+    ]);
+    expect(dia.tablaDelResumen.encabezados).toEqual([
+      "Grupo",
+      "Matriculados",
+      "Presentes",
+      "Por empezar",
+      "Tarde",
+      "Faltas",
+      "Justificadas",
+      "Sin salida",
+      "Listas del día",
+      "Listas tomadas",
+      "Listas tarde",
+    ]);
+    expect(dia.tablaDelResumen.filas).toEqual([
+      ["6A", 3, 2, 0, 1, 1, 0, 1, 2, 1, 0],
+      ["6B", 1, 1, 0, 0, 0, 0, 0, 1, 1, 1],
+    ]);
     expect(valores(libro, "Faltas")[1]).toEqual(["Núñez", "Ñoño", undefined, "6A", "Injustificada"]);
     expect(valores(libro, "Sin salida registrada")[1]).toEqual([
       "Álvarez",

@@ -111,6 +111,33 @@ describe("asistenciaDelDia", () => {
     expect(estado("e-beto")).toMatchObject({ estado: "salio", hora: "07:00" });
   });
 
+  it("la corrección hecha hoy de un evento de ayer cuenta ayer: hoy no mueve a nadie ni los contadores", async () => {
+    const db = await colegio();
+    const VIERNES = "2026-02-27";
+    const deAna = await anotar(db, { estudianteId: "e-ana" }, "07:00", { fecha: VIERNES });
+    const deBeto = await anotar(db, { estudianteId: "e-beto" }, "07:02", { fecha: VIERNES });
+    await anotar(db, { estudianteId: "e-ana" }, "06:55");
+    for (const corregido of [deAna, deBeto])
+      await anotar(
+        db,
+        {
+          estudianteId: corregido.estudianteId,
+          tipo: "salida_colegio",
+          metodo: "manual",
+          corrigeA: corregido.uuid,
+          motivo: "era la salida",
+        },
+        "11:00",
+      );
+
+    const dia = await asistenciaDelDia(db, aLas("11:05"));
+    const estado = (id: string) => dia.estudiantes.find((e) => e.id === id);
+
+    expect(estado("e-ana")).toMatchObject({ estado: "adentro", hora: "06:55" });
+    expect(estado("e-beto")).toMatchObject({ estado: "sin_llegar", hora: null });
+    expect(dia.contadores).toMatchObject({ adentro: 1, salieron: 0, sinLlegar: 3 });
+  });
+
   it("en día sin clase no cuenta a quien no llegó, pero lista a todos los matriculados", async () => {
     const db = await colegio();
     await anotar(db, { estudianteId: "e-ana" }, "08:00", { fecha: FESTIVO });

@@ -13,7 +13,8 @@ import {
 } from "@velmora/core";
 import { CONDICION_DE_AUDITORIA } from "../datos/esquema.js";
 import { hayClaseHoy } from "../datos/lista.js";
-import { ajusteDelColegio, TIPOS_DE_PORTERIA_SQL, tardeSegun } from "../datos/porteria.js";
+import { ajusteDelColegio, tardeSegun } from "../datos/porteria.js";
+import { porteriaDelDiaSql } from "../datos/porteria-del-dia.js";
 import { leerEstado } from "../datos/usuarios.js";
 
 export const AUDITORIA_MAXIMA = 200;
@@ -123,13 +124,12 @@ const SQL_MATRICULADOS = `SELECT json_group_array(json_array(s.id, s.nombres, s.
   LEFT JOIN jornada j ON j.id = g.jornada_id
   WHERE s.activo = 1`;
 
-// Y los eventos de portería del día [?1, ?2) que nadie corrige, con su orden de llegada. Las
-// correcciones son pocas: la subconsulta las junta una vez por `ix_evento_correccion`.
+// Y los eventos de portería que cuentan en el día [?1, ?2) (una corrección, en el día de lo que
+// corrige), con su orden de llegada.
 const SQL_PORTERIA_DEL_DIA = `SELECT json_group_array(json_array(e.estudiante_id, e.tipo, e.metodo,
     e.ocurrido_en, e.rowid)) AS filas
   FROM evento e
-  WHERE e.tipo IN (${TIPOS_DE_PORTERIA_SQL}) AND e.ocurrido_en >= ?1 AND e.ocurrido_en < ?2
-    AND e.uuid NOT IN (SELECT c.corrige_a FROM evento c INDEXED BY ix_evento_correccion WHERE c.corrige_a IS NOT NULL)`;
+  WHERE ${porteriaDelDiaSql("e", "?1", "?2")}`;
 
 type DeLaPorteria = { tipo: string; metodo: string; ocurrido: string; primerIngreso: string | null };
 

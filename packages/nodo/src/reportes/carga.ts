@@ -1,19 +1,22 @@
 import {
-  claveDeLista,
+  claveDelIndice,
   crearAnotador,
   crearUnico,
   type DatosDeReporte,
+  diaDeLaSemana,
   diasDeClaseDe,
   diasDelRango,
   type Ejecutor,
   type EventoDeReporte,
   type Fila,
+  type FranjaDeReporte,
   IDS_POR_CONSULTA,
   type ListasDelNodo,
   limitesDelDiaEnColombia,
   type NombreDeAjuste,
   type OpcionesDeCarga,
   SALTOS_MAXIMOS,
+  TIPOS_DE_AULA,
   TIPOS_DE_EVENTO,
   type Valor,
 } from "@velmora/core";
@@ -165,20 +168,56 @@ export async function eventosDelRango(
 
 /**
  * Las franjas que la pantalla de la lista ofrece (activas, de un grupo activo y con su asignatura, como
- * las lee esa pantalla) y las listas cerradas del rango.
+ * las lee esa pantalla).
  */
-export async function listasDelNodo(db: Ejecutor, desde: string, hasta: string): Promise<ListasDelNodo> {
-  const [ofrecidas, cerradas] = await Promise.all([
-    db.ejecutar(
-      `SELECT f.id FROM franja f JOIN grupo g ON g.id = f.grupo_id JOIN asignatura a ON a.id = f.asignatura_id
-        WHERE f.activo = 1 AND g.activo = 1`,
-    ),
-    db.ejecutar("SELECT franja_id, fecha FROM lista_cierre WHERE fecha >= ? AND fecha <= ?", [desde, hasta]),
-  ]);
-  return {
-    ofrecidas: new Set(ofrecidas.map((f) => texto(f.id))),
-    cerradas: new Set(cerradas.map((f) => claveDeLista(texto(f.franja_id), texto(f.fecha)))),
-  };
+export async function listasDelNodo(db: Ejecutor): Promise<ListasDelNodo> {
+  const ofrecidas = await db.ejecutar(
+    `SELECT f.id FROM franja f JOIN grupo g ON g.id = f.grupo_id JOIN asignatura a ON a.id = f.asignatura_id
+      WHERE f.activo = 1 AND g.activo = 1`,
+  );
+  return { ofrecidas: new Set(ofrecidas.map((f) => texto(f.id))) };
+}
+
+/** Las listas que se preguntan por consulta (cuatro valores cada una). */
+const LISTAS_POR_CONSULTA = 200;
+const TIPOS_DE_AULA_SQL = TIPOS_DE_AULA.map((tipo) => `'${tipo}'`).join(", ");
+
+/**
+ * Completa las listas tomadas del rango con la regla de todos los reportes (`listaTomada`): las
+ * cerradas en este equipo y las que tienen alguna marca de aula aunque no se hayan cargado, como una
+ * de solo presentes en un reporte de rango. De cada franja y día de su horario que no se sepa tomada
+ * se pregunta por el índice de la franja si tiene una marca que no corrige a otra.
+ */
+async function anotarListasTomadas(
+  db: Ejecutor,
+  desde: string,
+  hasta: string,
+  franjas: readonly FranjaDeReporte[],
+  tomadas: Set<string>,
+): Promise<void> {
+  const cerradas = await db.ejecutar(
+    "SELECT franja_id, fecha FROM lista_cierre WHERE fecha >= ? AND fecha <= ?",
+    [desde, hasta],
+  );
+  for (const fila of cerradas) tomadas.add(claveDelIndice(texto(fila.franja_id), texto(fila.fecha)));
+  const porPreguntar = diasDelRango(desde, hasta).flatMap((fecha) => {
+    const dia = diaDeLaSemana(fecha);
+    const { desde: inicio, hasta: fin } = limitesDelDiaEnColombia(fecha);
+    return franjas
+      .filter((franja) => franja.diaSemana === dia && !tomadas.has(claveDelIndice(franja.id, fecha)))
+      .map((franja) => [franja.id, fecha, inicio, fin]);
+  });
+  for (let i = 0; i < porPreguntar.length; i += LISTAS_POR_CONSULTA) {
+    const tanda = porPreguntar.slice(i, i + LISTAS_POR_CONSULTA);
+    const filas = await db.ejecutar(
+      `WITH l (franja_id, fecha, desde, hasta) AS (VALUES ${tanda.map(() => "(?, ?, ?, ?)").join(", ")})
+       SELECT l.franja_id, l.fecha FROM l WHERE EXISTS (SELECT 1 FROM evento e
+         WHERE e.franja_id = l.franja_id AND e.ocurrido_en >= l.desde AND e.ocurrido_en < l.hasta
+           AND e.corrige_a IS NULL AND e.tipo IN (${TIPOS_DE_AULA_SQL}))`,
+      tanda.flat(),
+    );
+    for (const fila of filas) tomadas.add(claveDelIndice(texto(fila.franja_id), texto(fila.fecha)));
+  }
 }
 
 const leerAjuste = (filas: readonly Fila[], id: NombreDeAjuste): string =>
@@ -228,6 +267,9 @@ export async function cargarDatosDeReporte(
   // Cada evento suelto se anota al leerlo y no se guarda: un rango largo son cientos de miles.
   const anotador = crearAnotador(franjas);
   const eventos = await eventosDelRango(db, desde, hasta, opciones, (evento) => anotador.anotar(evento));
+  // El historial de un estudiante no mira las listas: las suyas serían solo las de sus marcas.
+  if (opciones.estudianteId === undefined)
+    await anotarListasTomadas(db, desde, hasta, franjas, anotador.anotaciones.listasTomadas);
   return {
     aniosLectivos: anios.map((f) => ({ inicio: texto(f.inicio), fin: texto(f.fin) })),
     diasSinClase: diasSinClase.map((f) => texto(f.fecha)),

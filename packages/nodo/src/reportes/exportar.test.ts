@@ -5,6 +5,7 @@ import {
   csvDe,
   type Documento,
   disposicionDeDescarga,
+  encabezadoDeImpresion,
   nombreDeHoja,
   xlsxDe,
 } from "./exportar.js";
@@ -210,6 +211,26 @@ describe("xlsxDe", () => {
     expect(corta.autoFilter).toEqual("A5:B5");
   });
 
+  it("imprime cada hoja en A4, con el colegio y el título arriba y «Página &P de &N» abajo", async () => {
+    const libro = await abrirLibro(
+      await xlsxDe(
+        documento({
+          colegio: "Colegio Santa María & San José",
+          tablas: [ANCHA, { titulo: "Corta", encabezados: ["a"], filas: [[1]] }],
+          notas: ["Huellero Entrada: nunca ha hablado con este equipo"],
+        }),
+      ),
+    );
+    expect(libro.worksheets.map((hoja) => hoja.name)).toEqual(["Faltas y tardanzas", "Corta", "Notas"]);
+    for (const hoja of libro.worksheets) {
+      expect(hoja.pageSetup.paperSize).toBe(9);
+      expect(hoja.headerFooter).toMatchObject({
+        oddHeader: "&LColegio Santa María && San José&RFaltas y tardanzas",
+        oddFooter: "&CPágina &P de &N",
+      });
+    }
+  });
+
   it("lleva las notas en la hoja «Notas», palabra por palabra, y sin notas no la pone", async () => {
     const notas = [
       "Este reporte puede estar incompleto:",
@@ -222,6 +243,38 @@ describe("xlsxDe", () => {
     expect(textos.slice(-2)).toEqual(notas);
     const sin = await abrirLibro(await xlsxDe(documento({ tablas: [ANCHA] })));
     expect(sin.worksheets.map((h) => h.name)).toEqual(["Faltas y tardanzas"]);
+  });
+});
+
+describe("encabezadoDeImpresion", () => {
+  const OFICIAL =
+    "Institución Educativa Departamental Técnica Agropecuaria Nuestra Señora del Rosario — Sede Principal 2";
+  it.each([
+    ["sin colegio", "", "Reporte del día", "&RReporte del día"],
+    ["con un «&» en el nombre", "A & B", "Reporte del día", "&LA && B&RReporte del día"],
+    ["con un nombre oficial largo", OFICIAL, "Reporte del día", `&L${OFICIAL}&RReporte del día`],
+    [
+      "con un nombre de 200",
+      "n".repeat(200),
+      "Historial de Apellidolargo Nombrelargo",
+      `&L${"n".repeat(200)}&RHistorial de Apellidolargo Nombrelargo`,
+    ],
+    [
+      "con un nombre de 200 y un título largo, acortado",
+      "n".repeat(200),
+      `Historial de ${"a".repeat(60)}`,
+      `&L${"n".repeat(177)}…&RHistorial de ${"a".repeat(60)}`,
+    ],
+    [
+      "con «&» donde se corta, sin partirlo",
+      "&".repeat(200),
+      "Reporte del día",
+      `&L${"&&".repeat(117)}…&RReporte del día`,
+    ],
+  ])("%s", (_caso, colegio, titulo, esperado) => {
+    const encabezado = encabezadoDeImpresion(colegio, titulo);
+    expect(encabezado).toBe(esperado);
+    expect(encabezado.length).toBeLessThanOrEqual(255);
   });
 });
 
@@ -238,6 +291,10 @@ describe("disposicionDeDescarga", () => {
     [
       "a\r\nSet-Cookie: x.csv",
       `attachment; filename="a_Set-Cookie_x.csv"; filename*=UTF-8''a%0D%0ASet-Cookie%3A%20x.csv`,
+    ],
+    [
+      "Colegio \u202Excod\u202C \u2067Sur\u2069.xlsx",
+      `attachment; filename="Colegio_xcod_Sur.xlsx"; filename*=UTF-8''Colegio%20xcod%20Sur.xlsx`,
     ],
   ])("%j", (nombre, cabecera) => {
     expect(disposicionDeDescarga(nombre)).toBe(cabecera);

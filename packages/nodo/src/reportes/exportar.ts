@@ -129,8 +129,31 @@ const FORMATO_DE_FECHA = "dd/mm/yyyy";
 // Con el idioma de Colombia las hojas escriben «a. m.» y «p. m.», como las pantallas.
 const FORMATO_DE_HORA = "[$-240A]h:mm AM/PM";
 const MINUTOS_POR_DIA = 24 * 60;
-// Con más columnas que estas la tabla no cabe a lo ancho de una carta vertical.
+// Con más columnas que estas la tabla no cabe a lo ancho de una hoja vertical.
 const COLUMNAS_DE_UNA_HOJA_VERTICAL = 6;
+
+/** El tamaño de papel A4 en el libro (el de Colombia; sin él LibreOffice imprime en carta). */
+const PAPEL_A4 = 9;
+/** Lo más que una hoja de cálculo admite en el encabezado o el pie de página. */
+const LARGO_DEL_ENCABEZADO = 255;
+const PIE_DE_PAGINA = "&CPágina &P de &N";
+
+/** Un texto dentro del encabezado: «&» abre un código (&P, &N…), así que se escribe doble. */
+const enEncabezado = (texto: string): string => texto.replaceAll("&", "&&");
+
+/**
+ * El encabezado de cada página impresa: el colegio a la izquierda y el título a la derecha. Si no cabe
+ * en lo que admite la hoja, se acorta el nombre del colegio.
+ */
+export function encabezadoDeImpresion(colegio: string, titulo: string): string {
+  const derecha = `&R${enEncabezado(titulo)}`;
+  const con = (nombre: string) => (nombre === "" ? derecha : `&L${enEncabezado(nombre)}${derecha}`);
+  const cabe = (nombre: string) => con(nombre).length <= LARGO_DEL_ENCABEZADO;
+  if (cabe(colegio)) return con(colegio);
+  let nombre = colegio;
+  while (nombre !== "" && !cabe(`${nombre}…`)) nombre = nombre.slice(0, -1);
+  return con(`${nombre.trimEnd()}…`);
+}
 
 type ValorDelLibro = string | number | Date | null;
 
@@ -159,8 +182,8 @@ const anchoDe = (celda: Celda): number =>
 
 /**
  * El libro: una hoja por tabla, con el título del reporte, su rango y cuándo se hizo arriba, la fila de
- * encabezados fija, con filtro y repetida en cada página impresa, una página de ancho; y la hoja «Notas»
- * con lo que puede faltar.
+ * encabezados fija, con filtro y repetida en cada página impresa, una página de ancho en A4, con el
+ * colegio, el título y el número de página en cada una; y la hoja «Notas» con lo que puede faltar.
  */
 export async function xlsxDe(documento: Documento): Promise<Uint8Array<ArrayBuffer>> {
   // exceljs pesa: se carga la primera vez que alguien pide un libro, no al arrancar el nodo.
@@ -173,17 +196,24 @@ export async function xlsxDe(documento: Documento): Promise<Uint8Array<ArrayBuff
     lineaDeGenerado(documento.generado),
   ];
   const encabezado = arriba.length + 2;
+  // Cada página impresa, de cada hoja, dice de qué colegio y de qué reporte es, y su número.
+  const encabezadoYPie = {
+    oddHeader: encabezadoDeImpresion(documento.colegio, documento.titulo),
+    oddFooter: PIE_DE_PAGINA,
+  };
   for (const tabla of documento.tablas) {
     const columnas = tabla.encabezados.length;
     const hoja = libro.addWorksheet(nombreDeHoja(tabla.titulo, usados), {
       views: [{ state: "frozen", ySplit: encabezado }],
       pageSetup: {
+        paperSize: PAPEL_A4,
         orientation: columnas > COLUMNAS_DE_UNA_HOJA_VERTICAL ? "landscape" : "portrait",
         fitToPage: true,
         fitToWidth: 1,
         fitToHeight: 0,
         printTitlesRow: `${encabezado}:${encabezado}`,
       },
+      headerFooter: encabezadoYPie,
     });
     hoja.addRow([arriba[0]]).font = { bold: true, size: 14 };
     for (const linea of arriba.slice(1)) hoja.addRow([linea]);
@@ -213,7 +243,14 @@ export async function xlsxDe(documento: Documento): Promise<Uint8Array<ArrayBuff
   }
   if (documento.notas.length > 0) {
     const hoja = libro.addWorksheet(nombreDeHoja("Notas", usados), {
-      pageSetup: { orientation: "portrait", fitToPage: true, fitToWidth: 1, fitToHeight: 0 },
+      pageSetup: {
+        paperSize: PAPEL_A4,
+        orientation: "portrait",
+        fitToPage: true,
+        fitToWidth: 1,
+        fitToHeight: 0,
+      },
+      headerFooter: encabezadoYPie,
     });
     hoja.addRow([arriba[0]]).font = { bold: true, size: 14 };
     for (const linea of arriba.slice(1)) hoja.addRow([linea]);
@@ -233,11 +270,15 @@ function sinCopiar(escrito: ArrayBuffer | ArrayBufferView): Uint8Array<ArrayBuff
     : new Uint8Array(new Uint8Array(buffer, byteOffset, byteLength));
 }
 
+// Las que cambian el sentido del texto: en un nombre de archivo hacen que «…fdp.exe» se lea «…exe.pdf».
+const MARCAS_DE_DIRECCION = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
 /**
  * Content-Disposition de una descarga: `filename` con solo ASCII para los clientes viejos y
- * `filename*` (RFC 5987) con el nombre completo en UTF-8.
+ * `filename*` (RFC 5987) con el nombre completo en UTF-8, sin las marcas que cambian su sentido.
  */
-export function disposicionDeDescarga(nombre: string): string {
+export function disposicionDeDescarga(nombreDado: string): string {
+  const nombre = nombreDado.replace(MARCAS_DE_DIRECCION, "");
   const ascii = nombre
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")

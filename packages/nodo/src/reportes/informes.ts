@@ -10,6 +10,7 @@ import {
   faltasDelDia,
   faltasParaJustificar,
   fechaEnColombia,
+  gruposSinJornadaHoy,
   historialDelEstudiante,
   horaEnColombia,
   type ListaSinTomar,
@@ -54,6 +55,8 @@ export type HuelleroSinContacto = { numeroDeSerie: string; nombre: string; ultim
 export type Completitud = {
   huellerosSinContacto: HuelleroSinContacto[];
   listasSinTomar: ListaSinTomar[];
+  /** Los grupos que hoy no se cuentan porque su jornada no está en este equipo. */
+  gruposSinJornada: string[];
   avisos: string[];
 };
 
@@ -128,10 +131,14 @@ function avisosDeListasPorDia(listas: readonly ListaSinTomar[]): string[] {
 function avisosDe(
   huelleros: HuelleroSinContacto[],
   listas: ListaSinTomar[],
+  grupos: readonly string[],
   fecha: string,
   deUnDia: boolean,
 ): string[] {
   return [
+    ...grupos.map(
+      (grupo) => `Grupo ${grupo}: su jornada no está en este equipo; hoy no se cuentan sus faltas`,
+    ),
     ...huelleros.map(({ nombre, ultimoContacto }) =>
       ultimoContacto === null
         ? `Huellero ${nombre}: nunca ha hablado con este equipo`
@@ -159,7 +166,7 @@ async function listasSinTomarDelRango(
   datos: DatosDeReporte,
   pedido: { desde: string; hasta: string; grupoId: string | null; ahora: string },
 ): Promise<ListaSinTomar[]> {
-  const listas = await listasDelNodo(db, pedido.desde, pedido.hasta);
+  const listas = await listasDelNodo(db);
   return diasDelRango(pedido.desde, pedido.hasta).flatMap((fecha) => {
     const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
     if (hastaLaHora === "") return [];
@@ -174,14 +181,32 @@ async function completitudDe(
   hasta: string,
   ahora: string,
   listas: ListaSinTomar[] = [],
+  gruposSinJornada: string[] = [],
   deUnDia = false,
 ): Promise<Completitud> {
   const huelleros = await huellerosSinContacto(db, limitesDelDiaEnColombia(hasta).hasta, ahora);
   return {
     huellerosSinContacto: huelleros,
     listasSinTomar: listas,
-    avisos: avisosDe(huelleros, listas, hasta, deUnDia),
+    gruposSinJornada,
+    avisos: avisosDe(huelleros, listas, gruposSinJornada, hasta, deUnDia),
   };
+}
+
+/** La completitud de un reporte de rango: sus huelleros, sus listas sin tomar y los grupos sin jornada hoy. */
+async function completitudDelRango(
+  db: Ejecutor,
+  datos: DatosDeReporte,
+  pedido: { desde: string; hasta: string; grupoId: string | null; ahora: string },
+): Promise<Completitud> {
+  const { desde, hasta, grupoId, ahora } = pedido;
+  return completitudDe(
+    db,
+    hasta,
+    ahora,
+    await listasSinTomarDelRango(db, datos, pedido),
+    gruposSinJornadaHoy(datos, desde, hasta, grupoId),
+  );
 }
 
 const clasesEnTexto = (dia: DiaEscolar): string =>
@@ -194,6 +219,30 @@ const jornadasDeLosGrupos = (datos: DatosDeReporte, resumen: readonly FilaDelRes
     const jornada = jornadaId ? datos.jornadas.get(jornadaId) : undefined;
     return { grupoId, jornada: jornada?.nombre ?? null, horaEntrada: jornada?.horaEntrada ?? null };
   });
+
+/**
+ * El resumen por grupo como se ve y como se exporta: una sola definición de sus columnas, en orden. La
+ * pantalla lo recibe ya en celdas (`tablaDelResumen`), fila por fila con `resumen`.
+ */
+const COLUMNAS_DEL_RESUMEN: readonly (readonly [string, (fila: FilaDelResumen) => Celda])[] = [
+  ["Grupo", (f) => f.grupo],
+  ["Matriculados", (f) => f.matriculados],
+  ["Presentes", (f) => f.presentes],
+  ["Por empezar", (f) => f.porEmpezar],
+  ["Tarde", (f) => f.tarde],
+  ["Faltas", (f) => f.faltas],
+  ["Justificadas", (f) => f.faltasJustificadas],
+  ["Sin salida", (f) => f.sinSalida],
+  ["Listas del día", (f) => f.listasDelDia],
+  ["Listas tomadas", (f) => f.listasTomadas],
+  ["Listas tarde", (f) => f.listasTardias],
+];
+
+const tablaDelResumen = (resumen: readonly FilaDelResumen[]): Tabla => ({
+  titulo: "Resumen por grupo",
+  encabezados: COLUMNAS_DEL_RESUMEN.map(([encabezado]) => encabezado),
+  filas: resumen.map((fila) => COLUMNAS_DEL_RESUMEN.map(([, celda]) => celda(fila))),
+});
 
 /** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
 const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
@@ -222,51 +271,32 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const enClase = faltaronAClase(datos, fecha);
       const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
       const listas =
-        hastaLaHora === ""
-          ? []
-          : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db, fecha, fecha));
+        hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db));
+      const delResumen = tablaDelResumen(resumen);
       return {
         json: {
           fecha,
           colegio,
           jornadas: jornadasDeLosGrupos(datos, resumen),
           resumen,
+          tablaDelResumen: { encabezados: delResumen.encabezados, filas: delResumen.filas },
           faltas,
           sinSalida,
           faltaronAClase: enClase,
-          completitud: await completitudDe(db, fecha, pedido.ahora, listas, true),
+          completitud: await completitudDe(
+            db,
+            fecha,
+            pedido.ahora,
+            listas,
+            gruposSinJornadaHoy(datos, fecha, fecha),
+            true,
+          ),
         },
         colegio,
         titulo: "Reporte del día",
         rango: rangoLegible(fecha, fecha),
         tablas: [
-          {
-            titulo: "Resumen por grupo",
-            encabezados: [
-              "Grupo",
-              "Matriculados",
-              "Presentes",
-              "Tarde",
-              "Faltas",
-              "Justificadas",
-              "Sin salida",
-              "Listas del día",
-              "Listas tomadas",
-              "Listas tarde",
-            ],
-            filas: resumen.map((f) => [
-              f.grupo,
-              f.matriculados,
-              f.presentes,
-              f.tarde,
-              f.faltas,
-              f.faltasJustificadas,
-              f.sinSalida,
-              f.listasDelDia,
-              f.listasTomadas,
-              f.listasTardias,
-            ]),
-          },
+          delResumen,
           {
             titulo: "Faltas",
             encabezados: [...ESTUDIANTE, "Grupo", "Estado"],
@@ -298,7 +328,6 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ahora: pedido.ahora,
       });
       const { filas, asistenciaPorDia } = reporteDelRango(datos, desde, hasta, grupoId);
-      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
         json: {
           desde,
@@ -306,7 +335,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           colegio,
           filas,
           asistenciaPorDia,
-          completitud: await completitudDe(db, hasta, pedido.ahora, listas),
+          completitud: await completitudDelRango(db, datos, pedido),
         },
         colegio,
         titulo: "Faltas y tardanzas",
@@ -351,9 +380,8 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ahora: pedido.ahora,
       });
       const faltas = faltasParaJustificar(datos, desde, hasta, grupoId);
-      const listas = await listasSinTomarDelRango(db, datos, pedido);
       return {
-        json: { desde, hasta, faltas, completitud: await completitudDe(db, hasta, pedido.ahora, listas) },
+        json: { desde, hasta, faltas, completitud: await completitudDelRango(db, datos, pedido) },
         colegio,
         titulo: "Faltas para justificar",
         rango: rangoLegible(desde, hasta),
@@ -366,7 +394,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               f.nombres,
               f.grupo,
               { fecha: f.fecha },
-              nombreDelEstado(f.estado),
+              f.porEmpezar && f.estado === "sin_justificar" ? "Por empezar" : nombreDelEstado(f.estado),
               f.observaciones,
               f.soporte,
             ]),

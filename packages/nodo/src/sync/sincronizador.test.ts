@@ -117,8 +117,9 @@ describe("crearSincronizador", () => {
     nombreColegio = undefined;
     expect((await sincronizador.ciclo()).ok).toBe(true);
     expect(await leerEstado(db, "nombre_colegio")).toBe("");
-    nombreColegio = "x".repeat(101);
-    expect((await sincronizador.ciclo()).error).toBe("respuesta del latido con nombre del colegio inválido");
+    nombreColegio = "x".repeat(201);
+    expect(await sincronizador.ciclo()).toMatchObject({ ok: true });
+    expect(await leerEstado(db, "nombre_colegio")).toBe("");
   });
 
   it("un ciclo pedido mientras otro corre se une a él", async () => {

@@ -128,6 +128,8 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
   const azar = deps.azar ?? Math.random;
   const programar = deps.programar ?? PROGRAMAR_CON_TEMPORIZADOR;
   let enCurso: Promise<ResumenDelCiclo> | null = null;
+  /** Un nombre del colegio que no sirve se anota una vez, no en cada latido mientras el central lo mande. */
+  let nombreMaloAnotado = false;
 
   async function llamar(metodo: "GET" | "POST", ruta: string, cuerpo?: Cuerpo): Promise<unknown> {
     const cabeceras: Record<string, string> = { authorization: `Bearer ${nodoToken}` };
@@ -257,6 +259,9 @@ export function crearSincronizador(deps: DependenciasDelSincronizador): Sincroni
     const respuesta = valorDe(
       validarRespuestaDeLatido(await llamar("POST", RUTAS_DE_SYNC.latido, { json: latido })),
     );
+    if (respuesta.nombreDescartado && !nombreMaloAnotado)
+      avisar("warn", "el central mandó un nombre del colegio que no sirve: se muestra su identificador");
+    nombreMaloAnotado = respuesta.nombreDescartado;
     await guardarEstado(db, "colegio_id", respuesta.colegioId);
     await guardarEstado(db, "nombre_colegio", respuesta.nombreColegio ?? "");
     await guardarEstado(db, "llave_del_carnet", respuesta.llaveDelCarnet);
