@@ -23,7 +23,10 @@ export const MENSAJE_DISCO_LLENO = "El disco del equipo está lleno: avisa a qui
 export type SoporteSubido =
   { ok: true; huella: string } | { ok: false; estado: 400 | 429 | 507; error: string };
 
-/** Lo que `usuarioId` subió hoy y ninguna justificación nombra todavía. */
+/**
+ * Lo que `usuarioId` subió hoy y no nombra la justificación que vale para su día, la última: un
+ * documento que una justificación nombró y otra posterior del mismo día dejó de lado vuelve a ser suelto.
+ */
 async function sueltosDeHoy(
   db: Ejecutor,
   usuarioId: string,
@@ -34,7 +37,12 @@ async function sueltosDeHoy(
     db,
     `SELECT count(*) AS n, coalesce(sum(tamano), 0) AS bytes FROM soporte s
      WHERE subido_por = ? AND creado_en >= ?
-       AND NOT EXISTS (SELECT 1 FROM evento e WHERE e.soporte = s.huella)`,
+       AND NOT EXISTS (
+         SELECT 1 FROM evento e WHERE e.soporte = s.huella AND e.tipo = 'justificacion'
+           AND NOT EXISTS (
+             SELECT 1 FROM evento o WHERE o.tipo = 'justificacion' AND o.fecha_justificada = e.fecha_justificada
+               AND o.estudiante_id = e.estudiante_id
+               AND (o.ocurrido_en > e.ocurrido_en OR (o.ocurrido_en = e.ocurrido_en AND o.rowid > e.rowid))))`,
     [usuarioId, desde],
   );
   return { n: Number(fila?.n ?? 0), bytes: Number(fila?.bytes ?? 0) };

@@ -327,6 +327,26 @@ describe("el cupo de los soportes sueltos y el disco lleno", () => {
     expect((await subir(pdf(102), "application/pdf", await entrarComo("coord1"))).statusCode).toBe(201);
   });
 
+  it("solo gasta cupo el soporte de la última justificación de su día: justificar otra vez sin él lo suelta", async () => {
+    const { subir, justificar, reloj } = await nodo();
+    for (let i = 0; i < SOPORTES_SUELTOS_POR_DIA; i++) await subir(pdf(i), "application/pdf");
+    const conSoporte = {
+      estudianteId: "e-nono",
+      fecha: LUNES,
+      estado: "justificada",
+      soporte: huella(pdf(0)),
+    };
+    expect((await justificar(conSoporte)).statusCode).toBe(201);
+    reloj.avanzar(1000);
+    expect((await justificar({ ...conSoporte, soporte: "", estado: "injustificada" })).statusCode).toBe(201);
+    expect((await subir(pdf(101), "application/pdf")).statusCode).toBe(429);
+    // La misma justificación con el soporte, otra vez la última del día: el documento vuelve a estar en uso.
+    reloj.avanzar(1000);
+    expect((await justificar(conSoporte)).statusCode).toBe(201);
+    expect((await subir(pdf(101), "application/pdf")).statusCode).toBe(201);
+    expect((await subir(pdf(102), "application/pdf")).statusCode).toBe(429);
+  });
+
   it("los bytes del día también tienen tope", async () => {
     const { subir, db, reloj } = await nodo();
     await db.ejecutar(
