@@ -345,17 +345,21 @@ async function encontrado(db: Ejecutor, estudiante: Buscable, hoy: string): Prom
 
 /**
  * Los primeros 15 estudiantes activos, por apellidos, en cuyos nombres, apellidos o código interno
- * aparece cada palabra escrita, sin mirar mayúsculas ni tildes; `hayMas` cuando quedaron otros.
+ * aparece cada palabra escrita, sin mirar mayúsculas ni tildes; `hayMas` cuando quedaron otros. Con
+ * `entre`, solo esos estudiantes.
  */
 export async function buscarEstudiantes(
   db: Ejecutor,
   textoBuscado: string,
   hoy: string,
+  entre?: ReadonlySet<string>,
 ): Promise<ResultadoDeBusqueda> {
   const buscado = textoBuscado.trim().slice(0, BUSQUEDA_MAXIMA);
   if (buscado.length < BUSQUEDA_MINIMA) return { estudiantes: [], hayMas: false };
   const palabras = palabrasBuscadas(buscado);
-  const hallados = (await estudiantesBuscables(db)).filter((e) => contieneLasPalabras(e.plegado, palabras));
+  const todos = await estudiantesBuscables(db);
+  const buscables = entre ? todos.filter((e) => entre.has(e.id)) : todos;
+  const hallados = buscables.filter((e) => contieneLasPalabras(e.plegado, palabras));
   const estudiantes: EstudianteEncontrado[] = [];
   for (const estudiante of hallados.slice(0, RESULTADOS_DE_BUSQUEDA))
     estudiantes.push(await encontrado(db, estudiante, hoy));
