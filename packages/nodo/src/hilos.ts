@@ -36,7 +36,11 @@ export async function abrirHilo(
   datos: unknown,
   limites?: ResourceLimits,
 ): Promise<Hilo> {
-  const hilo = new Worker(archivo, { workerData: datos, ...(limites ? { resourceLimits: limites } : {}) });
+  const hilo = new Worker(archivo, {
+    name: nombre,
+    workerData: datos,
+    ...(limites ? { resourceLimits: limites } : {}),
+  });
   const esperas = new Map<number, Espera>();
   let siguiente = 0;
   let terminado: Error | null = null;
