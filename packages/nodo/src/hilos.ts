@@ -13,6 +13,15 @@ export const bufferPropio = (bytes: Uint8Array): ArrayBuffer[] =>
     ? [bytes.buffer]
     : [];
 
+/**
+ * Suelta ya la memoria de `bytes`, que nadie va a usar más: su bloque queda vacío. Un documento que ya
+ * salió no espera al recolector ocupando sus 4 MB; un trozo de un bloque compartido no se toca.
+ */
+export function soltar(bytes: Uint8Array): void {
+  const [propio] = bufferPropio(bytes);
+  if (propio && !propio.detached) propio.transfer(0);
+}
+
 type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => void };
 
 export type Hilo = {

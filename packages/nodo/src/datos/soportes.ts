@@ -121,6 +121,7 @@ export async function marcarSoporteEnviado(db: Ejecutor, huella: string, ahora: 
 /** Subir y leer documentos: en el nodo, en su propio hilo y conexión (`abrirSoportesEnHilo`). */
 export type Soportes = {
   subir: (contenido: Uint8Array, tipo: unknown, usuarioId: string, ahora: Date) => Promise<SoporteSubido>;
+  /** Los bytes que da son de quien los pide, solo suyos: la ruta los suelta apenas los manda. */
   leer: (huella: unknown) => Promise<SoporteGuardado | undefined>;
 };
 
