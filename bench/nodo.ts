@@ -2,8 +2,17 @@
 // de verdad (WAL, synchronous=FULL), y su app escuchando en loopback.
 import { randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
-import { type Ejecutor, type Evento, type Reloj, SIN_OPCIONALES, type TipoDeEvento } from "@velmora/core";
+import {
+  type Ejecutor,
+  type Evento,
+  RELOJ_DEL_SISTEMA,
+  type Reloj,
+  SIN_OPCIONALES,
+  type TipoDeEvento,
+} from "@velmora/core";
 import { abrirBase, crearAppDelNodo, type OpcionesDeLaApp, prepararBaseDelNodo } from "@velmora/nodo";
+import { entrar } from "./clientes.js";
+import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
 import { baseTemporal } from "./medir.js";
 
 const RAIZ = new URL("../../", import.meta.url);
@@ -96,5 +105,29 @@ export async function escucharNodo(
       escuchando = false;
       await app.close();
     },
+  };
+}
+
+/**
+ * La portería de una medición sobre `db`: el portero, los `estudiantes` en la jornada de la mañana con
+ * sus carnets genuinos, y el nodo escuchando con la sesión del portero.
+ */
+export async function abrirPorteriaDeMedicion(
+  db: Ejecutor,
+  estudiantes: readonly string[],
+): Promise<{ nodo: NodoEscuchando; codigos: string[]; cookie: string }> {
+  const cuenta = await crearCuentas();
+  const carnets = crearCarnets();
+  await sembrar(
+    db,
+    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
+    RELOJ_DEL_SISTEMA.ahora(),
+  );
+  await carnets.activar(db);
+  const nodo = await escucharNodo(db, RELOJ_DEL_SISTEMA);
+  return {
+    nodo,
+    codigos: estudiantes.map(carnets.carnetDe),
+    cookie: await entrar(nodo.url, "portero", CLAVE),
   };
 }

@@ -6,10 +6,9 @@
 import { randomUUID } from "node:crypto";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
 import { diaEnPorteria, guardarEvento } from "@velmora/nodo";
-import { type EncargoDeCarnets, entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, crearCarnets, crearCuentas, enLaManana, sembrar } from "./colegio.js";
+import { type EncargoDeCarnets, marcarEnOtroProceso } from "./clientes.js";
 import { informar, latencias, redondear } from "./medir.js";
-import { conBaseDelNodo, escucharNodo, eventoDePorteria, insercionesPorSegundo } from "./nodo.js";
+import { abrirPorteriaDeMedicion, conBaseDelNodo, eventoDePorteria, insercionesPorSegundo } from "./nodo.js";
 
 const CLIENTES = 50;
 const MARCACIONES = 4000;
@@ -33,17 +32,8 @@ await conBaseDelNodo("porteria", async (db) => {
   const estudiantes = Array.from({ length: CALENTAMIENTO + MARCACIONES + ESTUDIANTES_DEL_MARTILLO }, () =>
     randomUUID(),
   );
-  const cuenta = await crearCuentas();
-  const carnets = crearCarnets();
-  await sembrar(
-    db,
-    [cuenta("u-portero", "portero", "portero"), ...enLaManana(estudiantes)],
-    RELOJ_DEL_SISTEMA.ahora(),
-  );
-  await carnets.activar(db);
-  const codigos = estudiantes.map(carnets.carnetDe);
-  const nodo = await escucharNodo(db, RELOJ_DEL_SISTEMA);
-  const marcar = { url: nodo.url, cookie: await entrar(nodo.url, "portero", CLAVE), cadaMs: 0 };
+  const { nodo, codigos, cookie } = await abrirPorteriaDeMedicion(db, estudiantes);
+  const marcar = { url: nodo.url, cookie, cadaMs: 0 };
 
   await cargar({ ...marcar, clientes: CLIENTES, codigos: codigos.slice(0, CALENTAMIENTO) });
   const carga = await cargar({

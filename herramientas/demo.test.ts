@@ -1,8 +1,9 @@
 import { fileURLToPath } from "node:url";
-import { horaEnColombia, minutosDelDia } from "@velmora/core";
+import { fechaEnColombia, horaEnColombia, minutosDelDia } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { carpetaDePrueba } from "../packages/nodo/src/datos/base-de-prueba.js";
 import { arrancarHijo, puertoLibre } from "../packages/nodo/src/proceso-de-prueba.js";
+import { diaDeLaDemostracion, fechaEnPalabras } from "./fecha-de-demostracion.js";
 
 // La demostración compilada (npx tsc -b antes), con sus datos en una carpeta de prueba.
 const DEMO = fileURLToPath(new URL("./dist/demo.js", import.meta.url));
@@ -22,10 +23,18 @@ describe("npm run demo", () => {
     expect(salida).toMatch(/rectoria\s+demo-rectoria\s+admin_colegio/);
     expect(salida).toContain(`${carpeta}/central/carnets/carnets.html`);
     expect(salida).toContain("Institución Educativa Los Almendros");
-    expect(salida).toContain("[nodo] WARN reloj corrido -600 min por VELMORA_DESFASE_DEL_RELOJ_MIN");
-    const corrida = horaEnColombia(new Date(Date.now() - 600 * 60_000));
-    expect(salida).toMatch(/El día de la escuela, armado alrededor de las (\d\d:\d\d)/);
+    // Diez horas atrás, y los días que falten hasta el día de clase más cercano.
+    const pedida = new Date(Date.now() - 600 * 60_000);
+    const dia = diaDeLaDemostracion(fechaEnColombia(pedida));
+    expect(salida).toContain(
+      `[nodo] WARN reloj corrido ${-600 + dia.dias * 24 * 60} min por VELMORA_DESFASE_DEL_RELOJ_MIN`,
+    );
+    expect(salida.includes("Hoy no hay clase: la demostración muestra el")).toBe(dia.dias !== 0);
+    expect(salida).toContain(`El día de la escuela, ${fechaEnPalabras(dia.fecha)}, armado alrededor de las`);
+    const corrida = horaEnColombia(pedida);
     const armada = salida.match(/armado alrededor de las (\d\d:\d\d)/)?.[1] ?? "";
+    // Con el día lleno: hubo clase el día anterior y hay portería hoy.
+    expect(salida).toMatch(/\d+ listas tomadas y la portería del día/);
     // A lo sumo un minuto entre el arranque y esta línea.
     const diferencia = Math.abs(minutosDelDia(corrida) - minutosDelDia(armada));
     expect(Math.min(diferencia, 24 * 60 - diferencia)).toBeLessThanOrEqual(1);

@@ -1,14 +1,20 @@
 // npm run demo: el central de prueba con la escuela de demostración y el nodo conectado a él, cada uno
 // en su proceso, con sus datos en .demo/. Ctrl+C para los dos: primero el nodo, luego el central.
 // Cada arranque arma el día de la escuela alrededor de su hora; con VELMORA_DESFASE_DEL_RELOJ_MIN, la
-// demostración y sus hijos corren su reloj esos minutos.
+// demostración y sus hijos corren su reloj esos minutos, y un día más sin clase hasta el de clase más cercano.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, rmSync } from "node:fs";
+import { createWriteStream, mkdirSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { ipsDeLaRed } from "@velmora/app/red";
-import { DESFASE_DEL_RELOJ, type Ejecutor, horaEnColombia, relojDelEntorno } from "@velmora/core";
+import {
+  DESFASE_DEL_RELOJ,
+  type Ejecutor,
+  fechaEnColombia,
+  horaEnColombia,
+  relojDelEntorno,
+} from "@velmora/core";
 import { abrirBase, leerEstado } from "@velmora/nodo";
 import { type ServidorDeCarnets, servirCarnets } from "./carnets/servidor.js";
 import { LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central/central.js";
@@ -20,17 +26,22 @@ import {
 } from "./central/escuela.js";
 import { arrancarPrograma, type Eco, type Programa } from "./central/proceso.js";
 import { type DiaSembrado, sembrarElDia } from "./dia-de-demostracion.js";
+import { diaDeLaDemostracion, fechaEnPalabras } from "./fecha-de-demostracion.js";
 
 const RAIZ = fileURLToPath(new URL("../../", import.meta.url));
 const CARPETA = process.env.DEMO_CARPETA || join(RAIZ, ".demo");
 const PUERTO = process.env.NODO_PUERTO || "8080";
 const escribir = (texto: string) => process.stdout.write(`${texto}\n`);
 const ECO: Eco = { salida: escribir, error: (linea) => process.stderr.write(`${linea}\n`) };
-const RELOJ = relojDelEntorno(process.env);
+/** Hoy, o el día de clase más cercano si hoy no hay clase: la demostración corre su reloj hasta él. */
+const HOY = fechaEnColombia(relojDelEntorno(process.env).ahora());
+const DIA = diaDeLaDemostracion(HOY);
+const DESFASE_MIN = Number(process.env[DESFASE_DEL_RELOJ] ?? "0") + DIA.dias * 24 * 60;
 /** Lo que los hijos reciben del entorno de la demostración además de lo suyo: el reloj corrido. */
-const DEL_ENTORNO: Record<string, string> = process.env[DESFASE_DEL_RELOJ]
-  ? { [DESFASE_DEL_RELOJ]: process.env[DESFASE_DEL_RELOJ] ?? "" }
-  : {};
+const DEL_ENTORNO: Record<string, string> =
+  DESFASE_MIN !== 0 ? { [DESFASE_DEL_RELOJ]: String(DESFASE_MIN) } : {};
+const RELOJ = relojDelEntorno(DEL_ENTORNO);
+const HUELLERO_LOG = join(CARPETA, "huellero.log");
 const MS_PARA_EL_PRIMER_CICLO = 60_000;
 
 /** Qué página abre cada quien, tras la dirección del nodo. */
@@ -46,7 +57,10 @@ const PAGINAS: readonly (readonly [string, string])[] = [
 function elDia(dia: DiaSembrado): string[] {
   const hora = horaEnColombia(RELOJ.ahora());
   return [
-    `  El día de la escuela, armado alrededor de las ${hora} (hora de Colombia):`,
+    ...(DIA.dias !== 0
+      ? [`  Hoy no hay clase: la demostración muestra el ${fechaEnPalabras(DIA.fecha)}.`]
+      : []),
+    `  El día de la escuela, ${fechaEnPalabras(DIA.fecha)}, armado alrededor de las ${hora} (hora de Colombia):`,
     !dia.hoyHayClase
       ? "    hoy no hay clase (fin de semana o festivo): prueba con otra fecha corriendo el reloj"
       : dia.claseEnCurso
@@ -102,6 +116,7 @@ function anunciar(carnets: string, puertoDeCarnets: number, dia: DiaSembrado): v
       "  Bajo cada QR va su código en texto, para escribirlo en la portería si no hay lector ni cámara.",
       "  El carnet que dice «Retirado en el central» entra en el nodo, y el central rechaza su marcación.",
       `  Huellero simulado:      número de serie ${HUELLERO_DE_DEMOSTRACION}; una huella cada uno o dos minutos, en la portería`,
+      `                          lo que hace queda en ${HUELLERO_LOG}`,
       `  Un huellero de verdad:  servidor ADMS este equipo, puerto ${PUERTO}`,
       `  Datos de la demostración: ${CARPETA}`,
       "",
@@ -186,8 +201,11 @@ async function demostrar(): Promise<void> {
   }
 
   // El huellero de la escuela, simulado: recibe su lista del nodo y marca huellas de vez en cuando.
+  // Escribe a su archivo: sus huellas no corren el anuncio fuera de la pantalla.
+  const registroDelHuellero = createWriteStream(HUELLERO_LOG);
+  const alRegistro = (linea: string) => registroDelHuellero.write(`${linea}\n`);
   const huellero = arrancarPrograma(join(RAIZ, "herramientas/dist/simulador/principal.js"), DEL_ENTORNO, {
-    eco: ECO,
+    eco: { salida: alRegistro, error: alRegistro },
     aparte: true,
     argumentos: [
       `http://127.0.0.1:${PUERTO}`,

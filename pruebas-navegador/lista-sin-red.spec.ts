@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
 import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
 import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
@@ -55,6 +56,25 @@ async function ausentesSinRed(page: Page, nodo: NodoDePrueba): Promise<void> {
 
 test.describe("la lista sin red", () => {
   test.use(CELULAR);
+
+  test("con el disco del equipo lleno la marca espera en el celular con el aviso, y sube cuando cabe", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await entrar(page, nodo, "docente1");
+    const marcas = "**/api/lista/*/marcas/*";
+    await page.route(marcas, (ruta) => ruta.fulfill({ status: 507, json: { error: MENSAJE_DISCO_LLENO } }));
+    await boton(page, "Ortiz Luis", "Presente").tap();
+    await expect(tostada(page)).toHaveText(MENSAJE_DISCO_LLENO);
+    await expect(page.locator(".estudiante--pendiente .estudiante__envio")).toHaveText(["↑ Sin enviar"]);
+    await expect(boton(page, "Ortiz Luis", "Presente")).toHaveAttribute("aria-pressed", "true");
+
+    await page.unroute(marcas);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => borradores(nodo)).toEqual([{ estudiante_id: "e-luis", marca: "P" }]);
+    await expect(page.locator(".estudiante--pendiente")).toHaveCount(0);
+  });
 
   test("con la página abierta: las marcas esperan en el celular, se ven pendientes y suben al volver la red", async ({
     page,

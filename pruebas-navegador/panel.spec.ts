@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { type Evento, plegarTexto, SIN_OPCIONALES } from "@velmora/core";
 import { HUELLERO_DE_DEMOSTRACION } from "../herramientas/dist/central/escuela.js";
 import { crearSimulador, type Simulador } from "../herramientas/dist/simulador/simulador.js";
+import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
 import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
 import { CELULAR } from "./pantallas-de-prueba.js";
 import {
@@ -125,6 +126,24 @@ test.describe("vista local", () => {
     await expect(franjaAmbar(page)).toHaveText(
       "Sin conexión con el central · Las marcas se guardan en este equipo y se enviarán al volver la conexión",
     );
+  });
+
+  test("el encabezado dice que el disco está lleno mientras el nodo lo dice", async ({ page, porteria }) => {
+    let lleno = true;
+    await page.route("**/api/local/estado", async (ruta) => {
+      const respuesta = await ruta.fetch();
+      await ruta.fulfill({ response: respuesta, json: { ...(await respuesta.json()), discoLleno: lleno } });
+    });
+    await abrirComoCoordinacion(page, porteria);
+    const franja = page.getByRole("alert");
+    await expect(franja).toHaveText(MENSAJE_DISCO_LLENO);
+    await revisarPantalla(page, "panel-disco-lleno-escritorio", false);
+    await page.setViewportSize(CELULAR.viewport);
+    await revisarPantalla(page, "panel-disco-lleno-celular", false);
+
+    lleno = false;
+    await page.clock.runFor(10_000);
+    await expect(franja).toBeHidden();
   });
 
   test("la asistencia cambia sola tras un carnet en la portería, y se busca y filtra por grupo", async ({

@@ -8,27 +8,46 @@ import {
   test,
 } from "./porteria-de-prueba.js";
 
+const APELLIDOS_LARGOS = [
+  "Hernández de la Torre Villamizar",
+  "Rodríguez de los Ríos Santamaría",
+  "Fernández de Castro Valderrama",
+  "Gutiérrez de la Espriella Cárdenas",
+  "Martínez de la Hoz Buenaventura",
+  "Sánchez de Piedrahíta Montenegro",
+  "Ramírez de Arellano Villavicencio",
+];
+
 /** Un nombre que ocupa dos líneas en el resultado y no cabe en la lista del día. */
-const conNombreLargo = (porteria: PorteriaDePrueba, id: string) =>
-  porteria.db.ejecutar(
-    "UPDATE estudiante SET nombres = 'María de los Ángeles', apellidos = 'Hernández de la Torre Villamizar' WHERE id = ?",
-    [id],
+async function conNombreLargo(
+  porteria: PorteriaDePrueba,
+  id: string,
+  apellidos = "Hernández de la Torre Villamizar",
+) {
+  await porteria.db.ejecutar(
+    "UPDATE estudiante SET nombres = 'María de los Ángeles', apellidos = ? WHERE id = ?",
+    [apellidos, id],
   );
+  return `María de los Ángeles ${apellidos}`;
+}
 
 /** Siete marcaciones de estudiantes de nombres largos: la lista del día queda llena. */
 async function llenarElDia(page: Page, porteria: PorteriaDePrueba) {
   const estudiantes = porteria.escuela.estudiantes.filter((e) => e.emision === 1).slice(0, 7);
-  for (const estudiante of estudiantes) {
-    await conNombreLargo(porteria, estudiante.id);
+  for (const [i, estudiante] of estudiantes.entries()) {
+    const nombre = await conNombreLargo(porteria, estudiante.id, APELLIDOS_LARGOS[i]);
     await pasarCarnet(page, porteria.carnet(estudiante.id));
-    await expect(page.locator("#resultado")).toBeVisible();
+    // El resultado de este carnet, no el del anterior que aún está en pantalla.
+    await expect(page.locator("#resultado-nombre")).toHaveText(nombre);
   }
 }
 
 /** El control se ve entero dentro de la ventana, sin desplazar la página. */
 async function aLaVista(page: Page, selector: string) {
   const alto = page.viewportSize()?.height ?? 0;
-  const caja = await page.locator(selector).boundingBox();
+  const control = page.locator(selector);
+  await expect(control).toBeVisible();
+  const caja = await control.boundingBox();
   expect(caja, selector).not.toBeNull();
   expect(caja ? caja.y + caja.height : Infinity, selector).toBeLessThanOrEqual(alto);
 }
@@ -59,9 +78,10 @@ for (const viewport of [
       await revisarPantalla(page, `porteria-dia-lleno-${viewport.width}x${viewport.height}`, false);
 
       const reemplazado = porteria.estudiante((e) => e.emision === 2);
-      await conNombreLargo(porteria, reemplazado.id);
+      const nombre = await conNombreLargo(porteria, reemplazado.id);
       await pasarCarnet(page, porteria.carnet(reemplazado.id, 1));
       await expect(page.locator("#resultado-banda")).toHaveText("CARNET REEMPLAZADO");
+      await expect(page.locator("#resultado-nombre")).toHaveText(nombre);
       await aLaVista(page, "#resultado-registro-manual");
       await aLaVista(page, "#usar-camara");
       expect(await sinDesplazar(page)).toBe(true);

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
-import { NO_RECONOCIDA, SIN_CONEXION } from "../src/activacion.js";
+import { NO_RECONOCIDA, SIN_RESPUESTA } from "../src/activacion.js";
 import { CENTRAL_INVALIDO, CREDENCIAL_INVALIDA } from "../src/configuracion.js";
 import { GUARDANDO_LA_CREDENCIAL, SIN_CIFRADO } from "./activacion.js";
 import { CREDENCIAL, configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
@@ -72,14 +72,14 @@ describe("activar el nodo desde la página de la credencial", () => {
     expect(e.hechos.iniciaConWindows).toBe(false);
   });
 
-  it("un central que nunca responde es falta de conexión", async () => {
+  it("un central que nunca responde lo dice así", async () => {
     const central = await centralDePrueba();
     central.fallas.siguiente("eventosDelCentral", { tipo: "retener" });
     const e = escritorioDePrueba({ pedir: pedirSinEsperas(central) });
     await e.arrancar();
     expect(await e.hechos.puente?.activar({ credencial: TOKEN, centralUrl: central.url })).toEqual({
       ok: false,
-      motivo: SIN_CONEXION,
+      motivo: SIN_RESPUESTA,
     });
     expect(e.estado.config).toBeNull();
   });

@@ -1,7 +1,21 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
-import { comprobarCredencial, NO_RECONOCIDA, REDIRIGIDA, SIN_CONEXION } from "./activacion.js";
+import {
+  CERTIFICADO_INVALIDO,
+  CONEXION_RECHAZADA,
+  comprobarCredencial,
+  NO_RECONOCIDA,
+  NOMBRE_DESCONOCIDO,
+  REDIRIGIDA,
+  SIN_CONEXION,
+  SIN_RESPUESTA,
+} from "./activacion.js";
 
 /** Un servidor en el loopback que anota cada pedido y responde con `responder`. */
 async function servidorQueAnota(responder: (ruta: string) => { estado: number; destino?: string }) {
@@ -13,10 +27,11 @@ async function servidorQueAnota(responder: (ruta: string) => { estado: number; d
     respuesta.writeHead(estado, destino ? { location: destino } : {}).end("<html>bienvenido</html>");
   });
   await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
-  onTestFinished(() => new Promise<void>((listo) => servidor.close(() => listo())));
+  const cerrar = () => new Promise<void>((listo) => servidor.close(() => listo()));
+  onTestFinished(() => (servidor.listening ? cerrar() : undefined));
   const direccion = servidor.address();
   if (direccion === null || typeof direccion === "string") throw new Error("sin puerto");
-  return { url: `http://127.0.0.1:${direccion.port}`, recibidos };
+  return { url: `http://127.0.0.1:${direccion.port}`, recibidos, cerrar };
 }
 
 describe("comprobarCredencial contra el central de prueba", () => {
@@ -48,16 +63,54 @@ describe("comprobarCredencial contra el central de prueba", () => {
     expect(await comprobarCredencial(central.url, TOKEN)).toEqual({ ok: false, motivo });
   });
 
-  it("un central que nunca responde, o que no está, es falta de conexión", async () => {
+  it("un central que nunca responde, que no acepta la conexión o que no existe lo dice así", async () => {
     const central = await centralDePrueba();
     central.fallas.siguiente("eventosDelCentral", { tipo: "retener" });
     expect(await comprobarCredencial(central.url, TOKEN, pedirSinEsperas(central))).toEqual({
       ok: false,
-      motivo: SIN_CONEXION,
+      motivo: SIN_RESPUESTA,
     });
-    expect(await comprobarCredencial("http://127.0.0.1:9", TOKEN)).toEqual({
+    const cerrado = await servidorQueAnota(() => ({ estado: 200 }));
+    await cerrado.cerrar();
+    expect(await comprobarCredencial(cerrado.url, TOKEN)).toEqual({ ok: false, motivo: CONEXION_RECHAZADA });
+    expect(await comprobarCredencial("https://central.invalid", TOKEN)).toEqual({
       ok: false,
-      motivo: SIN_CONEXION,
+      motivo: NOMBRE_DESCONOCIDO,
+    });
+  });
+
+  it("un certificado que no vale (un proxy que revisa las conexiones) no se toma por falta de internet", async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), "velmora-proxy-"));
+    onTestFinished(() => rmSync(carpeta, { recursive: true, force: true }));
+    const [llave, certificado] = [join(carpeta, "llave.pem"), join(carpeta, "cert.pem")];
+    execFileSync("openssl", [
+      ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+      ...["-keyout", llave, "-out", certificado, "-days", "1", "-subj", "/CN=127.0.0.1"],
+    ]);
+    const proxy = createHttpsServer({ key: readFileSync(llave), cert: readFileSync(certificado) }, (_, r) =>
+      r.end("{}"),
+    );
+    await new Promise<void>((listo) => proxy.listen(0, "127.0.0.1", listo));
+    onTestFinished(() => new Promise<void>((listo) => proxy.close(() => listo())));
+    const direccion = proxy.address();
+    if (direccion === null || typeof direccion === "string") throw new Error("sin puerto");
+    expect(await comprobarCredencial(`https://127.0.0.1:${direccion.port}`, TOKEN)).toEqual({
+      ok: false,
+      motivo: CERTIFICADO_INVALIDO,
+    });
+  });
+
+  it.each([
+    ["net::ERR_CERT_AUTHORITY_INVALID", CERTIFICADO_INVALIDO],
+    ["net::ERR_NAME_NOT_RESOLVED", NOMBRE_DESCONOCIDO],
+    ["net::ERR_CONNECTION_REFUSED", CONEXION_RECHAZADA],
+    ["net::ERR_TIMED_OUT", SIN_RESPUESTA],
+    ["net::ERR_INTERNET_DISCONNECTED", SIN_CONEXION],
+  ])("el fallo %s del cliente del escritorio se cuenta con su causa", async (mensaje, motivo) => {
+    const pedir: typeof fetch = () => Promise.reject(new Error(mensaje));
+    expect(await comprobarCredencial("https://central.colegio.co", TOKEN, pedir)).toEqual({
+      ok: false,
+      motivo,
     });
   });
 

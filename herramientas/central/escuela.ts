@@ -1,5 +1,12 @@
 import { createHash } from "node:crypto";
-import { AJUSTES, domingoDePascua, MS_POR_DIA, type NombreDeEntidad, type Rol } from "@velmora/core";
+import {
+  AJUSTES,
+  type Calendario,
+  domingoDePascua,
+  MS_POR_DIA,
+  type NombreDeEntidad,
+  type Rol,
+} from "@velmora/core";
 import bcrypt from "bcrypt";
 
 /** Un registro maestro tal como lo guarda el central, antes de numerarlo. */
@@ -264,6 +271,28 @@ export function jornadasAlrededorDe(minutos: number): readonly JornadaDeDemostra
 }
 
 /**
+ * El calendario de la escuela de demostración: del `inicio` dado al fin del año `anio`, así cualquier
+ * día hábil se puede marcar, con sus días sin clase (Semana Santa, una jornada pedagógica, un receso).
+ */
+export function calendarioDeDemostracion(
+  anio: number,
+  inicio = `${anio}-01-01`,
+): Calendario & { motivos: readonly (readonly [string, string])[] } {
+  const pascua = Date.parse(`${domingoDePascua(anio)}T00:00:00.000Z`);
+  const antesDePascua = (dias: number) => new Date(pascua - dias * MS_POR_DIA).toISOString().slice(0, 10);
+  const motivos = [
+    [antesDePascua(6), "Semana Santa: receso estudiantil"],
+    [antesDePascua(5), "Semana Santa: receso estudiantil"],
+    [antesDePascua(4), "Semana Santa: receso estudiantil"],
+    [`${anio}-06-19`, "Jornada pedagógica"],
+    [`${anio}-10-07`, "Semana de receso"],
+    [`${anio}-10-08`, "Semana de receso"],
+    [`${anio}-10-09`, "Semana de receso"],
+  ] as const;
+  return { inicio, fin: `${anio}-12-31`, diasSinClase: motivos.map(([fecha]) => fecha), motivos };
+}
+
+/**
  * La escuela de demostración del año `anio`: ajustes, año lectivo, días sin clase, una sede, dos
  * jornadas, seis grados con dos grupos cada uno, asignaturas, horario, usuarios de cada rol,
  * 300 estudiantes con matrícula, un huellero y consentimientos de huella para un tercio.
@@ -271,6 +300,7 @@ export function jornadasAlrededorDe(minutos: number): readonly JornadaDeDemostra
 export async function crearEscuelaDeDemostracion(
   anio: number,
   jornadas: readonly JornadaDeDemostracion[] = JORNADAS,
+  inicio = `${anio}-01-01`,
 ): Promise<EscuelaDeDemostracion> {
   const azar = crearAzar(anio);
   const elegir = <T>(lista: readonly T[]): T =>
@@ -282,19 +312,9 @@ export async function crearEscuelaDeDemostracion(
   for (const [nombre, ajuste] of Object.entries(AJUSTES))
     agregar("ajuste", nombre, { valor: ajuste.defecto });
   const anioId = String(anio);
-  // El año cubre el calendario entero: la demostración debe poder marcarse cualquier día hábil.
-  agregar("anio_lectivo", anioId, { inicio: `${anio}-01-01`, fin: `${anio}-12-31` });
-  const pascua = Date.parse(`${domingoDePascua(anio)}T00:00:00.000Z`);
-  const antesDePascua = (dias: number) => new Date(pascua - dias * MS_POR_DIA).toISOString().slice(0, 10);
-  for (const [fecha, motivo] of [
-    [antesDePascua(6), "Semana Santa: receso estudiantil"],
-    [antesDePascua(5), "Semana Santa: receso estudiantil"],
-    [antesDePascua(4), "Semana Santa: receso estudiantil"],
-    [`${anio}-06-19`, "Jornada pedagógica"],
-    [`${anio}-10-07`, "Semana de receso"],
-    [`${anio}-10-08`, "Semana de receso"],
-    [`${anio}-10-09`, "Semana de receso"],
-  ] as const)
+  const calendario = calendarioDeDemostracion(anio, inicio);
+  agregar("anio_lectivo", anioId, { inicio: calendario.inicio, fin: calendario.fin });
+  for (const [fecha, motivo] of calendario.motivos)
     agregar("dia_sin_clase", `dsc-${fecha}`, { fecha, motivo, activo: 1 });
   agregar("sede", "sede-principal", { nombre: "Sede Principal", activo: 1 });
   for (const jornada of jornadas)
@@ -375,7 +395,7 @@ export async function crearEscuelaDeDemostracion(
     agregar("matricula", `m-${i + 1}`, {
       estudiante_id: estudianteId,
       grupo_id: grupoId,
-      desde: `${anio}-01-01`,
+      desde: inicio,
       hasta: null,
       activo: 1,
     });

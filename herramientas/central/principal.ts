@@ -1,13 +1,14 @@
 // El central de prueba como proceso aparte. Entorno: CENTRAL_TOKEN (la credencial que acepta),
 // CENTRAL_PUERTO (0 o ninguno: uno libre), CENTRAL_CARPETA (opcional: ahí guarda su llave del carnet
 // y escribe los carnets), VELMORA_DESFASE_DEL_RELOJ_MIN (opcional: su reloj corrido). El horario de la
-// escuela se arma alrededor de la hora en que arranca. Escribe "CENTRAL_LISTA {url}" cuando escucha.
+// escuela se arma alrededor de la hora en que arranca, con un año lectivo que empezó meses antes. Escribe "CENTRAL_LISTA {url}" cuando escucha.
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fechaEnColombia, horaEnColombia, minutosDelDia, relojDelEntorno } from "@velmora/core";
 import { escribirCarnets } from "../carnets/carnets.js";
+import { inicioDelAnioDeDemostracion } from "../fecha-de-demostracion.js";
 import { crearCentralDePrueba, crearLlaveDelCarnet, LINEA_CARNETS, LINEA_CENTRAL_LISTA } from "./central.js";
 import { crearEscuelaDeDemostracion, jornadasAlrededorDe } from "./escuela.js";
 
@@ -29,9 +30,11 @@ async function arrancar(): Promise<void> {
     : crearLlaveDelCarnet();
   const reloj = relojDelEntorno(process.env);
   const arranque = reloj.ahora();
+  const hoy = fechaEnColombia(arranque);
   const escuela = await crearEscuelaDeDemostracion(
-    Number(fechaEnColombia(arranque).slice(0, 4)),
+    Number(hoy.slice(0, 4)),
     jornadasAlrededorDe(minutosDelDia(horaEnColombia(arranque))),
+    inicioDelAnioDeDemostracion(hoy),
   );
   const central = await crearCentralDePrueba({
     token,

@@ -51,6 +51,11 @@ async function enviar(pendiente) {
     envios.alPerderSesion(texto(datos.error));
     return { tipo: "reintentar" };
   }
+  // Con el disco del equipo lleno no quedó nada, y con espacio sí cabe: la marca sigue en el celular.
+  if (estado === 507) {
+    envios.alRechazar(texto(datos.error));
+    return { tipo: "reintentar" };
+  }
   const porDefecto =
     pendiente.motivo === null ? "No se pudo guardar la marca." : "No se pudo guardar la corrección.";
   return { tipo: "rechazada", mensaje: texto(datos.error) || porDefecto };

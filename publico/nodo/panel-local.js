@@ -29,6 +29,7 @@ const velo = elemento("velo", HTMLElement);
 const quien = elemento("usuario", HTMLElement);
 const salir = elemento("salir", HTMLButtonElement);
 const franjaAmbar = elemento("franja-ambar", HTMLElement);
+const franjaDisco = elemento("franja-disco", HTMLElement);
 const insignia = elemento("insignia", HTMLElement);
 const titulo = elemento("titulo", HTMLElement);
 const pildora = elemento("pildora", HTMLElement);
@@ -41,6 +42,7 @@ for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent
 async function pintarSincronizacion() {
   const { ok, datos } = await llamar("GET", "api/local/estado");
   if (!ok) return;
+  franjaDisco.hidden = datos.discoLleno !== true;
   colegio.textContent = texto(datos.colegio);
   colegio.hidden = !colegio.textContent;
   const ultimo = texto(datos.ultimoCicloOk);

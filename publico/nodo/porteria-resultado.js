@@ -152,6 +152,17 @@ function aspectoDe(respuesta) {
         sonido: "sin_conexion",
         segundos: SEGUNDOS_CON_ERROR,
       };
+    case "disco_lleno":
+      return {
+        ...base,
+        icono: "✕",
+        estado: "disco_lleno",
+        banda: "DISCO LLENO: no se registró",
+        nota:
+          texto(respuesta.error) || "El disco del equipo está lleno: avisa a quien administra este equipo.",
+        sonido: "error",
+        segundos: SEGUNDOS_CON_ERROR,
+      };
     default:
       return {
         ...base,
@@ -217,5 +228,7 @@ export async function marcar(codigo) {
   // El turno terminó mientras tanto (la sesión venció): no hay nada que mostrar.
   if (!pantalla.enTurno) return;
   if (respuesta.ok) mostrar(respuesta.datos, false);
+  else if (respuesta.estado === 507)
+    mostrar({ resultado: "disco_lleno", error: respuesta.datos.error }, false);
   else mostrar({ resultado: sinRespuesta(respuesta) ? "sin_conexion" : "no_reconocido" }, false);
 }

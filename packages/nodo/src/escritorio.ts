@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
@@ -14,6 +15,7 @@ import { abrirBase } from "./datos/base.js";
 import { prepararBaseDelNodo } from "./datos/esquema.js";
 import { abrirSoportesEnHilo } from "./datos/soportes-en-hilo.js";
 import { crearAppDelNodo } from "./http/app.js";
+import { limiteDeDescriptores, topesBajoElLimite } from "./http/conexiones.js";
 import { abrirVistaEnHilo } from "./panel/vista-en-hilo.js";
 import { alPedirParada } from "./parada.js";
 import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
@@ -38,6 +40,15 @@ const pedirParada = () => {
 };
 const dejarDeEscuchar = alPedirParada(process, pedirParada);
 for (const senal of ["SIGINT", "SIGTERM"] as const) process.on(senal, pedirParada);
+
+/** El límite de descriptores del proceso donde el sistema lo dice (Linux); en Windows, ninguno. */
+function descriptoresDelProceso(): number | null {
+  try {
+    return limiteDeDescriptores(readFileSync("/proc/self/limits", "utf8"));
+  } catch {
+    return null;
+  }
+}
 
 async function arrancar(): Promise<void> {
   if (reloj !== RELOJ_DEL_SISTEMA)
@@ -75,6 +86,7 @@ async function arrancar(): Promise<void> {
     // Junto al programa (packages/nodo/dist): las páginas en publico/nodo y el lector de QR de jsqr.
     carpetaPublica: fileURLToPath(new URL("../../../publico/nodo/", import.meta.url)),
     lectorQr: createRequire(import.meta.url).resolve("jsqr"),
+    conexiones: topesBajoElLimite(descriptoresDelProceso()),
   });
 
   let apagando = false;

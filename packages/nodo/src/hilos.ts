@@ -22,11 +22,22 @@ export function soltar(bytes: Uint8Array): void {
   if (propio && !propio.detached) propio.transfer(0);
 }
 
+/** Un error que viene de otro hilo: su mensaje y, si lo traía, su código ("SQLITE_FULL", "ENOSPC"…). */
+export class ErrorDelHilo extends Error {
+  readonly code: string | undefined;
+  constructor(mensaje: string, codigo: string | undefined) {
+    super(mensaje);
+    this.name = "ErrorDelHilo";
+    this.code = codigo;
+  }
+}
+
 type Espera = { listo: (respuesta: unknown) => void; fallo: (error: Error) => void };
 
 export type Hilo = {
   /**
-   * Manda un pedido al hilo y espera su respuesta; un error del hilo llega como `Error` con su mensaje.
+   * Manda un pedido al hilo y espera su respuesta; un error del hilo llega como `ErrorDelHilo` con su
+   * mensaje y su código.
    * Los búferes de `transferir` pasan al hilo sin copiarse, y aquí quedan vacíos.
    */
   pedir: (pedido: Record<string, unknown>, transferir?: ArrayBuffer[]) => Promise<unknown>;
@@ -61,7 +72,10 @@ export async function abrirHilo(
     if (!esRegistro(mensaje) || typeof mensaje.id !== "number") return;
     const espera = esperas.get(mensaje.id);
     esperas.delete(mensaje.id);
-    if (typeof mensaje.error === "string") espera?.fallo(new Error(mensaje.error));
+    if (typeof mensaje.error === "string")
+      espera?.fallo(
+        new ErrorDelHilo(mensaje.error, typeof mensaje.codigo === "string" ? mensaje.codigo : undefined),
+      );
     else espera?.listo(mensaje.respuesta);
   });
   hilo.on("error", fallarTodas);
@@ -111,7 +125,12 @@ export function atenderPedidos(
       const respuesta = await atender(pedido);
       puerto.postMessage({ id, respuesta }, transferibles(respuesta));
     } catch (error) {
-      puerto.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+      const codigo = typeof error === "object" && error !== null ? Reflect.get(error, "code") : undefined;
+      puerto.postMessage({
+        id,
+        error: error instanceof Error ? error.message : String(error),
+        ...(typeof codigo === "string" ? { codigo } : {}),
+      });
     }
   });
   puerto.postMessage({ id: 0, respuesta: null });

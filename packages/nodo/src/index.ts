@@ -17,4 +17,5 @@ export * from "./datos/soportes-en-hilo.js";
 export * from "./datos/usuarios.js";
 export * from "./error-de-configuracion.js";
 export * from "./http/app.js";
+export * from "./http/conexiones.js";
 export * from "./panel/vista-en-hilo.js";

@@ -27,18 +27,15 @@ export async function puertoLibre(): Promise<number> {
   return direccion.port;
 }
 
-/**
- * Arranca un programa de Node como hijo con solo el entorno dado; se mata al terminar la prueba.
- * Con `conCanal` el hijo tiene el canal de mensajes de Node, como el nodo bajo el escritorio.
- */
-export function arrancarHijo(
-  programa: string,
+/** Arranca `orden` como hijo con solo el entorno dado; se mata al terminar la prueba. */
+function arrancarOrden(
+  orden: string,
+  argumentos: string[],
   entorno: Record<string, string>,
   carpeta: string,
-  argumentos: string[] = [],
-  conCanal = false,
+  conCanal: boolean,
 ): ProcesoDePrueba {
-  const proceso = spawn(process.execPath, [programa, ...argumentos], {
+  const proceso = spawn(orden, argumentos, {
     cwd: carpeta,
     env: { PATH: process.env.PATH ?? "", ...entorno },
     stdio: conCanal ? ["ignore", "pipe", "pipe", "ipc"] : ["ignore", "pipe", "pipe"],
@@ -88,6 +85,32 @@ export function arrancarHijo(
     terminado,
   };
 }
+
+/**
+ * Arranca un programa de Node como hijo con solo el entorno dado; se mata al terminar la prueba.
+ * Con `conCanal` el hijo tiene el canal de mensajes de Node, como el nodo bajo el escritorio.
+ */
+export const arrancarHijo = (
+  programa: string,
+  entorno: Record<string, string>,
+  carpeta: string,
+  argumentos: string[] = [],
+  conCanal = false,
+): ProcesoDePrueba => arrancarOrden(process.execPath, [programa, ...argumentos], entorno, carpeta, conCanal);
+
+/** El nodo con un límite duro de `descriptores` archivos abiertos, como un equipo de pocos recursos. */
+export const arrancarNodoConDescriptores = (
+  entorno: Record<string, string>,
+  carpeta: string,
+  descriptores: number,
+): ProcesoDePrueba =>
+  arrancarOrden(
+    "prlimit",
+    [`--nofile=${descriptores}:${descriptores}`, "--", process.execPath, PROGRAMA_DEL_NODO],
+    entorno,
+    carpeta,
+    false,
+  );
 
 export const arrancarNodo = (entorno: Record<string, string>, carpeta: string, conCanal = false) =>
   arrancarHijo(PROGRAMA_DEL_NODO, entorno, carpeta, [], conCanal);

@@ -1,6 +1,7 @@
 import type { Ejecutor, Sentencia } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "./base-de-prueba.js";
+import { esDiscoLleno } from "./disco.js";
 import { escribirAgrupada } from "./escritura-agrupada.js";
 
 /** La base de verdad, anotando cada escritura que le llega y dejando retener los lotes. */
@@ -73,5 +74,21 @@ describe("escribirAgrupada", () => {
     );
     expect(resultados.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect(await claves(db)).toEqual([{ clave: "a" }, { clave: "b" }, { clave: "repetida" }]);
+  });
+
+  it("con el disco lleno el lote falla entero, sin probarlas una por una", async () => {
+    const { db, anotada, llamadas } = await baseQueAnota();
+    const paginas = Number((await db.ejecutar("PRAGMA page_count"))[0]?.page_count);
+    await db.ejecutar(`PRAGMA max_page_count = ${paginas}`);
+    const resultados = await Promise.allSettled(
+      ["a", "b", "c"].map((clave) => escribirAgrupada(anotada, estado(clave, "x".repeat(100_000)))),
+    );
+    expect(resultados.map((r) => r.status === "rejected" && esDiscoLleno(r.reason))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(llamadas).toEqual(["lote de 3"]);
+    expect(await claves(db)).toEqual([]);
   });
 });

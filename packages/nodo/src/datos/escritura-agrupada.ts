@@ -1,4 +1,5 @@
 import type { Ejecutor, Sentencia } from "@velmora/core";
+import { esDiscoLleno } from "./disco.js";
 
 type Pendiente = { sentencia: Sentencia; listo: () => void; fallo: (error: unknown) => void };
 type Cola = { pendientes: Pendiente[]; escribiendo: boolean };
@@ -22,8 +23,9 @@ async function vaciar(db: Ejecutor, cola: Cola): Promise<void> {
       await escribir(db, lote);
       for (const pendiente of lote) pendiente.listo();
     } catch (error) {
-      if (lote.length === 1) {
-        lote[0]?.fallo(error);
+      // Con el disco lleno ninguna cabe: probarlas una por una solo lo llenaría de intentos.
+      if (lote.length === 1 || esDiscoLleno(error)) {
+        for (const pendiente of lote) pendiente.fallo(error);
         continue;
       }
       // El lote no dejó nada: cada una otra vez sola, para que una mala no tumbe a las demás.

@@ -7,6 +7,7 @@
 import { esRegistro } from "@velmora/core";
 import { abrirBaseDelHilo, atenderPedidos, bufferPropio, soltar } from "../hilos.js";
 import { sincronizarElWal } from "./base.js";
+import { esDiscoLleno } from "./disco.js";
 import { crearSoportes } from "./soportes.js";
 
 /**
@@ -35,7 +36,11 @@ if (delHilo) {
       // marcación de la portería al confirmar, en el hilo principal.
       if (local && subido.ok) {
         await sincronizarElWal(url);
-        await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)");
+        // Con el disco lleno el archivo de la base no crece: el documento ya quedó en el WAL, en el
+        // disco, y lo copia el paso siguiente. No es una subida que falló.
+        await db.ejecutar("PRAGMA wal_checkpoint(PASSIVE)").catch((error: unknown) => {
+          if (!esDiscoLleno(error)) throw error;
+        });
         await new Promise((listo) => setTimeout(listo, MS_ENTRE_DOCUMENTOS));
       }
       return subido;

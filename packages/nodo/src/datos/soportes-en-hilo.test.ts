@@ -63,11 +63,15 @@ describe("abrirSoportesEnHilo", () => {
       listo = true;
       return vueltas;
     };
+    // Varias a la vez: una sola puede volver antes de la primera vuelta si el hilo va muy rápido.
     const bytes = pdfDe(MB4);
-    const subida = soportes.subir(bytes.slice(), "application/pdf", "u-coordinacion", AHORA);
-    expect(await vueltasDurante(subida)).toBeGreaterThan(0);
-    const subido = await soportes.subir(bytes.slice(), "application/pdf", "u-coordinacion", AHORA);
-    if (!subido.ok) throw new Error(subido.error);
-    expect(await vueltasDurante(soportes.leer(subido.huella))).toBeGreaterThan(0);
+    const subidas = [1, 2, 3, 4].map(() =>
+      soportes.subir(bytes.slice(), "application/pdf", "u-coordinacion", AHORA),
+    );
+    expect(await vueltasDurante(Promise.all(subidas))).toBeGreaterThan(0);
+    const [subido] = await Promise.all(subidas);
+    if (!subido?.ok) throw new Error("no se subió");
+    const lecturas = [1, 2, 3, 4].map(() => soportes.leer(subido.huella));
+    expect(await vueltasDurante(Promise.all(lecturas))).toBeGreaterThan(0);
   });
 });

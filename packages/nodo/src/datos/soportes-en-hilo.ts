@@ -11,7 +11,7 @@ function subidoDe(valor: unknown): SoporteSubido {
   if (
     esRegistro(valor) &&
     valor.ok === false &&
-    (valor.estado === 400 || valor.estado === 429 || valor.estado === 507) &&
+    (valor.estado === 400 || valor.estado === 429) &&
     typeof valor.error === "string"
   )
     return { ok: false, estado: valor.estado, error: valor.error };

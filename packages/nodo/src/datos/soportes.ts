@@ -17,11 +17,9 @@ export const BYTES_SUELTOS_POR_DIA = 100 * 1024 * 1024;
 
 export const MENSAJE_DEMASIADOS_SOPORTES =
   "Ya subiste hoy muchos soportes que ninguna justificación usa: usa los que subiste o vuelve a intentarlo mañana.";
-export const MENSAJE_DISCO_LLENO = "El disco del equipo está lleno: avisa a quien administra este equipo.";
 
 /** Lo que dice el nodo de un documento subido: su nombre, o el estado y la frase de la negativa. */
-export type SoporteSubido =
-  { ok: true; huella: string } | { ok: false; estado: 400 | 429 | 507; error: string };
+export type SoporteSubido = { ok: true; huella: string } | { ok: false; estado: 400 | 429; error: string };
 
 /**
  * Lo que `usuarioId` subió hoy y no nombra la justificación que vale para su día, la última: un
@@ -48,13 +46,10 @@ async function sueltosDeHoy(
   return { n: Number(fila?.n ?? 0), bytes: Number(fila?.bytes ?? 0) };
 }
 
-const esDiscoLleno = (error: unknown): boolean =>
-  typeof error === "object" && error !== null && Reflect.get(error, "code") === "SQLITE_FULL";
-
 /**
  * Guarda el documento que sube `usuarioId` y da su nombre: revisado, dentro de su cupo del día (uno que
  * ya está guardado no gasta cupo: el mismo archivo dos veces queda una sola vez). Cada negativa es una
- * respuesta, también el disco lleno: la respuesta cruza de un hilo a otro, un error no.
+ * respuesta; el disco lleno es un error, que el manejador de errores responde con 507.
  */
 export async function guardarSoporte(
   db: Ejecutor,
@@ -70,17 +65,12 @@ export async function guardarSoporte(
   const sueltos = await sueltosDeHoy(db, usuarioId, ahora);
   if (sueltos.n + 1 > SOPORTES_SUELTOS_POR_DIA || sueltos.bytes + contenido.length > BYTES_SUELTOS_POR_DIA)
     return { ok: false, estado: 429, error: MENSAJE_DEMASIADOS_SOPORTES };
-  try {
-    await db.ejecutar(
-      `INSERT INTO soporte (huella, tipo, tamano, contenido, creado_en, enviado_en, subido_por)
-       VALUES (?, ?, ?, ?, ?, NULL, ?) ON CONFLICT (huella) DO NOTHING`,
-      [huella, String(tipo), contenido.length, contenido, ahora.toISOString(), usuarioId],
-    );
-    return { ok: true, huella };
-  } catch (error) {
-    if (esDiscoLleno(error)) return { ok: false, estado: 507, error: MENSAJE_DISCO_LLENO };
-    throw error;
-  }
+  await db.ejecutar(
+    `INSERT INTO soporte (huella, tipo, tamano, contenido, creado_en, enviado_en, subido_por)
+     VALUES (?, ?, ?, ?, ?, NULL, ?) ON CONFLICT (huella) DO NOTHING`,
+    [huella, String(tipo), contenido.length, contenido, ahora.toISOString(), usuarioId],
+  );
+  return { ok: true, huella };
 }
 
 export type SoporteGuardado = { tipo: string; contenido: Uint8Array };

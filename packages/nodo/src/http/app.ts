@@ -4,12 +4,13 @@ import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { crearCarrilDeHilo } from "../carril-de-hilo.js";
+import { crearVigiaDelDisco, type VigiaDelDisco } from "../datos/disco.js";
 import { crearSoportes, type Soportes } from "../datos/soportes.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
 import { crearInformes, type Informes } from "../reportes/informes.js";
 import { registrarRutasDeArchivos } from "./archivos.js";
-import { vigilarConexiones } from "./conexiones.js";
+import { type TopesDeConexiones, topesBajoElLimite, vigilarConexiones } from "./conexiones.js";
 import {
   crearManejadorDeErrores,
   MENSAJE_SOLICITUD_INVALIDA,
@@ -65,6 +66,8 @@ export type OpcionesDeLaApp = {
   soportes?: Soportes;
   /** `PLAZOS_DEL_SERVIDOR` si no se dan; las pruebas dan unos cortos. */
   plazos?: PlazosDelServidor;
+  /** Los topes de conexiones abiertas; el nodo los pone bajo el límite de descriptores del proceso. */
+  conexiones?: TopesDeConexiones;
 };
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
@@ -76,7 +79,12 @@ export function rutaBase(ruta: string | undefined): string {
   return limpia;
 }
 
-async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base: string): Promise<void> {
+async function montarNodo(
+  app: FastifyInstance,
+  opciones: OpcionesDeLaApp,
+  base: string,
+  disco: VigiaDelDisco,
+): Promise<void> {
   const { db, reloj, avisar, codigoDelEquipo } = opciones;
   await app.register(helmet, CABECERAS_DE_PROTECCION);
 
@@ -106,6 +114,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
     avisar,
     codigoDelEquipo,
     carrilDeClaves: crearCarrilDeClaves(),
+    disco,
     ...crearGuardias(db, reloj),
   };
   app.get("/api/salud", async () => ({ ok: true }));
@@ -167,15 +176,16 @@ export async function crearAppDelNodo(opciones: OpcionesDeLaApp): Promise<Fastif
     // Lo que Node rechaza antes de que haya solicitud (cabeceras enormes, plazos vencidos).
     clientErrorHandler: responderErrorDeConexion,
   });
-  vigilarConexiones(app.server, cabecerasMs);
-  app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar));
+  vigilarConexiones(app.server, cabecerasMs, opciones.conexiones ?? topesBajoElLimite(null));
+  const disco = crearVigiaDelDisco(opciones.reloj);
+  app.setErrorHandler(crearManejadorDeErrores(opciones.reloj, opciones.avisar, disco));
   app.addHook("onSend", jsonSinCache);
   if (base === "") {
-    await montarNodo(app, opciones, base);
+    await montarNodo(app, opciones, base, disco);
   } else {
     app.get(base, async (_request, reply) => reply.redirect(`${base}/`, 301));
     app.setNotFoundHandler(noExiste);
-    await app.register((nodo) => montarNodo(nodo, opciones, base), { prefix: base });
+    await app.register((nodo) => montarNodo(nodo, opciones, base, disco), { prefix: base });
   }
   return app;
 }

@@ -1,41 +1,16 @@
-import type { AddressInfo } from "node:net";
-import { connect, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { huellero } from "../datos/huelleros-de-prueba.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { CONEXIONES_POR_DIRECCION } from "./conexiones.js";
+import { nodoEscuchando } from "./conexiones-de-prueba.js";
 
 /** Plazos cortos para no esperar los de verdad. */
 const PLAZOS = { cabecerasMs: 300, solicitudMs: 600 };
 const ENTRE_BYTES_MS = 40;
 
-type Conexion = {
-  socket: Socket;
-  /** Todo lo que respondió el nodo hasta que cerró la conexión. */
-  cerrada: Promise<string>;
-  /** La primera parte de la respuesta que llegue. */
-  primeraRespuesta: Promise<string>;
-};
-
-async function nodoEscuchando() {
-  const prueba = await crearAppDePrueba({ plazos: PLAZOS });
-  await huellero(prueba.db, "ZK-0001");
-  await prueba.app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = prueba.app.server.address() as AddressInfo;
-  /** `desde`: la dirección del cliente, cualquiera de 127.0.0.0/8. */
-  const abrir = (desde = "127.0.0.1"): Conexion => {
-    const socket = connect({ port, host: "127.0.0.1", localAddress: desde });
-    let respuesta = "";
-    socket.setEncoding("utf8");
-    const primeraRespuesta = new Promise<string>((listo) => socket.once("data", listo));
-    socket.on("data", (trozo: string) => {
-      respuesta += trozo;
-    });
-    socket.on("error", () => undefined);
-    const cerrada = new Promise<string>((listo) => socket.once("close", () => listo(respuesta)));
-    return { socket, cerrada, primeraRespuesta };
-  };
-  return { ...prueba, abrir };
+async function nodoConHuellero() {
+  const nodo = await nodoEscuchando({ plazos: PLAZOS });
+  await huellero(nodo.db, "ZK-0001");
+  return nodo;
 }
 
 /** Escribe un byte de `texto` cada `ENTRE_BYTES_MS` hasta acabarlo o hasta que se cierre la conexión. */
@@ -62,7 +37,7 @@ describe("/iclock mira la puerta antes de leer el cuerpo", () => {
     ["un equipo no registrado", "ZK-EXTRANO", "403", "Equipo no registrado en este colegio."],
     ["una serie que no sirve", "ZK.0001", "400", "Falta el número de serie."],
   ])("%s recibe su negativa con el cuerpo a medio mandar", async (_caso, serie, estado, texto) => {
-    const { abrir } = await nodoEscuchando();
+    const { abrir } = await nodoConHuellero();
     const { socket, primeraRespuesta } = abrir();
     socket.write(cabecerasDe(`POST /iclock/cdata?SN=${serie}&table=ATTLOG`, 2_000_000));
     socket.write("1\t2026-03-02 07:00:00\t0\t1\n".repeat(40));
@@ -78,7 +53,7 @@ describe("un cliente que se va", () => {
     ["de la entrada", "POST /api/sesion", "application/json"],
     ["de un huellero", "POST /iclock/cdata?SN=ZK-0001&table=ATTLOG", "text/plain"],
   ])("a mitad del cuerpo %s no deja línea de error", async (_caso, linea, tipo) => {
-    const { abrir, avisos } = await nodoEscuchando();
+    const { abrir, avisos } = await nodoConHuellero();
     const { socket, cerrada } = abrir();
     socket.write(cabecerasDe(linea, 1000).replace("text/plain", tipo));
     await new Promise((listo) => socket.write('{"usuario":"', listo));
@@ -94,7 +69,7 @@ describe("un cliente que se va", () => {
 
 describe("plazos del servidor", () => {
   it("corta un cuerpo que llega byte a byte antes de que termine", async () => {
-    const { abrir } = await nodoEscuchando();
+    const { abrir } = await nodoConHuellero();
     const { socket, cerrada } = abrir();
     const cuerpo = "x".repeat(200);
     socket.write(cabecerasDe("POST /api/sesion", cuerpo.length));
@@ -106,7 +81,7 @@ describe("plazos del servidor", () => {
   });
 
   it("corta unas cabeceras que llegan byte a byte", async () => {
-    const { abrir } = await nodoEscuchando();
+    const { abrir } = await nodoConHuellero();
     const { socket, cerrada } = abrir();
     const cabeceras = `GET /api/salud HTTP/1.1\r\nHost: nodo\r\n${"X-Relleno: a\r\n".repeat(20)}\r\n`;
     const enviados = await gotear(socket, cabeceras);
@@ -115,7 +90,7 @@ describe("plazos del servidor", () => {
   });
 
   it("un huellero registrado que manda su cuerpo a tiempo sigue siendo atendido", async () => {
-    const { abrir } = await nodoEscuchando();
+    const { abrir } = await nodoConHuellero();
     const { socket, cerrada } = abrir();
     socket.end(
       `${cabecerasDe("POST /iclock/cdata?SN=ZK-0001&table=OPERLOG", 2)}ab`.replace(
@@ -132,34 +107,12 @@ describe("conexiones que no hablan", () => {
     ["no manda nada", ""],
     ["manda media cabecera y calla", "GET /api/salud HTTP/1.1\r\nHost: no"],
   ])("se cierra la que %s, contado desde que se conectó", async (_caso, parte) => {
-    const { abrir } = await nodoEscuchando();
+    const { abrir } = await nodoConHuellero();
     const { socket, cerrada } = abrir();
     // Llega cuando ya pasó buena parte del plazo: el de Node contaría desde aquí.
     if (parte !== "") setTimeout(() => socket.write(parte), PLAZOS.cabecerasMs - 50);
     // La cierra el vigilante sin responder, o Node con su 408 si su revisión le gana en el mismo instante.
     expect(await cerrada).toMatch(/^(?:|HTTP\/1\.1 408 [\s\S]*)$/);
-  });
-
-  it("una dirección no abre más de las que le tocan; las demás siguen entrando", async () => {
-    const { abrir } = await nodoEscuchando();
-    const salud = "GET /api/salud HTTP/1.1\r\nHost: nodo\r\n\r\n";
-    const abiertas = Array.from({ length: CONEXIONES_POR_DIRECCION }, () => abrir("127.0.0.7"));
-    for (const { socket } of abiertas) socket.write(salud);
-    const respuestas = await Promise.all(abiertas.map((c) => c.primeraRespuesta));
-    expect(respuestas.every((r) => r.startsWith("HTTP/1.1 200 "))).toBe(true);
-
-    expect(await abrir("127.0.0.7").cerrada).toBe("");
-    const otra = abrir("127.0.0.8");
-    otra.socket.end(salud.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"));
-    expect(await otra.cerrada).toContain('{"ok":true}');
-
-    // Al cerrar una, hay lugar para otra de la misma dirección.
-    abiertas[0]?.socket.destroy();
-    await abiertas[0]?.cerrada;
-    const nueva = abrir("127.0.0.7");
-    nueva.socket.write(salud);
-    expect(await nueva.primeraRespuesta).toMatch(/^HTTP\/1.1 200 /);
-    for (const { socket } of [...abiertas, nueva]) socket.destroy();
   });
 });
 
@@ -173,7 +126,7 @@ describe("lo que Node rechaza antes de que haya solicitud", () => {
     ],
     ["una línea que no es HTTP", "HOLA QUE TAL\r\n\r\n", "400", "La solicitud no es válida."],
   ])("%s se responde en español, sin caché", async (_caso, pedido, estado, mensaje) => {
-    const { abrir } = await nodoEscuchando();
+    const { abrir } = await nodoConHuellero();
     const { socket, cerrada } = abrir();
     socket.write(pedido);
     const respuesta = await cerrada;

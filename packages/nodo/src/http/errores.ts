@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { ErrorDeValidacion, esRegistro, type Reloj } from "@velmora/core";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
+import { esDiscoLleno, MENSAJE_DISCO_LLENO, type VigiaDelDisco } from "../datos/disco.js";
 
 export const MENSAJE_NO_EXISTE = "No existe.";
 export const MENSAJE_JSON_INVALIDO = "El cuerpo no es JSON válido.";
@@ -58,14 +59,25 @@ function errorDelCliente(
     : { estado: 400, mensaje: MENSAJE_SOLICITUD_INVALIDA };
 }
 
-/** El manejador de errores del nodo: 400 para la entrada inválida, 500 con referencia para lo demás. */
-export function crearManejadorDeErrores(reloj: Reloj, avisar: Avisar) {
+const mensajeDe = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : String(error);
+
+/**
+ * El manejador de errores del nodo: 400 para la entrada inválida, 507 para un escrito que no cupo en el
+ * disco (en cualquier ruta: nada quedó guardado, y quien lo pidió sabe que no fue culpa suya), 500 con
+ * referencia para lo demás.
+ */
+export function crearManejadorDeErrores(reloj: Reloj, avisar: Avisar, disco: VigiaDelDisco) {
   return async (error: unknown, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if (error instanceof ErrorDeValidacion) return rechazar(reply, 400, error.message);
     const delCliente = errorDelCliente(error, request);
     if (delCliente) return rechazar(reply, delCliente.estado, delCliente.mensaje);
+    if (esDiscoLleno(error)) {
+      if (disco.anotarLleno()) avisar("error", `el disco del equipo está lleno: ${mensajeDe(error)}`);
+      return rechazar(reply, 507, MENSAJE_DISCO_LLENO);
+    }
     const referencia = reloj.nuevoUuid();
-    const mensaje = error instanceof Error && error.message ? error.message : String(error);
+    const mensaje = mensajeDe(error);
     avisar("error", `error interno ${referencia}: ${mensaje}`);
     return reply.code(500).send({ error: MENSAJE_ERROR_INTERNO, referencia });
   };

@@ -25,12 +25,12 @@ export async function prepararColegio(url: string, cantidad: number): Promise<st
   return ids;
 }
 
-/** La galleta de sesión del portero de prueba en el nodo de `direccion`. */
-export async function entrarComoPortero(direccion: string): Promise<string> {
+/** La galleta de sesión del usuario de prueba `usuario` (el portero, si no se dice) en el nodo de `direccion`. */
+export async function entrarComoPortero(direccion: string, usuario = "portero1"): Promise<string> {
   const respuesta = await fetch(`${direccion}/api/sesion`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ usuario: "portero1", clave: CLAVE_DE_PRUEBA }),
+    body: JSON.stringify({ usuario, clave: CLAVE_DE_PRUEBA }),
   });
   const galleta = respuesta.headers.getSetCookie().find((c) => c.startsWith(`${COOKIE_DEL_NODO}=`));
   if (!galleta) throw new Error(`no se pudo entrar: ${respuesta.status}`);

@@ -1,5 +1,6 @@
 import type { CarrilDeClaves, Ejecutor, Reloj } from "@velmora/core";
 import type { Avisar } from "../avisos.js";
+import type { VigiaDelDisco } from "../datos/disco.js";
 import type { Guardias } from "./guardias.js";
 
 /** Lo que recibe cada grupo de rutas; cada uno toma lo que usa. */
@@ -10,4 +11,6 @@ export type RecursosDeRutas = Guardias & {
   codigoDelEquipo: string;
   /** Por donde pasan todas las comparaciones de contraseñas. */
   carrilDeClaves: CarrilDeClaves;
+  /** Si los escritos están fallando por el disco lleno. */
+  disco: VigiaDelDisco;
 };

@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
+import { MENSAJE_DISCO_LLENO } from "../datos/disco.js";
 import {
   BYTES_SUELTOS_POR_DIA,
   MENSAJE_DEMASIADOS_SOPORTES,
-  MENSAJE_DISCO_LLENO,
   SOPORTES_SUELTOS_POR_DIA,
   type Soportes,
   soportesPendientes,

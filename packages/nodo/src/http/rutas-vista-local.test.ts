@@ -64,6 +64,7 @@ describe("rutas de la vista local", () => {
       colegio: null,
       ahora: reloj.ahora().toISOString(),
       minutosSincronizado: 2,
+      discoLleno: false,
     });
     await guardarEstado(db, "ultimo_ciclo_ok", "2026-03-02T12:58:00.000Z");
     await guardarEstado(db, "ultimo_error", "El central no responde.");

@@ -18,7 +18,7 @@ import { turnoDe } from "./turnos.js";
 
 export const MENSAJE_HUELLERO_NO_REGISTRADO = "Ese huellero no está registrado en este colegio.";
 
-type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir"> & {
+type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir" | "disco"> & {
   /** La asistencia del día y los estudiantes: en el nodo, en su propio hilo. */
   vista: VistaLocal;
   /** La fila del hilo de la vista. */
@@ -28,7 +28,7 @@ type OpcionesDeVistaLocal = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" |
 
 /** Lo que el panel del nodo muestra de sí mismo, bajo `/api/local`; todo lee, salvo volver a cargar un huellero. */
 export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal> = async (app, opciones) => {
-  const { db, reloj, conSesion, exigir, vista, carril } = opciones;
+  const { db, reloj, conSesion, exigir, vista, carril, disco } = opciones;
   const minutosSincronizado = opciones.minutosSincronizado ?? MINUTOS_PARA_SEGUIR_SINCRONIZADO;
   const paraVer = { onRequest: [conSesion, exigir("ver_reportes_colegio")] };
 
@@ -37,6 +37,7 @@ export const registrarRutasDeVistaLocal: FastifyPluginAsync<OpcionesDeVistaLocal
     colegio: await nombreDelColegio(db),
     ahora: reloj.ahora().toISOString(),
     minutosSincronizado,
+    discoLleno: disco.lleno(),
   }));
 
   const responder = async (

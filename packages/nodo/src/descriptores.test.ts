@@ -1,0 +1,68 @@
+import { connect, type Socket } from "node:net";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { carpetaDePrueba } from "./datos/base-de-prueba.js";
+import { arrancarNodoConDescriptores, puertoLibre } from "./proceso-de-prueba.js";
+
+const DESCRIPTORES = 1024;
+const DIRECCIONES = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5", "127.0.0.6"];
+const POR_DIRECCION = 256;
+
+/** Abre una conexión desde `desde` y espera a que el sistema la dé por hecha (o la niegue). */
+function conectar(puerto: number, desde: string): Promise<Socket> {
+  return new Promise((listo) => {
+    const socket = connect({ port: puerto, host: "127.0.0.1", localAddress: desde });
+    socket.on("error", () => undefined);
+    socket.once("connect", () => listo(socket));
+    socket.once("close", () => listo(socket));
+  });
+}
+
+/** Pide la salud en una conexión nueva desde `desde` y da la respuesta entera. */
+function pedirSalud(puerto: number, desde: string): Promise<string> {
+  return new Promise((listo) => {
+    const socket = connect({ port: puerto, host: "127.0.0.1", localAddress: desde });
+    let respuesta = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (trozo: string) => {
+      respuesta += trozo;
+    });
+    socket.on("error", () => undefined);
+    socket.once("close", () => listo(respuesta));
+    socket.end("GET /api/salud HTTP/1.1\r\nHost: nodo\r\nConnection: close\r\n\r\n");
+  });
+}
+
+describe("el nodo con más conexiones mudas que descriptores", () => {
+  it("cierra las más antiguas y sigue atendiendo a quien llega", async () => {
+    const carpeta = carpetaDePrueba();
+    const puerto = await puertoLibre();
+    const nodo = arrancarNodoConDescriptores(
+      {
+        NODO_TOKEN: "credencial-de-prueba",
+        CENTRAL_URL: "http://127.0.0.1:9",
+        NODO_DB_URL: pathToFileURL(join(carpeta, "nodo.db")).href,
+        NODO_PUERTO: String(puerto),
+      },
+      carpeta,
+      DESCRIPTORES,
+    );
+    await nodo.esperarLinea(/^NODO_LISTO/);
+    const mudas: Socket[] = [];
+    onTestFinished(() => {
+      for (const socket of mudas) socket.destroy();
+    });
+    for (const desde of DIRECCIONES)
+      mudas.push(
+        ...(await Promise.all(Array.from({ length: POR_DIRECCION }, () => conectar(puerto, desde)))),
+      );
+    expect(mudas.length).toBeGreaterThan(DESCRIPTORES);
+
+    for (let i = 0; i < 5; i += 1)
+      expect(await pedirSalud(puerto, "127.0.0.9")).toMatch(/^HTTP\/1.1 200 [\s\S]*\{"ok":true\}$/);
+    const abiertas = mudas.filter((socket) => !socket.destroyed && !socket.readableEnded).length;
+    expect(abiertas).toBeLessThan(DESCRIPTORES - 256);
+    expect(nodo.error()).toBe("");
+  });
+});
