@@ -1,7 +1,6 @@
-// Reportes de un colegio grande: 2 000 estudiantes en 50 grupos durante un periodo de 93 días (unos 65
-// de clase), con entrada y salida en la portería cada día de clase, seis listas cerradas al día por
-// grupo, ~1 % de las marcas corregidas y ~2 % de las faltas justificadas (un millón de eventos). El nodo
-// de verdad corre en su propio proceso (los reportes en su hilo); se mide:
+// Reportes de un colegio grande: 2 000 estudiantes en 50 grupos durante un periodo de 93 días, el de
+// `colegio-de-rango` (un millón de eventos). El nodo de verdad corre en su propio proceso (los reportes
+// en su hilo); se mide:
 // - la respuesta de los reportes del rango, de faltas para justificar y del día frente a un bucle que
 //   lee las mismas filas de eventos con el mismo motor (la referencia);
 // - el reporte del día justo después de 40 reportes del rango que el cliente abandona a los 200 ms;
@@ -11,42 +10,29 @@
 //   con la portería y con una avalancha de paneles (y la que le queda después);
 // - un colegio de 5 000 estudiantes (dos o tres jornadas): su reporte del rango frente a la misma
 //   referencia, y la memoria residente máxima del nodo que lo responde.
-import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
-import {
-  type Cambio,
-  diasDelRango,
-  fechaEnColombia,
-  hayClase,
-  limitesDelDiaEnColombia,
-  MS_POR_DIA,
-  RELOJ_DEL_SISTEMA,
-  type Sentencia,
-  type Valor,
-} from "@velmora/core";
-import { abrirBase, LINEA_LISTO, prepararBaseDelNodo } from "@velmora/nodo";
+import { limitesDelDiaEnColombia } from "@velmora/core";
 import Database from "libsql";
 import { entrar, marcarEnOtroProceso } from "./clientes.js";
-import { CLAVE, cambio, crearCarnets, crearCuentas, estudiante, grupo, sembrar } from "./colegio.js";
-import { baseTemporal, esperar, informar, latencias, mediana, redondear } from "./medir.js";
+import { CLAVE, crearCarnets } from "./colegio.js";
+import {
+  arrancarNodo,
+  DIAS,
+  diasDeClase,
+  estudiantesDe,
+  fin,
+  inicio,
+  memoriaMb,
+  POR_GRUPO,
+  sembrarColegio,
+} from "./colegio-de-rango.js";
+import { esperar, informar, latencias, mediana, redondear } from "./medir.js";
 import type { CifrasDePaneles, EncargoDePaneles } from "./panel-clientes.js";
-import { arrancar, encargar, puertoLibre } from "./procesos.js";
+import { encargar } from "./procesos.js";
 
-const PROGRAMA = fileURLToPath(new URL("../../packages/nodo/dist/escritorio.js", import.meta.url));
 const GRUPOS = 50;
 const GRUPOS_DEL_COLEGIO_GRANDE = 125;
-const POR_GRUPO = 40;
-const DIAS = 93;
-const CLASES = [
-  ["07:00", "07:50"],
-  ["07:55", "08:45"],
-  ["08:50", "09:40"],
-  ["10:00", "10:50"],
-  ["10:55", "11:45"],
-  ["11:50", "12:40"],
-] as const;
 const RONDAS = 3;
 const CLIENTES = 20;
 // Cada cliente marca cinco carnets por segundo: 100 por segundo en la portería, de sobra para un colegio.
@@ -63,152 +49,6 @@ const SEGUNDOS_DE_PANELES = 15;
 /** Reportes del rango que el cliente abandona a los 200 ms; el día siguiente espera a lo sumo uno. */
 const ABANDONADOS = 40;
 const MS_ANTES_DE_IRSE = 200;
-
-// Azar reproducible: la misma escuela en cada corrida.
-let semilla = 20260302;
-const azar = (): number => {
-  semilla = (Math.imul(semilla, 1_664_525) + 1_013_904_223) >>> 0;
-  return semilla / 2 ** 32;
-};
-
-const hoy = fechaEnColombia(RELOJ_DEL_SISTEMA.ahora());
-const fin = new Date(Date.parse(`${hoy}T00:00:00.000Z`) - MS_POR_DIA).toISOString().slice(0, 10);
-const inicio = new Date(Date.parse(`${fin}T00:00:00.000Z`) - (DIAS - 1) * MS_POR_DIA)
-  .toISOString()
-  .slice(0, 10);
-const calendario = { inicio, fin, diasSinClase: [] };
-const diasDeClase = diasDelRango(inicio, fin).filter((fecha) => hayClase(fecha, calendario));
-const enColombia = (fecha: string, hora: string, mas = 0) =>
-  new Date(Date.parse(`${fecha}T${hora}:00.000-05:00`) + mas).toISOString();
-
-// Los carnets llevan el id del estudiante, que es un UUID.
-const estudiantesDe = (grupos: number): string[] =>
-  Array.from(
-    { length: grupos * POR_GRUPO },
-    (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
-  );
-const estudiantes = estudiantesDe(GRUPOS);
-const grupoDe = (i: number) => `g${String(Math.floor(i / POR_GRUPO)).padStart(3, "0")}`;
-
-function maestros(cuenta: Awaited<ReturnType<typeof crearCuentas>>, delColegio: readonly string[]): Cambio[] {
-  const grupos = Array.from(
-    { length: delColegio.length / POR_GRUPO },
-    (_, g) => `g${String(g).padStart(3, "0")}`,
-  );
-  return [
-    cuenta("u-portero", "portero", "portero"),
-    cuenta("u-coord", "coordinacion", "coordinacion"),
-    cuenta("u-docente", "docente", "docente"),
-    cambio("anio_lectivo", inicio.slice(0, 4), { inicio, fin }),
-    cambio("jornada", "manana", { nombre: "Mañana", hora_entrada: "07:00", hora_salida: "13:00", activo: 1 }),
-    ...["Matemáticas", "Lenguaje", "Ciencias", "Sociales", "Inglés", "Artes"].map((nombre, i) =>
-      cambio("asignatura", `a${i}`, { nombre, activo: 1 }),
-    ),
-    ...grupos.map((id, g) => grupo(id, `${6 + (g % 6)}-${Math.floor(g / 6) + 1}`, "manana")),
-    ...grupos.flatMap((id) =>
-      [1, 2, 3, 4, 5].flatMap((dia) =>
-        CLASES.map(([hora_inicio, hora_fin], k) =>
-          cambio("franja", `f-${id}-${dia}-${k}`, {
-            grupo_id: id,
-            asignatura_id: `a${(k + dia) % 6}`,
-            docente_id: "u-docente",
-            dia_semana: dia,
-            hora_inicio,
-            hora_fin,
-            activo: 1,
-          }),
-        ),
-      ),
-    ),
-    ...delColegio.flatMap((id, i) => estudiante(id, i, grupoDe(i), { apellidos: `Apellido ${i % 97}` })),
-  ];
-}
-
-const INSERCION = `INSERT INTO evento (uuid, estudiante_id, tipo, metodo, dispositivo_id, ocurrido_en, corrige_a, motivo,
-  franja_id, justificacion, fecha_justificada, registrado_por, creado_en, enviado_en)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-type Fila = {
-  tipo: string;
-  ocurridoEn: string;
-  corrigeA?: string;
-  motivo?: string;
-  franjaId?: string;
-  justificacion?: string;
-  fecha?: string;
-};
-
-const CIERRE = "INSERT INTO lista_cierre (franja_id, fecha, usuario_id, cerrada_en) VALUES (?, ?, ?, ?)";
-
-/** Los eventos de un día de clase y el cierre de sus listas, ya como sentencias. */
-function eventosDelDia(fecha: string, delColegio: readonly string[]): Sentencia[] {
-  const sentencias: Sentencia[] = [];
-  const dia = new Date(`${fecha}T00:00:00.000Z`).getUTCDay();
-  const poner = (estudianteId: string, fila: Fila): string => {
-    const uuid = randomUUID();
-    const args: Valor[] = [
-      uuid,
-      estudianteId,
-      fila.tipo,
-      fila.tipo === "justificacion" || fila.corrigeA ? "manual" : "qr",
-      "bench",
-      fila.ocurridoEn,
-      fila.corrigeA ?? null,
-      fila.motivo ?? null,
-      fila.franjaId ?? null,
-      fila.justificacion ?? null,
-      fila.fecha ?? null,
-      "u-bench",
-      fila.ocurridoEn,
-      fila.ocurridoEn,
-    ];
-    sentencias.push({ sql: INSERCION, args });
-    return uuid;
-  };
-  delColegio.forEach((id, i) => {
-    const falta = azar() < 0.04;
-    if (!falta) {
-      poner(id, {
-        tipo: "ingreso_colegio",
-        ocurridoEn: enColombia(fecha, "06:30", Math.floor(azar() * 45 * 60_000)),
-      });
-      poner(id, {
-        tipo: "salida_colegio",
-        ocurridoEn: enColombia(fecha, "12:45", Math.floor(azar() * 30 * 60_000)),
-      });
-    } else if (azar() < 0.02) {
-      poner(id, {
-        tipo: "justificacion",
-        ocurridoEn: enColombia(fecha, "15:00"),
-        justificacion: "justificada",
-        fecha,
-      });
-    }
-    CLASES.forEach(([, horaFin], k) => {
-      const suerte = azar();
-      const tipo = falta || suerte < 0.03 ? "ausente_aula" : suerte < 0.05 ? "tarde_aula" : "ingreso_aula";
-      const franjaId = `f-${grupoDe(i)}-${dia}-${k}`;
-      const marca = poner(id, { tipo, ocurridoEn: enColombia(fecha, horaFin, -5 * 60_000), franjaId });
-      if (azar() < 0.01)
-        poner(id, {
-          tipo: tipo === "ingreso_aula" ? "ausente_aula" : "ingreso_aula",
-          ocurridoEn: enColombia(fecha, "16:00"),
-          corrigeA: marca,
-          motivo: "corrección de la lista",
-          franjaId,
-        });
-    });
-  });
-  for (let g = 0; g < delColegio.length / POR_GRUPO; g++)
-    CLASES.forEach(([, horaFin], k) => {
-      const franjaId = `f-${grupoDe(g * POR_GRUPO)}-${dia}-${k}`;
-      sentencias.push({
-        sql: CIERRE,
-        args: [franjaId, fecha, "u-docente", enColombia(fecha, horaFin, -5 * 60_000)],
-      });
-    });
-  return sentencias;
-}
 
 /** Milisegundos de un pedido GET con la cookie, leyendo toda la respuesta. */
 async function medirGet(url: URL, cookie: string): Promise<number> {
@@ -236,37 +76,6 @@ async function abandonar(url: URL, cookie: string, cuantos: number, ms: number):
   );
 }
 
-/** Una línea de /proc/{pid}/status en MB: `VmHWM` el pico de memoria residente, `VmRSS` la de ahora. */
-function memoriaMb(pid: number, clave: "VmHWM" | "VmRSS"): number {
-  const linea = readFileSync(`/proc/${pid}/status`, "utf8")
-    .split("\n")
-    .find((l) => l.startsWith(`${clave}:`));
-  return Number(linea?.replace(/\D+/g, "") ?? Number.NaN) / 1024;
-}
-
-/** Siembra un colegio en una base nueva: sus maestros, un día de eventos y cierres por día de clase. */
-async function sembrarColegio(
-  nombre: string,
-  delColegio: readonly string[],
-  carnets?: ReturnType<typeof crearCarnets>,
-) {
-  const base = baseTemporal(nombre);
-  const antes = performance.now();
-  let eventos = 0;
-  const db = await abrirBase(base.url);
-  await prepararBaseDelNodo(db);
-  await sembrar(db, maestros(await crearCuentas(), delColegio), RELOJ_DEL_SISTEMA.ahora());
-  await carnets?.activar(db);
-  for (const fecha of diasDeClase) {
-    const sentencias = eventosDelDia(fecha, delColegio);
-    eventos += sentencias.filter((s) => s.sql === INSERCION).length;
-    await db.lote(sentencias);
-  }
-  await db.ejecutar("PRAGMA wal_checkpoint(TRUNCATE)");
-  await db.cerrar();
-  return { base, eventos, segundos: (performance.now() - antes) / 1000 };
-}
-
 /** La referencia: las filas de eventos que lee el reporte del rango, con el mismo motor y sin más. */
 function leerComoLaReferencia(url: string): { ms: number; filas: number } {
   const desnudo = new Database(fileURLToPath(url), { readonly: true });
@@ -290,21 +99,6 @@ function leerComoLaReferencia(url: string): { ms: number; filas: number } {
   return { ms: mediana(vueltas.map((r) => r.ms)), filas: vueltas[0]?.filas ?? 0 };
 }
 
-async function arrancarNodo(url: string, carpeta: string) {
-  const nodo = arrancar(
-    PROGRAMA,
-    {
-      NODO_TOKEN: "bench",
-      CENTRAL_URL: `http://localhost:${await puertoLibre()}`,
-      NODO_DB_URL: url,
-      NODO_PUERTO: String(await puertoLibre()),
-    },
-    carpeta,
-  );
-  const direccion = `http://127.0.0.1:${await nodo.esperarLinea(LINEA_LISTO)}/`;
-  return { nodo, direccion, coordinacion: await entrar(direccion, "coordinacion", CLAVE) };
-}
-
 /** La mediana de `RONDAS` pedidos, tras uno de calentamiento. */
 async function medianaDe(url: URL, cookie: string): Promise<number> {
   await medirGet(url, cookie);
@@ -313,6 +107,7 @@ async function medianaDe(url: URL, cookie: string): Promise<number> {
   return redondear(mediana(ms));
 }
 
+const estudiantes = estudiantesDe(GRUPOS * POR_GRUPO);
 const carnets = crearCarnets();
 const chico = await sembrarColegio("reportes", estudiantes, carnets);
 const referencia = leerComoLaReferencia(chico.base.url);
@@ -445,7 +240,7 @@ try {
 }
 
 // El colegio grande: solo su reporte del rango y la memoria del nodo que lo responde.
-const delGrande = estudiantesDe(GRUPOS_DEL_COLEGIO_GRANDE);
+const delGrande = estudiantesDe(GRUPOS_DEL_COLEGIO_GRANDE * POR_GRUPO);
 const grande = await sembrarColegio("reportes-grande", delGrande);
 const referenciaGrande = leerComoLaReferencia(grande.base.url);
 const otro = await arrancarNodo(grande.base.url, grande.base.carpeta);

@@ -25,11 +25,11 @@ function trabajosManuales() {
 
 const turno = (
   pesado: boolean,
-  sesion: string | null = null,
+  usuario: string | null = null,
   abandono = new AbortController().signal,
 ): Turno => ({
   pesado,
-  sesion,
+  usuario,
   abandono,
 });
 
@@ -107,16 +107,29 @@ describe("crearCarrilDeHilo", () => {
     expect((await Promise.all([corriendo, ...pesados, ...ligeros])).includes(null)).toBe(false);
   });
 
-  it("una sesión tiene a lo sumo un pesado esperando: el siguiente lo reemplaza en su lugar", async () => {
+  it("un usuario tiene a lo sumo un pesado esperando: el siguiente lo reemplaza", async () => {
     const { trabajo, terminar, empezados } = trabajosManuales();
     const carril = crearCarrilDeHilo();
-    const corre = carril(turno(true, "s1"), trabajo("s1-a"));
-    const espera = carril(turno(true, "s1"), trabajo("s1-b"));
-    const otra = carril(turno(true, "s2"), trabajo("s2-a"));
-    const reemplazo = carril(turno(true, "s1"), trabajo("s1-c"));
+    const corre = carril(turno(true, "ana"), trabajo("ana-a"));
+    const espera = carril(turno(true, "ana"), trabajo("ana-b"));
+    const reemplazo = carril(turno(true, "ana"), trabajo("ana-c"));
     expect(await espera).toBeNull();
-    for (const nombre of ["s1-a", "s1-c", "s2-a"]) await terminar(nombre);
-    expect(empezados).toEqual(["s1-a", "s1-c", "s2-a"]);
-    expect(await Promise.all([corre, otra, reemplazo])).toEqual(["s1-a", "s2-a", "s1-c"]);
+    for (const nombre of ["ana-a", "ana-c"]) await terminar(nombre);
+    expect(empezados).toEqual(["ana-a", "ana-c"]);
+    expect(await Promise.all([corre, reemplazo])).toEqual(["ana-a", "ana-c"]);
+  });
+
+  it("los pesados van por turnos entre usuarios: tras el de uno corre el de otro que espera", async () => {
+    const { trabajo, terminar, empezados } = trabajosManuales();
+    const carril = crearCarrilDeHilo();
+    // Ana pide un rango desde doce pestañas; Bruno y Carla, uno cada uno, después de ella.
+    const deAna = Array.from({ length: 12 }, (_, i) => carril(turno(true, "ana"), trabajo(`ana-${i}`)));
+    const deBruno = carril(turno(true, "bruno"), trabajo("bruno"));
+    const otroDeAna = carril(turno(true, "ana"), trabajo("ana-12"));
+    const deCarla = carril(turno(true, "carla"), trabajo("carla"));
+    for (let i = 0; i < 4; i++) await terminar(empezados.at(-1) ?? "");
+    expect(empezados).toEqual(["ana-0", "bruno", "ana-12", "carla"]);
+    const respuestas = await Promise.all([...deAna, deBruno, otroDeAna, deCarla]);
+    expect(respuestas.filter((r) => r !== null)).toEqual(["ana-0", "bruno", "ana-12", "carla"]);
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { hostname, networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
 import {
   codigoDelEquipo,
   DESFASE_DEL_RELOJ,
@@ -32,6 +33,11 @@ import { alPedirParada } from "./parada.js";
 import { abrirInformesEnHilo } from "./reportes/informes-en-hilo.js";
 import { abrirBaseEnHilo } from "./sync/base-en-hilo.js";
 import { crearSincronizador } from "./sync/sincronizador.js";
+
+// El espacio de los objetos nuevos no crece: sin esto V8 lo lleva hasta 128 MB en cuanto llegan muchos
+// pedidos (una inundación de entradas, diez lecturas de documentos) y no lo devuelve; con él, el
+// recolector menor corre seguido y suelta enseguida los búferes de los documentos que ya salieron.
+setFlagsFromString("--semi-space-growth-factor=1");
 
 const reloj = relojDelEntorno(process.env);
 const avisar = crearAvisar(process.stdout, process.stderr, reloj.ahora);

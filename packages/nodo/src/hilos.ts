@@ -13,6 +13,15 @@ export const bufferPropio = (bytes: Uint8Array): ArrayBuffer[] =>
     ? [bytes.buffer]
     : [];
 
+/**
+ * Suelta ya la memoria de `bytes`, que nadie va a usar más: su bloque queda vacío. Un documento que ya
+ * salió no espera al recolector ocupando sus 4 MB; un trozo de un bloque compartido no se toca.
+ */
+export function soltar(bytes: Uint8Array): void {
+  const [propio] = bufferPropio(bytes);
+  if (propio && !propio.detached) propio.transfer(0);
+}
+
 /** Un error que viene de otro hilo: su mensaje y, si lo traía, su código ("SQLITE_FULL", "ENOSPC"…). */
 export class ErrorDelHilo extends Error {
   readonly code: string | undefined;
@@ -47,7 +56,11 @@ export async function abrirHilo(
   datos: unknown,
   limites?: ResourceLimits,
 ): Promise<Hilo> {
-  const hilo = new Worker(archivo, { workerData: datos, ...(limites ? { resourceLimits: limites } : {}) });
+  const hilo = new Worker(archivo, {
+    name: nombre,
+    workerData: datos,
+    ...(limites ? { resourceLimits: limites } : {}),
+  });
   const esperas = new Map<number, Espera>();
   let siguiente = 0;
   let terminado: Error | null = null;

@@ -5,7 +5,7 @@
 // al disco después, ya sin el candado de la base, antes de responder: la portería que quiere escribir
 // no espera el fsync de 4 MB, y el documento respondido sobrevive igual a un corte de luz.
 import { esRegistro } from "@velmora/core";
-import { abrirBaseDelHilo, atenderPedidos, bufferPropio } from "../hilos.js";
+import { abrirBaseDelHilo, atenderPedidos, bufferPropio, soltar } from "../hilos.js";
 import { sincronizarElWal } from "./base.js";
 import { esDiscoLleno } from "./disco.js";
 import { crearSoportes } from "./soportes.js";
@@ -30,6 +30,8 @@ if (delHilo) {
       if (!(contenido instanceof Uint8Array) || typeof usuarioId !== "string" || typeof ahora !== "string")
         throw new Error("pedido de soporte ilegible");
       const subido = await soportes.subir(contenido, tipo, usuarioId, new Date(ahora));
+      // Ya está en la base (o se negó): sus bytes no esperan aquí al recolector.
+      soltar(contenido);
       // Las páginas del documento pasan del WAL a la base aquí mismo: si no, las copiaría la siguiente
       // marcación de la portería al confirmar, en el hilo principal.
       if (local && subido.ok) {

@@ -513,17 +513,20 @@ async function encontrado(db: Ejecutor, estudiante: Buscable, hoy: string): Prom
 /**
  * Los primeros 15 estudiantes activos en cuyos nombres, apellidos o código interno aparece cada palabra
  * escrita, sin mirar mayúsculas ni tildes: primero los que mejor calzan (`rangoDeLaBusqueda`) y, entre
- * iguales, por apellidos; `hayMas` cuando quedaron otros.
+ * iguales, por apellidos; `hayMas` cuando quedaron otros. Con `entre`, solo esos estudiantes.
  */
 export async function buscarEstudiantes(
   db: Ejecutor,
   textoBuscado: string,
   hoy: string,
+  entre?: ReadonlySet<string>,
 ): Promise<ResultadoDeBusqueda> {
   const buscado = textoBuscado.trim().slice(0, BUSQUEDA_MAXIMA);
   if (buscado.length < BUSQUEDA_MINIMA) return { estudiantes: [], hayMas: false };
   const palabras = palabrasBuscadas(buscado);
-  const hallados = (await estudiantesBuscables(db))
+  const todos = await estudiantesBuscables(db);
+  const buscables = entre ? todos.filter((e) => entre.has(e.id)) : todos;
+  const hallados = buscables
     .filter((e) => contieneLasPalabras(e.plegado, palabras))
     .map((estudiante) => ({ estudiante, rango: rangoDeLaBusqueda(estudiante.palabras, palabras) }))
     // El orden de la lista es el de los apellidos y `sort` no cambia el de los iguales.

@@ -21,7 +21,10 @@ export const MENSAJE_DEMASIADOS_SOPORTES =
 /** Lo que dice el nodo de un documento subido: su nombre, o el estado y la frase de la negativa. */
 export type SoporteSubido = { ok: true; huella: string } | { ok: false; estado: 400 | 429; error: string };
 
-/** Lo que `usuarioId` subió hoy y ninguna justificación nombra todavía. */
+/**
+ * Lo que `usuarioId` subió hoy y no nombra la justificación que vale para su día, la última: un
+ * documento que una justificación nombró y otra posterior del mismo día dejó de lado vuelve a ser suelto.
+ */
 async function sueltosDeHoy(
   db: Ejecutor,
   usuarioId: string,
@@ -32,7 +35,12 @@ async function sueltosDeHoy(
     db,
     `SELECT count(*) AS n, coalesce(sum(tamano), 0) AS bytes FROM soporte s
      WHERE subido_por = ? AND creado_en >= ?
-       AND NOT EXISTS (SELECT 1 FROM evento e WHERE e.soporte = s.huella)`,
+       AND NOT EXISTS (
+         SELECT 1 FROM evento e WHERE e.soporte = s.huella AND e.tipo = 'justificacion'
+           AND NOT EXISTS (
+             SELECT 1 FROM evento o WHERE o.tipo = 'justificacion' AND o.fecha_justificada = e.fecha_justificada
+               AND o.estudiante_id = e.estudiante_id
+               AND (o.ocurrido_en > e.ocurrido_en OR (o.ocurrido_en = e.ocurrido_en AND o.rowid > e.rowid))))`,
     [usuarioId, desde],
   );
   return { n: Number(fila?.n ?? 0), bytes: Number(fila?.bytes ?? 0) };
@@ -103,6 +111,7 @@ export async function marcarSoporteEnviado(db: Ejecutor, huella: string, ahora: 
 /** Subir y leer documentos: en el nodo, en su propio hilo y conexión (`abrirSoportesEnHilo`). */
 export type Soportes = {
   subir: (contenido: Uint8Array, tipo: unknown, usuarioId: string, ahora: Date) => Promise<SoporteSubido>;
+  /** Los bytes que da son de quien los pide, solo suyos: la ruta los suelta apenas los manda. */
   leer: (huella: unknown) => Promise<SoporteGuardado | undefined>;
 };
 

@@ -1,9 +1,11 @@
 import { request } from "node:http";
+import type { Ejecutor } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { MENSAJE_MUCHOS_REPORTES, PESADOS_EN_ESPERA } from "../carril-de-hilo.js";
 import type { Informes, PedidoDeInforme } from "../reportes/informes.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
 import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
+import { sembrarUsuarios } from "./usuarios-de-prueba.js";
 
 /** Reportes que responden cuando se les dice; anota cuáles llegaron a calcularse. */
 function informesManuales() {
@@ -27,6 +29,18 @@ function informesManuales() {
 const esperar = (ms: number) => new Promise((listo) => setTimeout(listo, ms));
 const rango = (dia: number) =>
   `/api/reportes/rango?desde=2026-03-${String(dia).padStart(2, "0")}&hasta=2026-03-31`;
+
+/** `n` coordinadores más que pueden entrar; da sus nombres de usuario. */
+async function coordinadoresDePrueba(db: Ejecutor, ahora: Date, n: number): Promise<string[]> {
+  const usuarios = Array.from({ length: n }, (_, i) => ({
+    id: `u-coord-${i}`,
+    usuario: `coord-${i}`,
+    nombre: `Coordinadora ${i}`,
+    rol: "coordinacion" as const,
+  }));
+  await sembrarUsuarios(db, ahora, usuarios);
+  return usuarios.map((u) => u.usuario);
+}
 
 async function nodoConReportes() {
   const manuales = informesManuales();
@@ -62,10 +76,10 @@ describe("reportes que nadie espera", () => {
   });
 
   it("pasado el tope de la espera responde 429 con su frase", async () => {
-    const { puerto, entrarComo, terminarUno } = await nodoConReportes();
-    const sesiones = await Promise.all(
-      Array.from({ length: PESADOS_EN_ESPERA + 2 }, () => entrarComo("coord1")),
-    );
+    const { puerto, entrarComo, terminarUno, db, reloj } = await nodoConReportes();
+    const coordinadores = await coordinadoresDePrueba(db, reloj.ahora(), PESADOS_EN_ESPERA + 2);
+    const sesiones: string[] = [];
+    for (const usuario of coordinadores) sesiones.push(await entrarComo(usuario));
     const pedidos = sesiones
       .slice(0, -1)
       .map((cookie, i) => pedirDesde(puerto, "127.0.0.1", "GET", rango(i + 1), undefined, cookie));
@@ -77,5 +91,26 @@ describe("reportes que nadie espera", () => {
       await esperar(30);
     }
     expect((await Promise.all(pedidos)).every((r) => r.estado === 200)).toBe(true);
+  });
+
+  it("la espera es por usuario: tres sesiones de uno en doce pestañas no hacen esperar a otro más de un rango", async () => {
+    const { puerto, entrarComo, calculados, terminarUno, db, reloj } = await nodoConReportes();
+    const [otra = ""] = await coordinadoresDePrueba(db, reloj.ahora(), 1);
+    const sesiones = await Promise.all([1, 2, 3].map(() => entrarComo("coord1")));
+    const pestanas = Array.from({ length: 12 }, (_, i) =>
+      pedirDesde(puerto, "127.0.0.1", "GET", rango(i + 1), undefined, sesiones[i % 3]),
+    );
+    await esperar(150);
+    const deLaOtra = pedirDesde(puerto, "127.0.0.1", "GET", rango(20), undefined, await entrarComo(otra));
+    await esperar(100);
+    for (let i = 0; i < 3; i++) {
+      terminarUno();
+      await esperar(50);
+    }
+    // El de la otra corre justo después del que estaba corriendo; del resto de las pestañas queda una.
+    expect(calculados).toEqual(["rango 2026-03-01", "rango 2026-03-20", "rango 2026-03-12"]);
+    expect((await deLaOtra).estado).toBe(200);
+    const estados = (await Promise.all(pestanas)).map((r) => r.estado);
+    expect(estados.filter((estado) => estado === 200)).toHaveLength(2);
   });
 });

@@ -2,8 +2,12 @@ import { describe, expect, it } from "vitest";
 import { sembrarEstudiante } from "../datos/colegio-de-prueba.js";
 import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
+import { sembrarColegio } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
+import { MENSAJE_ROL_SIN_PERMISO } from "./guardias.js";
+import { BUSQUEDAS_SEGUIDAS, MENSAJE_MUCHAS_BUSQUEDAS, MS_POR_BUSQUEDA } from "./rutas-de-marcado.js";
+import { sembrarUsuarios } from "./usuarios-de-prueba.js";
 
 const UUID_INEXISTENTE = "0a0a0a0a-0000-4000-8000-000000000000";
 const ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
@@ -217,6 +221,17 @@ describe("GET /api/marcaciones", () => {
   });
 });
 
+/** El colegio de las listas, con Darío (docente de 7B) y un superadministrador que pueden entrar. */
+async function appConElColegio() {
+  const prueba = await crearAppDePrueba();
+  await sembrarUsuarios(prueba.db, prueba.reloj.ahora(), [
+    { id: "u-docente2", usuario: "docente2", nombre: "Darío Docente", rol: "docente" },
+    { id: "u-super", usuario: "super1", nombre: "Sara Super", rol: "superadmin" },
+  ]);
+  await sembrarColegio(prueba.db);
+  return prueba;
+}
+
 describe("GET /api/estudiantes/buscar", () => {
   it("halla por nombre o por código interno a los activos; sin sesión, 401", async () => {
     const { app, db, entrarComo } = await crearAppDePrueba();
@@ -232,11 +247,59 @@ describe("GET /api/estudiantes/buscar", () => {
         url: `/api/estudiantes/buscar?texto=${encodeURIComponent(texto)}`,
         headers: cookie ? { cookie } : {},
       });
-    const cookie = await entrarComo("docente1");
+    const cookie = await entrarComo("portero1");
     for (const texto of ["e0006", "sofia rios", "SOFÍA"]) {
       const { estudiantes } = (await buscar(texto, cookie)).json();
       expect(estudiantes.map((e: { id: string }) => e.id)).toEqual(["est-6"]);
     }
     expect((await buscar("sofia")).statusCode).toBe(401);
+  });
+
+  it.each([
+    ["portero1", ["e-ana", "e-luis"]],
+    ["admin1", ["e-ana", "e-luis"]],
+    ["coord1", ["e-ana", "e-luis"]],
+    // Diana da clase en 6A y en 7B; Darío, solo en 7B.
+    ["docente1", ["e-ana", "e-luis"]],
+    ["docente2", ["e-luis"]],
+  ])(
+    "%s halla a %j: la portería y quien toma cualquier lista, a todos; un docente, a los de sus grupos",
+    async (usuario, hallados) => {
+      const { app, entrarComo } = await appConElColegio();
+      const cookie = await entrarComo(usuario);
+      const ids: string[] = [];
+      for (const texto of ["zapata", "ortiz"]) {
+        const respuesta = await app.inject({
+          url: `/api/estudiantes/buscar?texto=${texto}`,
+          headers: { cookie },
+        });
+        expect(respuesta.statusCode).toBe(200);
+        ids.push(...respuesta.json().estudiantes.map((e: { id: string }) => e.id));
+      }
+      expect(ids).toEqual(hallados);
+    },
+  );
+
+  it("un rol que no marca a mano recibe 403", async () => {
+    const { app, entrarComo } = await appConElColegio();
+    const respuesta = await app.inject({
+      url: "/api/estudiantes/buscar?texto=zapata",
+      headers: { cookie: await entrarComo("super1") },
+    });
+    expect([respuesta.statusCode, respuesta.json()]).toEqual([403, { error: MENSAJE_ROL_SIN_PERMISO }]);
+  });
+
+  it("cada sesión tiene su cupo de búsquedas seguidas; después, una por segundo", async () => {
+    const { app, reloj, entrarComo } = await appConElColegio();
+    const buscar = (cookie: string) =>
+      app.inject({ url: "/api/estudiantes/buscar?texto=zapata", headers: { cookie } });
+    const [una, otra] = [await entrarComo("portero1"), await entrarComo("portero1")];
+    for (let i = 0; i < BUSQUEDAS_SEGUIDAS; i++) expect((await buscar(una)).statusCode).toBe(200);
+    const negada = await buscar(una);
+    expect([negada.statusCode, negada.json()]).toEqual([429, { error: MENSAJE_MUCHAS_BUSQUEDAS }]);
+    expect((await buscar(otra)).statusCode).toBe(200);
+    reloj.avanzar(MS_POR_BUSQUEDA);
+    expect((await buscar(una)).statusCode).toBe(200);
+    expect((await buscar(una)).statusCode).toBe(429);
   });
 });

@@ -1,14 +1,20 @@
 import {
   accionParaMarcar,
+  COOKIE_DEL_NODO,
   crearEvento,
+  type Ejecutor,
   esUuid,
   fechaEnColombia,
+  leerCookie,
   type MetodoDeMarcado,
   puede,
+  type Rol,
+  sha256,
+  type Usuario,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { nombreDelColegio } from "../datos/colegio.js";
-import { estudianteActivo } from "../datos/estudiantes.js";
+import { estudianteActivo, estudiantesDelDocente } from "../datos/estudiantes.js";
 import {
   buscarEvento,
   contarPendientes,
@@ -16,9 +22,12 @@ import {
   guardarEvento,
   ultimasMarcaciones,
 } from "../datos/eventos.js";
+import { TOMAN_CUALQUIER_LISTA } from "../datos/lista.js";
 import { buscarEstudiantes } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
+import { crearCupo } from "./cupo.js";
 import { cuerpoDe, rechazar } from "./errores.js";
+import { MENSAJE_ROL_SIN_PERMISO } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import { MENSAJE_ESTUDIANTE_INACTIVO } from "./rutas-porteria.js";
 
@@ -29,6 +38,24 @@ export const METODOS_DESDE_LA_PANTALLA = ["manual"] as const satisfies readonly 
 export const MENSAJE_METODO_DE_PANTALLA = "Desde la pantalla solo se marca a mano.";
 export const MENSAJE_TIPO_SIN_PERMISO = "Tu rol no permite marcar este tipo de asistencia.";
 export const MENSAJE_EVENTO_INEXISTENTE = "Ese evento no existe en este colegio.";
+export const MENSAJE_MUCHAS_BUSQUEDAS =
+  "Buscaste muchas veces seguidas: espera unos segundos y vuelve a buscar.";
+
+/** Búsquedas seguidas de una sesión; después, una por segundo. */
+export const BUSQUEDAS_SEGUIDAS = 20;
+export const MS_POR_BUSQUEDA = 1000;
+
+/** Marca a mano quien marca en la portería o en el aula: los dos permisos de `POST /api/eventos`. */
+const marcaAMano = (rol: Rol): boolean => puede(rol, "marcar_porteria") || puede(rol, "marcar_aula");
+
+/**
+ * A quiénes puede buscar el usuario: la portería y quien toma cualquier lista, a todos (`undefined`);
+ * un docente, solo a los de los grupos donde da clase.
+ */
+const buscablesPor = async (db: Ejecutor, usuario: Usuario, hoy: string) =>
+  puede(usuario.rol, "marcar_porteria") || TOMAN_CUALQUIER_LISTA.includes(usuario.rol)
+    ? undefined
+    : estudiantesDelDocente(db, usuario.id, hoy);
 
 type OpcionesDeMarcado = Pick<RecursosDeRutas, "db" | "reloj" | "conSesion" | "exigir" | "usuarioDe">;
 
@@ -78,12 +105,19 @@ export const registrarRutasDeMarcado: FastifyPluginAsync<OpcionesDeMarcado> = as
   );
 
   // La misma búsqueda del registro manual de la portería, para marcar desde la página por nombre o código.
+  const cupoDeBusquedas = crearCupo(reloj, BUSQUEDAS_SEGUIDAS, MS_POR_BUSQUEDA);
   app.get<{ Querystring: Record<string, unknown> }>(
     "/api/estudiantes/buscar",
     { onRequest: conSesion },
-    async (request) => {
+    async (request, reply) => {
+      const usuario = usuarioDe(request);
+      if (!marcaAMano(usuario.rol)) return rechazar(reply, 403, MENSAJE_ROL_SIN_PERMISO);
+      const sesion = sha256(leerCookie(request.headers.cookie, COOKIE_DEL_NODO) ?? "");
+      if (!cupoDeBusquedas(sesion)) return rechazar(reply, 429, MENSAJE_MUCHAS_BUSQUEDAS);
       const { texto } = request.query;
-      return buscarEstudiantes(db, typeof texto === "string" ? texto : "", fechaEnColombia(reloj.ahora()));
+      const hoy = fechaEnColombia(reloj.ahora());
+      const entre = await buscablesPor(db, usuario, hoy);
+      return buscarEstudiantes(db, typeof texto === "string" ? texto : "", hoy, entre);
     },
   );
 

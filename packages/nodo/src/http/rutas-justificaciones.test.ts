@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
 import { MENSAJE_DISCO_LLENO } from "../datos/disco.js";
 import {
@@ -11,6 +11,7 @@ import {
 } from "../datos/soportes.js";
 import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
+import { escucharEnLoopback } from "./pedir-desde-de-prueba.js";
 import { MENSAJE_MUCHOS_SOPORTES } from "./rutas-justificaciones.js";
 
 const MB4 = 4 * 1024 * 1024;
@@ -327,6 +328,26 @@ describe("el cupo de los soportes sueltos y el disco lleno", () => {
     expect((await subir(pdf(102), "application/pdf", await entrarComo("coord1"))).statusCode).toBe(201);
   });
 
+  it("solo gasta cupo el soporte de la última justificación de su día: justificar otra vez sin él lo suelta", async () => {
+    const { subir, justificar, reloj } = await nodo();
+    for (let i = 0; i < SOPORTES_SUELTOS_POR_DIA; i++) await subir(pdf(i), "application/pdf");
+    const conSoporte = {
+      estudianteId: "e-nono",
+      fecha: LUNES,
+      estado: "justificada",
+      soporte: huella(pdf(0)),
+    };
+    expect((await justificar(conSoporte)).statusCode).toBe(201);
+    reloj.avanzar(1000);
+    expect((await justificar({ ...conSoporte, soporte: "", estado: "injustificada" })).statusCode).toBe(201);
+    expect((await subir(pdf(101), "application/pdf")).statusCode).toBe(429);
+    // La misma justificación con el soporte, otra vez la última del día: el documento vuelve a estar en uso.
+    reloj.avanzar(1000);
+    expect((await justificar(conSoporte)).statusCode).toBe(201);
+    expect((await subir(pdf(101), "application/pdf")).statusCode).toBe(201);
+    expect((await subir(pdf(102), "application/pdf")).statusCode).toBe(429);
+  });
+
   it("los bytes del día también tienen tope", async () => {
     const { subir, db, reloj } = await nodo();
     await db.ejecutar(
@@ -365,7 +386,7 @@ describe("la fila de los soportes", () => {
       leer: () =>
         new Promise((listo) => {
           pedidos += 1;
-          abiertos.push(() => listo({ tipo: "image/png", contenido: PNG }));
+          abiertos.push(() => listo({ tipo: "image/png", contenido: PNG.slice() }));
         }),
     };
     const prueba = await crearAppDePrueba({ soportes });
@@ -384,5 +405,27 @@ describe("la fila de los soportes", () => {
     }
     expect((await Promise.all(enFila)).map((r) => r.statusCode)).toEqual(enFila.map(() => 200));
     expect(pedidos).toBe(1 + LIGEROS_EN_ESPERA);
+  });
+});
+
+describe("la memoria de los documentos", () => {
+  it("un documento leído se suelta en cuanto sale entero por el socket, y llega tal cual", async () => {
+    const original = new Uint8Array(MB4).map((_, i) => i % 251);
+    original.set(PDF);
+    const contenido = original.slice();
+    const soportes: Soportes = {
+      subir: async () => ({ ok: true, huella: huella(original) }),
+      leer: async () => ({ tipo: "application/pdf", contenido }),
+    };
+    const prueba = await crearAppDePrueba({ soportes });
+    const cookie = await prueba.entrarComo("coord1");
+    const puerto = await escucharEnLoopback(prueba.app);
+    const respuesta = await fetch(`http://127.0.0.1:${puerto}/api/soportes/${huella(original)}`, {
+      headers: { cookie },
+    });
+    const recibido = Buffer.from(await respuesta.arrayBuffer());
+    expect([respuesta.status, recibido.length, Buffer.compare(recibido, original)]).toEqual([200, MB4, 0]);
+    // Sus 4 MB no esperan al recolector: el bloque queda vacío cuando el último trozo salió.
+    await vi.waitFor(() => expect(contenido.byteLength).toBe(0));
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { CarrilDeHilo } from "../carril-de-hilo.js";
 import { guardarEvento } from "../datos/eventos.js";
 import type { Soportes } from "../datos/soportes.js";
+import { soltar } from "../hilos.js";
 import { prepararJustificacion } from "../reportes/justificaciones.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
@@ -136,6 +137,8 @@ export const registrarRutasDeJustificaciones: FastifyPluginAsync<OpcionesDeJusti
           ? reply.code(404).type("text/html; charset=utf-8").send(PAGINA_SOPORTE_NO_ESTA)
           : rechazar(reply, 404, MENSAJE_SOPORTE_NO_ESTA);
       const { contenido } = soporte;
+      // Cuando el último trozo salió hacia el cliente, los 4 MB se sueltan sin esperar al recolector.
+      reply.raw.once("finish", () => soltar(contenido));
       return reply
         .type(soporte.tipo)
         .header("content-disposition", "inline")

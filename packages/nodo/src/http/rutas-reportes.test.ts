@@ -1,5 +1,5 @@
 import ExcelJS from "exceljs";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
 import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { estudiante, franja, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
@@ -9,6 +9,7 @@ import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
 import { leerCsv, textoDelCsv } from "../reportes/leer-csv-de-prueba.js";
 import { crearAppDePrueba } from "./app-de-prueba.js";
+import { escucharEnLoopback } from "./pedir-desde-de-prueba.js";
 
 // El hilo carga el programa compilado, como en el nodo de verdad (npx tsc -b antes).
 const { abrirInformesEnHilo }: { abrirInformesEnHilo: typeof AbrirInformesEnHilo } = await import(
@@ -592,5 +593,25 @@ describe("reportes en su propio hilo", () => {
         a.body,
       ]);
     }
+  });
+});
+
+describe("la memoria de los archivos exportados", () => {
+  it("el archivo se suelta en cuanto sale entero por el socket, y llega tal cual", async () => {
+    const original = new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251);
+    const cuerpo = original.slice();
+    const informes: Informes = {
+      responder: async () => ({ estado: 200, tipo: "text/csv", cuerpo, disposicion: "attachment" }),
+    };
+    const { app, entrarComo } = await crearAppDePrueba({ informes });
+    const cookie = await entrarComo("coord1");
+    const puerto = await escucharEnLoopback(app);
+    const respuesta = await fetch(
+      `http://127.0.0.1:${puerto}/api/reportes/rango?desde=${LUNES}&hasta=${LUNES}&formato=csv`,
+      { headers: { cookie } },
+    );
+    const recibido = Buffer.from(await respuesta.arrayBuffer());
+    expect([respuesta.status, Buffer.compare(recibido, original)]).toEqual([200, 0]);
+    await vi.waitFor(() => expect(cuerpo.byteLength).toBe(0));
   });
 });

@@ -8,7 +8,7 @@ import { enviarRespuestaArmada } from "./respuesta-armada.js";
 import { idDe } from "./rutas-lista.js";
 import { turnoDe } from "./turnos.js";
 
-type OpcionesDeReportes = Pick<RecursosDeRutas, "reloj" | "conSesion" | "exigir"> & {
+type OpcionesDeReportes = Pick<RecursosDeRutas, "reloj" | "conSesion" | "exigir" | "usuarioDe"> & {
   informes: Informes;
   /** La fila del hilo de los reportes. */
   carril: CarrilDeHilo;
@@ -20,7 +20,7 @@ type Consulta = { Querystring: Record<string, unknown> };
  * de rango son los pesados del carril: un reporte de un día o de un estudiante pasa delante de ellos.
  */
 export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = async (app, opciones) => {
-  const { reloj, conSesion, exigir, informes, carril } = opciones;
+  const { reloj, conSesion, exigir, usuarioDe, informes, carril } = opciones;
   const guardias = { onRequest: [conSesion, exigir("ver_reportes_colegio")] };
 
   const responder = async (
@@ -29,7 +29,8 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
     pedido: PedidoDeInforme,
   ): Promise<FastifyReply> => {
     const pesado = pedido.informe === "rango" || pedido.informe === "faltas";
-    const respuesta = await carril(turnoDe(request, reply, pesado), () => informes.responder(pedido));
+    const turno = turnoDe(request, reply, pesado, usuarioDe(request).id);
+    const respuesta = await carril(turno, () => informes.responder(pedido));
     if (respuesta === null) return rechazar(reply, 429, MENSAJE_MUCHOS_REPORTES);
     return enviarRespuestaArmada(reply, respuesta);
   };

@@ -1,12 +1,16 @@
-import { COOKIE_DEL_NODO, leerCookie } from "@velmora/core";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Turno } from "../carril-de-hilo.js";
 
 /**
- * El turno de una solicitud en el carril de un hilo: su sesión, y una señal que se activa si el cliente
- * cierra la conexión antes de recibir la respuesta.
+ * El turno de una solicitud en el carril de un hilo: quién la pide (el id del usuario de la sesión, en
+ * un pesado), y una señal que se activa si el cliente cierra la conexión antes de recibir la respuesta.
  */
-export function turnoDe(request: FastifyRequest, reply: FastifyReply, pesado: boolean): Turno {
+export function turnoDe(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  pesado: boolean,
+  usuario: string | null = null,
+): Turno {
   const control = new AbortController();
   const respuesta = reply.raw;
   if (request.raw.socket?.destroyed) control.abort();
@@ -16,7 +20,7 @@ export function turnoDe(request: FastifyRequest, reply: FastifyReply, pesado: bo
     });
   return {
     pesado,
-    sesion: leerCookie(request.headers.cookie, COOKIE_DEL_NODO) ?? null,
+    usuario,
     abandono: control.signal,
   };
 }
