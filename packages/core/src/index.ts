@@ -21,6 +21,7 @@ export * from "./reportes/calculo.js";
 export * from "./reportes/carga.js";
 export * from "./reportes/informes.js";
 export * from "./reportes/jornada-del-dia.js";
+export * from "./reportes/seguimiento.js";
 export * from "./servicios/carril-de-claves.js";
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
