@@ -4,6 +4,7 @@ export * from "./dominio/busqueda.js";
 export * from "./dominio/calendario.js";
 export * from "./dominio/campos.js";
 export * from "./dominio/carnet.js";
+export * from "./dominio/contactos.js";
 export * from "./dominio/equipo.js";
 export * from "./dominio/errores.js";
 export * from "./dominio/evento.js";

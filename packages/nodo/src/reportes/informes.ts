@@ -20,6 +20,7 @@ import {
   sinSalidaRegistrada,
 } from "@velmora/core";
 import { nombreDelColegio } from "../datos/colegio.js";
+import { contactosDeSeguimiento } from "../datos/contactos.js";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
 import { cargarDatosDeReporte, listasDelNodo } from "./carga.js";
 import {
@@ -30,12 +31,13 @@ import {
   fechaLegible,
   type Tabla,
 } from "./exportar.js";
+import { seguimientoDelColegio, tablaDeContactos, tablasDelSeguimiento } from "./seguimiento.js";
 
 export type FormatoDeInforme = "json" | FormatoDeExportacion;
 
 /** Un reporte pedido, con sus parámetros ya revisados. */
 export type PedidoDeInforme = { formato: FormatoDeInforme; ahora: string } & (
-  | { informe: "dia"; fecha: string }
+  | { informe: "dia" | "seguimiento"; fecha: string }
   | { informe: "rango" | "faltas"; desde: string; hasta: string; grupoId: string | null }
   | { informe: "estudiante"; estudianteId: string; desde: string; hasta: string }
 );
@@ -195,6 +197,10 @@ const jornadasDeLosGrupos = (datos: DatosDeReporte, resumen: readonly FilaDelRes
     return { grupoId, jornada: jornada?.nombre ?? null, horaEntrada: jornada?.horaEntrada ?? null };
   });
 
+/** Las reglas del seguimiento vienen del central, como los demás ajustes del colegio. */
+export const NOTA_DE_LAS_REGLAS =
+  "Las reglas del seguimiento son ajustes del colegio: se cambian en el central.";
+
 /** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
 const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
 
@@ -205,6 +211,8 @@ type Informe = {
   titulo: string;
   rango: string;
   tablas: Tabla[];
+  /** Lo que el archivo dice al final además de los avisos de completitud. */
+  notas?: string[];
 } | null;
 
 const rangoLegible = (desde: string, hasta: string): string =>
@@ -374,6 +382,18 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ],
       };
     }
+    case "seguimiento": {
+      const { fecha } = pedido;
+      const delColegio = await seguimientoDelColegio(db, fecha, pedido.ahora);
+      return {
+        json: { ...delColegio, colegio, completitud: await completitudDe(db, fecha, pedido.ahora) },
+        colegio,
+        titulo: "Seguimiento de faltas",
+        rango: rangoLegible(fecha, fecha),
+        tablas: tablasDelSeguimiento(delColegio),
+        notas: [NOTA_DE_LAS_REGLAS],
+      };
+    }
     case "estudiante": {
       const { estudianteId, desde, hasta } = pedido;
       const datos: DatosDeReporte = await cargarDatosDeReporte(db, desde, hasta, {
@@ -383,11 +403,13 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const estudiante = datos.estudiantes.get(estudianteId);
       if (!estudiante) return null;
       const dias = historialDelEstudiante(datos, estudianteId, desde, hasta);
+      const contactos = await contactosDeSeguimiento(db, estudianteId);
       const { id, nombres, apellidos, codigoInterno } = estudiante;
       return {
         json: {
           estudiante: { id, nombres, apellidos, codigoInterno },
           dias,
+          contactos,
           completitud: await completitudDe(db, hasta, pedido.ahora),
         },
         colegio,
@@ -419,6 +441,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               clasesEnTexto(d),
             ]),
           },
+          ...(contactos.length > 0 ? [tablaDeContactos(contactos)] : []),
         ],
       };
     }
@@ -429,7 +452,7 @@ export type Informes = { responder: (pedido: PedidoDeInforme) => Promise<Respues
 
 /** Las fechas del pedido como van en el nombre del archivo. */
 const fechasDe = (pedido: PedidoDeInforme): string[] =>
-  pedido.informe === "dia" ? [pedido.fecha] : [pedido.desde, "a", pedido.hasta];
+  "fecha" in pedido ? [pedido.fecha] : [pedido.desde, "a", pedido.hasta];
 
 const JSON_UTF8 = "application/json; charset=utf-8";
 
@@ -455,7 +478,7 @@ export function crearInformes(db: Ejecutor): Informes {
           cuerpo: bytesDe(JSON.stringify(informe.json)),
           disposicion: null,
         };
-      const { colegio, titulo, rango, tablas, json } = informe;
+      const { colegio, titulo, rango, tablas, json, notas = [] } = informe;
       const { avisos } = json.completitud;
       const archivo = await exportar(
         pedido.formato,
@@ -465,7 +488,7 @@ export function crearInformes(db: Ejecutor): Informes {
           rango,
           generado: pedido.ahora,
           tablas,
-          notas: avisos.length > 0 ? [TITULO_DE_LOS_AVISOS, ...avisos] : [],
+          notas: [...notas, ...(avisos.length > 0 ? [TITULO_DE_LOS_AVISOS, ...avisos] : [])],
         },
         [colegio, titulo, ...fechasDe(pedido)].filter(Boolean).join(" "),
       );
