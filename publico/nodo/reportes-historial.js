@@ -14,14 +14,12 @@ import {
   fechaEnPalabras,
   hora,
   JUSTIFICACION,
+  MARCA_DE_CLASE,
   objetos,
   rangoEnPalabras,
   tabla,
   texto,
 } from "./reportes-base.js";
-
-/** @type {Readonly<Record<string, string>>} */
-const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
 
 /** @param {Record<string, unknown>} dia */
 function estadoDelDia(dia) {

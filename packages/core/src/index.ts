@@ -20,6 +20,7 @@ export * from "./dominio/textos.js";
 export * from "./reportes/anotaciones.js";
 export * from "./reportes/calculo.js";
 export * from "./reportes/carga.js";
+export * from "./reportes/conciliacion.js";
 export * from "./reportes/informes.js";
 export * from "./reportes/jornada-del-dia.js";
 export * from "./reportes/seguimiento.js";

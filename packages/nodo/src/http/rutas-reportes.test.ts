@@ -1,9 +1,10 @@
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { activarNodo } from "../datos/colegio-de-prueba.js";
+import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { estudiante, franja, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
+import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
 import { leerCsv, textoDelCsv } from "../reportes/leer-csv-de-prueba.js";
@@ -100,6 +101,38 @@ describe("GET /api/reportes/dia", () => {
       },
     ]);
     expect(dia.completitud.avisos).toEqual(["Lista sin tomar: 6A · Ciencias (08:00, Diana Docente)"]);
+  });
+
+  it("«En clase sin ingreso por portería»: presente en una lista sin ingreso, y el día igual es falta", async () => {
+    const { pedir, db } = await nodo();
+    await guardarEventos(db, [
+      eventoDePrueba({
+        estudianteId: "e-nono",
+        tipo: "ingreso_aula",
+        franjaId: "f-cie-6a",
+        metodo: "manual",
+        dispositivoId: "aula-u-docente",
+        ocurridoEn: aLas("08:50").toISOString(),
+      }),
+    ]);
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(dia.enClaseSinIngreso).toEqual([
+      {
+        id: "e-nono",
+        nombres: "Ñoño",
+        apellidos: "Núñez",
+        codigoInterno: null,
+        grupo: "6A",
+        clases: [{ asignatura: "Ciencias", inicio: "08:00", marca: "P" }],
+      },
+    ]);
+    expect(dia.faltas.map((f: { id: string }) => f.id)).toEqual(["e-nono"]);
+    const libro = await abrirLibro((await pedir(`/api/reportes/dia?fecha=${LUNES}&formato=xlsx`)).rawPayload);
+    // Una hoja lleva a lo sumo 31 caracteres en su nombre.
+    expect(valores(libro, "En clase sin ingreso por porter")).toEqual([
+      ["Apellidos", "Nombres", "Código", "Grupo", "Clases"],
+      ["Núñez", "Ñoño", undefined, "6A", "Ciencias (08:00): P"],
+    ]);
   });
 });
 
@@ -453,6 +486,7 @@ describe("exportaciones", () => {
       "Faltas",
       "Sin salida registrada",
       "Entraron al colegio y faltaron",
+      "En clase sin ingreso por porter",
       "Notas",
     ]);
     const [encabezados, ...resumen] = valores(libro, "Resumen por grupo");

@@ -5,6 +5,7 @@ import {
   type Ejecutor,
   type EstadoDeLaFalta,
   type EstudianteDeReporte,
+  enClaseSinIngreso,
   type FilaDelResumen,
   faltaronAClase,
   faltasDelDia,
@@ -228,6 +229,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const faltas = faltasDelDia(datos, fecha);
       const sinSalida = sinSalidaRegistrada(datos, fecha);
       const enClase = faltaronAClase(datos, fecha);
+      const sinIngreso = enClaseSinIngreso(datos, fecha);
       const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
       const listas =
         hastaLaHora === ""
@@ -242,6 +244,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           faltas,
           sinSalida,
           faltaronAClase: enClase,
+          enClaseSinIngreso: sinIngreso,
           completitud: await completitudDe(db, fecha, pedido.ahora, listas, true),
         },
         colegio,
@@ -294,6 +297,15 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               f.asignatura,
               horaDe(f.inicio),
               f.docente,
+            ]),
+          },
+          {
+            titulo: "En clase sin ingreso por portería",
+            encabezados: [...ESTUDIANTE, "Grupo", "Clases"],
+            filas: sinIngreso.map((f) => [
+              ...estudianteEnCeldas(f),
+              f.grupo,
+              f.clases.map((clase) => `${clase.asignatura} (${clase.inicio}): ${clase.marca}`).join(" · "),
             ]),
           },
         ],
