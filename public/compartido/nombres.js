@@ -12,6 +12,7 @@ const NOMBRES = (() => {
     tarde_aula: "Tarde en clase",
     ausente_aula: "Ausente en clase",
     justificacion: "Justificación",
+    contacto_seguimiento: "Contacto de seguimiento",
   };
 
   /** @type {Readonly<Record<string, string>>} */
