@@ -154,7 +154,10 @@ test("en los reportes: el seguimiento del día de la barra, y el día muestra qu
     /Torres Tomás.*6A.*Matemáticas \(7:00\sa\.\sm\.\): Presente/,
   ]);
   await page.getByRole("button", { name: "Seguimiento" }).click();
-  await expect(page.getByLabel("Día", { exact: true }).last()).toHaveValue(LUNES);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+    "Seguimiento de faltas al lunes 2 de marzo de 2026",
+  );
+  await expect(page.getByLabel("Día", { exact: true })).toHaveCount(1);
   await expect(nombres(page)).toHaveText(["Torres Tomás", "Núñez Ñoño", "Ortiz Luis", "Zapata Ana"]);
   await expect(page.getByRole("link", { name: "Descargar CSV" })).toHaveAttribute(
     "href",

@@ -4,6 +4,7 @@
 // panel y los reportes la ponen en un contenedor; necesita compartido/comun.js y compartido/horas.js.
 
 /**
+ * Sin `fecha`, la pantalla trae su campo «Día», que empieza hoy; con `fecha`, es la de ese día.
  * @typedef {{ contenedor: HTMLElement, base: string, fecha?: string,
  *   alContar?: (cuantos: number, fecha: string) => void }} OpcionesDeSeguimiento
  * @typedef {{ desde: string, hasta: string, dias: number, enCurso: boolean }} Racha
@@ -143,12 +144,9 @@ const pantallaDeSeguimiento = (() => {
     regla.id = id("regla");
     opciones(regla, "Todas las reglas", Object.entries(ALERTAS));
     const filtros = crear("div", "seguimiento__filtros");
-    filtros.append(
-      campo("Día", campoFecha),
-      campo("Grupo", grupo),
-      campo("Jornada", jornada),
-      campo("Regla", regla),
-    );
+    // Con `fecha`, la página que la pone ya tiene su propia elección del día.
+    if (fecha === undefined) filtros.append(campo("Día", campoFecha));
+    filtros.append(campo("Grupo", grupo), campo("Jornada", jornada), campo("Regla", regla));
 
     const reglas = crear("p", "seguimiento__reglas");
     const descargas = crear("p", "seguimiento__descargas");
