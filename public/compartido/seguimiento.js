@@ -102,13 +102,7 @@ const pantallaDeSeguimiento = (() => {
   }
 
   /** @param {string} etiqueta @param {HTMLElement} control */
-  function campo(etiqueta, control) {
-    const caja = crear("div", "campo seguimiento__filtro");
-    const rotulo = crear("label", "", etiqueta);
-    rotulo.htmlFor = control.id;
-    caja.append(rotulo, control);
-    return caja;
-  }
+  const campo = (etiqueta, control) => COMUN.campoConRotulo("seguimiento__filtro", etiqueta, control);
 
   /** @param {HTMLSelectElement} select @param {string} todos @param {readonly (readonly [string, string])[]} opciones */
   function opciones(select, todos, opciones) {
