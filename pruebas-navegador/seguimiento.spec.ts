@@ -135,6 +135,12 @@ test.describe("el seguimiento de faltas en el panel", () => {
       const caja = await page.getByRole("dialog").boundingBox();
       expect(caja && caja.x >= 0 && caja.x + caja.width <= 390).toBe(true);
       await revisarPantalla(page, "seguimiento-contacto-celular");
+      await page.getByRole("button", { name: "Cancelar" }).click();
+      // Al volver, la lista queda en la fila que se abrió.
+      await page.getByRole("button", { name: "Volver a la lista" }).click();
+      await expect(page.locator(".seguimiento__detalle")).toBeHidden();
+      await expect(nombres(page).nth(1)).toBeFocused();
+      await expect(nombres(page).nth(1)).toBeInViewport();
     });
   });
 });

@@ -4,7 +4,8 @@
 // panel y los reportes la ponen en un contenedor; necesita compartido/comun.js y compartido/horas.js.
 
 /**
- * Sin `fecha`, la pantalla trae su campo «Día», que empieza hoy; con `fecha`, es la de ese día.
+ * Sin `fecha`, la pantalla trae su campo «Día», que empieza en el hoy del nodo; con `fecha`, es la de
+ * ese día.
  * @typedef {{ contenedor: HTMLElement, base: string, fecha?: string,
  *   alContar?: (cuantos: number, fecha: string) => void }} OpcionesDeSeguimiento
  * @typedef {{ desde: string, hasta: string, dias: number, enCurso: boolean }} Racha
@@ -82,7 +83,7 @@ const pantallaDeSeguimiento = (() => {
 
   /** @param {Record<string, unknown>} e */
   const inasistenciaEnTexto = (e) =>
-    `${numero(e.porcentaje).toLocaleString("es-CO")} % · ${numero(e.faltas)} de ${numero(e.diasDeClase)} días` +
+    `${numero(e.porcentaje).toLocaleString("es-CO")} % · ${numero(e.faltas)} de ${contar(numero(e.diasDeClase), "día", "días")}` +
     (numero(e.faltasJustificadas) > 0
       ? ` (${contar(numero(e.faltasJustificadas), "justificada", "justificadas")})`
       : "");
@@ -129,7 +130,8 @@ const pantallaDeSeguimiento = (() => {
     const campoFecha = crear("input", "");
     campoFecha.type = "date";
     campoFecha.id = id("fecha");
-    campoFecha.value = fecha ?? HORAS.fechaLocal();
+    // Vacío, el nodo cuenta su propio hoy; la respuesta dice cuál fue.
+    campoFecha.value = fecha ?? "";
     const grupo = crear("select", "");
     grupo.id = id("grupo");
     const jornada = crear("select", "");
@@ -213,6 +215,9 @@ const pantallaDeSeguimiento = (() => {
     let cargas = 0;
     /** @type {Record<string, unknown> | null} */
     let abierto = null;
+    /** El nombre de cada fila a la vista, para volver a ella al cerrar el historial. */
+    /** @type {Map<Record<string, unknown>, HTMLButtonElement>} */
+    let botonDe = new Map();
 
     function pintarDescargas() {
       const enlaces = [
@@ -234,6 +239,7 @@ const pantallaDeSeguimiento = (() => {
       (regla.value === "" || (Array.isArray(e.alertas) && e.alertas.includes(regla.value)));
 
     function pintarLista() {
+      botonDe = new Map();
       const vistos = estudiantes.filter(visible);
       aviso.textContent =
         estudiantes.length === 0
@@ -245,6 +251,7 @@ const pantallaDeSeguimiento = (() => {
           const nombre = crear("button", "seguimiento__nombre", `${texto(e.apellidos)} ${texto(e.nombres)}`);
           nombre.type = "button";
           nombre.addEventListener("click", () => void abrir(e));
+          botonDe.set(e, nombre);
           const quien = crear("div", "");
           quien.append(
             nombre,
@@ -301,6 +308,10 @@ const pantallaDeSeguimiento = (() => {
         tabla.hidden = true;
         aviso.textContent = texto(datos.error) || "No se pudo cargar.";
         return;
+      }
+      if (campoFecha.value === "") {
+        campoFecha.value = texto(datos.fecha);
+        pintarDescargas();
       }
       const r = esObjeto(datos.reglas) ? datos.reglas : {};
       limite = numero(r.limite_inasistencia_porcentaje);
@@ -388,6 +399,9 @@ const pantallaDeSeguimiento = (() => {
       cerrar.addEventListener("click", () => {
         detalle.hidden = true;
         abierto = null;
+        const fila = botonDe.get(e);
+        fila?.focus({ preventScroll: true });
+        fila?.scrollIntoView({ block: "center" });
       });
       const resumen = crear(
         "p",
