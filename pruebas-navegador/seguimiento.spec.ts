@@ -170,4 +170,26 @@ test("en los reportes: el seguimiento del día de la barra, y el día muestra qu
     `api/reportes/seguimiento?fecha=${LUNES}&formato=csv`,
   );
   await revisarPantalla(page, "seguimiento-reportes");
+
+  // El historial de los reportes también lleva los contactos, lo más nuevo primero.
+  for (const [medio, resultado] of [
+    ["visita", "Nadie en la casa"],
+    ["llamada", "La mamá dice que vuelve el martes"],
+  ])
+    await page.evaluate(
+      (cuerpo) =>
+        fetch("api/seguimiento/contactos", {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(cuerpo),
+        }),
+      { estudianteId: "e-tomas", medio, resultado },
+    );
+  await page.getByLabel("Día", { exact: true }).dispatchEvent("change");
+  await enClase.getByRole("button", { name: "Torres Tomás" }).click();
+  const contactos = page.getByRole("region", { name: "Contactos de seguimiento" });
+  await expect(contactos.locator("tbody tr")).toHaveText([
+    /Llamada.*La mamá dice que vuelve el martes.*Carla Coordinadora/,
+    /Visita.*Nadie en la casa/,
+  ]);
 });

@@ -1,7 +1,8 @@
 // @ts-check
 // Seguimiento de faltas: quiénes necesitan una llamada hoy, con filtros por grupo, jornada y regla; el
 // historial de cada uno con sus rachas marcadas y sus contactos, y el diálogo «Registrar contacto». El
-// panel y los reportes la ponen en un contenedor; necesita compartido/comun.js y compartido/horas.js.
+// panel y los reportes la ponen en un contenedor; necesita compartido/comun.js, compartido/nombres.js y
+// compartido/horas.js.
 
 /**
  * Sin `fecha`, la pantalla trae su campo «Día», que empieza en el hoy del nodo; con `fecha`, es la de
@@ -25,14 +26,6 @@ const pantallaDeSeguimiento = (() => {
     inasistencia: "Inasistencia",
     tardes: "Llegadas tarde",
     fugas: "Fugas de clase",
-  };
-  /** @type {Readonly<Record<string, string>>} */
-  const MEDIOS = {
-    llamada: "Llamada",
-    mensaje: "Mensaje",
-    citacion: "Citación",
-    visita: "Visita",
-    otro: "Otro",
   };
   /** @type {Readonly<Record<string, string>>} */
   const MARCAS = { P: "Presente", T: "Tarde", A: "Ausente" };
@@ -169,7 +162,11 @@ const pantallaDeSeguimiento = (() => {
     const medio = crear("select", "");
     medio.id = id("medio");
     medio.required = true;
-    opciones(medio, "Elige el medio", Object.entries(MEDIOS));
+    opciones(
+      medio,
+      "Elige el medio",
+      NOMBRES.MEDIOS.map((valor) => [valor, NOMBRES.deMedio(valor)]),
+    );
     const resultado = crear("input", "");
     resultado.id = id("resultado");
     resultado.maxLength = 300;
@@ -277,7 +274,7 @@ const pantallaDeSeguimiento = (() => {
             [
               "Último contacto",
               ultimo
-                ? `${instanteLegible(ultimo.registradoEn)} · ${MEDIOS[texto(ultimo.medio)] ?? ""}`
+                ? `${instanteLegible(ultimo.registradoEn)} · ${NOMBRES.deMedio(texto(ultimo.medio))}`
                 : "Sin contacto",
             ],
           ];
@@ -367,11 +364,7 @@ const pantallaDeSeguimiento = (() => {
         const item = crear("li", "");
         const quien = esObjeto(c.registradoPor) ? texto(c.registradoPor.nombre) : "";
         item.append(
-          crear(
-            "strong",
-            "",
-            `${MEDIOS[texto(c.medio)] ?? texto(c.medio)} · ${instanteLegible(c.registradoEn)}`,
-          ),
+          crear("strong", "", `${NOMBRES.deMedio(texto(c.medio))} · ${instanteLegible(c.registradoEn)}`),
           crear("span", "", texto(c.resultado)),
         );
         if (texto(c.nota)) item.append(crear("span", "seguimiento__nota", texto(c.nota)));

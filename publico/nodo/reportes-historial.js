@@ -39,6 +39,25 @@ function clasesDelDia(dia) {
     .join(" · ");
 }
 
+const fechaYHora = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium", timeStyle: "short" });
+
+/** Los contactos del seguimiento con la familia, lo más nuevo primero; nada si no hay. @param {Record<string, unknown>} datos */
+function contactosDe(datos) {
+  const contactos = objetos(datos.contactos).map((c) => [
+    fechaYHora.format(new Date(texto(c.registradoEn))),
+    NOMBRES.deMedio(texto(c.medio)),
+    texto(c.resultado),
+    texto(c.nota),
+    esObjeto(c.registradoPor) ? texto(c.registradoPor.nombre) : "",
+  ]);
+  if (contactos.length === 0) return [];
+  const titulo = "Contactos de seguimiento";
+  return [
+    crear("h2", "contenido__subtitulo", `${titulo} (quedan en este equipo)`),
+    tabla(titulo, ["Fecha", "Medio", "Resultado", "Nota", "Registró"], contactos, ""),
+  ];
+}
+
 /** @param {string} id @param {{ volverAlDia: () => void }} navegacion */
 export async function pintarHistorial(id, { volverAlDia }) {
   const desde = campoDesde.value;
@@ -71,6 +90,7 @@ export async function pintarHistorial(id, { volverAlDia }) {
       dias,
       "No hay días de clase en ese rango.",
     ),
+    ...contactosDe(datos),
     ...detalle,
   );
   volver.focus();
