@@ -114,8 +114,8 @@ test.describe("el seguimiento de faltas en el panel", () => {
     await expect(linea).toContainText("Queda en este equipo");
   });
 
-  test.describe("en un celular", () => {
-    test.use(CELULAR);
+  test.describe("en un celular, de noche", () => {
+    test.use({ ...CELULAR, colorScheme: "dark" });
 
     test("cada estudiante es una tarjeta con sus datos titulados, y el diálogo cabe en la pantalla", async ({
       page,
