@@ -4,11 +4,14 @@ import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeRepor
 import { a, datosDe, evento, justificacion } from "./datos-de-prueba.js";
 import { diasDelRango } from "./informes.js";
 import {
+  anotarDiasDeSeguimiento,
   cuentasDeSeguimiento,
+  type DiasDeSeguimiento,
   REGLAS_POR_DEFECTO,
   type ReglasDeSeguimiento,
   reglasDeSeguimiento,
   seguimiento,
+  tramosDelSeguimiento,
 } from "./seguimiento.js";
 
 const INICIO = "2026-03-02";
@@ -325,5 +328,39 @@ describe("seguimiento", () => {
       alerta_llegadas_tarde: 5,
       alerta_fugas_de_clase: 2,
     });
+  });
+});
+
+describe("el año por tramos", () => {
+  it("anotado en dos tramos que parten una racha, da lo mismo que de una vez", () => {
+    const caso: Caso = {
+      fecha: "2026-03-20",
+      ausente: ["2026-03-04", "2026-03-18", "2026-03-19", "2026-03-20"],
+      tarde: ["2026-03-05"],
+      fugas: ["2026-03-09", "2026-03-19"],
+    };
+    const datos = colegio(caso);
+    const dias = new Map<string, DiasDeSeguimiento>();
+    anotarDiasDeSeguimiento(datos, diasDelRango(INICIO, "2026-03-18"), dias);
+    anotarDiasDeSeguimiento(datos, diasDelRango("2026-03-19", "2026-03-20"), dias);
+    const porTramos = cuentasDeSeguimiento(datos, caso.fecha, REGLAS_POR_DEFECTO, dias);
+    expect(porTramos).toEqual(cuentasDeSeguimiento(colegio(caso), caso.fecha, REGLAS_POR_DEFECTO));
+    expect(porTramos[0]).toMatchObject({ faltasSeguidas: 3, faltas: 4, tardes: 1, fugas: 1 });
+  });
+
+  it.each<[string, string, [string, string][]]>([
+    ["un día", "2026-01-19", [["2026-01-19", "2026-01-19"]]],
+    ["93 días, un tramo", "2026-04-21", [["2026-01-19", "2026-04-21"]]],
+    [
+      "94 días, dos tramos",
+      "2026-04-22",
+      [
+        ["2026-01-19", "2026-04-21"],
+        ["2026-04-22", "2026-04-22"],
+      ],
+    ],
+    ["fuera del año, ninguno", "2026-12-01", []],
+  ])("tramosDelSeguimiento: %s", (_nombre, fecha, tramos) => {
+    expect(tramosDelSeguimiento([{ inicio: "2026-01-19", fin: "2026-11-27" }], fecha)).toEqual(tramos);
   });
 });

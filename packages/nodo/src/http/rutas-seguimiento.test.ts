@@ -146,6 +146,21 @@ describe("GET /api/reportes/seguimiento", () => {
     expect([respuesta.statusCode, respuesta.json()]).toEqual([estado, { error }]);
   });
 
+  it("un año lectivo de más de 93 días se carga por tramos, con la racha que cruza de uno a otro", async () => {
+    const { pedir, db } = await nodo();
+    // Desde el 27 de noviembre de 2025 el primer tramo acaba el viernes 27 de febrero: Beto falta el 26 y
+    // el 27 en ese tramo, y el lunes 2 de marzo en el siguiente.
+    await sembrar(db, { anio_lectivo: { "2026": { inicio: "2025-11-27", fin: "2026-03-27" } } }, 2);
+    const { estudiantes } = (await pedir("/api/reportes/seguimiento")).json();
+    expect(estudiantes[0]).toMatchObject({
+      estudianteId: "e-beto",
+      faltasSeguidas: 3,
+      racha: { desde: "2026-02-26", hasta: LUNES, dias: 3, enCurso: true },
+      diasDeClase: 6,
+    });
+    expect(estudiantes[0].faltasRestantes).toBeGreaterThan(BETO.faltasRestantes);
+  });
+
   it("un día fuera del año lectivo no tiene a nadie en seguimiento", async () => {
     const { pedir } = await nodo();
     expect((await pedir("/api/reportes/seguimiento?fecha=2026-05-04")).json().estudiantes).toEqual([]);

@@ -2,7 +2,10 @@ import {
   AJUSTES_DE_SEGUIMIENTO,
   type AjusteDeSeguimiento,
   type Alerta,
-  anioLectivoDe,
+  anotarDiasDeSeguimiento,
+  type DatosDeReporte,
+  type DiasDeSeguimiento,
+  diasDelRango,
   type Ejecutor,
   fechaEnColombia,
   horaEnColombia,
@@ -11,6 +14,7 @@ import {
   reglasDeSeguimiento,
   type SeguimientoDelEstudiante,
   seguimiento,
+  tramosDelSeguimiento,
 } from "@velmora/core";
 import { type ContactoDeSeguimiento, contactosPorEstudiante } from "../datos/contactos.js";
 import { valorDelAjuste } from "../datos/porteria.js";
@@ -58,8 +62,9 @@ async function reglasDelColegio(db: Ejecutor): Promise<ReglasDeSeguimiento> {
 }
 
 /**
- * El seguimiento de la fecha: se carga su año lectivo desde el inicio hasta esa fecha, sin los
- * presentes de aula (ninguna regla los cuenta), con los contactos de cada estudiante.
+ * El seguimiento de la fecha, sobre su año lectivo desde el inicio: se carga de a un tramo de a lo sumo
+ * 93 días, sin los presentes de aula (ninguna regla los cuenta), y de cada tramo quedan solo los días
+ * de cada estudiante en una letra; así un colegio grande a fin de año cabe en la memoria del hilo.
  */
 export async function seguimientoDelColegio(
   db: Ejecutor,
@@ -71,18 +76,20 @@ export async function seguimientoDelColegio(
     reglasDelColegio(db),
     contactosPorEstudiante(db),
   ]);
-  const anio = anioLectivoDe(
+  const tramos = tramosDelSeguimiento(
     anios.map((f) => ({ inicio: String(f.inicio), fin: String(f.fin) })),
     fecha,
   );
-  const datos = await cargarDatosDeReporte(db, anio?.inicio ?? fecha, fecha, {
-    sinPresentesDeAula: true,
-    ahora,
-  });
+  const dias = new Map<string, DiasDeSeguimiento>();
+  let ultimo: DatosDeReporte | null = null;
+  for (const [desde, hasta] of tramos) {
+    ultimo = await cargarDatosDeReporte(db, desde, hasta, { sinPresentesDeAula: true, ahora });
+    anotarDiasDeSeguimiento(ultimo, diasDelRango(desde, hasta), dias);
+  }
   return {
     fecha,
     reglas,
-    estudiantes: seguimiento(datos, fecha, reglas).map((cuentas) => ({
+    estudiantes: (ultimo ? seguimiento(ultimo, fecha, reglas, dias) : []).map((cuentas) => ({
       ...cuentas,
       contactos: contactos.get(cuentas.estudianteId) ?? [],
     })),
