@@ -112,7 +112,7 @@ export function anotarDiasDeSeguimiento(
 }
 
 /** Las rachas de los días, en orden de fecha; la última sigue en curso si acaba en el último día. */
-export function rachasDe({ fechas, codigos }: DiasDeSeguimiento): Racha[] {
+function rachasDe({ fechas, codigos }: DiasDeSeguimiento): Racha[] {
   const rachas: Racha[] = [];
   let actual: Racha | null = null;
   codigos.forEach((codigo, i) => {
@@ -136,7 +136,7 @@ export const anioLectivoDe = (aniosLectivos: readonly { inicio: string; fin: str
   aniosLectivos.find(({ inicio, fin }) => inicio <= fecha && fecha <= fin);
 
 /** Los días de clase del año entero según el calendario del colegio, con su memoria por fecha. */
-export const diasDeClaseDelAnio = (datos: DatosDeReporte, inicio: string, fin: string): number =>
+const diasDeClaseDelAnio = (datos: DatosDeReporte, inicio: string, fin: string): number =>
   diasDelRango(inicio, fin).filter((fecha) => esDiaDeClase(datos, fecha)).length;
 
 /**
