@@ -9,7 +9,8 @@
 // - la memoria residente máxima del proceso del nodo con los reportes del rango en JSON, CSV y xlsx,
 //   con la portería y con una avalancha de paneles (y la que le queda después);
 // - un colegio de 5 000 estudiantes (dos o tres jornadas): su reporte del rango frente a la misma
-//   referencia, y la memoria residente máxima del nodo que lo responde.
+//   referencia, y la memoria residente máxima del nodo que lo responde;
+// - el seguimiento de faltas del colegio sobre su año lectivo entero (los 93 días) frente a su rango.
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import { limitesDelDiaEnColombia } from "@velmora/core";
@@ -39,6 +40,7 @@ const CLIENTES = 20;
 const MARCACIONES_EN_CALMA = 600;
 const CADA_MS = 200;
 const META_RANGO = 3;
+const META_SEGUIMIENTO = 1.5;
 const META_DIA_MS = 300;
 const META_PORTERIA = 2;
 const META_MB = 400;
@@ -130,6 +132,10 @@ try {
   const memoriaArchivosMb = memoriaMb(pid, "VmHWM");
   const faltasMs = await medianaDe(faltas, coordinacion);
   const diaMs = await medianaDe(dia, coordinacion);
+  // El año lectivo del colegio son los 93 días: el seguimiento de su último día lo recorre entero.
+  const seguimiento = new URL(`api/reportes/seguimiento?fecha=${fin}`, url);
+  const seguimientoMs = await medianaDe(seguimiento, coordinacion);
+  const seguimientoCsvMs = await medianaDe(new URL(`${seguimiento.href}&formato=csv`), coordinacion);
   await abandonar(rangoDe(""), coordinacion, ABANDONADOS, MS_ANTES_DE_IRSE);
   const diaTrasAbandonosMs = redondear(await medirGet(dia, coordinacion));
 
@@ -175,6 +181,7 @@ try {
   const memoriaDespuesMb = memoriaMb(pid, "VmRSS");
 
   const razonRango = redondear(rangoMs / referencia.ms);
+  const razonSeguimiento = redondear(seguimientoMs / rangoMs);
   const enCalma = latencias(calma.latencias);
   const enCarga = latencias(carga.latencias);
   const razonPorteria = redondear(enCarga.p99 / enCalma.p99);
@@ -199,6 +206,9 @@ try {
     razonFaltas: redondear(faltasMs / referencia.ms),
     faltasCsvMs,
     diaMs,
+    seguimientoMs,
+    seguimientoCsvMs,
+    razonSeguimiento,
     diaTrasAbandonosMs,
     porteriaCalmaP50Ms: enCalma.p50,
     porteriaCalmaP99Ms: enCalma.p99,
@@ -220,6 +230,7 @@ try {
     `Colegio: ${estudiantes.length} estudiantes en ${GRUPOS} grupos, ${diasDeClase.length} días de clase en ${DIAS} días (${inicio} a ${fin}), ${chico.eventos} eventos sembrados en ${redondear(chico.segundos, 1)} s`,
     `Rango de 93 días: ${rangoMs} ms frente a ${redondear(referencia.ms)} ms del bucle que lee las mismas ${referencia.filas} filas → ${razonRango}× (meta ≤ ${META_RANGO}×); en CSV ${rangoCsvMs} ms, en xlsx ${rangoXlsxMs} ms`,
     `Faltas para justificar: ${faltasMs} ms (${redondear(faltasMs / referencia.ms)}×), en CSV ${faltasCsvMs} ms · día: ${diaMs} ms (meta < ${META_DIA_MS} ms)`,
+    `Seguimiento del año lectivo entero (${diasDeClase.length} días de clase): ${seguimientoMs} ms frente a ${rangoMs} ms del rango de 93 días → ${razonSeguimiento}× (meta ≤ ${META_SEGUIMIENTO}×); en CSV ${seguimientoCsvMs} ms`,
     `Día tras ${ABANDONADOS} reportes del rango abandonados a los ${MS_ANTES_DE_IRSE} ms: ${diaTrasAbandonosMs} ms (meta ≤ un rango más ${META_DIA_MS} ms: ${redondear(rangoMs + META_DIA_MS)} ms)`,
     `Portería, ${CLIENTES} clientes: p99 ${enCalma.p99} ms en calma, ${enCarga.p99} ms con ${reportesEnCarga.length} reportes del rango seguidos (JSON y CSV) → ${razonPorteria}× (meta ≤ ${META_PORTERIA}×); ${errores} errores`,
     `Paneles: ${PANELES} refrescando cada ${MS_ENTRE_REFRESCOS} ms durante ${SEGUNDOS_DE_PANELES} s, ${pedidosDelPanel} pedidos respondidos, ${delPanel.rechazos} rechazados con 429 por la fila llena, ${delPanel.fallas} fallas`,
@@ -227,6 +238,7 @@ try {
   );
   cifras.cumpleChico =
     razonRango <= META_RANGO &&
+    razonSeguimiento <= META_SEGUIMIENTO &&
     diaMs < META_DIA_MS &&
     razonPorteria <= META_PORTERIA &&
     memoriaMaximaMb <= META_MB &&

@@ -42,6 +42,18 @@ const COMUN = (() => {
   }
 
   /**
+   * Un campo con su rótulo: la caja `campo` con su clase, el rótulo que apunta al control, y el control.
+   * @param {string} clase @param {string} etiqueta @param {HTMLElement} control
+   */
+  function campoConRotulo(clase, etiqueta, control) {
+    const caja = crear("div", `campo ${clase}`);
+    const rotulo = crear("label", "", etiqueta);
+    rotulo.htmlFor = control.id;
+    caja.append(rotulo, control);
+    return caja;
+  }
+
+  /**
    * Las opciones de un filtro: «todos» y los valores distintos, en orden; queda el elegido si sigue.
    * @param {HTMLSelectElement} filtro @param {string} todos @param {readonly string[]} valores
    */
@@ -122,6 +134,7 @@ const COMUN = (() => {
     texto,
     objetos,
     crear,
+    campoConRotulo,
     opcionesDelFiltro,
     partesDeLaEntrada,
     crearPedir,

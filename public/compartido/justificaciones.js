@@ -205,13 +205,7 @@ const pantallaDeJustificaciones = (() => {
   }
 
   /** @param {string} etiqueta @param {HTMLElement} control */
-  function campo(etiqueta, control) {
-    const caja = crear("div", "campo justificaciones__filtro");
-    const rotulo = crear("label", "", etiqueta);
-    rotulo.htmlFor = control.id;
-    caja.append(rotulo, control);
-    return caja;
-  }
+  const campo = (etiqueta, control) => COMUN.campoConRotulo("justificaciones__filtro", etiqueta, control);
 
   /** @param {readonly (readonly [valor: string, nombre: string])[]} opciones */
   function opcionesDe(opciones) {

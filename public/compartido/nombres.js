@@ -1,5 +1,6 @@
 // @ts-check
-// Cómo se dicen en pantalla los roles y los tipos de evento que el nodo manda tal cual.
+// Cómo se dicen en pantalla los roles, los tipos de evento y los medios de contacto que el nodo manda
+// tal cual.
 
 // biome-ignore lint/correctness/noUnusedVariables: lo leen los scripts que la página carga después
 const NOMBRES = (() => {
@@ -12,6 +13,16 @@ const NOMBRES = (() => {
     tarde_aula: "Tarde en clase",
     ausente_aula: "Ausente en clase",
     justificacion: "Justificación",
+    contacto_seguimiento: "Contacto de seguimiento",
+  };
+
+  /** @type {Readonly<Record<string, string>>} */
+  const DE_MEDIO = {
+    llamada: "Llamada",
+    mensaje: "Mensaje",
+    citacion: "Citación",
+    visita: "Visita",
+    otro: "Otro",
   };
 
   /** @type {Readonly<Record<string, string>>} */
@@ -28,5 +39,8 @@ const NOMBRES = (() => {
   /** Un rol en palabras; uno desconocido, tal cual. @param {string} rol */
   const deRol = (rol) => DE_ROL[rol] ?? rol;
 
-  return Object.freeze({ deTipo, deRol });
+  /** Cómo se buscó a la familia, en palabras; uno desconocido, tal cual. @param {string} medio */
+  const deMedio = (medio) => DE_MEDIO[medio] ?? medio;
+
+  return Object.freeze({ deTipo, deRol, deMedio, MEDIOS: Object.keys(DE_MEDIO) });
 })();

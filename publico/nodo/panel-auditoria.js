@@ -12,6 +12,7 @@ const SELLOS = /** @type {Readonly<Record<string, readonly [string, string]>>} *
   pendiente: ["Pendiente de sincronizar", "sello sello--pendiente"],
   rechazado: ["Rechazado por el central", "sello sello--rechazado"],
   sincronizado: ["Sincronizado", "sello sello--sincronizado"],
+  local: ["Queda en este equipo", "sello sello--local"],
 });
 
 /** @param {string} estado */

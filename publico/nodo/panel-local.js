@@ -7,12 +7,14 @@ import { pintarAuditoria } from "./panel-auditoria.js";
 import { pintarConexionSegura } from "./panel-conexion-segura.js";
 import { pintarEstudiantes } from "./panel-estudiantes.js";
 import { pintarJustificaciones } from "./panel-justificaciones.js";
+import { contarSeguimiento, pintarSeguimiento } from "./panel-seguimiento.js";
 
 const PUEDEN_VER = ["coordinacion", "admin_colegio"];
 const SECCIONES = /** @type {const} */ ([
   ["asistencia", "Asistencia del día"],
   ["estudiantes", "Estudiantes"],
   ["justificaciones", "Justificaciones"],
+  ["seguimiento", "Seguimiento"],
   ["huelleros", "Huelleros"],
   ["reportes", "Reportes"],
   ["auditoria", "Auditoría local"],
@@ -36,6 +38,7 @@ const insignia = elemento("insignia", HTMLElement);
 const titulo = elemento("titulo", HTMLElement);
 const pildora = elemento("pildora", HTMLElement);
 const colegio = elemento("colegio", HTMLElement);
+const seguimientoHoy = elemento("seguimiento-hoy", HTMLButtonElement);
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -66,6 +69,7 @@ const PINTAR = {
   asistencia: pintarAsistencia,
   estudiantes: pintarEstudiantes,
   justificaciones: pintarJustificaciones,
+  seguimiento: pintarSeguimiento,
   huelleros: () => {
     PANEL.nuevoTurno();
     return HUELLEROS.pintarHuelleros();
@@ -117,6 +121,7 @@ function mostrarPanel(usuario) {
     }),
   );
   void pintarSincronizacion();
+  void contarSeguimiento();
   setInterval(() => void pintarSincronizacion(), SEGUNDOS_EN_VIVO * 1000);
   irA(location.hash.slice(1));
 }
@@ -127,6 +132,7 @@ function mostrarEntrada() {
   campoUsuario.focus();
 }
 
+seguimientoHoy.addEventListener("click", () => irA("seguimiento"));
 abrirMenu.addEventListener("click", () => menuAbierto(!menu.classList.contains("abierto")));
 velo.addEventListener("click", () => menuAbierto(false));
 

@@ -15,6 +15,9 @@ export const JUSTIFICACION = {
   injustificada: "Injustificada",
 };
 
+/** @type {Readonly<Record<string, string>>} */
+export const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
+
 export const { elemento, esObjeto, texto, objetos, crear } = COMUN;
 
 /**

@@ -1,6 +1,6 @@
 // @ts-check
 // El reporte del día: resumen por grupo, faltas (con su diálogo para justificar), los que entraron y
-// faltaron a clase, y las salidas que faltan.
+// faltaron a clase, los que estuvieron en clase sin entrar por portería, y las salidas que faltan.
 
 import {
   botonDeHistorial,
@@ -15,6 +15,7 @@ import {
   fechaEnPalabras,
   hora,
   JUSTIFICACION,
+  MARCA_DE_CLASE,
   objetos,
   SIN_CONEXION,
   tabla,
@@ -163,6 +164,16 @@ export async function pintarDia(navegacion) {
       hora(fila.inicio),
       texto(fila.docente),
     ]);
+    const sinIngreso = deEstudiantes(datos?.enClaseSinIngreso).map((fila) => [
+      botonDeHistorial(fila, abrirHistorial),
+      texto(fila.grupo),
+      objetos(fila.clases)
+        .map(
+          (clase) =>
+            `${texto(clase.asignatura)} (${hora(clase.inicio)}): ${MARCA_DE_CLASE[texto(clase.marca)] ?? ""}`,
+        )
+        .join(" · "),
+    ]);
     const lista = [
       seccionDelDia(
         "Resumen por grupo",
@@ -190,6 +201,17 @@ export async function pintarDia(navegacion) {
           ["Estudiante", "Grupo", "Clase", "Hora", "Docente"],
           faltaronAClase,
           "Nadie que entró al colegio quedó ausente en una lista.",
+        ),
+      ),
+      seccionDelDia(
+        "En clase sin ingreso por portería",
+        enPalabras,
+        sinIngreso.length,
+        tabla(
+          "En clase sin ingreso por portería",
+          ["Estudiante", "Grupo", "Clases"],
+          sinIngreso,
+          "Todos los que estuvieron en clase entraron por portería.",
         ),
       ),
       seccionDelDia(

@@ -14,14 +14,12 @@ import {
   fechaEnPalabras,
   hora,
   JUSTIFICACION,
+  MARCA_DE_CLASE,
   objetos,
   rangoEnPalabras,
   tabla,
   texto,
 } from "./reportes-base.js";
-
-/** @type {Readonly<Record<string, string>>} */
-const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
 
 /** @param {Record<string, unknown>} dia */
 function estadoDelDia(dia) {
@@ -39,6 +37,25 @@ function clasesDelDia(dia) {
   return franjas
     .map((franja) => `${texto(franja.asignatura)}: ${MARCA_DE_CLASE[texto(franja.marca)] ?? "sin dato"}`)
     .join(" · ");
+}
+
+const fechaYHora = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium", timeStyle: "short" });
+
+/** Los contactos del seguimiento con la familia, lo más nuevo primero; nada si no hay. @param {Record<string, unknown>} datos */
+function contactosDe(datos) {
+  const contactos = objetos(datos.contactos).map((c) => [
+    fechaYHora.format(new Date(texto(c.registradoEn))),
+    NOMBRES.deMedio(texto(c.medio)),
+    texto(c.resultado),
+    texto(c.nota),
+    esObjeto(c.registradoPor) ? texto(c.registradoPor.nombre) : "",
+  ]);
+  if (contactos.length === 0) return [];
+  const titulo = "Contactos de seguimiento";
+  return [
+    crear("h2", "contenido__subtitulo", `${titulo} (quedan en este equipo)`),
+    tabla(titulo, ["Fecha", "Medio", "Resultado", "Nota", "Registró"], contactos, ""),
+  ];
 }
 
 /** @param {string} id @param {{ volverAlDia: () => void }} navegacion */
@@ -73,6 +90,7 @@ export async function pintarHistorial(id, { volverAlDia }) {
       dias,
       "No hay días de clase en ese rango.",
     ),
+    ...contactosDe(datos),
     ...detalle,
   );
   volver.focus();

@@ -1,6 +1,7 @@
 // @ts-check
 // Reportes del colegio: el día (resumen por grupo, faltas, salidas que faltan), las faltas y tardanzas
-// de un rango y el historial de un estudiante, con los datos de este equipo; justifica una falta del día.
+// de un rango, el seguimiento de faltas y el historial de un estudiante, con los datos de este equipo;
+// justifica una falta del día.
 // La página entra, arma la barra y reparte: cada reporte vive en su propio script.
 
 import {
@@ -17,6 +18,7 @@ import {
 import { pintarDia } from "./reportes-dia.js";
 import { pintarHistorial } from "./reportes-historial.js";
 import { pintarRango } from "./reportes-rango.js";
+import { pintarSeguimiento } from "./reportes-seguimiento.js";
 
 const ROLES_DE_REPORTES = ["coordinacion", "admin_colegio"];
 const DIA_EN_MS = 86_400_000;
@@ -29,6 +31,7 @@ const salir = elemento("salir", HTMLButtonElement);
 const verRango = elemento("ver-rango", HTMLButtonElement);
 const verJustificaciones = elemento("ver-justificaciones", HTMLButtonElement);
 const cambiarFechas = elemento("cambiar-fechas", HTMLButtonElement);
+const verSeguimiento = elemento("ver-seguimiento", HTMLButtonElement);
 
 for (const lugar of document.querySelectorAll("[data-marca]")) lugar.textContent = MARCA.producto;
 
@@ -75,6 +78,7 @@ cambiarFechas.addEventListener("click", () => {
 });
 verRango.addEventListener("click", () => void pintarRango({ abrirHistorial }));
 verJustificaciones.addEventListener("click", () => void pintarJustificaciones());
+verSeguimiento.addEventListener("click", () => void pintarSeguimiento());
 salir.addEventListener("click", async () => {
   await pedir("DELETE", "api/sesion");
   location.reload();

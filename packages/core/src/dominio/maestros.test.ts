@@ -161,6 +161,25 @@ describe("validarRegistro", () => {
     ],
     ["días con sábado", "ajuste", { id: "dias_de_clase", valor: "1,2,3,4,5,6" }, null],
     [
+      "alerta de faltas seguidas en 0",
+      "ajuste",
+      { id: "alerta_faltas_seguidas", valor: "0" },
+      "el valor debe estar entre 1 y 30",
+    ],
+    [
+      "límite de inasistencia de 101",
+      "ajuste",
+      { id: "limite_inasistencia_porcentaje", valor: "101" },
+      "el valor debe estar entre 1 y 100",
+    ],
+    [
+      "alerta de fugas en 2,5",
+      "ajuste",
+      { id: "alerta_fugas_de_clase", valor: "2.5" },
+      "el valor debe estar entre 1 y 30",
+    ],
+    ["alerta de tardes en 5", "ajuste", { id: "alerta_llegadas_tarde", valor: "5" }, null],
+    [
       "huellero con IP 300",
       "huellero",
       { numero_serie: "ABC123", nombre: "Puerta", ip: "192.168.1.300", activo: 1 },

@@ -31,6 +31,11 @@ export const AJUSTES = {
   salida_obligatoria: { tipo: "booleano", defecto: "1" },
   apellido_primero: { tipo: "booleano", defecto: "1" },
   dias_de_clase: { tipo: "dias", defecto: "1,2,3,4,5" },
+  alerta_faltas_seguidas: { tipo: "entero", rango: [1, 30], defecto: "3" },
+  alerta_inasistencia_porcentaje: { tipo: "entero", rango: [1, 100], defecto: "10" },
+  limite_inasistencia_porcentaje: { tipo: "entero", rango: [1, 100], defecto: "25" },
+  alerta_llegadas_tarde: { tipo: "entero", rango: [1, 30], defecto: "5" },
+  alerta_fugas_de_clase: { tipo: "entero", rango: [1, 30], defecto: "2" },
 } as const satisfies Record<string, Ajuste>;
 
 export type NombreDeAjuste = keyof typeof AJUSTES;

@@ -52,6 +52,7 @@ describe("prepararBaseDelNodo", () => {
       "0005-intentos-por-direccion",
       "0006-soportes-por-usuario",
       "0007-direcciones-de-huelleros",
+      "0008-contactos-de-seguimiento",
     ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
@@ -114,6 +115,7 @@ describe("prepararBaseDelNodo", () => {
       "0005-intentos-por-direccion",
       "0006-soportes-por-usuario",
       "0007-direcciones-de-huelleros",
+      "0008-contactos-de-seguimiento",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
@@ -123,6 +125,7 @@ describe("prepararBaseDelNodo", () => {
       { id: "0005-intentos-por-direccion", aplicada_en: ahora.toISOString() },
       { id: "0006-soportes-por-usuario", aplicada_en: ahora.toISOString() },
       { id: "0007-direcciones-de-huelleros", aplicada_en: ahora.toISOString() },
+      { id: "0008-contactos-de-seguimiento", aplicada_en: ahora.toISOString() },
     ]);
   });
 
@@ -135,6 +138,9 @@ describe("prepararBaseDelNodo", () => {
       db.ejecutar(
         "INSERT INTO orden_huellero (numero_serie, orden, estado, creada_en) VALUES ('S', 'o', 'borrada', 'x')",
       ),
+    ).rejects.toThrow(/CHECK/);
+    await expect(
+      db.ejecutar("INSERT INTO contacto_seguimiento VALUES ('c', 'e', 'correo', 'r', NULL, 'u', 'x')"),
     ).rejects.toThrow(/CHECK/);
   });
 });

@@ -5,6 +5,7 @@ import {
   camposDelNodo,
   type Ejecutor,
   ENTIDADES,
+  MEDIOS_DE_CONTACTO,
   type Migracion,
   NOMBRES_DE_ENTIDAD,
   type NombreDeEntidad,
@@ -233,6 +234,27 @@ export const MIGRACION_DIRECCIONES_DE_HUELLEROS: Migracion = {
   ],
 };
 
+/**
+ * Los contactos con la familia del seguimiento de faltas: no son eventos de asistencia ni suben al
+ * central, quedan en este equipo.
+ */
+export const MIGRACION_CONTACTOS_DE_SEGUIMIENTO: Migracion = {
+  id: "0008-contactos-de-seguimiento",
+  sentencias: [
+    `CREATE TABLE IF NOT EXISTS contacto_seguimiento (
+      id TEXT PRIMARY KEY,
+      estudiante_id TEXT NOT NULL,
+      medio TEXT NOT NULL CHECK (medio IN (${MEDIOS_DE_CONTACTO.map((medio) => `'${medio}'`).join(", ")})),
+      resultado TEXT NOT NULL,
+      nota TEXT,
+      registrado_por TEXT NOT NULL,
+      registrado_en TEXT NOT NULL
+    )`,
+    "CREATE INDEX IF NOT EXISTS ix_contacto_seguimiento_estudiante ON contacto_seguimiento (estudiante_id, registrado_en)",
+    "CREATE INDEX IF NOT EXISTS ix_contacto_seguimiento_registrado ON contacto_seguimiento (registrado_en)",
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
@@ -241,6 +263,7 @@ export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_INTENTOS_POR_DIRECCION,
   MIGRACION_SOPORTES_POR_USUARIO,
   MIGRACION_DIRECCIONES_DE_HUELLEROS,
+  MIGRACION_CONTACTOS_DE_SEGUIMIENTO,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

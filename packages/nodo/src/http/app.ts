@@ -30,6 +30,7 @@ import { registrarRutasDeJustificaciones } from "./rutas-justificaciones.js";
 import { registrarRutasDeLista } from "./rutas-lista.js";
 import { registrarRutasDePorteria } from "./rutas-porteria.js";
 import { registrarRutasDeReportes } from "./rutas-reportes.js";
+import { registrarRutasDeSeguimiento } from "./rutas-seguimiento.js";
 import { registrarRutasDeVistaLocal } from "./rutas-vista-local.js";
 
 /** Cuerpos JSON de hasta 32 KB. */
@@ -158,6 +159,7 @@ async function montarNodo(
     soportes: opciones.soportes ?? crearSoportes(db),
     carril: crearCarrilDeHilo(),
   });
+  await app.register(registrarRutasDeSeguimiento, { prefix: "/api/seguimiento", ...recursos });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });
   await app.register(registrarRutasDeArchivos, {
     carpetaPublica: opciones.carpetaPublica,

@@ -103,6 +103,38 @@ describe("GET /api/reportes/dia", () => {
     ]);
     expect(dia.completitud.avisos).toEqual(["Lista sin tomar: 6A · Ciencias (08:00, Diana Docente)"]);
   });
+
+  it("«En clase sin ingreso por portería»: presente en una lista sin ingreso, y el día igual es falta", async () => {
+    const { pedir, db } = await nodo();
+    await guardarEventos(db, [
+      eventoDePrueba({
+        estudianteId: "e-nono",
+        tipo: "ingreso_aula",
+        franjaId: "f-cie-6a",
+        metodo: "manual",
+        dispositivoId: "aula-u-docente",
+        ocurridoEn: aLas("08:50").toISOString(),
+      }),
+    ]);
+    const dia = (await pedir(`/api/reportes/dia?fecha=${LUNES}`)).json();
+    expect(dia.enClaseSinIngreso).toEqual([
+      {
+        id: "e-nono",
+        nombres: "Ñoño",
+        apellidos: "Núñez",
+        codigoInterno: null,
+        grupo: "6A",
+        clases: [{ asignatura: "Ciencias", inicio: "08:00", marca: "P" }],
+      },
+    ]);
+    expect(dia.faltas.map((f: { id: string }) => f.id)).toEqual(["e-nono"]);
+    const libro = await abrirLibro((await pedir(`/api/reportes/dia?fecha=${LUNES}&formato=xlsx`)).rawPayload);
+    // Una hoja lleva a lo sumo 31 caracteres en su nombre.
+    expect(valores(libro, "En clase sin ingreso por porter")).toEqual([
+      ["Apellidos", "Nombres", "Código", "Grupo", "Clases"],
+      ["Núñez", "Ñoño", undefined, "6A", "Ciencias (08:00): P"],
+    ]);
+  });
 });
 
 describe("reglas de los parámetros", () => {
@@ -511,6 +543,7 @@ describe("exportaciones", () => {
       "Faltas",
       "Sin salida registrada",
       "Entraron al colegio y faltaron",
+      "En clase sin ingreso por porter",
       "Notas",
     ]);
     // La pantalla pinta el resumen con las mismas columnas, en el mismo orden, que el archivo.

@@ -16,7 +16,7 @@ type OpcionesDeReportes = Pick<RecursosDeRutas, "reloj" | "conSesion" | "exigir"
 type Consulta = { Querystring: Record<string, unknown> };
 
 /**
- * Los cuatro reportes, bajo `/api/reportes`; cada uno también sale en CSV o xlsx con `?formato=`. Los
+ * Los reportes, bajo `/api/reportes`; cada uno también sale en CSV o xlsx con `?formato=`. Los
  * de rango son los pesados del carril: un reporte de un día o de un estudiante pasa delante de ellos.
  */
 export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = async (app, opciones) => {
@@ -28,7 +28,9 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
     reply: FastifyReply,
     pedido: PedidoDeInforme,
   ): Promise<FastifyReply> => {
-    const pesado = pedido.informe === "rango" || pedido.informe === "faltas";
+    // El seguimiento lee el año lectivo entero hasta la fecha: va con los de rango.
+    const pesado =
+      pedido.informe === "rango" || pedido.informe === "faltas" || pedido.informe === "seguimiento";
     const turno = turnoDe(request, reply, pesado, usuarioDe(request).id);
     const respuesta = await carril(turno, () => informes.responder(pedido));
     if (respuesta === null) return rechazar(reply, 429, MENSAJE_MUCHOS_REPORTES);
@@ -42,6 +44,14 @@ export const registrarRutasDeReportes: FastifyPluginAsync<OpcionesDeReportes> = 
   app.get<Consulta>("/dia", guardias, async (request, reply) =>
     responder(request, reply, {
       informe: "dia",
+      fecha: fechaDe(request.query.fecha, reloj.ahora()),
+      ...comun(request.query),
+    }),
+  );
+
+  app.get<Consulta>("/seguimiento", guardias, async (request, reply) =>
+    responder(request, reply, {
+      informe: "seguimiento",
       fecha: fechaDe(request.query.fecha, reloj.ahora()),
       ...comun(request.query),
     }),

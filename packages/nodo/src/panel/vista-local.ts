@@ -26,6 +26,8 @@ export const BUSQUEDA_MAXIMA = 60;
 const ESCRITO_EN_ESTE_EQUIPO = "dispositivo_id NOT LIKE 'central%'";
 
 export type EstadoDeEnvio = "pendiente" | "sincronizado" | "rechazado";
+/** Lo que no sube nunca al central, como los contactos del seguimiento. */
+export type EstadoDeLaAuditoria = EstadoDeEnvio | "local";
 export type EstadoEnElColegio = "adentro" | "salio" | "sin_llegar";
 
 export type EstadoDeSincronizacion = { ultimoCicloOk: string | null; error: string | null };
@@ -88,7 +90,7 @@ export type EntradaDeAuditoria = {
   tipo: string;
   estudiante: string;
   motivo: string | null;
-  estado: EstadoDeEnvio;
+  estado: EstadoDeLaAuditoria;
   rechazo: string | null;
   /** Solo en las marcas de un cierre de lista (las correcciones van aparte). */
   lista: ListaDeLaMarca | null;
@@ -314,6 +316,10 @@ const SQL_AUDITORIA = `SELECT e.uuid, e.creado_en, e.tipo, e.corrige_a, e.motivo
   LEFT JOIN asignatura a ON a.id = f.asignatura_id
   ORDER BY e.creado_en DESC, e.fila DESC`;
 
+/** "{apellidos} {nombres}" del estudiante de la fila, o "—" si no está en el nodo. */
+const estudianteDe = (fila: Record<string, Valor>): string =>
+  typeof fila.apellidos === "string" ? `${fila.apellidos} ${texto(fila.nombres)}` : "—";
+
 const esDeAula = (tipo: string): boolean => TIPOS_DE_AULA.some((deAula) => deAula === tipo);
 
 /** La lista de una marca de aula que no corrige a otra; nada para lo demás. */
@@ -328,20 +334,50 @@ function listaDe(fila: Record<string, Valor>): ListaDeLaMarca | null {
  * lo más nuevo primero; `rechazo` es el motivo que dio el central.
  */
 export async function auditoriaLocal(db: Ejecutor): Promise<EntradaDeAuditoria[]> {
-  const filas = await db.ejecutar(SQL_AUDITORIA, [AUDITORIA_MAXIMA]);
-  return filas.map((fila) => ({
-    uuid: texto(fila.uuid),
-    fecha: texto(fila.creado_en),
-    quien: textoONulo(fila.quien) ?? "—",
-    accion: textoONulo(fila.corrige_a) !== null ? "corrección" : texto(fila.tipo).replaceAll("_", " "),
-    tipo: texto(fila.tipo),
-    estudiante: typeof fila.apellidos === "string" ? `${fila.apellidos} ${texto(fila.nombres)}` : "—",
-    motivo: textoONulo(fila.motivo),
-    estado: estadoDeEnvio(fila.enviado_en, fila.rechazo),
-    rechazo: textoONulo(fila.rechazo),
-    lista: listaDe(fila),
-  }));
+  const [filas, contactos] = await Promise.all([
+    db.ejecutar(SQL_AUDITORIA, [AUDITORIA_MAXIMA]),
+    db.ejecutar(SQL_CONTACTOS_DE_LA_AUDITORIA, [AUDITORIA_MAXIMA]),
+  ]);
+  const eventos = filas.map(
+    (fila): EntradaDeAuditoria => ({
+      uuid: texto(fila.uuid),
+      fecha: texto(fila.creado_en),
+      quien: textoONulo(fila.quien) ?? "—",
+      accion: textoONulo(fila.corrige_a) !== null ? "corrección" : texto(fila.tipo).replaceAll("_", " "),
+      tipo: texto(fila.tipo),
+      estudiante: estudianteDe(fila),
+      motivo: textoONulo(fila.motivo),
+      estado: estadoDeEnvio(fila.enviado_en, fila.rechazo),
+      rechazo: textoONulo(fila.rechazo),
+      lista: listaDe(fila),
+    }),
+  );
+  // Los dos van lo más nuevo primero: se juntan así, y el sort estable deja el orden de cada uno.
+  return [...eventos, ...contactos.map(entradaDelContacto)]
+    .sort((a, b) => (a.fecha < b.fecha ? 1 : a.fecha > b.fecha ? -1 : 0))
+    .slice(0, AUDITORIA_MAXIMA);
 }
+
+const SQL_CONTACTOS_DE_LA_AUDITORIA = `SELECT c.id, c.registrado_en, c.resultado, u.nombre AS quien,
+    s.nombres, s.apellidos
+  FROM contacto_seguimiento c
+  LEFT JOIN usuario u ON u.id = c.registrado_por
+  LEFT JOIN estudiante s ON s.id = c.estudiante_id
+  ORDER BY c.registrado_en DESC, c.rowid DESC LIMIT ?1`;
+
+/** Un contacto del seguimiento en la auditoría: queda en este equipo, no sube. */
+const entradaDelContacto = (fila: Record<string, Valor>): EntradaDeAuditoria => ({
+  uuid: texto(fila.id),
+  fecha: texto(fila.registrado_en),
+  quien: textoONulo(fila.quien) ?? "—",
+  accion: "Contacto de seguimiento",
+  tipo: "contacto_seguimiento",
+  estudiante: estudianteDe(fila),
+  motivo: textoONulo(fila.resultado),
+  estado: "local",
+  rechazo: null,
+  lista: null,
+});
 
 const SQL_PENDIENTES = `SELECT estudiante_id, fecha_justificada, corrige_a FROM evento
   WHERE enviado_en IS NULL AND (rechazo IS NULL OR rechazo = '')

@@ -5,6 +5,7 @@ import {
   type Ejecutor,
   type EstadoDeLaFalta,
   type EstudianteDeReporte,
+  enClaseSinIngreso,
   type FilaDelResumen,
   faltaronAClase,
   faltasDelDia,
@@ -21,6 +22,7 @@ import {
   sinSalidaRegistrada,
 } from "@velmora/core";
 import { nombreDelColegio } from "../datos/colegio.js";
+import { contactosDeSeguimiento } from "../datos/contactos.js";
 import { MINUTOS_PARA_SEGUIR_CONECTADO } from "../datos/estado-huelleros.js";
 import { cargarDatosDeReporte, listasDelNodo } from "./carga.js";
 import {
@@ -31,12 +33,13 @@ import {
   fechaLegible,
   type Tabla,
 } from "./exportar.js";
+import { seguimientoDelColegio, tablaDeContactos, tablasDelSeguimiento } from "./seguimiento.js";
 
 export type FormatoDeInforme = "json" | FormatoDeExportacion;
 
 /** Un reporte pedido, con sus parámetros ya revisados. */
 export type PedidoDeInforme = { formato: FormatoDeInforme; ahora: string } & (
-  | { informe: "dia"; fecha: string }
+  | { informe: "dia" | "seguimiento"; fecha: string }
   | { informe: "rango" | "faltas"; desde: string; hasta: string; grupoId: string | null }
   | { informe: "estudiante"; estudianteId: string; desde: string; hasta: string }
 );
@@ -244,6 +247,10 @@ const tablaDelResumen = (resumen: readonly FilaDelResumen[]): Tabla => ({
   filas: resumen.map((fila) => COLUMNAS_DEL_RESUMEN.map(([, celda]) => celda(fila))),
 });
 
+/** Las reglas del seguimiento vienen del central, como los demás ajustes del colegio. */
+export const NOTA_DE_LAS_REGLAS =
+  "Las reglas del seguimiento son ajustes del colegio: se cambian en el central.";
+
 /** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
 const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
 
@@ -254,6 +261,8 @@ type Informe = {
   titulo: string;
   rango: string;
   tablas: Tabla[];
+  /** Lo que el archivo dice al final además de los avisos de completitud. */
+  notas?: string[];
 } | null;
 
 const rangoLegible = (desde: string, hasta: string): string =>
@@ -269,6 +278,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const faltas = faltasDelDia(datos, fecha);
       const sinSalida = sinSalidaRegistrada(datos, fecha);
       const enClase = faltaronAClase(datos, fecha);
+      const sinIngreso = enClaseSinIngreso(datos, fecha);
       const hastaLaHora = hastaLaHoraDe(fecha, pedido.ahora);
       const listas =
         hastaLaHora === "" ? [] : listasSinTomar(datos, fecha, hastaLaHora, await listasDelNodo(db));
@@ -283,6 +293,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
           faltas,
           sinSalida,
           faltaronAClase: enClase,
+          enClaseSinIngreso: sinIngreso,
           completitud: await completitudDe(
             db,
             fecha,
@@ -316,6 +327,15 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               f.asignatura,
               horaDe(f.inicio),
               f.docente,
+            ]),
+          },
+          {
+            titulo: "En clase sin ingreso por portería",
+            encabezados: [...ESTUDIANTE, "Grupo", "Clases"],
+            filas: sinIngreso.map((f) => [
+              ...estudianteEnCeldas(f),
+              f.grupo,
+              f.clases.map((clase) => `${clase.asignatura} (${clase.inicio}): ${clase.marca}`).join(" · "),
             ]),
           },
         ],
@@ -402,6 +422,18 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
         ],
       };
     }
+    case "seguimiento": {
+      const { fecha } = pedido;
+      const delColegio = await seguimientoDelColegio(db, fecha, pedido.ahora);
+      return {
+        json: { ...delColegio, colegio, completitud: await completitudDe(db, fecha, pedido.ahora) },
+        colegio,
+        titulo: "Seguimiento de faltas",
+        rango: rangoLegible(fecha, fecha),
+        tablas: tablasDelSeguimiento(delColegio),
+        notas: [NOTA_DE_LAS_REGLAS],
+      };
+    }
     case "estudiante": {
       const { estudianteId, desde, hasta } = pedido;
       const datos: DatosDeReporte = await cargarDatosDeReporte(db, desde, hasta, {
@@ -411,11 +443,13 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
       const estudiante = datos.estudiantes.get(estudianteId);
       if (!estudiante) return null;
       const dias = historialDelEstudiante(datos, estudianteId, desde, hasta);
+      const contactos = await contactosDeSeguimiento(db, estudianteId);
       const { id, nombres, apellidos, codigoInterno } = estudiante;
       return {
         json: {
           estudiante: { id, nombres, apellidos, codigoInterno },
           dias,
+          contactos,
           completitud: await completitudDe(db, hasta, pedido.ahora),
         },
         colegio,
@@ -447,6 +481,7 @@ async function armarInforme(db: Ejecutor, pedido: PedidoDeInforme): Promise<Info
               clasesEnTexto(d),
             ]),
           },
+          ...(contactos.length > 0 ? [tablaDeContactos(contactos)] : []),
         ],
       };
     }
@@ -457,7 +492,7 @@ export type Informes = { responder: (pedido: PedidoDeInforme) => Promise<Respues
 
 /** Las fechas del pedido como van en el nombre del archivo. */
 const fechasDe = (pedido: PedidoDeInforme): string[] =>
-  pedido.informe === "dia" ? [pedido.fecha] : [pedido.desde, "a", pedido.hasta];
+  "fecha" in pedido ? [pedido.fecha] : [pedido.desde, "a", pedido.hasta];
 
 const JSON_UTF8 = "application/json; charset=utf-8";
 
@@ -483,7 +518,7 @@ export function crearInformes(db: Ejecutor): Informes {
           cuerpo: bytesDe(JSON.stringify(informe.json)),
           disposicion: null,
         };
-      const { colegio, titulo, rango, tablas, json } = informe;
+      const { colegio, titulo, rango, tablas, json, notas = [] } = informe;
       const { avisos } = json.completitud;
       const archivo = await exportar(
         pedido.formato,
@@ -493,7 +528,7 @@ export function crearInformes(db: Ejecutor): Informes {
           rango,
           generado: pedido.ahora,
           tablas,
-          notas: avisos.length > 0 ? [TITULO_DE_LOS_AVISOS, ...avisos] : [],
+          notas: [...notas, ...(avisos.length > 0 ? [TITULO_DE_LOS_AVISOS, ...avisos] : [])],
         },
         [colegio, titulo, ...fechasDe(pedido)].filter(Boolean).join(" "),
       );

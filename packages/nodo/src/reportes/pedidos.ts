@@ -39,7 +39,7 @@ export function pedidoDeInforme(dato: unknown): PedidoDeInforme {
       dato.formato === "json" ? "json" : esFormatoDeExportacion(dato.formato) ? dato.formato : null;
     const { ahora, informe } = dato;
     if (formato !== null && typeof ahora === "string") {
-      if (informe === "dia" && typeof dato.fecha === "string")
+      if ((informe === "dia" || informe === "seguimiento") && typeof dato.fecha === "string")
         return { formato, ahora, informe, fecha: dato.fecha };
       const { desde, hasta } = dato;
       if (typeof desde === "string" && typeof hasta === "string") {
