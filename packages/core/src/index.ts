@@ -22,6 +22,7 @@ export * from "./reportes/carga.js";
 export * from "./reportes/informes.js";
 export * from "./reportes/jornada-del-dia.js";
 export * from "./servicios/carril-de-claves.js";
+export * from "./servicios/dispositivos.js";
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
 export * from "./servicios/escuchar.js";

@@ -51,6 +51,7 @@ describe("prepararBaseDelNodo", () => {
       "0004-vista-local",
       "0005-intentos-por-direccion",
       "0006-soportes-por-usuario",
+      "0007-dispositivos",
     ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
@@ -112,6 +113,7 @@ describe("prepararBaseDelNodo", () => {
       "0004-vista-local",
       "0005-intentos-por-direccion",
       "0006-soportes-por-usuario",
+      "0007-dispositivos",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
@@ -120,6 +122,7 @@ describe("prepararBaseDelNodo", () => {
       { id: "0004-vista-local", aplicada_en: ahora.toISOString() },
       { id: "0005-intentos-por-direccion", aplicada_en: ahora.toISOString() },
       { id: "0006-soportes-por-usuario", aplicada_en: ahora.toISOString() },
+      { id: "0007-dispositivos", aplicada_en: ahora.toISOString() },
     ]);
   });
 

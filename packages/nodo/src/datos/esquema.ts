@@ -220,6 +220,18 @@ export const MIGRACION_SOPORTES_POR_USUARIO: Migracion = {
   ],
 };
 
+/**
+ * Los fallos de entrada cuentan también por dispositivo reconocido y por sesión de portería (la clase
+ * dice qué guarda `direccion`); y la llave con la que el nodo firma la cookie de los dispositivos.
+ */
+export const MIGRACION_DISPOSITIVOS: Migracion = {
+  id: "0007-dispositivos",
+  sentencias: [
+    "ALTER TABLE intento_login ADD COLUMN clase TEXT NOT NULL DEFAULT 'direccion'",
+    "CREATE TABLE IF NOT EXISTS llave_del_nodo (nombre TEXT PRIMARY KEY, valor BLOB NOT NULL)",
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
@@ -227,6 +239,7 @@ export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_VISTA_LOCAL,
   MIGRACION_INTENTOS_POR_DIRECCION,
   MIGRACION_SOPORTES_POR_USUARIO,
+  MIGRACION_DISPOSITIVOS,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

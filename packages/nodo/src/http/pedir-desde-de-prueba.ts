@@ -2,7 +2,8 @@ import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 
-export type RespuestaDesde = { estado: number; cuerpo: string; cookie: string | null };
+/** `cookie`: la primera que pone la respuesta (la de la sesión), como "nombre=valor"; `cookies`, todas. */
+export type RespuestaDesde = { estado: number; cuerpo: string; cookie: string | null; cookies: string[] };
 
 /** Pone la aplicación a escuchar en 127.0.0.1 y devuelve su puerto. */
 export async function escucharEnLoopback(app: FastifyInstance): Promise<number> {
@@ -46,12 +47,10 @@ export function pedirDesde(
           recibido += trozo;
         });
         respuesta.on("end", () => {
-          const [galleta] = respuesta.headers["set-cookie"] ?? [];
-          listo({
-            estado: respuesta.statusCode ?? 0,
-            cuerpo: recibido,
-            cookie: galleta ? (galleta.split(";")[0] ?? null) : null,
-          });
+          const cookies = (respuesta.headers["set-cookie"] ?? []).map(
+            (galleta) => galleta.split(";")[0] ?? "",
+          );
+          listo({ estado: respuesta.statusCode ?? 0, cuerpo: recibido, cookie: cookies[0] ?? null, cookies });
         });
       },
     );

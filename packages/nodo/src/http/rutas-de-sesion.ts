@@ -1,4 +1,14 @@
-import { COOKIE_DEL_NODO, cerrarSesion, cookieDeSesion, entrar, leerCookie } from "@velmora/core";
+import {
+  COOKIE_DEL_DISPOSITIVO,
+  COOKIE_DEL_NODO,
+  cerrarSesion,
+  cookieDelNodo,
+  DIAS_DEL_DISPOSITIVO,
+  entrar,
+  HORAS_DE_SESION,
+  leerCookie,
+  type SelloDeDispositivos,
+} from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
 import { cuerpoDe, rechazar } from "./errores.js";
@@ -10,34 +20,47 @@ type OpcionesDeSesion = Pick<
   "db" | "reloj" | "conSesion" | "usuarioDe" | "carrilDeClaves"
 > & {
   cookieSegura: boolean;
-  /** La ruta base ya normalizada: es también la ruta de la cookie. */
+  /** La ruta base ya normalizada: es también la ruta de las cookies. */
   base: string;
+  sello: SelloDeDispositivos;
 };
 
+const SEGUNDOS_DE_SESION = HORAS_DE_SESION * 3600;
+const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
+
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
-  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base } = opciones;
-  const cookie = (token?: string) => cookieDeSesion(token, cookieSegura, COOKIE_DEL_NODO, base);
+  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base, sello } = opciones;
+  // Las dos cookies del nodo, con los mismos atributos.
+  const cookie = (nombre: string, valor: string | undefined, segundos: number) =>
+    cookieDelNodo(nombre, valor, segundos, cookieSegura, base);
 
   app.post("/api/sesion", async (request, reply) => {
+    const dispositivo = sello.leer(leerCookie(request.headers.cookie, COOKIE_DEL_DISPOSITIVO));
     const resultado = await entrar(
       db,
       cuerpoDe(request),
       (nombre) => cuentaPorUsuario(db, nombre),
       reloj.ahora(),
       carrilDeClaves,
-      request.ip,
+      { direccion: request.ip, dispositivo, sello },
     );
     if (!resultado.ok) return rechazar(reply, resultado.estado, resultado.error);
     // El central pudo desactivarlo entre la entrada y esta lectura.
     const usuario = await usuarioActivoPorId(db, resultado.usuarioId);
     if (!usuario) return rechazar(reply, 401, MENSAJE_SIN_SESION);
-    return reply.header("set-cookie", cookie(resultado.token)).send({ usuario });
+    return reply
+      .header("set-cookie", [
+        cookie(COOKIE_DEL_NODO, resultado.token, SEGUNDOS_DE_SESION),
+        cookie(COOKIE_DEL_DISPOSITIVO, sello.emitir(dispositivo, usuario.id), SEGUNDOS_DEL_DISPOSITIVO),
+      ])
+      .send({ usuario });
   });
 
   app.get("/api/sesion", { onRequest: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
 
+  // Salir cierra la sesión; el dispositivo sigue siendo de quien entró desde él.
   app.delete("/api/sesion", async (request, reply) => {
     await cerrarSesion(db, leerCookie(request.headers.cookie, COOKIE_DEL_NODO));
-    return reply.header("set-cookie", cookie()).send({ ok: true });
+    return reply.header("set-cookie", cookie(COOKIE_DEL_NODO, undefined, 0)).send({ ok: true });
   });
 };
