@@ -59,13 +59,13 @@ describe("crearCarrilDeClaves", () => {
     expect(manual.empezadas).not.toContain("a2");
   });
 
-  it("quien llega sin cuenta pendiente pasa antes que la inundación, y quien pide sin parar avanza de vuelta", async () => {
+  it("entre los que piden parejo va uno de cada uno, y quien llega de vez en cuando pasa antes que ellos", async () => {
     const manual = tareasManuales();
     const carril = crearCarrilDeClaves(medidas(1, 40));
     const respuestas = ["10.0.0.1", "10.0.0.2", "10.0.0.3"].flatMap((ip) =>
       [0, 1, 2].map((i) => carril.correr("abierta", ip, 1, manual.tarea(`${ip.slice(-1)}-${i}`))),
     );
-    // Ya pasó la primera de cada dirección cuando llega el usuario: las demás esperan su segunda vuelta.
+    // Ya pasó la primera de cada dirección cuando llega el usuario: las demás esperan su segundo turno.
     await manual.terminarUna();
     await manual.terminarUna();
     const usuario = carril.correr("abierta", "10.0.0.9", 1, manual.tarea("usuario"));
@@ -84,6 +84,23 @@ describe("crearCarrilDeClaves", () => {
     ]);
     expect(await usuario).toBe("usuario");
     expect(await Promise.all(respuestas)).toHaveLength(9);
+  });
+
+  it("quien insiste con la fila llena se atrasa: cada 429 también le cuenta", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 3));
+    const de = (ip: string, nombre: string) => carril.correr("abierta", ip, 1, manual.tarea(nombre));
+    const respuestas = [
+      de("10.0.0.1", "a0"),
+      de("10.0.0.2", "b0"),
+      de("10.0.0.2", "b1"),
+      de("10.0.0.1", "a1"),
+    ];
+    // Dos lugares cada una: la que insiste no saca a nadie.
+    for (let i = 0; i < 5; i++) expect(await de("10.0.0.2", "b")).toBeNull();
+    await manual.terminarTodas();
+    expect(manual.empezadas).toEqual(["a0", "a1", "b0", "b1"]);
+    expect(await Promise.all(respuestas)).toEqual(["a0", "b0", "b1", "a1"]);
   });
 
   it("los conocidos tienen sus lugares, y las dos filas se turnan los que corren", async () => {

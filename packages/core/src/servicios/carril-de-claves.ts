@@ -36,7 +36,7 @@ export type CarrilDeClaves = {
 
 export type MedidasDelCarril = { aLaVez: number; enEspera: Readonly<Record<FilaDeClaves, number>> };
 
-/** Cuántos recuerda cada fila, como mucho, con su vuelta pendiente sin nada en ella. */
+/** Cuántas cuentas recuerda cada fila, como mucho, de quienes no tienen nada en ella. */
 const RECORDADAS = 1024;
 
 const MEDIDAS: MedidasDelCarril = {
@@ -47,24 +47,22 @@ const MEDIDAS: MedidasDelCarril = {
 type Espera = {
   quien: string;
   lugares: number;
-  /** La vuelta en la que le toca: cada lugar servido a `quien` lo pasa a la vuelta siguiente. */
-  vuelta: number;
-  /** Llegó sin cuenta pendiente (nueva, o callada una vuelta entera): va antes que las de su vuelta. */
-  adelantada: boolean;
   empezar: () => void;
   sacar: () => void;
 };
 
 type Fila = {
   capacidad: number;
+  /** Por orden de llegada. */
   esperan: Espera[];
   lugaresEnEspera: number;
   /** Lugares de cada quien, corriendo o esperando. */
   tenencia: Map<string, number>;
-  /** La vuelta de la próxima solicitud de cada quien. */
-  proxima: Map<string, number>;
-  /** La vuelta de la última que empezó a correr. */
-  vuelta: number;
+  /**
+   * La cuenta de cada quien mientras el carril no se vacía: un punto por cada comparación que pide
+   * (entre, la saquen o no quepa) y otro por cada una que corre.
+   */
+  cuenta: Map<string, number>;
 };
 
 const nuevaFila = (capacidad: number): Fila => ({
@@ -72,16 +70,22 @@ const nuevaFila = (capacidad: number): Fila => ({
   esperan: [],
   lugaresEnEspera: 0,
   tenencia: new Map(),
-  proxima: new Map(),
-  vuelta: 0,
+  cuenta: new Map(),
 });
 
 const tenenciaDe = (fila: Fila, quien: string): number => fila.tenencia.get(quien) ?? 0;
+const cuentaDe = (fila: Fila, quien: string): number => fila.cuenta.get(quien) ?? 0;
 
 function sumarTenencia(fila: Fila, quien: string, lugares: number): void {
   const quedan = tenenciaDe(fila, quien) + lugares;
   if (quedan === 0) fila.tenencia.delete(quien);
   else fila.tenencia.set(quien, quedan);
+}
+
+function sumarCuenta(fila: Fila, quien: string, puntos: number): void {
+  if (fila.cuenta.size >= RECORDADAS && !fila.cuenta.has(quien))
+    for (const otro of fila.cuenta.keys()) if (!fila.tenencia.has(otro)) fila.cuenta.delete(otro);
+  fila.cuenta.set(quien, cuentaDe(fila, quien) + puntos);
 }
 
 /** La que sale cuando llega `quien` sin espacio: la más nueva de quien más lugares tiene, si tiene más. */
@@ -102,26 +106,21 @@ function quienSale(fila: Fila, quien: string, fuera: ReadonlySet<Espera>): Esper
   return salida;
 }
 
-/** La siguiente en correr: la de la vuelta más baja; en la misma vuelta, las adelantadas y luego por llegada. */
+/** La siguiente en correr: la de quien lleva la cuenta más baja; entre iguales, la que llegó primero. */
 function siguienteDe(fila: Fila): Espera | undefined {
   let elegida: Espera | undefined;
-  for (const espera of fila.esperan) {
-    if (
-      elegida === undefined ||
-      espera.vuelta < elegida.vuelta ||
-      (espera.vuelta === elegida.vuelta && espera.adelantada && !elegida.adelantada)
-    )
+  for (const espera of fila.esperan)
+    if (elegida === undefined || cuentaDe(fila, espera.quien) < cuentaDe(fila, elegida.quien))
       elegida = espera;
-  }
   return elegida;
 }
 
 /**
  * El carril de las comparaciones de claves, justo y sin desperdicio: con lugares libres, cualquiera los
  * toma; con la fila llena, quien llega con menos lugares que otro saca la solicitud más nueva de quien
- * más tiene, que recibe el 429. Los turnos van por vueltas (cola justa por etiquetas de inicio): quien
- * pide sin parar avanza de vuelta en vuelta, y quien llega sin cuenta pendiente pasa en la vuelta que
- * corre, delante de las que ya esperaban en ella. Las dos filas se turnan los lugares que corren.
+ * más tiene, que recibe el 429. El turno es de quien lleva la cuenta más baja: entre los que piden
+ * parejo, uno de cada uno; quien pide sin parar (y le dicen 429 sin parar) se atrasa, y quien llega de
+ * vez en cuando pasa antes que la inundación. Las dos filas se turnan los lugares que corren.
  */
 export function crearCarrilDeClaves({ aLaVez, enEspera }: MedidasDelCarril = MEDIDAS): CarrilDeClaves {
   const filas: Record<FilaDeClaves, Fila> = {
@@ -131,44 +130,36 @@ export function crearCarrilDeClaves({ aLaVez, enEspera }: MedidasDelCarril = MED
   let enCurso = 0;
   let ultimaFila: FilaDeClaves = "conocidos";
 
-  // Quien no tiene nada en la fila y ya quedó atrás de la vuelta es como uno nuevo: no hace falta
-  // recordarlo. Con el carril quieto no se recuerda a nadie.
-  const olvidarCalladas = (fila: Fila): void => {
-    for (const [quien, proxima] of fila.proxima)
-      if (proxima < fila.vuelta && !fila.tenencia.has(quien)) fila.proxima.delete(quien);
-  };
-  const olvidarTodas = (): void => {
-    for (const fila of Object.values(filas)) fila.proxima.clear();
-  };
-
   const quitarDeLaEspera = (fila: Fila, espera: Espera): void => {
     fila.esperan.splice(fila.esperan.indexOf(espera), 1);
     fila.lugaresEnEspera -= espera.lugares;
+  };
+
+  const empezarEn = (nombre: FilaDeClaves, espera: Espera): void => {
+    sumarCuenta(filas[nombre], espera.quien, espera.lugares);
+    ultimaFila = nombre;
+    espera.empezar();
   };
 
   const darTurno = (): void => {
     const orden: FilaDeClaves[] =
       ultimaFila === "abierta" ? ["conocidos", "abierta"] : ["abierta", "conocidos"];
     for (const nombre of orden) {
-      const fila = filas[nombre];
-      const espera = siguienteDe(fila);
+      const espera = siguienteDe(filas[nombre]);
       if (espera === undefined) continue;
-      quitarDeLaEspera(fila, espera);
-      if (espera.vuelta > fila.vuelta) {
-        fila.vuelta = espera.vuelta;
-        olvidarCalladas(fila);
-      }
-      ultimaFila = nombre;
-      espera.empezar();
+      quitarDeLaEspera(filas[nombre], espera);
+      empezarEn(nombre, espera);
       return;
     }
     enCurso -= 1;
-    if (enCurso === 0) olvidarTodas();
+    // Con el carril quieto, todos empiezan de cero.
+    if (enCurso === 0) for (const fila of Object.values(filas)) fila.cuenta.clear();
   };
 
   return {
     correr: (nombreDeFila, quien, lugares, tarea) => {
       const fila = filas[nombreDeFila];
+      sumarCuenta(fila, quien, lugares);
       const libre = enCurso < aLaVez;
       const fuera = new Set<Espera>();
       if (!libre) {
@@ -183,36 +174,30 @@ export function crearCarrilDeClaves({ aLaVez, enEspera }: MedidasDelCarril = MED
       for (const salida of fuera) {
         quitarDeLaEspera(fila, salida);
         sumarTenencia(fila, salida.quien, -salida.lugares);
-        // Es la más nueva de las suyas: su vuelta queda para la próxima que mande.
-        fila.proxima.set(salida.quien, salida.vuelta);
         salida.sacar();
       }
-
-      const pendiente = fila.proxima.get(quien);
-      const adelantada = pendiente === undefined || pendiente < fila.vuelta;
-      const vuelta = adelantada ? fila.vuelta : pendiente;
-      if (fila.proxima.size >= RECORDADAS)
-        for (const otro of fila.proxima.keys()) if (!fila.tenencia.has(otro)) fila.proxima.delete(otro);
-      fila.proxima.set(quien, vuelta + lugares);
       sumarTenencia(fila, quien, lugares);
 
       return new Promise((listo, fallo) => {
-        const empezar = (): void => {
-          tarea()
-            .then(listo, fallo)
-            .finally(() => {
-              sumarTenencia(fila, quien, -lugares);
-              darTurno();
-            });
+        const espera: Espera = {
+          quien,
+          lugares,
+          empezar: () => {
+            tarea()
+              .then(listo, fallo)
+              .finally(() => {
+                sumarTenencia(fila, quien, -lugares);
+                darTurno();
+              });
+          },
+          sacar: () => listo(null),
         };
         if (libre) {
           enCurso += 1;
-          fila.vuelta = Math.max(fila.vuelta, vuelta);
-          ultimaFila = nombreDeFila;
-          empezar();
+          empezarEn(nombreDeFila, espera);
           return;
         }
-        fila.esperan.push({ quien, lugares, vuelta, adelantada, empezar, sacar: () => listo(null) });
+        fila.esperan.push(espera);
         fila.lugaresEnEspera += lugares;
       });
     },

@@ -1,0 +1,124 @@
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { COOKIE_DEL_DISPOSITIVO } from "@velmora/core";
+import { describe, expect, it } from "vitest";
+import { abrirBase } from "../datos/base.js";
+import { carpetaDePrueba } from "../datos/base-de-prueba.js";
+import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
+import { pedirDesde } from "./pedir-desde-de-prueba.js";
+import { prepararColegio } from "./porteria-por-http-de-prueba.js";
+import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
+
+/** El programa del nodo sobre una base con los usuarios de prueba, escuchando en un puerto libre. */
+async function nodoEnMarcha() {
+  const carpeta = carpetaDePrueba();
+  const url = pathToFileURL(join(carpeta, "nodo.db")).href;
+  await prepararColegio(url, 0);
+  const puerto = await puertoLibre();
+  const entorno = {
+    NODO_TOKEN: "credencial-de-prueba",
+    CENTRAL_URL: "http://127.0.0.1:9",
+    NODO_DB_URL: url,
+    NODO_PUERTO: String(puerto),
+  };
+  const arrancar = async () => {
+    const nodo = arrancarNodo(entorno, carpeta);
+    await nodo.esperarLinea(/^NODO_LISTO/);
+    return nodo;
+  };
+  const entrar = (desde: string, usuario: string, clave: string, cookie?: string) =>
+    pedirDesde(puerto, desde, "POST", "/api/sesion", { usuario, clave }, cookie);
+  return { url, puerto, arrancar, entrar };
+}
+
+const dispositivoDe = (cookies: string[]): string => {
+  const cookie = cookies.find((c) => c.startsWith(`${COOKIE_DEL_DISPOSITIVO}=`));
+  if (!cookie) throw new Error("la entrada no dejó la cookie del dispositivo");
+  return cookie;
+};
+
+describe("el bloqueo de la entrada en el nodo en marcha", () => {
+  it("once direcciones que adivinan no dejan fuera a la portería en su dispositivo, ni después de reiniciar", async () => {
+    const { url, puerto, arrancar, entrar } = await nodoEnMarcha();
+    let nodo = await arrancar();
+    const primera = await entrar("127.0.0.1", "portero1", CLAVE_DE_PRUEBA);
+    expect(primera.estado).toBe(200);
+    const dispositivo = dispositivoDe(primera.cookies);
+
+    // Cinco fallos desde cada una de once direcciones: el techo de cincuenta del nombre.
+    for (let d = 0; d < 11; d++)
+      for (let i = 0; i < 5; i++) await entrar(`127.0.0.${70 + d}`, "portero1", `adivina-${d}-${i}`);
+    expect((await entrar("127.0.0.1", "portero1", CLAVE_DE_PRUEBA)).estado).toBe(429);
+    const desdeSuDispositivo = await entrar("127.0.0.1", "portero1", CLAVE_DE_PRUEBA, dispositivo);
+    expect(desdeSuDispositivo.estado).toBe(200);
+    // Desde la dirección de quien adivinaba, pero con su dispositivo: también.
+    expect((await entrar("127.0.0.75", "portero1", CLAVE_DE_PRUEBA, dispositivo)).estado).toBe(200);
+    // Y la portería sale del modo quiosco con su clave, aunque el nombre esté en el techo.
+    const verificar = await pedirDesde(
+      puerto,
+      "127.0.0.1",
+      "POST",
+      "/api/porteria/verificar-clave",
+      { clave: CLAVE_DE_PRUEBA },
+      desdeSuDispositivo.cookie ?? "",
+    );
+    expect([verificar.estado, verificar.cuerpo]).toEqual([200, '{"ok":true}']);
+
+    // La llave de la firma queda en la base: tras reiniciar, el dispositivo sigue reconocido.
+    nodo.proceso.kill("SIGTERM");
+    expect(await nodo.terminado).toBe(0);
+    nodo = await arrancar();
+    expect((await entrar("127.0.0.1", "portero1", CLAVE_DE_PRUEBA, dispositivo)).estado).toBe(200);
+    expect((await entrar("127.0.0.1", "portero1", CLAVE_DE_PRUEBA)).estado).toBe(429);
+    nodo.proceso.kill("SIGTERM");
+    expect(await nodo.terminado).toBe(0);
+
+    const db = await abrirBase(url);
+    const [fila] = await db.ejecutar("SELECT valor FROM llave_del_nodo");
+    await db.cerrar();
+    const llave = fila?.valor;
+    if (!(llave instanceof Uint8Array)) throw new Error("no hay llave en la base");
+    const registro = nodo.salida() + nodo.error();
+    for (const forma of ["hex", "base64", "base64url"] as const)
+      expect(registro).not.toContain(Buffer.from(llave).toString(forma));
+  }, 60_000);
+});
+
+describe("el carril de las claves en el nodo en marcha", () => {
+  it("diez entradas a la vez desde una sola dirección, sin inundación, entran todas", async () => {
+    const { arrancar, entrar } = await nodoEnMarcha();
+    await arrancar();
+    const usuarios = ["portero1", "docente1", "coord1", "admin1"];
+    const respuestas = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => entrar("127.0.0.90", usuarios[i % 4] ?? "", CLAVE_DE_PRUEBA)),
+    );
+    expect(respuestas.map((r) => r.estado)).toEqual(Array(10).fill(200));
+  }, 30_000);
+
+  it("con una inundación desde cuarenta direcciones, quien llega de otra entra cada vez, sin su dispositivo", async () => {
+    const { arrancar, entrar } = await nodoEnMarcha();
+    await arrancar();
+    let seguir = true;
+    let negadas = 0;
+    let hayNegadas: () => void = () => undefined;
+    const negadasListas = new Promise<void>((listo) => {
+      hayNegadas = listo;
+    });
+    // Nombres que no existen: cada uno cuesta una comparación de costo 12.
+    const cliente = async (desde: string, n: number) => {
+      for (let i = 0; seguir; i++) {
+        const { estado } = await entrar(desde, `falso-${desde}-${n}-${i}`, "no-sirve");
+        if (estado === 429 && ++negadas >= 40) hayNegadas();
+      }
+    };
+    const inundacion = Array.from({ length: 40 }, (_, d) => `127.0.1.${d + 1}`).flatMap((desde) =>
+      [0, 1, 2].map((n) => cliente(desde, n)),
+    );
+    await negadasListas;
+    const estados: number[] = [];
+    for (let i = 0; i < 5; i++) estados.push((await entrar("127.0.2.1", "coord1", CLAVE_DE_PRUEBA)).estado);
+    seguir = false;
+    await Promise.all(inundacion);
+    expect(estados).toEqual([200, 200, 200, 200, 200]);
+  }, 60_000);
+});
