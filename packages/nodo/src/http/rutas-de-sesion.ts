@@ -1,3 +1,4 @@
+import { setTimeout } from "node:timers/promises";
 import {
   COOKIE_DEL_DISPOSITIVO,
   COOKIE_DEL_NODO,
@@ -7,6 +8,7 @@ import {
   entrar,
   HORAS_DE_SESION,
   leerCookie,
+  MENSAJE_CARRIL_LLENO,
   type SelloDeDispositivos,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
@@ -26,6 +28,11 @@ type OpcionesDeSesion = Pick<
 };
 
 const SEGUNDOS_DE_SESION = HORAS_DE_SESION * 3600;
+/**
+ * La entrada que no cabe en el carril recibe su 429 al cabo de un segundo: quien inunda sin esperar
+ * entre pedidos manda uno por segundo y por conexión, no miles, y el hilo sigue libre para la portería.
+ */
+export const MS_ANTES_DEL_CARRIL_LLENO = 1000;
 const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
@@ -44,7 +51,10 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       carrilDeClaves,
       { direccion: request.ip, dispositivo, sello },
     );
-    if (!resultado.ok) return rechazar(reply, resultado.estado, resultado.error);
+    if (!resultado.ok) {
+      if (resultado.error === MENSAJE_CARRIL_LLENO) await setTimeout(MS_ANTES_DEL_CARRIL_LLENO);
+      return rechazar(reply, resultado.estado, resultado.error);
+    }
     // El central pudo desactivarlo entre la entrada y esta lectura.
     const usuario = await usuarioActivoPorId(db, resultado.usuarioId);
     if (!usuario) return rechazar(reply, 401, MENSAJE_SIN_SESION);
