@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { abrirBase } from "../datos/base.js";
 import { carpetaDePrueba } from "../datos/base-de-prueba.js";
 import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
-import { pedirDesde } from "./pedir-desde-de-prueba.js";
-import { prepararColegio } from "./porteria-por-http-de-prueba.js";
+import { inundarEntradas, pedirDesde } from "./pedir-desde-de-prueba.js";
+import { entornoDelNodo, prepararColegio } from "./porteria-por-http-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 /** El programa del nodo sobre una base con los usuarios de prueba, escuchando en un puerto libre. */
@@ -15,12 +15,7 @@ async function nodoEnMarcha() {
   const url = pathToFileURL(join(carpeta, "nodo.db")).href;
   await prepararColegio(url, 0);
   const puerto = await puertoLibre();
-  const entorno = {
-    NODO_TOKEN: "credencial-de-prueba",
-    CENTRAL_URL: "http://127.0.0.1:9",
-    NODO_DB_URL: url,
-    NODO_PUERTO: String(puerto),
-  };
+  const entorno = entornoDelNodo(url, puerto);
   const arrancar = async () => {
     const nodo = arrancarNodo(entorno, carpeta);
     await nodo.esperarLinea(/^NODO_LISTO/);
@@ -96,29 +91,14 @@ describe("el carril de las claves en el nodo en marcha", () => {
   }, 30_000);
 
   it("con una inundación desde cuarenta direcciones, quien llega de otra entra cada vez, sin su dispositivo", async () => {
-    const { arrancar, entrar } = await nodoEnMarcha();
+    const { puerto, arrancar, entrar } = await nodoEnMarcha();
     await arrancar();
-    let seguir = true;
-    let negadas = 0;
-    let hayNegadas: () => void = () => undefined;
-    const negadasListas = new Promise<void>((listo) => {
-      hayNegadas = listo;
-    });
-    // Nombres que no existen: cada uno cuesta una comparación de costo 12.
-    const cliente = async (desde: string, n: number) => {
-      for (let i = 0; seguir; i++) {
-        const { estado } = await entrar(desde, `falso-${desde}-${n}-${i}`, "no-sirve");
-        if (estado === 429 && ++negadas >= 40) hayNegadas();
-      }
-    };
-    const inundacion = Array.from({ length: 40 }, (_, d) => `127.0.1.${d + 1}`).flatMap((desde) =>
-      [0, 1, 2].map((n) => cliente(desde, n)),
-    );
-    await negadasListas;
+    const direcciones = Array.from({ length: 40 }, (_, d) => `127.0.1.${d + 1}`);
+    const inundacion = inundarEntradas(puerto, direcciones, 3, 40);
+    await inundacion.llena;
     const estados: number[] = [];
     for (let i = 0; i < 5; i++) estados.push((await entrar("127.0.2.1", "coord1", CLAVE_DE_PRUEBA)).estado);
-    seguir = false;
-    await Promise.all(inundacion);
+    await inundacion.parar();
     expect(estados).toEqual([200, 200, 200, 200, 200]);
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { MENSAJE_BLOQUEADO } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
+import { escucharEnLoopback, inundarEntradas, pedirDesde } from "./pedir-desde-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const CELULAR_DEL_PORTERO = "127.0.0.1";
@@ -67,31 +67,14 @@ describe("lo que el carril de las claves no toma no toca la base", () => {
 describe("el carril de las claves es justo por dirección", () => {
   it("una inundación de nombres falsos desde tres equipos no le quita el turno a la coordinadora", async () => {
     const { puerto } = await nodoEscuchando();
-    const inundan = ["127.0.0.31", "127.0.0.32", "127.0.0.33"];
-    let seguir = true;
-    let negadas = 0;
-    let hayNegadas: () => void = () => undefined;
-    const negadasListas = new Promise<void>((listo) => {
-      hayNegadas = listo;
-    });
     // 90 clientes que vuelven a pedir apenas reciben respuesta: más de lo que cabe en la espera entera.
-    const cliente = async (desde: string, n: number) => {
-      for (let i = 0; seguir; i++) {
-        const { estado } = await pedirDesde(puerto, desde, "POST", "/api/sesion", {
-          usuario: `falso-${desde}-${n}-${i}`,
-          clave: "x",
-        });
-        if (estado === 429 && ++negadas >= 20) hayNegadas();
-      }
-    };
-    const inundacion = inundan.flatMap((desde) => Array.from({ length: 30 }, (_, n) => cliente(desde, n)));
-    await negadasListas;
+    const inundacion = inundarEntradas(puerto, ["127.0.0.31", "127.0.0.32", "127.0.0.33"], 30, 20);
+    await inundacion.llena;
     const coordinadora = await pedirDesde(puerto, "127.0.0.44", "POST", "/api/sesion", {
       usuario: "coord1",
       clave: CLAVE_DE_PRUEBA,
     });
-    seguir = false;
-    await Promise.all(inundacion);
+    await inundacion.parar();
     expect([coordinadora.estado, coordinadora.cuerpo]).toEqual([200, expect.stringContaining('"coord1"')]);
   }, 30_000);
 });

@@ -58,3 +58,47 @@ export function pedirDesde(
     pedido.end(texto);
   });
 }
+
+export type Inundacion = {
+  /** Resuelve cuando el nodo ya negó `negadas` entradas: el carril está lleno. */
+  llena: Promise<void>;
+  /** Para a los clientes y espera a que termine lo que mandaron. */
+  parar: () => Promise<void>;
+};
+
+/**
+ * Clientes que entran con nombres que no existen desde cada dirección, y vuelven a pedir apenas reciben
+ * respuesta: cada uno cuesta una comparación con el hash de relleno.
+ */
+export function inundarEntradas(
+  puerto: number,
+  direcciones: readonly string[],
+  clientesPorDireccion: number,
+  negadas: number,
+): Inundacion {
+  let seguir = true;
+  let cuenta = 0;
+  let avisar: () => void = () => undefined;
+  const llena = new Promise<void>((listo) => {
+    avisar = listo;
+  });
+  const cliente = async (desde: string, n: number) => {
+    for (let i = 0; seguir; i++) {
+      const { estado } = await pedirDesde(puerto, desde, "POST", "/api/sesion", {
+        usuario: `falso-${desde}-${n}-${i}`,
+        clave: "no-sirve",
+      });
+      if (estado === 429 && ++cuenta >= negadas) avisar();
+    }
+  };
+  const clientes = direcciones.flatMap((desde) =>
+    Array.from({ length: clientesPorDireccion }, (_, n) => cliente(desde, n)),
+  );
+  return {
+    llena,
+    parar: async () => {
+      seguir = false;
+      await Promise.all(clientes);
+    },
+  };
+}
