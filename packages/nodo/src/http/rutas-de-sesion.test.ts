@@ -69,6 +69,20 @@ describe("POST /api/sesion", () => {
       "Escribe tu usuario y tu contraseña.",
     ]);
   });
+
+  it("un equipo IPv6 cuenta por su /64: cambiar de dirección dentro de ella no le da más intentos", async () => {
+    const { app } = await crearAppDePrueba();
+    const desde = (remoteAddress: string, clave: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/sesion",
+        remoteAddress,
+        payload: { usuario: "coord1", clave },
+      });
+    for (let i = 0; i < 5; i++) expect((await desde(`2001:db8:1:2::${i + 1}`, "mala")).statusCode).toBe(401);
+    expect((await desde("2001:db8:1:2:ffff::9", CLAVE_DE_PRUEBA)).statusCode).toBe(429);
+    expect((await desde("2001:db8:1:3::1", CLAVE_DE_PRUEBA)).statusCode).toBe(200);
+  });
 });
 
 describe("GET /api/sesion y la guardia de sesión", () => {

@@ -13,6 +13,7 @@ import {
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
+import { direccionDelCliente } from "./direccion-del-cliente.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import { MENSAJE_SIN_SESION } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
@@ -49,7 +50,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       (nombre) => cuentaPorUsuario(db, nombre),
       reloj.ahora(),
       carrilDeClaves,
-      { direccion: request.ip, dispositivo, sello },
+      { direccion: direccionDelCliente(request.ip), dispositivo, sello },
     );
     if (!resultado.ok) {
       if (resultado.error === MENSAJE_CARRIL_LLENO) await setTimeout(MS_ANTES_DEL_CARRIL_LLENO);
