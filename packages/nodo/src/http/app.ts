@@ -1,10 +1,9 @@
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
-import { crearCarrilDeClaves, crearSelloDeDispositivos, type Ejecutor, type Reloj } from "@velmora/core";
+import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
 import { crearCarrilDeHilo } from "../carril-de-hilo.js";
-import { llaveDeLosDispositivos } from "../datos/llaves.js";
 import { crearSoportes, type Soportes } from "../datos/soportes.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { crearVistaLocal, type VistaLocal } from "../panel/vista.js";
@@ -111,12 +110,7 @@ async function montarNodo(app: FastifyInstance, opciones: OpcionesDeLaApp, base:
   };
   app.get("/api/salud", async () => ({ ok: true }));
   await app.register(registrarRutasDeHuelleros, { prefix: "/iclock", ...recursos });
-  await app.register(registrarRutasDeSesion, {
-    ...recursos,
-    cookieSegura: opciones.cookieSegura,
-    base,
-    sello: crearSelloDeDispositivos(await llaveDeLosDispositivos(db)),
-  });
+  await app.register(registrarRutasDeSesion, { ...recursos, cookieSegura: opciones.cookieSegura, base });
   await app.register(registrarRutasDeMarcado, recursos);
   await app.register(registrarRutasDePorteria, { prefix: "/api/porteria", ...recursos });
   await app.register(registrarRutasDeLista, { prefix: "/api/lista", ...recursos });

@@ -4,6 +4,7 @@ import {
   COOKIE_DEL_NODO,
   cerrarSesion,
   cookieDelNodo,
+  crearSelloDeDispositivos,
   DIAS_DEL_DISPOSITIVO,
   entrar,
   HORAS_DE_SESION,
@@ -12,6 +13,7 @@ import {
   type SelloDeDispositivos,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
+import { llaveDeLosDispositivos } from "../datos/llaves.js";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
 import { direccionDelCliente } from "./direccion-del-cliente.js";
 import { cuerpoDe, rechazar } from "./errores.js";
@@ -25,7 +27,6 @@ type OpcionesDeSesion = Pick<
   cookieSegura: boolean;
   /** La ruta base ya normalizada: es también la ruta de las cookies. */
   base: string;
-  sello: SelloDeDispositivos;
 };
 
 const SEGUNDOS_DE_SESION = HORAS_DE_SESION * 3600;
@@ -37,12 +38,24 @@ export const MS_ANTES_DEL_CARRIL_LLENO = 1000;
 const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
-  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base, sello } = opciones;
+  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base } = opciones;
+  // La llave se lee (o se sortea, la primera vez en la vida del nodo) con la primera entrada.
+  let sello: Promise<SelloDeDispositivos> | undefined;
+  const selloDelNodo = (): Promise<SelloDeDispositivos> => {
+    sello ??= llaveDeLosDispositivos(db)
+      .then(crearSelloDeDispositivos)
+      .catch((error: unknown) => {
+        sello = undefined;
+        throw error;
+      });
+    return sello;
+  };
   // Las dos cookies del nodo, con los mismos atributos.
   const cookie = (nombre: string, valor: string | undefined, segundos: number) =>
     cookieDelNodo(nombre, valor, segundos, cookieSegura, base);
 
   app.post("/api/sesion", async (request, reply) => {
+    const sello = await selloDelNodo();
     const dispositivo = sello.leer(leerCookie(request.headers.cookie, COOKIE_DEL_DISPOSITIVO));
     const resultado = await entrar(
       db,
