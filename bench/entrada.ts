@@ -2,10 +2,12 @@
 // la contraseña correcta, la mitad con nombres que no existen, todas con su comparación bcrypt de costo
 // 12) mientras otros 20 piden GET /api/salud: el p99 de la salud en la tormenta frente a la calma. La
 // segunda: 40 clientes entran con nombres siempre nuevos (ningún bloqueo los frena) mientras la portería
-// marca carnets genuinos: el p99 de POST /api/porteria/carnet en la inundación frente a la calma. La
-// tercera: 150 clientes desde 3 direcciones entran con nombres falsos mientras un usuario de verdad
-// entra 5 veces desde una cuarta: cuántas veces responde en 3 s o menos. Todo en la misma corrida. El
-// nodo corre aquí; los clientes, en otro proceso por loopback.
+// marca carnets genuinos: el p99 de POST /api/porteria/carnet en la inundación frente a la calma; y la
+// mediana del carnet mientras inundan con nombres nuevos desde 4 direcciones que no son la de la
+// portería. Después: 160 clientes desde 40 direcciones entran con nombres falsos mientras un usuario de
+// verdad entra 5 veces desde otra, sin la cookie de su dispositivo: cuántas veces responde en 3 s o
+// menos; y 10 entradas a la vez desde una sola dirección, sin inundación: cuántas entran. Todo en la
+// misma corrida. El nodo corre aquí; los clientes, en otro proceso por loopback.
 import { randomUUID } from "node:crypto";
 import { Agent } from "node:http";
 import { fileURLToPath } from "node:url";
@@ -41,10 +43,23 @@ const MS_PARA_VACIAR_EL_CARRIL = ((CLAVES_EN_ESPERA + CLAVES_A_LA_VEZ) / CLAVES_
 const CLIENTE = fileURLToPath(new URL("carga-de-entrada.js", import.meta.url));
 const INUNDADOR = fileURLToPath(new URL("inundacion-de-entradas.js", import.meta.url));
 
-/** La inundación desde pocos equipos: 3 direcciones de 50 clientes cada una. */
-const DIRECCIONES_QUE_INUNDAN = ["127.0.0.51", "127.0.0.52", "127.0.0.53"];
-const CLIENTES_POR_DIRECCION = 50;
+const direccionesDesde = (primera: number, cuantas: number): string[] =>
+  Array.from(
+    { length: cuantas },
+    (_, i) => `127.0.${Math.floor((primera + i) / 250)}.${((primera + i) % 250) + 1}`,
+  );
+/** La inundación desde cuatro equipos que no son la portería, 40 clientes cada uno, con la portería marcando. */
+const DIRECCIONES_CONTRA_LA_PORTERIA = direccionesDesde(500, 4);
+const CLIENTES_CONTRA_LA_PORTERIA = 40;
+/** La mediana del carnet en esa inundación no pasa de 3 veces la de la calma. */
+const META_MEDIANA_CARNET = 3;
+/** La inundación desde muchos equipos: 40 direcciones de 4 clientes cada una. */
+const DIRECCIONES_QUE_INUNDAN = direccionesDesde(1000, 40);
+const CLIENTES_POR_DIRECCION = 4;
 const DIRECCION_DEL_USUARIO = "127.0.0.60";
+/** Una escuela detrás de una sola dirección: diez entradas a la vez, sin inundación; entran todas. */
+const DIRECCION_DE_LA_ESCUELA = "127.0.0.70";
+const ENTRADAS_DE_LA_ESCUELA = 10;
 const ENTRADAS_DEL_USUARIO = 5;
 const MS_ENTRE_ENTRADAS_DEL_USUARIO = 1000;
 /** Una entrada del usuario cuenta como atendida si responde 200 en 3 s o menos, 4 veces de 5 al menos. */
@@ -67,6 +82,32 @@ async function entradasDelUsuario(url: string): Promise<{ estado: number; ms: nu
   agente.destroy();
   return entradas;
 }
+
+/** Diez entradas a la vez desde una sola dirección, con usuarios de verdad: el estado de cada una. */
+async function entradasDeUnaEscuela(url: string): Promise<number[]> {
+  const agente = new Agent({ keepAlive: true, localAddress: DIRECCION_DE_LA_ESCUELA });
+  const destino = new URL("api/sesion", url);
+  const estados = await Promise.all(
+    Array.from({ length: ENTRADAS_DE_LA_ESCUELA }, async (_, i) => {
+      const { estado } = await pedir(agente, destino, "POST", {
+        cuerpo: { usuario: `usuario-${i + 1}`, clave: CLAVE },
+      });
+      return estado;
+    }),
+  );
+  agente.destroy();
+  return estados;
+}
+
+const inundar = (url: string, direcciones: string[], clientesPorDireccion: number) => {
+  const encargo: EncargoDeInundacion = {
+    url,
+    direcciones,
+    clientesPorDireccion,
+    segundos: SEGUNDOS_DE_TORMENTA,
+  };
+  return encargar<CifrasDeInundacion>(INUNDADOR, { encargo }).cifras;
+};
 
 type Fase = {
   segundos: number;
@@ -95,7 +136,7 @@ const carnetsDe = (cifras: CifrasDeCarga): CifrasDeCarnets => {
 await conBaseDelNodo("entrada", async (db) => {
   const cuenta = await crearCuentas();
   const carnets = crearCarnets();
-  const estudiantes = Array.from({ length: 2 * CARNETS_POR_FASE }, () => randomUUID());
+  const estudiantes = Array.from({ length: 3 * CARNETS_POR_FASE }, () => randomUUID());
   await sembrar(
     db,
     [
@@ -136,15 +177,19 @@ await conBaseDelNodo("entrada", async (db) => {
     clientesDeEntrada: CLIENTES_DE_ENTRADA,
   });
   await esperar(MS_PARA_VACIAR_EL_CARRIL);
-  const encargo: EncargoDeInundacion = {
-    url: nodo.url,
-    direcciones: DIRECCIONES_QUE_INUNDAN,
-    clientesPorDireccion: CLIENTES_POR_DIRECCION,
+  const contraLaPorteria = inundar(nodo.url, DIRECCIONES_CONTRA_LA_PORTERIA, CLIENTES_CONTRA_LA_PORTERIA);
+  const porteriaEnLaInundacion = await cargar(nodo.url, {
     segundos: SEGUNDOS_DE_TORMENTA,
-  };
-  const inundando = encargar<CifrasDeInundacion>(INUNDADOR, { encargo }).cifras;
+    clientesDeEntrada: 0,
+    carnets: porteria(2 * CARNETS_POR_FASE),
+  });
+  const inundacionContraLaPorteria = await contraLaPorteria;
+  await esperar(MS_PARA_VACIAR_EL_CARRIL);
+  const inundando = inundar(nodo.url, DIRECCIONES_QUE_INUNDAN, CLIENTES_POR_DIRECCION);
   const delUsuario = await entradasDelUsuario(nodo.url);
-  const inundacionDePocos = await inundando;
+  const inundacionDeMuchos = await inundando;
+  await esperar(MS_PARA_VACIAR_EL_CARRIL);
+  const deLaEscuela = await entradasDeUnaEscuela(nodo.url);
   await nodo.cerrar();
 
   const saludEnCalma = latencias(calma.salud, 3);
@@ -159,11 +204,19 @@ await conBaseDelNodo("entrada", async (db) => {
   const entradasDeLaInundacion = redondear(inundacion.entradas / inundacion.segundos, 1);
   const erroresInternos = nodo.erroresInternos();
   const atendidas = delUsuario.filter((e) => e.estado === 200 && e.ms <= MS_PARA_ATENDER).length;
+  const carnetContraLaPorteria = latencias(carnetsDe(porteriaEnLaInundacion).latencias, 3);
+  const vecesMediana = redondear(carnetContraLaPorteria.p50 / carnetEnCalma.p50);
+  const ingresosContraLaPorteria = carnetsDe(porteriaEnLaInundacion).porResultado.ingreso ?? 0;
+  const carnetsContraLaPorteria = carnetsDe(porteriaEnLaInundacion).latencias.length;
+  const entraLaEscuela = deLaEscuela.filter((estado) => estado === 200).length;
   const cumple =
     veces <= META &&
     vecesCarnet <= META_CARNET &&
     ingresosEnInundacion === carnetsEnInundacion &&
-    atendidas >= META_ATENDIDAS;
+    vecesMediana <= META_MEDIANA_CARNET &&
+    ingresosContraLaPorteria === carnetsContraLaPorteria &&
+    atendidas >= META_ATENDIDAS &&
+    entraLaEscuela === ENTRADAS_DE_LA_ESCUELA;
   informar(
     "entrada",
     {
@@ -193,10 +246,19 @@ await conBaseDelNodo("entrada", async (db) => {
       ingresosInundacion: ingresosEnInundacion,
       p99CarnetInundacionSobreCalma: vecesCarnet,
       metaCarnet: META_CARNET,
-      pocosEquiposPorEstado: JSON.stringify(inundacionDePocos.porEstado),
+      contraLaPorteriaPorEstado: JSON.stringify(inundacionContraLaPorteria.porEstado),
+      carnetContraLaPorteriaP50Ms: carnetContraLaPorteria.p50,
+      carnetContraLaPorteriaP99Ms: carnetContraLaPorteria.p99,
+      carnetsContraLaPorteria,
+      ingresosContraLaPorteria,
+      p50CarnetContraLaPorteriaSobreCalma: vecesMediana,
+      metaMedianaCarnet: META_MEDIANA_CARNET,
+      muchosEquiposPorEstado: JSON.stringify(inundacionDeMuchos.porEstado),
       entradasDelUsuario: JSON.stringify(delUsuario),
       entradasDelUsuarioAtendidas: atendidas,
       metaAtendidas: META_ATENDIDAS,
+      entradasDeLaEscuela: JSON.stringify(deLaEscuela),
+      entraLaEscuela,
       cumple,
     },
     [
@@ -206,8 +268,11 @@ await conBaseDelNodo("entrada", async (db) => {
       `Inundación de ${CLIENTES_DE_LA_INUNDACION} clientes con nombres nuevos: ${entradasDeLaInundacion} comparadas por segundo, ${inundacion.demasiados} con 429`,
       `POST /api/porteria/carnet (${CLIENTES_DE_PORTERIA} pantallas, uno cada ${MS_ENTRE_CARNETS} ms): calma p50 ${carnetEnCalma.p50} ms, p99 ${carnetEnCalma.p99} ms; inundación p50 ${carnetEnInundacion.p50} ms, p99 ${carnetEnInundacion.p99} ms (${ingresosEnInundacion} ingresos de ${carnetsEnInundacion})`,
       `p99 del carnet en la inundación = ${vecesCarnet} × el de la calma (meta: ${META_CARNET} × como mucho) → ${vecesCarnet <= META_CARNET ? "cumple" : "NO cumple"}`,
-      `Inundación de ${DIRECCIONES_QUE_INUNDAN.length * CLIENTES_POR_DIRECCION} clientes desde ${DIRECCIONES_QUE_INUNDAN.length} direcciones (${JSON.stringify(inundacionDePocos.porEstado)}): el usuario desde otra entró ${delUsuario.map((e) => `${e.estado} en ${e.ms} ms`).join(", ")}`,
+      `Inundación de ${DIRECCIONES_CONTRA_LA_PORTERIA.length * CLIENTES_CONTRA_LA_PORTERIA} clientes desde ${DIRECCIONES_CONTRA_LA_PORTERIA.length} direcciones con nombres nuevos (${JSON.stringify(inundacionContraLaPorteria.porEstado)}): carnet p50 ${carnetContraLaPorteria.p50} ms, p99 ${carnetContraLaPorteria.p99} ms (${ingresosContraLaPorteria} ingresos de ${carnetsContraLaPorteria})`,
+      `p50 del carnet en esa inundación = ${vecesMediana} × el de la calma (meta: ${META_MEDIANA_CARNET} × como mucho) → ${vecesMediana <= META_MEDIANA_CARNET ? "cumple" : "NO cumple"}`,
+      `Inundación de ${DIRECCIONES_QUE_INUNDAN.length * CLIENTES_POR_DIRECCION} clientes desde ${DIRECCIONES_QUE_INUNDAN.length} direcciones (${JSON.stringify(inundacionDeMuchos.porEstado)}): el usuario desde otra, sin su dispositivo, entró ${delUsuario.map((e) => `${e.estado} en ${e.ms} ms`).join(", ")}`,
       `Entradas del usuario atendidas en ${MS_PARA_ATENDER} ms o menos: ${atendidas} de ${ENTRADAS_DEL_USUARIO} (meta: ${META_ATENDIDAS} al menos) → ${atendidas >= META_ATENDIDAS ? "cumple" : "NO cumple"}`,
+      `${ENTRADAS_DE_LA_ESCUELA} entradas a la vez desde una sola dirección, sin inundación: ${entraLaEscuela} con 200 (${JSON.stringify(deLaEscuela)}) → ${entraLaEscuela === ENTRADAS_DE_LA_ESCUELA ? "cumple" : "NO cumple"}`,
     ],
   );
 });

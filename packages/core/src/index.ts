@@ -26,6 +26,7 @@ export * from "./reportes/jornada-del-dia.js";
 export * from "./reportes/seguimiento.js";
 export * from "./servicios/carril-de-claves.js";
 export * from "./servicios/direccion.js";
+export * from "./servicios/dispositivos.js";
 export * from "./servicios/ejecutor.js";
 export * from "./servicios/entrada.js";
 export * from "./servicios/escuchar.js";

@@ -1,95 +1,141 @@
 import { describe, expect, it } from "vitest";
-import { crearCarrilDeClaves } from "./carril-de-claves.js";
+import { crearCarrilDeClaves, type FilaDeClaves } from "./carril-de-claves.js";
 
-/** Un comparador que anota cuántas comparaciones corren a la vez y termina cuando se le dice. */
-function comparadorManual() {
-  const pendientes: { hash: string; terminar: () => void }[] = [];
-  let aLaVez = 0;
+/** Tareas que anotan cuándo empiezan y terminan cuando se les dice, la más antigua primero. */
+function tareasManuales() {
+  const corriendo: { nombre: string; terminar: () => void }[] = [];
+  const empezadas: string[] = [];
   let maximo = 0;
-  const comparar = (clave: string, hash: string) =>
-    new Promise<boolean>((listo) => {
-      aLaVez += 1;
-      maximo = Math.max(maximo, aLaVez);
-      pendientes.push({
-        hash,
-        terminar: () => {
-          aLaVez -= 1;
-          listo(clave === hash);
-        },
-      });
+  const tarea = (nombre: string) => () =>
+    new Promise<string>((listo) => {
+      empezadas.push(nombre);
+      corriendo.push({ nombre, terminar: () => listo(nombre) });
+      maximo = Math.max(maximo, corriendo.length);
     });
-  /** Termina la comparación más antigua que corre y deja avanzar lo que espera. */
   const terminarUna = async () => {
-    pendientes.shift()?.terminar();
-    await new Promise((listo) => setImmediate(listo));
+    corriendo.shift()?.terminar();
+    for (let i = 0; i < 3; i++) await new Promise((listo) => setImmediate(listo));
   };
-  return { comparar, terminarUna, corriendo: () => pendientes.map((p) => p.hash), maximo: () => maximo };
+  const terminarTodas = async () => {
+    while (corriendo.length > 0) await terminarUna();
+  };
+  return { tarea, terminarUna, terminarTodas, empezadas, maximo: () => maximo };
 }
 
-const IP = "10.0.0.1";
+const medidas = (aLaVez: number, abierta: number, conocidos = 4) => ({
+  aLaVez,
+  enEspera: { abierta, conocidos },
+});
 
 describe("crearCarrilDeClaves", () => {
-  it("corre a lo sumo las que caben a la vez, en orden, y rechaza en el acto lo que no cabe en la espera", async () => {
-    const manual = comparadorManual();
-    const carril = crearCarrilDeClaves({ aLaVez: 2, enEspera: 2, porDireccion: 8 }, manual.comparar);
-    const a = carril.comparar(IP, "a", ["a"]);
-    const b = carril.comparar(IP, "b", ["x"]);
-    const c = carril.comparar(IP, "c", ["c"]);
-    const d = carril.comparar(IP, "d", ["d"]);
-    expect(carril.caben(IP, 1)).toBe(false);
-    expect(await carril.comparar(IP, "e", ["e"])).toBeNull();
-    expect(manual.corriendo()).toEqual(["a", "x"]);
-
-    await manual.terminarUna();
-    const f = carril.comparar(IP, "f", ["f"]);
-    expect(manual.corriendo()).toEqual(["x", "c"]);
-    for (let i = 0; i < 5; i++) await manual.terminarUna();
-    expect(await Promise.all([a, b, c, d, f])).toEqual([[true], [false], [true], [true], [true]]);
+  it("con lugares libres cualquiera los toma: diez a la vez de una sola dirección corren todas, de dos en dos", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(2, 8));
+    const nombres = Array.from({ length: 10 }, (_, i) => `a${i}`);
+    const respuestas = nombres.map((n) => carril.correr("abierta", "10.0.0.1", 1, manual.tarea(n)));
+    expect(manual.empezadas).toEqual(["a0", "a1"]);
+    await manual.terminarTodas();
+    expect(await Promise.all(respuestas)).toEqual(nombres);
+    expect(manual.empezadas).toEqual(nombres);
     expect(manual.maximo()).toBe(2);
   });
 
-  it("las comparaciones de una clave con varios hashes entran todas o ninguna", async () => {
-    const manual = comparadorManual();
-    const carril = crearCarrilDeClaves({ aLaVez: 1, enEspera: 2, porDireccion: 8 }, manual.comparar);
-    const primera = carril.comparar(IP, "k", ["k"]);
-    expect([carril.caben(IP, 2), carril.caben(IP, 3)]).toEqual([true, false]);
-    expect(await carril.comparar(IP, "k", ["h1", "h2", "k"])).toBeNull();
-    expect(manual.corriendo()).toEqual(["k"]);
-    const varias = carril.comparar(IP, "k", ["h1", "k"]);
-    for (let i = 0; i < 3; i++) await manual.terminarUna();
-    expect(await primera).toEqual([true]);
-    expect(await varias).toEqual([false, true]);
+  it("llena, quien tiene menos saca la más nueva de quien más tiene; quien más tiene no entra", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 4));
+    const de = (ip: string, nombre: string) => carril.correr("abierta", ip, 1, manual.tarea(nombre));
+    const a = ["a0", "a1", "a2", "a3"].map((n) => de("10.0.0.1", n));
+    const b0 = de("10.0.0.2", "b0");
+    // a tiene cinco (una corre), b una: la que llega de a no cabe, la de c (ninguno) saca a la más nueva de a.
+    expect(await de("10.0.0.1", "a4")).toBeNull();
+    const c0 = de("10.0.0.3", "c0");
+    expect(await a[3]).toBeNull();
+    // a tiene cuatro, b y c una cada una: b también saca una de a, la más nueva que queda.
+    const b1 = de("10.0.0.2", "b1");
+    expect(await a[2]).toBeNull();
+    await manual.terminarTodas();
+    expect(await Promise.all([a[0], a[1], b0, c0, b1])).toEqual(["a0", "a1", "b0", "c0", "b1"]);
+    expect(manual.empezadas).not.toContain("a3");
+    expect(manual.empezadas).not.toContain("a2");
   });
 
-  it("una inundación desde pocas direcciones no le quita el turno a otra", async () => {
-    const manual = comparadorManual();
-    const carril = crearCarrilDeClaves({ aLaVez: 1, enEspera: 20, porDireccion: 3 }, manual.comparar);
-    const inundan = ["10.0.0.1", "10.0.0.2", "10.0.0.3"];
-    const respuestas = inundan.flatMap((ip) =>
-      Array.from({ length: 10 }, (_, i) => carril.comparar(ip, `${ip}-${i}`, [`${ip}-${i}`])),
+  it("entre los que piden parejo va uno de cada uno, y quien llega de vez en cuando pasa antes que ellos", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 40));
+    const respuestas = ["10.0.0.1", "10.0.0.2", "10.0.0.3"].flatMap((ip) =>
+      [0, 1, 2].map((i) => carril.correr("abierta", ip, 1, manual.tarea(`${ip.slice(-1)}-${i}`))),
     );
-    // Cada dirección tiene sus tres lugares; el resto se rechaza sin comparar.
-    expect((await Promise.all(respuestas.filter((_, i) => i % 10 >= 3))).every((r) => r === null)).toBe(true);
-    expect(carril.caben("10.0.0.1", 1)).toBe(false);
-    expect(carril.caben("10.0.0.9", 1)).toBe(true);
-    const usuario = carril.comparar("10.0.0.9", "buena", ["buena"]);
-    // Corre la primera de 10.0.0.1; después, una de cada dirección, y la nueva en su turno.
-    const atendidas: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      atendidas.push(...manual.corriendo());
-      await manual.terminarUna();
-    }
-    expect(atendidas).toEqual(["10.0.0.1-0", "10.0.0.1-1", "10.0.0.2-0", "10.0.0.3-0", "buena"]);
-    expect(await usuario).toEqual([true]);
+    // Ya pasó la primera de cada dirección cuando llega el usuario: las demás esperan su segundo turno.
+    await manual.terminarUna();
+    await manual.terminarUna();
+    const usuario = carril.correr("abierta", "10.0.0.9", 1, manual.tarea("usuario"));
+    await manual.terminarTodas();
+    expect(manual.empezadas).toEqual([
+      "1-0",
+      "2-0",
+      "3-0",
+      "usuario",
+      "1-1",
+      "2-1",
+      "3-1",
+      "1-2",
+      "2-2",
+      "3-2",
+    ]);
+    expect(await usuario).toBe("usuario");
+    expect(await Promise.all(respuestas)).toHaveLength(9);
   });
 
-  it("una dirección sin nada en el carril entra con todas las comparaciones de su solicitud", async () => {
-    const manual = comparadorManual();
-    const carril = crearCarrilDeClaves({ aLaVez: 1, enEspera: 10, porDireccion: 2 }, manual.comparar);
-    const varias = carril.comparar(IP, "k", ["h1", "h2", "k"]);
-    expect(await carril.comparar(IP, "k", ["k"])).toBeNull();
-    for (let i = 0; i < 3; i++) await manual.terminarUna();
-    expect(await varias).toEqual([false, false, true]);
-    expect(carril.caben(IP, 2)).toBe(true);
+  it("quien insiste con la fila llena se atrasa: cada 429 también le cuenta", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 3));
+    const de = (ip: string, nombre: string) => carril.correr("abierta", ip, 1, manual.tarea(nombre));
+    const respuestas = [
+      de("10.0.0.1", "a0"),
+      de("10.0.0.2", "b0"),
+      de("10.0.0.2", "b1"),
+      de("10.0.0.1", "a1"),
+    ];
+    // Dos lugares cada una: la que insiste no saca a nadie.
+    for (let i = 0; i < 5; i++) expect(await de("10.0.0.2", "b")).toBeNull();
+    await manual.terminarTodas();
+    expect(manual.empezadas).toEqual(["a0", "a1", "b0", "b1"]);
+    expect(await Promise.all(respuestas)).toEqual(["a0", "b0", "b1", "a1"]);
+  });
+
+  it("los conocidos tienen sus lugares, y las dos filas se turnan los que corren", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 2, 2));
+    const de = (fila: FilaDeClaves, quien: string, nombre: string) =>
+      carril.correr(fila, quien, 1, manual.tarea(nombre));
+    const abiertas = ["x0", "x1", "x2"].map((n) => de("abierta", "10.0.0.1", n));
+    expect(await de("abierta", "10.0.0.1", "x3")).toBeNull();
+    const conocidas = [de("conocidos", "dispositivo-1", "d0"), de("conocidos", "dispositivo-2", "e0")];
+    await manual.terminarTodas();
+    expect(manual.empezadas).toEqual(["x0", "d0", "x1", "e0", "x2"]);
+    expect(await Promise.all([...abiertas, ...conocidas])).toEqual(["x0", "x1", "x2", "d0", "e0"]);
+  });
+
+  it("una solicitud de varios lugares entra entera o no entra, y cuenta todos para su dueño", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 4, 3));
+    const primera = carril.correr("conocidos", "sesion-1", 1, manual.tarea("s0"));
+    expect(await carril.correr("conocidos", "sesion-1", 4, manual.tarea("grande"))).toBeNull();
+    const tres = carril.correr("conocidos", "sesion-1", 3, manual.tarea("tres"));
+    // La sesión tiene cuatro; otra con ninguna saca la solicitud entera de tres.
+    const otra = carril.correr("conocidos", "sesion-2", 1, manual.tarea("otra"));
+    expect(await tres).toBeNull();
+    await manual.terminarTodas();
+    expect(await Promise.all([primera, otra])).toEqual(["s0", "otra"]);
+  });
+
+  it("una tarea que falla suelta su lugar y el error llega a quien la pidió", async () => {
+    const manual = tareasManuales();
+    const carril = crearCarrilDeClaves(medidas(1, 4));
+    const falla = carril.correr("abierta", "10.0.0.1", 1, () => Promise.reject(new Error("la base")));
+    const despues = carril.correr("abierta", "10.0.0.1", 1, manual.tarea("después"));
+    await expect(falla).rejects.toThrow("la base");
+    await manual.terminarTodas();
+    expect(await despues).toBe("después");
   });
 });

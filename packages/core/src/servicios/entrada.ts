@@ -1,7 +1,16 @@
 import { randomBytes } from "node:crypto";
-import { type CarrilDeClaves, MENSAJE_CARRIL_LLENO } from "./carril-de-claves.js";
+import { type CarrilDeClaves, type FilaDeClaves, MENSAJE_CARRIL_LLENO } from "./carril-de-claves.js";
+import type { Dispositivo, SelloDeDispositivos } from "./dispositivos.js";
 import type { Ejecutor } from "./ejecutor.js";
-import { anotarFallo, crearSesion, estaBloqueado, hashDeClave, olvidarFallos } from "./sesiones.js";
+import {
+  anotarFallo,
+  claveCorrecta,
+  crearSesion,
+  estaBloqueado,
+  hashDeClave,
+  type OrigenDeFallos,
+  olvidarFallos,
+} from "./sesiones.js";
 
 export const USUARIO_MAXIMO = 80;
 export const CLAVE_MAXIMA = 200;
@@ -45,41 +54,49 @@ function enTurno<T>(nombre: string, tarea: () => Promise<T>): Promise<T> {
 }
 
 export type DesenlaceConBloqueo<T> =
-  { tipo: "acierto"; valor: T } | { tipo: "fallo" } | { tipo: "bloqueado" } | { tipo: "carril_lleno" };
+  { tipo: "acierto"; valor: T } | { tipo: "fallo" } | { tipo: "bloqueado" };
 
-/** Lo que da la prueba de una clave: el valor del acierto, un fallo o el carril lleno (sin comparar). */
-export type Prueba<T> = { valor: T } | "fallo" | "carril_lleno";
+/** Lo que da la prueba de una clave: el valor del acierto, o un fallo. */
+export type Prueba<T> = { valor: T } | "fallo";
 
 /**
- * Un intento con clave a nombre de `nombre` desde `direccion` (la del cliente), con el bloqueo de la
- * entrada: por turnos con los demás intentos del nombre, sin probar nada si está bloqueado; un fallo se
- * anota y un acierto borra los fallos de esa dirección. El carril lleno no cuenta como fallo.
+ * Un intento con clave a nombre de `nombre` desde `origen`, con el bloqueo de la entrada: por turnos
+ * con los demás intentos del nombre, sin probar nada si está bloqueado; un fallo se anota y un acierto
+ * borra los fallos de ese origen.
  */
 export function intentarConBloqueo<T>(
   db: Ejecutor,
   nombre: string,
-  direccion: string,
+  origen: OrigenDeFallos,
   ahora: Date,
   probar: () => Promise<Prueba<T>>,
 ): Promise<DesenlaceConBloqueo<T>> {
   const limpio = nombre.trim().toLowerCase();
   return enTurno(limpio, async (): Promise<DesenlaceConBloqueo<T>> => {
-    if (await estaBloqueado(db, limpio, direccion, ahora)) return { tipo: "bloqueado" };
+    if (await estaBloqueado(db, limpio, origen, ahora)) return { tipo: "bloqueado" };
     const prueba = await probar();
-    if (prueba === "carril_lleno") return { tipo: "carril_lleno" };
     if (prueba === "fallo") {
-      await anotarFallo(db, limpio, direccion, ahora);
+      await anotarFallo(db, limpio, origen, ahora);
       return { tipo: "fallo" };
     }
-    await olvidarFallos(db, limpio, direccion);
+    await olvidarFallos(db, limpio, origen);
     return { tipo: "acierto", valor: prueba.valor };
   });
 }
 
+/** Quien pide entrar: la dirección del cliente y, si la trae, la cookie de su dispositivo ya leída. */
+export type QuienEntra = {
+  direccion: string;
+  dispositivo: Dispositivo | undefined;
+  sello: SelloDeDispositivos;
+};
+
 /**
- * Decide una entrada con usuario y contraseña desde `direccion`, la del cliente; la comparación va por
- * el carril de las claves, y el bloqueo cuenta por nombre y dirección. Toda
- * negativa es una respuesta (400, 429 o 401), nunca un error; los errores de la base pasan tal cual.
+ * Decide una entrada con usuario y contraseña. Todo pasa por el carril de las claves, y antes de su
+ * turno nada toca la base: lo que el carril rechaza, o saca de la espera, no cuesta ni una consulta.
+ * Desde un dispositivo donde el usuario ya entró, el bloqueo cuenta solo los fallos de ese dispositivo;
+ * si no, por nombre y dirección, con el techo de todas. Toda negativa es una respuesta (400, 429 o
+ * 401), nunca un error; los errores de la base pasan tal cual.
  */
 export async function entrar(
   db: Ejecutor,
@@ -87,7 +104,7 @@ export async function entrar(
   buscar: BuscarCuenta,
   ahora: Date,
   carril: CarrilDeClaves,
-  direccion: string,
+  { direccion, dispositivo, sello }: QuienEntra,
 ): Promise<ResultadoDeEntrada> {
   const { usuario, clave } = datos;
   if (
@@ -99,29 +116,26 @@ export async function entrar(
     clave.length > CLAVE_MAXIMA
   )
     return { ok: false, estado: 400, error: MENSAJE_FALTAN_DATOS };
-  // Con el carril lleno, la negativa no cuesta ni una consulta: una inundación de entradas no le quita
-  // el hilo a la portería.
-  if (!carril.caben(direccion, 1)) return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
   const nombre = usuario.trim().toLowerCase();
-  const desenlace = await intentarConBloqueo(
-    db,
-    nombre,
-    direccion,
-    ahora,
-    async (): Promise<Prueba<Cuenta>> => {
-      const cuenta = await buscar(nombre);
-      const coincide = await carril.comparar(direccion, clave, [
-        cuenta?.claveHash ?? (await hashDeRelleno()),
-      ]);
-      if (coincide === null) return "carril_lleno";
-      return cuenta?.activo && coincide[0] ? { valor: cuenta } : "fallo";
-    },
-  );
-  switch (desenlace.tipo) {
+  // Con la cookie de un dispositivo firmada por el nodo, la entrada va por la fila de los conocidos, a
+  // nombre de ese dispositivo.
+  const fila: FilaDeClaves = dispositivo ? "conocidos" : "abierta";
+  const desenlace = await carril.correr(fila, dispositivo?.id ?? direccion, 1, async () => {
+    const cuenta = await buscar(nombre);
+    const origen: OrigenDeFallos =
+      dispositivo && cuenta && sello.reconoce(dispositivo, cuenta.id)
+        ? { clase: "dispositivo", clave: dispositivo.id }
+        : { clase: "direccion", clave: direccion };
+    return intentarConBloqueo(db, nombre, origen, ahora, async (): Promise<Prueba<Cuenta>> => {
+      const coincide = await claveCorrecta(clave, cuenta?.claveHash ?? (await hashDeRelleno()));
+      return cuenta?.activo && coincide ? { valor: cuenta } : "fallo";
+    });
+  });
+  switch (desenlace?.tipo) {
+    case undefined:
+      return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
     case "bloqueado":
       return { ok: false, estado: 429, error: MENSAJE_BLOQUEADO };
-    case "carril_lleno":
-      return { ok: false, estado: 429, error: MENSAJE_CARRIL_LLENO };
     case "fallo":
       return { ok: false, estado: 401, error: MENSAJE_CLAVE_INCORRECTA };
     case "acierto": {

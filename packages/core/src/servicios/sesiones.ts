@@ -56,10 +56,16 @@ export async function cerrarSesionesDe(db: Ejecutor, usuarioId: string): Promise
 }
 
 /**
- * Fallos de un nombre, desde cualquier dirección, que lo bloquean para todas: quien adivina desde muchos
- * equipos también se detiene.
+ * Fallos de un nombre desde cualquier dirección, que lo bloquean para todas las que llegan sin la cookie
+ * de un dispositivo suyo: quien adivina desde muchos equipos también se detiene.
  */
 export const FALLOS_DE_UN_NOMBRE = 50;
+
+/**
+ * De dónde cuenta un fallo: la dirección del cliente, un dispositivo donde el usuario ya entró (su
+ * cookie) o la sesión de la portería que pide la clave para salir del modo quiosco.
+ */
+export type OrigenDeFallos = { clase: "direccion" | "dispositivo" | "porteria"; clave: string };
 
 /** Desde cuándo cuentan los fallos: los de antes ya no bloquean. */
 const inicioDeLaVentana = (ahora: Date): string =>
@@ -67,44 +73,48 @@ const inicioDeLaVentana = (ahora: Date): string =>
 
 /**
  * Bloqueado mientras tenga, en los últimos quince minutos (ventana deslizante), cinco fallos o más desde
- * esa dirección, o cincuenta desde todas: el equipo que adivina queda fuera, el del usuario no.
+ * su origen; desde una dirección, también con cincuenta desde todas las direcciones. Un dispositivo
+ * reconocido o una sesión de portería cuentan solo los suyos: lo que otros adivinan no los bloquea.
  */
 export async function estaBloqueado(
   db: Ejecutor,
   usuario: string,
-  direccion: string,
+  origen: OrigenDeFallos,
   ahora: Date,
 ): Promise<boolean> {
   const fila = await unaFila(
     db,
-    `SELECT count(*) AS todos, coalesce(sum(direccion = ?), 0) AS suyos
+    `SELECT coalesce(sum(clase = 'direccion'), 0) AS de_direcciones,
+            coalesce(sum(clase = ? AND direccion = ?), 0) AS suyos
      FROM intento_login WHERE usuario = ? AND fecha > ?`,
-    [direccion, usuario.toLowerCase(), inicioDeLaVentana(ahora)],
+    [origen.clase, origen.clave, usuario.toLowerCase(), inicioDeLaVentana(ahora)],
   );
-  return Number(fila?.suyos ?? 0) >= FALLOS_PERMITIDOS || Number(fila?.todos ?? 0) >= FALLOS_DE_UN_NOMBRE;
+  const techo = origen.clase === "direccion" && Number(fila?.de_direcciones ?? 0) >= FALLOS_DE_UN_NOMBRE;
+  return techo || Number(fila?.suyos ?? 0) >= FALLOS_PERMITIDOS;
 }
 
-/** Anota un fallo del nombre desde esa dirección; de paso borra los que ya salieron de la ventana. */
+/** Anota un fallo del nombre desde ese origen; de paso borra los que ya salieron de la ventana. */
 export async function anotarFallo(
   db: Ejecutor,
   usuario: string,
-  direccion: string,
+  origen: OrigenDeFallos,
   ahora: Date,
 ): Promise<void> {
   await db.lote([
     { sql: "DELETE FROM intento_login WHERE fecha <= ?", args: [inicioDeLaVentana(ahora)] },
     {
-      sql: "INSERT INTO intento_login (usuario, direccion, fecha) VALUES (?, ?, ?)",
-      args: [usuario.toLowerCase(), direccion, ahora.toISOString()],
+      sql: "INSERT INTO intento_login (usuario, clase, direccion, fecha) VALUES (?, ?, ?, ?)",
+      args: [usuario.toLowerCase(), origen.clase, origen.clave, ahora.toISOString()],
     },
   ]);
 }
 
-/** Un acierto borra los fallos del nombre desde esa dirección; los de otros equipos siguen contando. */
-export async function olvidarFallos(db: Ejecutor, usuario: string, direccion: string): Promise<void> {
-  await db.ejecutar("DELETE FROM intento_login WHERE usuario = ? AND direccion = ?", [
+/** Un acierto borra los fallos del nombre desde ese origen; los de otros siguen contando. */
+export async function olvidarFallos(db: Ejecutor, usuario: string, origen: OrigenDeFallos): Promise<void> {
+  await db.ejecutar("DELETE FROM intento_login WHERE usuario = ? AND clase = ? AND direccion = ?", [
     usuario.toLowerCase(),
-    direccion,
+    origen.clase,
+    origen.clave,
   ]);
 }
 

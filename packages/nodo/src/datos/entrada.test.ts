@@ -3,9 +3,12 @@ import {
   cerrarSesion,
   cerrarSesionesDe,
   crearCarrilDeClaves,
+  crearSelloDeDispositivos,
   crearSesion,
+  type Dispositivo,
   type Ejecutor,
   entrar,
+  type OrigenDeFallos,
   sha256,
   usuarioDeLaSesion,
 } from "@velmora/core";
@@ -29,6 +32,9 @@ async function baseConUsuarios(): Promise<Ejecutor> {
   return db;
 }
 
+const sello = crearSelloDeDispositivos(new Uint8Array(32).fill(7));
+const desdeLaDireccion = (direccion: string): OrigenDeFallos => ({ clase: "direccion", clave: direccion });
+
 const entrarEn = (
   db: Ejecutor,
   usuario: unknown,
@@ -36,7 +42,13 @@ const entrarEn = (
   ahora = T0,
   carril = crearCarrilDeClaves(),
   direccion = "10.0.0.1",
-) => entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora, carril, direccion);
+  dispositivo?: Dispositivo,
+) =>
+  entrar(db, { usuario, clave }, (nombre) => cuentaPorUsuario(db, nombre), ahora, carril, {
+    direccion,
+    dispositivo,
+    sello,
+  });
 
 const fallos = async (db: Ejecutor) => (await db.ejecutar("SELECT usuario, fecha FROM intento_login")).length;
 
@@ -131,7 +143,8 @@ describe("entrar en el nodo", () => {
 
   it("el bloqueo cuenta por nombre y dirección: el equipo que adivina queda fuera, el del usuario entra", async () => {
     const db = await baseConUsuarios();
-    for (let i = 0; i < 5; i++) await anotarFallo(db, "portero1", "10.0.0.66", despues(i * MINUTO));
+    for (let i = 0; i < 5; i++)
+      await anotarFallo(db, "portero1", desdeLaDireccion("10.0.0.66"), despues(i * MINUTO));
     const desde = (direccion: string) =>
       entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(5 * MINUTO), crearCarrilDeClaves(), direccion);
     expect(await desde("10.0.0.66")).toMatchObject({ estado: 429 });
@@ -142,7 +155,8 @@ describe("entrar en el nodo", () => {
 
   it("cincuenta fallos de un nombre desde muchas direcciones lo bloquean en todas", async () => {
     const db = await baseConUsuarios();
-    for (let i = 0; i < 50; i++) await anotarFallo(db, "portero1", `10.0.1.${i % 10}`, despues(MINUTO));
+    for (let i = 0; i < 50; i++)
+      await anotarFallo(db, "portero1", desdeLaDireccion(`10.0.1.${i % 10}`), despues(MINUTO));
     const desde = (direccion: string, ahora: Date) =>
       entrarEn(db, "portero1", CLAVE_DE_PRUEBA, ahora, crearCarrilDeClaves(), direccion);
     expect(await desde("10.0.0.1", despues(2 * MINUTO))).toMatchObject({ estado: 429 });
@@ -151,7 +165,7 @@ describe("entrar en el nodo", () => {
 
   it("con el carril de las claves lleno responde 429 en el acto, sin anotar fallo ni abrir sesión", async () => {
     const db = await baseConUsuarios();
-    const lleno = { caben: () => false, comparar: async () => null };
+    const lleno = { correr: async () => null };
     expect(await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, T0, lleno)).toEqual({
       ok: false,
       estado: 429,
@@ -159,6 +173,67 @@ describe("entrar en el nodo", () => {
     });
     expect(await fallos(db)).toBe(0);
     expect(await db.ejecutar("SELECT * FROM sesion")).toEqual([]);
+  });
+});
+
+describe("entrar desde un dispositivo donde ya entró", () => {
+  const dispositivoDe = (usuarioId: string, desde?: Dispositivo): Dispositivo => {
+    const leido = sello.leer(sello.emitir(desde, usuarioId));
+    if (!leido) throw new Error("el sello no lee su propia cookie");
+    return leido;
+  };
+
+  it("los fallos de otros, aun pasado el techo, no la bloquean en su dispositivo; sin él, sí", async () => {
+    const db = await baseConUsuarios();
+    const suyo = dispositivoDe("u1");
+    for (let i = 0; i < 50; i++) await anotarFallo(db, "portero1", desdeLaDireccion(`10.0.1.${i % 10}`), T0);
+    // Hasta desde la dirección de quien adivina: la cuenta es la del dispositivo.
+    expect(
+      await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(MINUTO), undefined, "10.0.1.3", suyo),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(
+      await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(MINUTO), undefined, "10.0.0.1"),
+    ).toMatchObject({
+      estado: 429,
+    });
+    // El acierto del dispositivo no borra los fallos de las direcciones.
+    expect(await fallos(db)).toBe(50);
+  });
+
+  it("cinco fallos suyos la bloquean en ese dispositivo y no cuentan para el techo ni para su dirección", async () => {
+    const db = await baseConUsuarios();
+    const suyo = dispositivoDe("u1");
+    const desdeSuDispositivo = (clave: string, ahora: Date) =>
+      entrarEn(db, "portero1", clave, ahora, undefined, "10.0.0.1", suyo);
+    for (let i = 0; i < 5; i++)
+      expect(await desdeSuDispositivo("mala", despues(i))).toMatchObject({ estado: 401 });
+    expect(await desdeSuDispositivo(CLAVE_DE_PRUEBA, despues(10))).toMatchObject({ estado: 429 });
+    expect(await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(10))).toMatchObject({ ok: true });
+    expect(await desdeSuDispositivo(CLAVE_DE_PRUEBA, despues(15 * MINUTO + 10))).toMatchObject({ ok: true });
+  });
+
+  it("el dispositivo de otro usuario, o una cookie alterada, no la libra del bloqueo de las direcciones", async () => {
+    const db = await baseConUsuarios();
+    for (let i = 0; i < 50; i++) await anotarFallo(db, "portero1", desdeLaDireccion(`10.0.1.${i % 10}`), T0);
+    const deOtro = dispositivoDe("u2");
+    expect(
+      await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(1), undefined, "10.0.0.1", deOtro),
+    ).toMatchObject({
+      estado: 429,
+    });
+    const valor = sello.emitir(undefined, "u1");
+    const alterado = `${valor.slice(0, -2)}${valor.endsWith("AA") ? "BB" : "AA"}`;
+    expect(sello.leer(alterado)).toBeUndefined();
+    // Un mismo dispositivo recuerda a varios: quien entra después no borra a quien entró antes.
+    const compartido = dispositivoDe("u2", dispositivoDe("u1"));
+    expect([sello.reconoce(compartido, "u1"), sello.reconoce(compartido, "u2")]).toEqual([true, true]);
+    expect(
+      await entrarEn(db, "portero1", CLAVE_DE_PRUEBA, despues(1), undefined, "10.0.0.1", compartido),
+    ).toMatchObject({
+      ok: true,
+    });
   });
 });
 

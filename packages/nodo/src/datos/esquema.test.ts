@@ -53,6 +53,7 @@ describe("prepararBaseDelNodo", () => {
       "0006-soportes-por-usuario",
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
+      "0009-dispositivos",
     ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
@@ -116,6 +117,7 @@ describe("prepararBaseDelNodo", () => {
       "0006-soportes-por-usuario",
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
+      "0009-dispositivos",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
@@ -126,6 +128,7 @@ describe("prepararBaseDelNodo", () => {
       { id: "0006-soportes-por-usuario", aplicada_en: ahora.toISOString() },
       { id: "0007-direcciones-de-huelleros", aplicada_en: ahora.toISOString() },
       { id: "0008-contactos-de-seguimiento", aplicada_en: ahora.toISOString() },
+      { id: "0009-dispositivos", aplicada_en: ahora.toISOString() },
     ]);
   });
 

@@ -255,6 +255,18 @@ export const MIGRACION_CONTACTOS_DE_SEGUIMIENTO: Migracion = {
   ],
 };
 
+/**
+ * Los fallos de entrada cuentan también por dispositivo reconocido y por sesión de portería (la clase
+ * dice qué guarda `direccion`); y la llave con la que el nodo firma la cookie de los dispositivos.
+ */
+export const MIGRACION_DISPOSITIVOS: Migracion = {
+  id: "0009-dispositivos",
+  sentencias: [
+    "ALTER TABLE intento_login ADD COLUMN clase TEXT NOT NULL DEFAULT 'direccion'",
+    "CREATE TABLE IF NOT EXISTS llave_del_nodo (nombre TEXT PRIMARY KEY, valor BLOB NOT NULL)",
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
@@ -264,6 +276,7 @@ export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_SOPORTES_POR_USUARIO,
   MIGRACION_DIRECCIONES_DE_HUELLEROS,
   MIGRACION_CONTACTOS_DE_SEGUIMIENTO,
+  MIGRACION_DISPOSITIVOS,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

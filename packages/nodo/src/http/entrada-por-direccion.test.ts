@@ -1,7 +1,7 @@
 import { MENSAJE_BLOQUEADO } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
+import { escucharEnLoopback, inundarEntradas, pedirDesde } from "./pedir-desde-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const CELULAR_DEL_PORTERO = "127.0.0.1";
@@ -27,39 +27,54 @@ describe("el bloqueo de la entrada cuenta por nombre y dirección", () => {
     const verificar = (desde: string, clave: string) =>
       pedirDesde(puerto, desde, "POST", "/api/porteria/verificar-clave", { clave }, cookie);
     expect((await verificar(CELULAR_DEL_PORTERO, CLAVE_DE_PRUEBA)).estado).toBe(200);
-    // Con la sesión del portero, pero desde el equipo que adivinaba: sigue bloqueado.
-    expect((await verificar(QUIEN_ADIVINA, CLAVE_DE_PRUEBA)).estado).toBe(429);
+    // La clave de la portería cuenta por su sesión: la dirección de quien adivinaba no la cierra.
+    expect((await verificar(QUIEN_ADIVINA, CLAVE_DE_PRUEBA)).estado).toBe(200);
   });
+});
+
+describe("lo que el carril de las claves no toma no toca la base", () => {
+  it("una inundación de nombres nuevos desde cuatro direcciones: solo las entradas que se comparan consultan", async () => {
+    const { app, db, puerto } = await nodoEscuchando();
+    const entrar = (desde: string, usuario: string) =>
+      pedirDesde(puerto, desde, "POST", "/api/sesion", { usuario, clave: "no-sirve" });
+    // El hash de relleno ya calculado, como en un nodo que lleva rato andando.
+    expect((await entrar("127.0.0.1", "primero")).estado).toBe(401);
+    let consultas = 0;
+    const { ejecutar, lote } = db;
+    db.ejecutar = (...args) => {
+      consultas += 1;
+      return ejecutar(...args);
+    };
+    db.lote = (...args) => {
+      consultas += 1;
+      return lote(...args);
+    };
+    const respuestas = await Promise.all(
+      ["127.0.0.81", "127.0.0.82", "127.0.0.83", "127.0.0.84"].flatMap((desde) =>
+        Array.from({ length: 50 }, (_, i) => entrar(desde, `nuevo-${desde}-${i}`)),
+      ),
+    );
+    await app.close();
+    const estados = respuestas.map((r) => r.estado);
+    const comparadas = estados.filter((estado) => estado === 401).length;
+    expect(estados.filter((estado) => estado === 429).length).toBeGreaterThan(0);
+    expect(comparadas + estados.filter((estado) => estado === 429).length).toBe(200);
+    // Cada una que se compara: buscar la cuenta, revisar el bloqueo y anotar el fallo.
+    expect(consultas).toBe(3 * comparadas);
+  }, 30_000);
 });
 
 describe("el carril de las claves es justo por dirección", () => {
   it("una inundación de nombres falsos desde tres equipos no le quita el turno a la coordinadora", async () => {
     const { puerto } = await nodoEscuchando();
-    const inundan = ["127.0.0.31", "127.0.0.32", "127.0.0.33"];
-    let seguir = true;
-    let negadas = 0;
-    let hayNegadas: () => void = () => undefined;
-    const negadasListas = new Promise<void>((listo) => {
-      hayNegadas = listo;
-    });
     // 90 clientes que vuelven a pedir apenas reciben respuesta: más de lo que cabe en la espera entera.
-    const cliente = async (desde: string, n: number) => {
-      for (let i = 0; seguir; i++) {
-        const { estado } = await pedirDesde(puerto, desde, "POST", "/api/sesion", {
-          usuario: `falso-${desde}-${n}-${i}`,
-          clave: "x",
-        });
-        if (estado === 429 && ++negadas >= 20) hayNegadas();
-      }
-    };
-    const inundacion = inundan.flatMap((desde) => Array.from({ length: 30 }, (_, n) => cliente(desde, n)));
-    await negadasListas;
+    const inundacion = inundarEntradas(puerto, ["127.0.0.31", "127.0.0.32", "127.0.0.33"], 30, 20);
+    await inundacion.llena;
     const coordinadora = await pedirDesde(puerto, "127.0.0.44", "POST", "/api/sesion", {
       usuario: "coord1",
       clave: CLAVE_DE_PRUEBA,
     });
-    seguir = false;
-    await Promise.all(inundacion);
+    await inundacion.parar();
     expect([coordinadora.estado, coordinadora.cuerpo]).toEqual([200, expect.stringContaining('"coord1"')]);
   }, 30_000);
 });

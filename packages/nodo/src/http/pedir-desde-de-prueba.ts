@@ -3,11 +3,15 @@ import { request as pedirCifrado } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 
+/**
+ * `cookie`: la primera que pone la respuesta (la de la sesión), como "nombre=valor"; `cookies`, todas;
+ * `galleta`: la primera cabecera Set-Cookie entera, con sus atributos.
+ */
 export type RespuestaDesde = {
   estado: number;
   cuerpo: string;
   cookie: string | null;
-  /** La cabecera Set-Cookie entera, con sus atributos. */
+  cookies: string[];
   galleta: string | null;
   cabeceras: IncomingHttpHeaders;
 };
@@ -56,12 +60,14 @@ export function pedirDesde(
           recibido += trozo;
         });
         respuesta.on("end", () => {
-          const [galleta] = respuesta.headers["set-cookie"] ?? [];
+          const galletas = respuesta.headers["set-cookie"] ?? [];
+          const cookies = galletas.map((galleta) => galleta.split(";")[0] ?? "");
           listo({
             estado: respuesta.statusCode ?? 0,
             cuerpo: recibido,
-            cookie: galleta ? (galleta.split(";")[0] ?? null) : null,
-            galleta: galleta ?? null,
+            cookie: cookies[0] ?? null,
+            cookies,
+            galleta: galletas[0] ?? null,
             cabeceras: respuesta.headers,
           });
         });
@@ -70,4 +76,48 @@ export function pedirDesde(
     pedido.on("error", fallo);
     pedido.end(texto);
   });
+}
+
+export type Inundacion = {
+  /** Resuelve cuando el nodo ya negó `negadas` entradas: el carril está lleno. */
+  llena: Promise<void>;
+  /** Para a los clientes y espera a que termine lo que mandaron. */
+  parar: () => Promise<void>;
+};
+
+/**
+ * Clientes que entran con nombres que no existen desde cada dirección, y vuelven a pedir apenas reciben
+ * respuesta: cada uno cuesta una comparación con el hash de relleno.
+ */
+export function inundarEntradas(
+  puerto: number,
+  direcciones: readonly string[],
+  clientesPorDireccion: number,
+  negadas: number,
+): Inundacion {
+  let seguir = true;
+  let cuenta = 0;
+  let avisar: () => void = () => undefined;
+  const llena = new Promise<void>((listo) => {
+    avisar = listo;
+  });
+  const cliente = async (desde: string, n: number) => {
+    for (let i = 0; seguir; i++) {
+      const { estado } = await pedirDesde(puerto, desde, "POST", "/api/sesion", {
+        usuario: `falso-${desde}-${n}-${i}`,
+        clave: "no-sirve",
+      });
+      if (estado === 429 && ++cuenta >= negadas) avisar();
+    }
+  };
+  const clientes = direcciones.flatMap((desde) =>
+    Array.from({ length: clientesPorDireccion }, (_, n) => cliente(desde, n)),
+  );
+  return {
+    llena,
+    parar: async () => {
+      seguir = false;
+      await Promise.all(clientes);
+    },
+  };
 }

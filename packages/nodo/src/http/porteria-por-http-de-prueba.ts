@@ -25,6 +25,14 @@ export async function prepararColegio(url: string, cantidad: number): Promise<st
   return ids;
 }
 
+/** El entorno del programa del nodo sobre la base de `url`, sin central que responda. */
+export const entornoDelNodo = (url: string, puerto: number): Record<string, string> => ({
+  NODO_TOKEN: "credencial-de-prueba",
+  CENTRAL_URL: "http://127.0.0.1:9",
+  NODO_DB_URL: url,
+  NODO_PUERTO: String(puerto),
+});
+
 /** La galleta de sesión del usuario de prueba `usuario` (el portero, si no se dice) en el nodo de `direccion`. */
 export async function entrarComoPortero(direccion: string, usuario = "portero1"): Promise<string> {
   const respuesta = await fetch(`${direccion}/api/sesion`, {

@@ -23,9 +23,15 @@ describe("POST /api/sesion", () => {
         activo: true,
       },
     });
-    expect(respuesta.headers["set-cookie"]).toMatch(
+    const [sesion, dispositivo] = [respuesta.headers["set-cookie"]].flat();
+    expect(sesion).toMatch(
       /^sesion_nodo=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=28800$/,
     );
+    // La del dispositivo dura un año y no lleva nada de la persona: ni su nombre, ni su usuario, ni su id.
+    expect(dispositivo).toMatch(
+      /^dispositivo_nodo=[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=31536000$/,
+    );
+    for (const dato of ["portero", "Pedro", "u-portero"]) expect(dispositivo).not.toContain(dato);
   });
 
   it("con cookie segura y ruta base, la cookie lleva Path de la base y Secure", async () => {
@@ -35,9 +41,9 @@ describe("POST /api/sesion", () => {
       url: "/asistencia/api/sesion",
       payload: { usuario: "docente1", clave: CLAVE_DE_PRUEBA },
     });
-    expect(respuesta.headers["set-cookie"]).toMatch(
-      /; Path=\/asistencia; HttpOnly; SameSite=Strict; Max-Age=28800; Secure$/,
-    );
+    const [sesion, dispositivo] = [respuesta.headers["set-cookie"]].flat();
+    expect(sesion).toMatch(/; Path=\/asistencia; HttpOnly; SameSite=Strict; Max-Age=28800; Secure$/);
+    expect(dispositivo).toMatch(/; Path=\/asistencia; HttpOnly; SameSite=Strict; Max-Age=31536000; Secure$/);
   });
 
   it("responde cada negativa con su estado y su mensaje, sin cookie", async () => {
@@ -62,6 +68,20 @@ describe("POST /api/sesion", () => {
       400,
       "Escribe tu usuario y tu contraseña.",
     ]);
+  });
+
+  it("un equipo IPv6 cuenta por su /64: cambiar de dirección dentro de ella no le da más intentos", async () => {
+    const { app } = await crearAppDePrueba();
+    const desde = (remoteAddress: string, clave: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/sesion",
+        remoteAddress,
+        payload: { usuario: "coord1", clave },
+      });
+    for (let i = 0; i < 5; i++) expect((await desde(`2001:db8:1:2::${i + 1}`, "mala")).statusCode).toBe(401);
+    expect((await desde("2001:db8:1:2:ffff::9", CLAVE_DE_PRUEBA)).statusCode).toBe(429);
+    expect((await desde("2001:db8:1:3::1", CLAVE_DE_PRUEBA)).statusCode).toBe(200);
   });
 });
 

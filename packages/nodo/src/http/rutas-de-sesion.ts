@@ -1,5 +1,20 @@
-import { COOKIE_DEL_NODO, cerrarSesion, cookieDeSesion, entrar, leerCookie } from "@velmora/core";
+import { setTimeout } from "node:timers/promises";
+import {
+  COOKIE_DEL_DISPOSITIVO,
+  COOKIE_DEL_NODO,
+  cerrarSesion,
+  claveDeDireccion,
+  cookieDelNodo,
+  cookieDeSesion,
+  crearSelloDeDispositivos,
+  DIAS_DEL_DISPOSITIVO,
+  entrar,
+  leerCookie,
+  MENSAJE_CARRIL_LLENO,
+  type SelloDeDispositivos,
+} from "@velmora/core";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { llaveDeLosDispositivos } from "../datos/llaves.js";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
 import { cookieSeguraPara, direccionSegura, viajaSinCifrar } from "./conexion.js";
 import { cuerpoDe, rechazar } from "./errores.js";
@@ -12,7 +27,7 @@ type OpcionesDeSesion = Pick<
   "db" | "reloj" | "conSesion" | "usuarioDe" | "carrilDeClaves"
 > & {
   cookieSegura: boolean;
-  /** La ruta base ya normalizada: es también la ruta de la cookie. */
+  /** La ruta base ya normalizada: es también la ruta de las cookies. */
   base: string;
   /**
    * Con `NODO_SOLO_HTTPS`, la conexión segura: mientras su puerto escucha, por HTTP solo entra el propio
@@ -24,33 +39,70 @@ type OpcionesDeSesion = Pick<
 export const mensajeSinCifrar = (direccion: string) =>
   `Esta conexión no está cifrada: entra por ${direccion} (en /certificado está cómo)`;
 
+/**
+ * La entrada que no cabe en el carril recibe su 429 al cabo de un segundo: quien inunda sin esperar
+ * entre pedidos manda uno por segundo y por conexión, no miles, y el hilo sigue libre para la portería.
+ */
+export const MS_ANTES_DEL_CARRIL_LLENO = 1000;
+const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
+
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
   const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base, soloHttps } = opciones;
-  const cookie = (request: FastifyRequest, token?: string) =>
-    cookieDeSesion(token, cookieSeguraPara(request, cookieSegura), COOKIE_DEL_NODO, base);
+  // La llave se lee (o se sortea, la primera vez en la vida del nodo) con la primera entrada.
+  let sello: Promise<SelloDeDispositivos> | undefined;
+  const selloDelNodo = (): Promise<SelloDeDispositivos> => {
+    sello ??= llaveDeLosDispositivos(db)
+      .then(crearSelloDeDispositivos)
+      .catch((error: unknown) => {
+        sello = undefined;
+        throw error;
+      });
+    return sello;
+  };
+  // Las dos cookies del nodo, con los mismos atributos: `Secure` cuando la conexión va cifrada.
+  const segura = (request: FastifyRequest) => cookieSeguraPara(request, cookieSegura);
+  const cookieDeLaSesion = (request: FastifyRequest, token?: string) =>
+    cookieDeSesion(token, segura(request), COOKIE_DEL_NODO, base);
 
   app.post("/api/sesion", async (request, reply) => {
     if (soloHttps?.atiende() && viajaSinCifrar(request))
       return rechazar(reply, 403, mensajeSinCifrar(direccionSegura(request, soloHttps.puertoSeguro, base)));
+    const sello = await selloDelNodo();
+    const dispositivo = sello.leer(leerCookie(request.headers.cookie, COOKIE_DEL_DISPOSITIVO));
     const resultado = await entrar(
       db,
       cuerpoDe(request),
       (nombre) => cuentaPorUsuario(db, nombre),
       reloj.ahora(),
       carrilDeClaves,
-      request.ip,
+      { direccion: claveDeDireccion(request.ip), dispositivo, sello },
     );
-    if (!resultado.ok) return rechazar(reply, resultado.estado, resultado.error);
+    if (!resultado.ok) {
+      if (resultado.error === MENSAJE_CARRIL_LLENO) await setTimeout(MS_ANTES_DEL_CARRIL_LLENO);
+      return rechazar(reply, resultado.estado, resultado.error);
+    }
     // El central pudo desactivarlo entre la entrada y esta lectura.
     const usuario = await usuarioActivoPorId(db, resultado.usuarioId);
     if (!usuario) return rechazar(reply, 401, MENSAJE_SIN_SESION);
-    return reply.header("set-cookie", cookie(request, resultado.token)).send({ usuario });
+    return reply
+      .header("set-cookie", [
+        cookieDeLaSesion(request, resultado.token),
+        cookieDelNodo(
+          COOKIE_DEL_DISPOSITIVO,
+          sello.emitir(dispositivo, usuario.id),
+          SEGUNDOS_DEL_DISPOSITIVO,
+          segura(request),
+          base,
+        ),
+      ])
+      .send({ usuario });
   });
 
   app.get("/api/sesion", { onRequest: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
 
+  // Salir cierra la sesión; el dispositivo sigue siendo de quien entró desde él.
   app.delete("/api/sesion", async (request, reply) => {
     await cerrarSesion(db, leerCookie(request.headers.cookie, COOKIE_DEL_NODO));
-    return reply.header("set-cookie", cookie(request)).send({ ok: true });
+    return reply.header("set-cookie", cookieDeLaSesion(request)).send({ ok: true });
   });
 };

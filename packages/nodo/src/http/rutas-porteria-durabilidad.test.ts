@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { carpetaDePrueba } from "../datos/base-de-prueba.js";
 import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
 import {
+  entornoDelNodo,
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
@@ -21,12 +22,7 @@ describe("la portería ante un corte del proceso", () => {
     const url = pathToFileURL(join(carpeta, "nodo.db")).href;
     const ids = await prepararColegio(url, ESTUDIANTES);
     const puerto = await puertoLibre();
-    const entorno = {
-      NODO_TOKEN: "credencial-de-prueba",
-      CENTRAL_URL: "http://127.0.0.1:9",
-      NODO_DB_URL: url,
-      NODO_PUERTO: String(puerto),
-    };
+    const entorno = entornoDelNodo(url, puerto);
     const direccion = `http://127.0.0.1:${puerto}`;
     const nodo = arrancarNodo(entorno, carpeta);
     await nodo.esperarLinea(/^NODO_LISTO/);

@@ -452,16 +452,31 @@ describe("POST /api/porteria/verificar-clave", () => {
     });
   });
 
-  it("los fallos cuentan junto con los de la entrada del mismo usuario", async () => {
-    const { app, pedir } = await porteria();
-    const entrar = (clave: string) =>
-      app.inject({ method: "POST", url: "/api/sesion", payload: { usuario: "portero1", clave } });
-    for (let i = 0; i < 3; i++) expect((await entrar("mala")).statusCode).toBe(401);
-    for (let i = 0; i < 2; i++)
-      expect((await pedir("POST", "/verificar-clave", { clave: "mala" })).statusCode).toBe(403);
-    expect((await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA })).statusCode).toBe(429);
-    const entrada = await entrar(CLAVE_DE_PRUEBA);
-    expect([entrada.statusCode, entrada.json()]).toEqual([429, { error: BLOQUEADO }]);
+  it("los fallos cuentan solo para esa sesión de portería: ni los de la entrada ni los de otra sesión la bloquean", async () => {
+    const { app, pedir, entrarComo } = await porteria();
+    const otraSesion = await entrarComo("portero1");
+    const entrar = (clave: string, i: number) =>
+      app.inject({
+        method: "POST",
+        url: "/api/sesion",
+        remoteAddress: `10.0.9.${i % 20}`,
+        payload: { usuario: "portero1", clave },
+      });
+    // Quien adivina desde veinte equipos llega al techo del nombre: la entrada sin dispositivo se cierra.
+    for (let i = 0; i < 50; i++) expect((await entrar("mala", i)).statusCode).toBe(401);
+    expect((await entrar(CLAVE_DE_PRUEBA, 50)).statusCode).toBe(429);
+    expect((await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA })).json()).toEqual({
+      ok: true,
+    });
+
+    for (let i = 0; i < 5; i++)
+      expect((await pedir("POST", "/verificar-clave", { clave: "mala" }, otraSesion)).statusCode).toBe(403);
+    expect((await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA }, otraSesion)).statusCode).toBe(
+      429,
+    );
+    expect((await pedir("POST", "/verificar-clave", { clave: CLAVE_DE_PRUEBA })).json()).toEqual({
+      ok: true,
+    });
   });
 });
 

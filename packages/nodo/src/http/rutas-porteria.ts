@@ -1,10 +1,15 @@
 import {
+  COOKIE_DEL_NODO,
+  claveCorrecta,
   esUuid,
   fechaEnColombia,
   horaEnColombia,
   intentarConBloqueo,
+  leerCookie,
   MENSAJE_BLOQUEADO,
   MENSAJE_CARRIL_LLENO,
+  type OrigenDeFallos,
+  sha256,
   type Usuario,
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
@@ -108,23 +113,24 @@ export const registrarRutasDePorteria: FastifyPluginAsync<OpcionesDePorteria> = 
     const { clave } = cuerpoDe(request);
     if (typeof clave !== "string" || clave === "") return rechazar(reply, 400, MENSAJE_ESCRIBE_LA_CLAVE);
     const usuario = usuarioDe(request);
-    // Los fallos cuentan a nombre del usuario de la portería y de la dirección del cliente, junto con
-    // los de su entrada: no se reparten los intentos entre las dos rutas.
-    const desenlace = await intentarConBloqueo(db, usuario.usuario, request.ip, reloj.ahora(), async () => {
-      // Se comparan todas, sin cortar en la primera que sirve.
-      const coinciden = await carrilDeClaves.comparar(
-        request.ip,
-        clave,
-        await hashesParaSalir(db, usuario.id),
-      );
-      if (coinciden === null) return "carril_lleno";
-      return coinciden.includes(true) ? { valor: true } : "fallo";
-    });
-    switch (desenlace.tipo) {
+    // La pide una portería que ya entró: sus fallos cuentan solo para su sesión, y va por la fila de los
+    // conocidos, que ninguna inundación de entradas ocupa.
+    const sesion = sha256(leerCookie(request.headers.cookie, COOKIE_DEL_NODO) ?? "");
+    const hashes = await hashesParaSalir(db, usuario.id);
+    const origen: OrigenDeFallos = { clase: "porteria", clave: sesion };
+    const desenlace = await carrilDeClaves.correr("conocidos", sesion, hashes.length, () =>
+      intentarConBloqueo(db, usuario.usuario, origen, reloj.ahora(), async () => {
+        // Se comparan todas, sin cortar en la primera que sirve.
+        let alguna = false;
+        for (const hash of hashes) if (await claveCorrecta(clave, hash)) alguna = true;
+        return alguna ? { valor: true } : "fallo";
+      }),
+    );
+    switch (desenlace?.tipo) {
+      case undefined:
+        return rechazar(reply, 429, MENSAJE_CARRIL_LLENO);
       case "bloqueado":
         return rechazar(reply, 429, MENSAJE_BLOQUEADO);
-      case "carril_lleno":
-        return rechazar(reply, 429, MENSAJE_CARRIL_LLENO);
       case "fallo":
         return rechazar(reply, 403, MENSAJE_CLAVE_NO_SIRVE);
       case "acierto":
