@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { type Ejecutor, type Evento, SIN_OPCIONALES, type TipoDeEvento, type Usuario } from "@velmora/core";
 import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
-import { cerrarLista, type MarcaDeLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
+import { cerrarLista } from "../packages/nodo/dist/datos/lista-cierre.js";
 import {
   aLas,
   COORDINADORA,
@@ -14,6 +14,7 @@ import {
   sembrar,
   sembrarColegio,
 } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { type MarcaDeLista, marcarEnLista } from "../packages/nodo/dist/datos/lista-marcas.js";
 
 /**
  * Un colegio de tres días de clase para los reportes, que se cuenta a mano. La jornada entra a las

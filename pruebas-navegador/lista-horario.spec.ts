@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
+import { cerrarLista } from "../packages/nodo/dist/datos/lista-cierre.js";
 import { DOCENTE, franja, relojA, sembrar } from "../packages/nodo/dist/datos/lista-de-prueba.js";
 import {
   boton,

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
-import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
+import { cerrarLista } from "../packages/nodo/dist/datos/lista-cierre.js";
 import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { marcarEnLista } from "../packages/nodo/dist/datos/lista-marcas.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import {
   AUSENTES,

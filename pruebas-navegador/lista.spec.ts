@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
 import { corregirLista } from "../packages/nodo/dist/datos/correccion-lista.js";
-import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
+import { cerrarLista } from "../packages/nodo/dist/datos/lista-cierre.js";
 import {
   ADMIN,
   aLas,
@@ -12,6 +12,7 @@ import {
   relojA,
   sembrar,
 } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { marcarEnLista } from "../packages/nodo/dist/datos/lista-marcas.js";
 import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
 import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import {

@@ -16,8 +16,11 @@ import {
 } from "./correccion-lista.js";
 import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
-import { cerrarLista, marcarEnLista, marcasOficiales, originalEnElDia, verLista } from "./lista.js";
+import { verLista } from "./lista.js";
+import { cerrarLista } from "./lista-cierre.js";
 import { ADMIN, aLas, COORDINADORA, DOCENTE, LUNES, relojA, sembrarColegio } from "./lista-de-prueba.js";
+import { marcarEnLista } from "./lista-marcas.js";
+import { marcasOficiales, originalEnElDia } from "./lista-vigentes.js";
 
 const MARTES = "2026-03-03";
 

@@ -12,7 +12,8 @@ import {
 } from "@velmora/core";
 import { enFila } from "./en-fila.js";
 import { sentenciaDeEvento } from "./eventos.js";
-import { esMarcaDeLista, type MarcaDeLista, marcasVigentes, TIPO_DE_LA_MARCA } from "./lista.js";
+import { esMarcaDeLista, type MarcaDeLista, TIPO_DE_LA_MARCA } from "./lista-marcas.js";
+import { marcasVigentes } from "./lista-vigentes.js";
 
 export const MENSAJE_SOLO_COORDINACION = "Solo coordinación corrige una lista cerrada.";
 export const MENSAJE_FECHA = "La fecha va como AAAA-MM-DD.";

@@ -5,22 +5,8 @@ import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { corregirLista } from "./correccion-lista.js";
 import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
-import {
-  cerrarLista,
-  estudiantesDelGrupo,
-  franjasDeHoy,
-  hayClaseHoy,
-  instanteDelToque,
-  listaAbierta,
-  type MarcaDeLista,
-  MENSAJE_LISTA_CERRADA,
-  MENSAJE_NO_ESTA_EN_EL_GRUPO,
-  MENSAJE_TODAVIA_NO_EMPIEZA,
-  marcarEnLista,
-  marcasOficiales,
-  momentoDe,
-  verLista,
-} from "./lista.js";
+import { verLista } from "./lista.js";
+import { cerrarLista } from "./lista-cierre.js";
 import {
   ADMIN,
   aLas,
@@ -35,6 +21,22 @@ import {
   sembrar,
   sembrarColegio,
 } from "./lista-de-prueba.js";
+import { estudiantesDelGrupo } from "./lista-estudiantes.js";
+import {
+  franjasDeHoy,
+  hayClaseHoy,
+  listaAbierta,
+  MENSAJE_LISTA_CERRADA,
+  MENSAJE_TODAVIA_NO_EMPIEZA,
+  momentoDe,
+} from "./lista-franjas.js";
+import {
+  instanteDelToque,
+  type MarcaDeLista,
+  MENSAJE_NO_ESTA_EN_EL_GRUPO,
+  marcarEnLista,
+} from "./lista-marcas.js";
+import { marcasOficiales } from "./lista-vigentes.js";
 
 async function colegio() {
   const { db, url } = await crearBaseDePrueba();

@@ -1,14 +1,10 @@
 import { ErrorDeValidacion, esId } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { corregirLista, verCorreccion } from "../datos/correccion-lista.js";
-import {
-  cerrarLista,
-  esMarcaDeLista,
-  franjasDeHoy,
-  instanteDelToque,
-  marcarEnLista,
-  verLista,
-} from "../datos/lista.js";
+import { verLista } from "../datos/lista.js";
+import { cerrarLista } from "../datos/lista-cierre.js";
+import { franjasDeHoy } from "../datos/lista-franjas.js";
+import { esMarcaDeLista, instanteDelToque, marcarEnLista } from "../datos/lista-marcas.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
 

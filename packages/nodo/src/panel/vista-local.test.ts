@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import { sembrarEstudiante } from "../datos/colegio-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
-import { cerrarLista, marcarEnLista } from "../datos/lista.js";
+import { cerrarLista } from "../datos/lista-cierre.js";
 import {
   aLas,
   DOCENTE,
@@ -17,6 +17,7 @@ import {
   sembrar,
   sembrarColegio,
 } from "../datos/lista-de-prueba.js";
+import { marcarEnLista } from "../datos/lista-marcas.js";
 import { asistenciaDelDia, auditoriaLocal, estudiantesDelNodo, pendientesDeSubir } from "./vista-local.js";
 
 const texto = (valor: unknown): string => (typeof valor === "string" ? valor : "");
