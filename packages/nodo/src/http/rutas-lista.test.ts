@@ -202,6 +202,46 @@ describe("rutas de la lista", () => {
     expect(await marcaDeLuis()).toBe("T");
   });
 
+  it("una quitada queda anotada: la marca tocada antes que llega después no vuelve", async () => {
+    const { pedir, entrarComo, reloj, db } = await nodo();
+    const celular = await entrarComo("docente1");
+    const otroEquipo = await entrarComo("coord1");
+    const url = "/api/lista/f-cie-7b/marcas/e-luis";
+    const desdeElCelular = async (marca: string | null, tocadaHaceMs: number) => {
+      const ahora = reloj.ahora().getTime() - 7 * 60_000;
+      const respuesta = await pedir(celular, "PUT", url, {
+        marca,
+        tocadoEn: new Date(ahora - tocadaHaceMs).toISOString(),
+        enviadoEn: new Date(ahora).toISOString(),
+      });
+      return [respuesta.statusCode, respuesta.json()];
+    };
+    const lista = async () =>
+      (await pedir(otroEquipo, "GET", "/api/lista/f-cie-7b"))
+        .json()
+        .estudiantes.map((e: { marca: string | null }) => e.marca);
+
+    // 8:00 el otro equipo marca «Tarde»; 8:01 el docente toca «Presente» sin red; 8:02 el otro equipo la quita.
+    expect((await pedir(otroEquipo, "PUT", url, { marca: "T" })).json()).toEqual({ ok: true, vigente: true });
+    reloj.avanzar(2 * 60_000);
+    expect((await pedir(otroEquipo, "PUT", url, { marca: null })).json()).toEqual({
+      ok: true,
+      vigente: true,
+    });
+    // 8:05 llega la del celular, de las 8:01: la quitada es posterior y el estudiante sigue sin marca.
+    reloj.avanzar(3 * 60_000);
+    expect(await desdeElCelular("P", 4 * 60_000)).toEqual([200, { ok: true, vigente: false, marca: null }]);
+    expect(await lista()).toEqual([null]);
+    // Una quitada más vieja que otra tampoco cuenta; una marca tocada después de la quitada sí queda.
+    expect(await desdeElCelular(null, 4 * 60_000)).toEqual([200, { ok: true, vigente: false, marca: null }]);
+    expect(await desdeElCelular("A", 60_000)).toEqual([200, { ok: true, vigente: true }]);
+    expect(await lista()).toEqual(["A"]);
+    // El borrador solo guarda marcas; al cerrar, las quitadas se van con él.
+    expect(await db.ejecutar("SELECT marca FROM lista_borrador")).toEqual([{ marca: "A" }]);
+    expect((await pedir(otroEquipo, "POST", "/api/lista/f-cie-7b/cerrar")).statusCode).toBe(200);
+    expect(await db.ejecutar("SELECT * FROM lista_quitada")).toEqual([]);
+  });
+
   it("pasa los errores de la lista como 400 con su mensaje", async () => {
     const { pedir, entrarComo, reloj } = await nodo();
     const docente = await entrarComo("docente1");
