@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
+import { corregirLista } from "../packages/nodo/dist/datos/correccion-lista.js";
 import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
 import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
 import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
@@ -297,6 +298,65 @@ test.describe("la lista sin red", () => {
     expect(
       await nodo.db.ejecutar("SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL"),
     ).toEqual([{ estudiante_id: "e-luis", tipo: "ingreso_aula", motivo: "Estaba en la coordinación" }]);
+  });
+
+  test("con el reloj del celular 7 minutos atrás, una corrección sin red que otro equipo superó se ve superada", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
+    // El celular va 7 minutos atrás del nodo.
+    const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
+    await page.clock.install({ time: new Date(ahora - 1000) });
+    await page.clock.pauseAt(new Date(ahora));
+    await page.goto(`${nodo.url}lista`);
+    await page.getByLabel("Usuario").fill("coord1");
+    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+    await page.getByRole("button", { name: "Entrar" }).tap();
+    await page.getByRole("button", { name: "Corregir lista" }).tap();
+    await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
+    await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: "Guardar corrección" }).tap();
+    await expect(page.locator(".estudiante--pendiente")).toHaveText([/Ortiz Luis.*Sin enviar/]);
+    // Dos minutos después, coordinación corrige a Luis a «Tarde» desde su equipo.
+    nodo.reloj.avanzar(2 * 60_000);
+    await corregirLista(
+      nodo.db,
+      {
+        franjaId: "f-cie-7b",
+        fecha: "2026-03-02",
+        motivo: "Llegó después del timbre",
+        cambios: [{ estudianteId: "e-luis", marca: "T" }],
+      },
+      COORDINADORA,
+      nodo.reloj,
+    );
+    // Tres minutos más tarde vuelve la red.
+    nodo.reloj.avanzar(3 * 60_000);
+    await page.clock.runFor(5 * 60_000);
+    await page.context().setOffline(false);
+    const despues = "Otro equipo corrigió después: quedó «Tarde».";
+    await expect(tostada(page)).toHaveText(despues);
+    await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
+      `✕ No se guardó «Presente». ${despues}`,
+    );
+    await expect(boton(page, "Ortiz Luis", "Tarde")).toHaveAttribute("aria-pressed", "true");
+    // La lista vuelve del nodo: la cuenta y quién corrigió son los de la corrección que quedó.
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 8:07 a. m.",
+    );
+    await expect(pie(page)).toContainText("P 0 · A 4 · T 1");
+    expect(
+      await nodo.db.ejecutar("SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL"),
+    ).toEqual([{ estudiante_id: "e-luis", tipo: "tarde_aula", motivo: "Llegó después del timbre" }]);
+    await page.clock.runFor(4_100);
+    await expect(tostada(page)).toBeHidden();
+    await asistencia(page, "Ortiz Luis").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${CAPTURAS}lista-correccion-superada-390x844-light.png` });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${CAPTURAS}lista-correccion-superada-1280x800-light.png` });
   });
 });
 
