@@ -41,6 +41,47 @@ async function ausentesSinRed(page: Page, nodo: NodoDePrueba): Promise<void> {
   for (const nombre of AUSENTES) await boton(page, nombre, "Ausente").tap();
 }
 
+/** Entra con el reloj del celular 7 minutos atrás del nodo. */
+async function entrarAtrasado(page: Page, nodo: NodoDePrueba, usuario: string): Promise<void> {
+  const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
+  await page.clock.install({ time: new Date(ahora - 1000) });
+  await page.clock.pauseAt(new Date(ahora));
+  await page.goto(`${nodo.url}lista`);
+  await page.getByLabel("Usuario").fill(usuario);
+  await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+  await page.getByRole("button", { name: "Entrar" }).tap();
+  await expect(page.locator("#vista")).toBeVisible();
+}
+
+/**
+ * Tres minutos después del cambio del otro equipo vuelve la red: el «Presente» de Luis que esperaba en
+ * el celular se ve superado, en la tostada y en su fila, con la marca que quedó.
+ */
+async function verSuperada(
+  page: Page,
+  nodo: NodoDePrueba,
+  despues: string,
+  queda: "Ausente" | "Tarde",
+): Promise<void> {
+  nodo.reloj.avanzar(3 * 60_000);
+  await page.clock.runFor(5 * 60_000);
+  await page.context().setOffline(false);
+  await expect(tostada(page)).toHaveText(despues);
+  await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
+    `✕ No se guardó «Presente». ${despues}`,
+  );
+  await expect(boton(page, "Ortiz Luis", queda)).toHaveAttribute("aria-pressed", "true");
+}
+
+/** Coordinación corrige a Luis a «Presente» y la red se cae antes de guardar. */
+async function corregirSinRed(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Corregir lista" }).tap();
+  await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
+  await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "Guardar corrección" }).tap();
+}
+
 test.describe("la lista sin red", () => {
   test.use(CELULAR);
 
@@ -171,15 +212,7 @@ test.describe("la lista sin red", () => {
     nodo,
   }) => {
     await colegio(nodo);
-    // El celular va 7 minutos atrás del nodo.
-    const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
-    await page.clock.install({ time: new Date(ahora - 1000) });
-    await page.clock.pauseAt(new Date(ahora));
-    await page.goto(`${nodo.url}lista`);
-    await page.getByLabel("Usuario").fill("docente1");
-    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
-    await page.getByRole("button", { name: "Entrar" }).tap();
-    await expect(page.locator("#vista")).toBeVisible();
+    await entrarAtrasado(page, nodo, "docente1");
     await page.context().setOffline(true);
     await boton(page, "Ortiz Luis", "Presente").tap();
     // Dos minutos después, coordinación marca a Luis ausente desde su equipo.
@@ -190,16 +223,7 @@ test.describe("la lista sin red", () => {
       COORDINADORA,
       nodo.reloj.ahora(),
     );
-    // Tres minutos más tarde vuelve la red.
-    nodo.reloj.avanzar(3 * 60_000);
-    await page.clock.runFor(5 * 60_000);
-    await page.context().setOffline(false);
-    const despues = "Otro equipo marcó después: quedó «Ausente».";
-    await expect(tostada(page)).toHaveText(despues);
-    await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
-      `✕ No se guardó «Presente». ${despues}`,
-    );
-    await expect(boton(page, "Ortiz Luis", "Ausente")).toHaveAttribute("aria-pressed", "true");
+    await verSuperada(page, nodo, "Otro equipo marcó después: quedó «Ausente».", "Ausente");
     expect(await borradores(nodo)).toEqual([{ estudiante_id: "e-luis", marca: "A" }]);
     await page.clock.runFor(4_100);
     await expect(tostada(page)).toBeHidden();
@@ -276,11 +300,7 @@ test.describe("la lista sin red", () => {
     await colegio(nodo);
     await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
     await entrar(page, nodo, "coord1");
-    await page.getByRole("button", { name: "Corregir lista" }).tap();
-    await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
-    await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
-    await page.context().setOffline(true);
-    await page.getByRole("button", { name: "Guardar corrección" }).tap();
+    await corregirSinRed(page);
     await expect(tostada(page)).toHaveText(
       "Sin conexión: la corrección queda guardada en este celular y se envía sola cuando vuelva la red.",
     );
@@ -306,19 +326,8 @@ test.describe("la lista sin red", () => {
   }) => {
     await colegio(nodo);
     await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
-    // El celular va 7 minutos atrás del nodo.
-    const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
-    await page.clock.install({ time: new Date(ahora - 1000) });
-    await page.clock.pauseAt(new Date(ahora));
-    await page.goto(`${nodo.url}lista`);
-    await page.getByLabel("Usuario").fill("coord1");
-    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
-    await page.getByRole("button", { name: "Entrar" }).tap();
-    await page.getByRole("button", { name: "Corregir lista" }).tap();
-    await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
-    await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
-    await page.context().setOffline(true);
-    await page.getByRole("button", { name: "Guardar corrección" }).tap();
+    await entrarAtrasado(page, nodo, "coord1");
+    await corregirSinRed(page);
     await expect(page.locator(".estudiante--pendiente")).toHaveText([/Ortiz Luis.*Sin enviar/]);
     // Dos minutos después, coordinación corrige a Luis a «Tarde» desde su equipo.
     nodo.reloj.avanzar(2 * 60_000);
@@ -333,16 +342,7 @@ test.describe("la lista sin red", () => {
       COORDINADORA,
       nodo.reloj,
     );
-    // Tres minutos más tarde vuelve la red.
-    nodo.reloj.avanzar(3 * 60_000);
-    await page.clock.runFor(5 * 60_000);
-    await page.context().setOffline(false);
-    const despues = "Otro equipo corrigió después: quedó «Tarde».";
-    await expect(tostada(page)).toHaveText(despues);
-    await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
-      `✕ No se guardó «Presente». ${despues}`,
-    );
-    await expect(boton(page, "Ortiz Luis", "Tarde")).toHaveAttribute("aria-pressed", "true");
+    await verSuperada(page, nodo, "Otro equipo corrigió después: quedó «Tarde».", "Tarde");
     // La lista vuelve del nodo: la cuenta y quién corrigió son los de la corrección que quedó.
     await expect(page.locator(".lista__corregida")).toHaveText(
       "Corregida por Carla Coordinadora, 8:07 a. m.",
