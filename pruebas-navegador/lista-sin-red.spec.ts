@@ -55,13 +55,13 @@ async function entrarAtrasado(page: Page, nodo: NodoDePrueba, usuario: string): 
 
 /**
  * Tres minutos después del cambio del otro equipo vuelve la red: el «Presente» de Luis que esperaba en
- * el celular se ve superado, en la tostada y en su fila, con la marca que quedó.
+ * el celular se ve superado, en la tostada y en su fila, con la marca que quedó (o ninguna).
  */
 async function verSuperada(
   page: Page,
   nodo: NodoDePrueba,
   despues: string,
-  queda: "Ausente" | "Tarde",
+  queda: "Ausente" | "Tarde" | null,
 ): Promise<void> {
   nodo.reloj.avanzar(3 * 60_000);
   await page.clock.runFor(5 * 60_000);
@@ -70,7 +70,9 @@ async function verSuperada(
   await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
     `✕ No se guardó «Presente». ${despues}`,
   );
-  await expect(boton(page, "Ortiz Luis", queda)).toHaveAttribute("aria-pressed", "true");
+  if (queda === null)
+    await expect(asistencia(page, "Ortiz Luis").locator('[aria-pressed="true"]')).toHaveCount(0);
+  else await expect(boton(page, "Ortiz Luis", queda)).toHaveAttribute("aria-pressed", "true");
 }
 
 /** Coordinación corrige a Luis a «Presente» y la red se cae antes de guardar. */
@@ -229,6 +231,29 @@ test.describe("la lista sin red", () => {
     await expect(tostada(page)).toBeHidden();
     await asistencia(page, "Ortiz Luis").scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${CAPTURAS}lista-marca-superada-390x844-light.png` });
+  });
+
+  test("con el reloj del celular 7 minutos atrás, un toque sin red anterior a una quitada en otro equipo no vuelve", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    const otroEquipo = (marca: "T" | null) =>
+      marcarEnLista(
+        nodo.db,
+        { franjaId: "f-cie-7b", estudianteId: "e-luis", marca },
+        COORDINADORA,
+        nodo.reloj.ahora(),
+      );
+    await otroEquipo("T");
+    await entrarAtrasado(page, nodo, "docente1");
+    await page.context().setOffline(true);
+    await boton(page, "Ortiz Luis", "Presente").tap();
+    // Dos minutos después, coordinación le quita la marca a Luis desde su equipo.
+    nodo.reloj.avanzar(2 * 60_000);
+    await otroEquipo(null);
+    await verSuperada(page, nodo, "Otro equipo quitó la marca después.", null);
+    expect(await borradores(nodo)).toEqual([]);
   });
 
   test("«CERRAR LISTA» espera a que el nodo confirme cada marca, y el cierre cuenta la marca tocada", async ({
