@@ -51,6 +51,8 @@ async function entrarAtrasado(page: Page, nodo: NodoDePrueba, usuario: string): 
   await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
   await page.getByRole("button", { name: "Entrar" }).tap();
   await expect(page.locator("#vista")).toBeVisible();
+  // La lista ya llegó: la red puede caerse después sin dejarla por cargar.
+  await expect(page.getByRole("group", { name: /^Asistencia de / }).first()).toBeVisible();
 }
 
 /**
