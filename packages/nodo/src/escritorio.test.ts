@@ -140,7 +140,7 @@ describe("el programa del nodo", () => {
 
     const entorno = { ...ENTORNO, NODO_DB_URL: url, NODO_PUERTO: String(await puertoLibre()) };
     for (const aplicadas of [
-      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local, 0005-intentos-por-direccion, 0006-soportes-por-usuario, 0007-direcciones-de-huelleros, 0008-contactos-de-seguimiento, 0009-dispositivos$/m,
+      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local, 0005-intentos-por-direccion, 0006-soportes-por-usuario, 0007-direcciones-de-huelleros, 0008-contactos-de-seguimiento, 0009-dispositivos, 0010-quitadas-del-borrador$/m,
       null,
     ]) {
       const nodo = arrancarNodo(entorno, carpeta);
@@ -163,6 +163,7 @@ describe("el programa del nodo", () => {
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
       "0009-dispositivos",
+      "0010-quitadas-del-borrador",
     ]);
     expect(filas[1]?.aplicada_en).toBe(filas[2]?.aplicada_en);
   });

@@ -110,7 +110,10 @@ describe("corregirLista", () => {
     const [nono] = (await verCorreccion(db, "f-mat-6a", LUNES, COORDINADORA)).estudiantes.filter(
       (e) => e.estudianteId === "e-nono",
     );
-    expect(await corregir(db, [{ estudianteId: "e-nono", marca: "P" }])).toEqual({ corregidos: 1 });
+    expect(await corregir(db, [{ estudianteId: "e-nono", marca: "P" }])).toEqual({
+      corregidos: 1,
+      superadas: [],
+    });
     const [primera] = await db.ejecutar(
       "SELECT uuid, tipo, corrige_a, motivo, metodo, dispositivo_id, franja_id, registrado_por, ocurrido_en FROM evento WHERE corrige_a IS NOT NULL",
     );
@@ -183,7 +186,7 @@ describe("corregirLista", () => {
         { estudianteId: "e-beto", marca: "P" },
         { estudianteId: "e-beto", marca: "A" },
       ]),
-    ).toEqual({ corregidos: 2 });
+    ).toEqual({ corregidos: 2, superadas: [] });
     const correcciones = await db.ejecutar(
       "SELECT uuid, corrige_a, tipo FROM evento WHERE corrige_a IS NOT NULL ORDER BY rowid",
     );

@@ -54,6 +54,7 @@ describe("prepararBaseDelNodo", () => {
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
       "0009-dispositivos",
+      "0010-quitadas-del-borrador",
     ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
@@ -118,6 +119,7 @@ describe("prepararBaseDelNodo", () => {
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
       "0009-dispositivos",
+      "0010-quitadas-del-borrador",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
@@ -129,6 +131,7 @@ describe("prepararBaseDelNodo", () => {
       { id: "0007-direcciones-de-huelleros", aplicada_en: ahora.toISOString() },
       { id: "0008-contactos-de-seguimiento", aplicada_en: ahora.toISOString() },
       { id: "0009-dispositivos", aplicada_en: ahora.toISOString() },
+      { id: "0010-quitadas-del-borrador", aplicada_en: ahora.toISOString() },
     ]);
   });
 

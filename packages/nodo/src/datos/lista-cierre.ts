@@ -58,6 +58,7 @@ export async function cerrarLista(
       },
       ...eventos,
       { sql: "DELETE FROM lista_borrador WHERE franja_id = ? AND fecha = ?", args: [franjaId, hoy] },
+      { sql: "DELETE FROM lista_quitada WHERE franja_id = ? AND fecha = ?", args: [franjaId, hoy] },
     ]);
   } catch (error) {
     if (esCierreRepetido(error)) throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);

@@ -65,11 +65,13 @@ export async function marcasDelBorrador(db: Ejecutor, franjaId: string, hoy: str
 }
 
 const SIN_CIERRE = "NOT EXISTS (SELECT 1 FROM lista_cierre WHERE franja_id = ? AND fecha = ?)";
+const DEL_ESTUDIANTE = "franja_id = ? AND fecha = ? AND estudiante_id = ?";
 
 /**
- * Guarda (o quita) una marca del borrador, salvo que el borrador tenga una tocada después. La escritura
- * misma revisa que la lista siga abierta: una marca que llega cuando otro cierre ya se guardó se rechaza
- * en vez de quedar huérfana. False si la franja no es del usuario hoy.
+ * Guarda (o quita) una marca del borrador, salvo que el borrador tenga una tocada después: una marca
+ * puesta o una quitada, que queda anotada en `lista_quitada` para eso. La escritura misma revisa que la
+ * lista siga abierta: una marca que llega cuando otro cierre ya se guardó se rechaza en vez de quedar
+ * huérfana. False si la franja no es del usuario hoy.
  */
 export async function marcarEnLista(
   db: Ejecutor,
@@ -88,31 +90,39 @@ export async function marcarEnLista(
   const guardada =
     marca === null
       ? await db.ejecutar(
-          `DELETE FROM lista_borrador WHERE franja_id = ? AND fecha = ? AND estudiante_id = ?
-             AND actualizado_en <= ? AND ${SIN_CIERRE}
+          `INSERT INTO lista_quitada (franja_id, fecha, estudiante_id, usuario_id, quitada_en)
+           SELECT ?, ?, ?, ?, ? WHERE ${SIN_CIERRE}
+             AND NOT EXISTS (SELECT 1 FROM lista_borrador WHERE ${DEL_ESTUDIANTE} AND actualizado_en > ?)
+           ON CONFLICT (franja_id, fecha, estudiante_id) DO UPDATE
+             SET usuario_id = excluded.usuario_id, quitada_en = excluded.quitada_en
+             WHERE lista_quitada.quitada_en <= excluded.quitada_en
            RETURNING estudiante_id`,
-          [...clave, tocadaEn, franjaId, hoy],
+          [...clave, usuario.id, tocadaEn, franjaId, hoy, ...clave, tocadaEn],
         )
       : await db.ejecutar(
           `INSERT INTO lista_borrador (franja_id, fecha, estudiante_id, marca, usuario_id, actualizado_en)
            SELECT ?, ?, ?, ?, ?, ? WHERE ${SIN_CIERRE}
+             AND NOT EXISTS (SELECT 1 FROM lista_quitada WHERE ${DEL_ESTUDIANTE} AND quitada_en > ?)
            ON CONFLICT (franja_id, fecha, estudiante_id) DO UPDATE
              SET marca = excluded.marca, usuario_id = excluded.usuario_id, actualizado_en = excluded.actualizado_en
              WHERE lista_borrador.actualizado_en <= excluded.actualizado_en AND ${SIN_CIERRE}
            RETURNING estudiante_id`,
-          [...clave, marca, usuario.id, tocadaEn, franjaId, hoy, franjaId, hoy],
+          [...clave, marca, usuario.id, tocadaEn, franjaId, hoy, ...clave, tocadaEn, franjaId, hoy],
         );
-  if (guardada.length > 0) return { vigente: true };
+  if (guardada.length > 0) {
+    // Una marca puesta después de esta quitada sigue: solo se borra la que se tocó antes.
+    if (marca === null)
+      await db.ejecutar(`DELETE FROM lista_borrador WHERE ${DEL_ESTUDIANTE} AND actualizado_en <= ?`, [
+        ...clave,
+        tocadaEn,
+      ]);
+    return { vigente: true };
+  }
   if (
     await unaFila(db, "SELECT 1 AS si FROM lista_cierre WHERE franja_id = ? AND fecha = ?", [franjaId, hoy])
   )
     throw new ErrorDeValidacion(MENSAJE_LISTA_CERRADA);
-  const queda = await unaFila(
-    db,
-    "SELECT marca FROM lista_borrador WHERE franja_id = ? AND fecha = ? AND estudiante_id = ?",
-    clave,
-  );
-  // Sin fila no hay nada más nuevo: quitar una marca que no estaba también vale.
-  if (!queda) return { vigente: true };
-  return { vigente: false, marca: esMarcaDeLista(queda.marca) ? queda.marca : null };
+  // Sin marca en el borrador, lo posterior fue quitarla.
+  const queda = await unaFila(db, `SELECT marca FROM lista_borrador WHERE ${DEL_ESTUDIANTE}`, clave);
+  return { vigente: false, marca: esMarcaDeLista(queda?.marca) ? queda.marca : null };
 }

@@ -37,6 +37,7 @@ export type MarcaVigente = {
   uuid: string;
   estudianteId: string;
   marca: MarcaDeLista;
+  ocurridoEn: string;
   /** Cuándo y quién, si la marca es una corrección. */
   correccion: { en: string; por: string | null } | null;
 };
@@ -72,6 +73,7 @@ export async function marcasVigentes(db: Ejecutor, franjaId: string, fecha: stri
       uuid,
       estudianteId: texto(fila.estudiante_id),
       marca: MARCA_DEL_TIPO[fila.tipo],
+      ocurridoEn: texto(fila.ocurrido_en),
       correccion,
     });
   }

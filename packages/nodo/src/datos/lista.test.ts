@@ -567,7 +567,7 @@ describe("cerrarLista", () => {
       const lenta: Ejecutor = {
         ...db,
         ejecutar: async (sql, args) => {
-          if (/^(INSERT INTO|DELETE FROM) lista_borrador/.test(sql.trim())) {
+          if (/^(INSERT INTO|DELETE FROM) lista_(borrador|quitada)/.test(sql.trim())) {
             cierre = cerrarLista(db, "f-mat-6a", DOCENTE, relojA("07:50"));
             await cierre;
           }

@@ -70,8 +70,10 @@ export const registrarRutasDeLista: FastifyPluginAsync<OpcionesDeLista> = async 
   );
 
   app.post<ConFranja>("/:franja/corregir", guardias, async (request) => {
-    const { fecha, motivo, cambios } = cuerpoDe(request);
+    // Una corrección que esperó en el celular trae, como las marcas, cuándo se tocó y cuándo se envió.
+    const { fecha, motivo, cambios, tocadoEn, enviadoEn } = cuerpoDe(request);
     const franjaId = idDe(request.params.franja);
-    return corregirLista(db, { franjaId, fecha, motivo, cambios }, usuarioDe(request), reloj);
+    const tocadaEn = instanteDelToque(reloj.ahora(), tocadoEn, enviadoEn);
+    return corregirLista(db, { franjaId, fecha, motivo, cambios, tocadaEn }, usuarioDe(request), reloj);
   });
 };
