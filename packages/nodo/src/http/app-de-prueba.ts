@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { COOKIE_DEL_NODO, type Ejecutor } from "@velmora/core";
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
+import { type CarrilDeHilo, crearCarrilDeHilo } from "../carril-de-hilo.js";
 import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import type { Informes } from "../reportes/informes.js";
 import { crearAppDelNodo, type OpcionesDeLaApp } from "./app.js";
@@ -59,4 +60,17 @@ export async function crearAppDePrueba(
     return `${COOKIE_DEL_NODO}=${cookie.value}`;
   };
   return { app, db, reloj, avisos, entrarComo };
+}
+
+/** Una fila de hilo que cuenta los pedidos que llegaron a ella: los que corren y los que esperan turno. */
+export function carrilQueCuenta(): { carril: CarrilDeHilo; llegados: () => number } {
+  const carril = crearCarrilDeHilo();
+  let llegados = 0;
+  return {
+    carril: (turno, trabajo) => {
+      llegados += 1;
+      return carril(turno, trabajo);
+    },
+    llegados: () => llegados,
+  };
 }
