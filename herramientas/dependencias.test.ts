@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { esRegistro } from "@velmora/core";
 import { describe, expect, it } from "vitest";
@@ -23,7 +23,7 @@ const herramientasDeLaRaiz = new Set(nombres(raiz.devDependencies));
  */
 function paquetesQueUsa(texto: string): string[] {
   const especificadores = texto.matchAll(
-    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["']([^"'.][^"']*)["']/g,
+    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*|\bcreateRequire\([^)]*\)\.resolve\(\s*)["']([^"'.][^"']*)["']/g,
   );
   return [...especificadores]
     .map(([, especificador = ""]) => especificador)
@@ -78,5 +78,38 @@ describe("las dependencias de cada paquete del repositorio", () => {
       propias.filter((nombre) => !usados.has(nombre)),
       "declarados sin usar",
     ).toEqual([]);
+  });
+});
+
+/** La carpeta del paquete al que pertenece `ruta` (relativa a la raíz): la más cercana con package.json. */
+function paqueteDe(ruta: string): string {
+  let carpeta = dirname(ruta);
+  while (carpeta !== "." && !existsSync(join(RAIZ, carpeta, "package.json"))) carpeta = dirname(carpeta);
+  return carpeta;
+}
+
+/** Las rutas relativas que un archivo importa, reexporta o resuelve. */
+const importsRelativos = (texto: string): string[] =>
+  [
+    ...texto.matchAll(
+      /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["'](\.\.?\/[^"']*)["']/g,
+    ),
+  ].map(([, ruta = ""]) => ruta);
+
+describe("los imports entre paquetes", () => {
+  it("van por el nombre del paquete, nunca por una ruta relativa a otro", () => {
+    const carpetas = readdirSync(RAIZ, { withFileTypes: true })
+      .filter(
+        (entrada) =>
+          entrada.isDirectory() && !entrada.name.startsWith(".") && entrada.name !== "node_modules",
+      )
+      .map((entrada) => entrada.name);
+    const cruzados = carpetas.flatMap(fuentes).flatMap((archivo) => {
+      const propio = paqueteDe(archivo);
+      return importsRelativos(readFileSync(join(RAIZ, archivo), "utf8"))
+        .filter((ruta) => paqueteDe(normalize(join(dirname(archivo), ruta))) !== propio)
+        .map((ruta) => `${archivo}: ${ruta}`);
+    });
+    expect(cruzados).toEqual([]);
   });
 });

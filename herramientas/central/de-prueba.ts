@@ -2,13 +2,16 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Ejecutor, type Evento, type Reloj, SIN_OPCIONALES } from "@velmora/core";
+import {
+  abrirBase,
+  crearSincronizador,
+  type Pedir,
+  prepararBaseDelNodo,
+  sentenciaDeEvento,
+} from "@velmora/nodo";
+import { carpetaDePrueba, crearBaseDePrueba } from "@velmora/pruebas/base";
+import { puertoLibre } from "@velmora/pruebas/proceso";
 import { onTestFinished } from "vitest";
-import { abrirBase } from "../../packages/nodo/src/datos/base.js";
-import { carpetaDePrueba, crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { prepararBaseDelNodo } from "../../packages/nodo/src/datos/esquema.js";
-import { sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
-import { puertoLibre } from "../../packages/nodo/src/proceso-de-prueba.js";
-import { crearSincronizador, type Pedir } from "../../packages/nodo/src/sync/sincronizador.js";
 import { firmarCarnet } from "../carnets/carnets.js";
 import { type CentralDePrueba, crearCentralDePrueba, type OpcionesDelCentral } from "./central.js";
 import { crearEscuelaDeDemostracion, type EscuelaDeDemostracion } from "./escuela.js";

@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { buscarEvento, leerEstado } from "@velmora/nodo";
 import { describe, expect, it } from "vitest";
-import { buscarEvento } from "../../packages/nodo/src/datos/eventos.js";
-import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import type { Falla } from "./central.js";
 import {
   centralDePrueba,

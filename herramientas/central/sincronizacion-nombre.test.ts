@@ -1,7 +1,5 @@
+import { leerEstado, nombreDelColegio, reconocerCarnet } from "@velmora/nodo";
 import { describe, expect, it } from "vitest";
-import { reconocerCarnet } from "../../packages/nodo/src/datos/carnets.js";
-import { nombreDelColegio } from "../../packages/nodo/src/datos/colegio.js";
-import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import { carnetDe, centralDePrueba, escuelaDePrueba, nodoConCentral } from "./de-prueba.js";
 
 describe("el nombre del colegio en el latido", () => {

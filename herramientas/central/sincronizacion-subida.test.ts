@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { contarPendientes, leerEstado, sentenciaDeEvento } from "@velmora/nodo";
 import { describe, expect, it } from "vitest";
-import { contarPendientes, sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
-import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import { MOTIVO_ESTUDIANTE_DESCONOCIDO } from "./central.js";
 import {
   AHORA,

@@ -1,7 +1,5 @@
+import { buscarEvento, contarPendientes, leerEstado, reconocerCarnet } from "@velmora/nodo";
 import { describe, expect, it } from "vitest";
-import { reconocerCarnet } from "../../packages/nodo/src/datos/carnets.js";
-import { buscarEvento, contarPendientes } from "../../packages/nodo/src/datos/eventos.js";
-import { leerEstado } from "../../packages/nodo/src/datos/usuarios.js";
 import {
   carnetDe,
   centralDePrueba,

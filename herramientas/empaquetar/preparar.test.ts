@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { configuracionDelInstalador, prepararPaquete } from "./preparar.js";
 
 const RAIZ = fileURLToPath(new URL("../../", import.meta.url));

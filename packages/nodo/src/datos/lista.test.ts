@@ -1,9 +1,23 @@
 import type { Ejecutor, Usuario } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
+import {
+  ADMIN,
+  aLas,
+  COORDINADORA,
+  DOCENTE,
+  estudiante,
+  FESTIVO,
+  franja,
+  LUNES,
+  matricula,
+  relojA,
+  sembrar,
+  sembrarColegio,
+} from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "./base.js";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { corregirLista } from "./correccion-lista.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
 import {
   cerrarLista,
@@ -21,20 +35,6 @@ import {
   momentoDe,
   verLista,
 } from "./lista.js";
-import {
-  ADMIN,
-  aLas,
-  COORDINADORA,
-  DOCENTE,
-  estudiante,
-  FESTIVO,
-  franja,
-  LUNES,
-  matricula,
-  relojA,
-  sembrar,
-  sembrarColegio,
-} from "./lista-de-prueba.js";
 
 async function colegio() {
   const { db, url } = await crearBaseDePrueba();

@@ -1,11 +1,11 @@
 import { request } from "node:http";
 import type { Ejecutor } from "@velmora/core";
+import { carrilQueCuenta, crearAppDePrueba } from "@velmora/pruebas/app";
+import { escucharEnLoopback, pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { sembrarUsuarios } from "@velmora/pruebas/usuarios";
 import { describe, expect, it, vi } from "vitest";
 import { MENSAJE_MUCHOS_REPORTES, PESADOS_EN_ESPERA } from "../carril-de-hilo.js";
 import type { Informes, PedidoDeInforme } from "../reportes/informes.js";
-import { carrilQueCuenta, crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
-import { sembrarUsuarios } from "./usuarios-de-prueba.js";
 
 /** Reportes que responden cuando se les dice; anota cuáles llegaron a calcularse. */
 function informesManuales() {

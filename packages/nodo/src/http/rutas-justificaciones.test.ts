@@ -1,4 +1,7 @@
 import { createHash } from "node:crypto";
+import { carrilQueCuenta, crearAppDePrueba } from "@velmora/pruebas/app";
+import { aLas, LUNES, sembrarColegioDeReportes } from "@velmora/pruebas/colegio-de-reportes";
+import { escucharEnLoopback } from "@velmora/pruebas/pedir-desde";
 import { describe, expect, it, vi } from "vitest";
 import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
 import { MENSAJE_DISCO_LLENO } from "../datos/disco.js";
@@ -9,9 +12,6 @@ import {
   type Soportes,
   soportesPendientes,
 } from "../datos/soportes.js";
-import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
-import { carrilQueCuenta, crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback } from "./pedir-desde-de-prueba.js";
 import { MENSAJE_MUCHOS_SOPORTES } from "./rutas-justificaciones.js";
 
 const MB4 = 4 * 1024 * 1024;
