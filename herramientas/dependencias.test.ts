@@ -45,7 +45,8 @@ const fuentes = (carpeta: string): string[] =>
     )
     .map((archivo) => join(carpeta, archivo));
 
-// Las pruebas y sus ayudas ("-de-prueba") toman de la raíz lo suyo (vitest, fast-check…).
+// Las pruebas y sus ayudas ("-de-prueba") toman de la raíz lo suyo (vitest, fast-check, las ayudas
+// comunes de `@velmora/pruebas`…); ningún paquete que se instala depende de `@velmora/pruebas`.
 const esDePrueba = (archivo: string) => /(\.test|-de-prueba)\.ts$/.test(archivo);
 
 // Electron es el entorno en que corre el escritorio: va entre las herramientas, no se instala con él.
@@ -66,7 +67,9 @@ describe("las dependencias de cada paquete del repositorio", () => {
         if (nombre === paquete.name) continue;
         usados.add(nombre);
         const declarado = esDePrueba(archivo)
-          ? admitidos.has(nombre) || (!nombre.startsWith("@velmora/") && herramientasDeLaRaiz.has(nombre))
+          ? admitidos.has(nombre) ||
+            ((!nombre.startsWith("@velmora/") || nombre === "@velmora/pruebas") &&
+              herramientasDeLaRaiz.has(nombre))
           : propias.includes(nombre) || (DEL_ENTORNO.has(nombre) && admitidos.has(nombre));
         if (!declarado && !sinDeclarar.has(nombre)) sinDeclarar.set(nombre, archivo);
       }
