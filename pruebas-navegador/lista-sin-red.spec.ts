@@ -1,11 +1,8 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { corregirLista } from "../packages/nodo/dist/datos/correccion-lista.js";
-import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
-import { cerrarLista } from "../packages/nodo/dist/datos/lista-cierre.js";
-import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
-import { marcarEnLista } from "../packages/nodo/dist/datos/lista-marcas.js";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { cerrarLista, corregirLista, MENSAJE_DISCO_LLENO, marcarEnLista } from "@velmora/nodo";
+import { COORDINADORA, DOCENTE, relojA } from "@velmora/pruebas/lista";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import {
   AUSENTES,
   abrir,

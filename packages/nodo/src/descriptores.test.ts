@@ -1,9 +1,9 @@
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { arrancarNodoConDescriptores, puertoLibre } from "@velmora/pruebas/proceso";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { carpetaDePrueba } from "./datos/base-de-prueba.js";
-import { arrancarNodoConDescriptores, puertoLibre } from "./proceso-de-prueba.js";
 
 const DESCRIPTORES = 1024;
 const DIRECCIONES = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5", "127.0.0.6"];

@@ -2,19 +2,19 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { aplicarMigraciones, esRegistro } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { abrirBase } from "./datos/base.js";
-import { carpetaDePrueba } from "./datos/base-de-prueba.js";
-import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA } from "./datos/esquema.js";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import {
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
   prepararColegio,
-} from "./http/porteria-por-http-de-prueba.js";
-import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./http/usuarios-de-prueba.js";
+} from "@velmora/pruebas/porteria-por-http";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "@velmora/pruebas/usuarios";
+import { describe, expect, it } from "vitest";
+import { abrirBase } from "./datos/base.js";
+import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA } from "./datos/esquema.js";
 import { MENSAJE_DE_PARADA } from "./parada.js";
-import { arrancarNodo, puertoLibre } from "./proceso-de-prueba.js";
 
 const ENTORNO = { NODO_TOKEN: "credencial-de-prueba", CENTRAL_URL: "http://127.0.0.1:9" };
 

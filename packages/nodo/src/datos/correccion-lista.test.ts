@@ -1,6 +1,8 @@
 import type { Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
+import { ADMIN, aLas, COORDINADORA, DOCENTE, LUNES, relojA, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import {
   corregirLista,
   MENSAJE_ESTUDIANTE_FUERA,
@@ -14,11 +16,9 @@ import {
   type PedidoDeCorreccion,
   verCorreccion,
 } from "./correccion-lista.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
 import { verLista } from "./lista.js";
 import { cerrarLista } from "./lista-cierre.js";
-import { ADMIN, aLas, COORDINADORA, DOCENTE, LUNES, relojA, sembrarColegio } from "./lista-de-prueba.js";
 import { marcarEnLista } from "./lista-marcas.js";
 import { marcasOficiales, originalEnElDia } from "./lista-vigentes.js";
 

@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { aplicarMigraciones, type Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA, sqlDeLaTabla } from "./esquema.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
 import { sentenciaDeEvento } from "./eventos.js";
 
 const haySqlite3 = (() => {

@@ -1,12 +1,6 @@
 import type { Ejecutor, Usuario } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { abrirBase } from "./base.js";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { corregirLista } from "./correccion-lista.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
-import { guardarEvento } from "./eventos.js";
-import { verLista } from "./lista.js";
-import { cerrarLista } from "./lista-cierre.js";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import {
   ADMIN,
   aLas,
@@ -20,7 +14,13 @@ import {
   relojA,
   sembrar,
   sembrarColegio,
-} from "./lista-de-prueba.js";
+} from "@velmora/pruebas/lista";
+import { describe, expect, it } from "vitest";
+import { abrirBase } from "./base.js";
+import { corregirLista } from "./correccion-lista.js";
+import { guardarEvento } from "./eventos.js";
+import { verLista } from "./lista.js";
+import { cerrarLista } from "./lista-cierre.js";
 import { estudiantesDelGrupo } from "./lista-estudiantes.js";
 import {
   franjasDeHoy,

@@ -1,6 +1,6 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { sembrar, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { sembrar, sembrarColegio } from "../datos/lista-de-prueba.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 
 /** La aplicación con el colegio de las listas; el reloj empieza el lunes a las 8:00 de Colombia. */
 async function nodo() {
