@@ -282,7 +282,9 @@ test.describe("la lista del docente en el celular", () => {
     await expect(porteria("Ortiz Luis")).toHaveText("Entró 6:40 a. m. · Salió 7:30 a. m.");
     await expect(page.locator(".estudiante--revisar")).toHaveCount(2);
     await revisarAccesibilidad(page, "lista con la portería");
-    // Quitar la marca quita el aviso.
+    // Quitar la marca quita el aviso. El reloj del nodo de prueba no anda solo: sin correrlo, el toque
+    // de quitar, que esperó más en la cola, quedaría antes que el de poner.
+    nodo.reloj.avanzar(60_000);
     await boton(page, "Ñáñez Sofía", "Presente").tap();
     await expect(porteria("Ñáñez Sofía")).toHaveText("No ha llegado");
   });
