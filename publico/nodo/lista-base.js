@@ -2,6 +2,10 @@
 // Lo que comparten los scripts de la lista: sus tipos, el estado de la pantalla, las llamadas al nodo,
 // la tostada, las horas y el nombre de cada estudiante.
 
+import * as COMUN from "./compartido/comun.js";
+import * as HORAS from "./compartido/horas.js";
+
+/** @typedef {import("./compartido/comun.js").Pedir} Pedir */
 /** @typedef {"P" | "A" | "T"} Marca */
 /**
  * @typedef {{ id: string, grupoId: string, grupo: string, asignatura: string, inicio: string, fin: string,

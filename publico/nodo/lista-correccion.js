@@ -1,6 +1,7 @@
 // @ts-check
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
+import * as HORAS from "./compartido/horas.js";
 import { avisar, MARCAS, nombreDe, objetos, pantalla, pedir, texto as textoDe } from "./lista-base.js";
 import { marcaDe } from "./lista-datos.js";
 import { ponerMarca, ponerPendientes } from "./lista-envios.js";

@@ -1,6 +1,9 @@
 // @ts-check
 // Lista del docente: abre la clase en curso, guarda cada marca al tocarla y cierra la lista una vez.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import * as COMUN from "./compartido/comun.js";
 import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, red, texto } from "./lista-base.js";
 import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
 import { pintarRed, vigilarConexion } from "./lista-conexion.js";
@@ -11,6 +14,7 @@ import { pintarFranjas } from "./lista-franjas.js";
 import { msHastaElProximoCambio } from "./lista-horario.js";
 import { marcar } from "./lista-marcas.js";
 import { guardarParaSinWifi } from "./lista-sin-wifi.js";
+import { MARCA } from "./marca.js";
 
 /** @typedef {import("./lista-base.js").Lista} Lista */
 

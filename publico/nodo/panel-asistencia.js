@@ -2,6 +2,11 @@
 // La asistencia del día en el panel: los contadores, la búsqueda, el grupo y la lista, que se vuelve a
 // leer cada 10 s mientras la sección se ve.
 
+import * as BUSQUEDA from "./compartido/busqueda.js";
+import * as COMUN from "./compartido/comun.js";
+import * as HORAS from "./compartido/horas.js";
+import * as PANEL from "./panel-comun.js";
+
 const { texto } = COMUN;
 const { llamar, el, horaLegible, lista, contenido } = PANEL;
 

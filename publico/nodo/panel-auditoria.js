@@ -2,6 +2,10 @@
 // La auditoría local: lo escrito en este equipo y si ya subió al central. Las marcas de una lista cerrada
 // van juntas en una línea que se abre.
 
+import * as COMUN from "./compartido/comun.js";
+import * as NOMBRES from "./compartido/nombres.js";
+import * as PANEL from "./panel-comun.js";
+
 const { esObjeto, texto } = COMUN;
 const { llamar, el, tablaDeTextos, conMarco, lista, contenido } = PANEL;
 

@@ -2,6 +2,9 @@
 // La sección «Conexión segura» del panel: la huella de la autoridad del colegio y, por cada dirección
 // del equipo, el QR de su página del certificado y la dirección de la lista por HTTPS.
 
+import * as COMUN from "./compartido/comun.js";
+import * as PANEL from "./panel-comun.js";
+
 const { texto } = COMUN;
 const { llamar, el, lista, contenido, vigente, nuevoTurno } = PANEL;
 

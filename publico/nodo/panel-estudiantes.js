@@ -1,6 +1,9 @@
 // @ts-check
 // Los estudiantes del nodo en el panel, solo para leer: se buscan en el nodo al confirmar el texto.
 
+import * as COMUN from "./compartido/comun.js";
+import * as PANEL from "./panel-comun.js";
+
 const { texto } = COMUN;
 const { llamar, el, tablaDeTextos, conMarco, lista, contenido } = PANEL;
 

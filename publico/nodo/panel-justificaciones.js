@@ -1,6 +1,11 @@
 // @ts-check
 // Las justificaciones en el panel: la pantalla compartida, con el sello de lo que no ha subido al central.
 
+import * as COMUN from "./compartido/comun.js";
+import { pantallaDeJustificaciones } from "./compartido/justificaciones.js";
+import * as PANEL from "./panel-comun.js";
+
+/** @typedef {import("./compartido/justificaciones.js").FaltaDeLaPantalla} FaltaDeLaPantalla */
 const { texto } = COMUN;
 const { llamar, lista, contenido } = PANEL;
 

@@ -2,10 +2,17 @@
 // Vista local: el panel del nodo para coordinación y administración. Aquí van la entrada, el menú, la
 // píldora de sincronización y el paso entre secciones; cada sección vive en su propio script.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import * as COMUN from "./compartido/comun.js";
+import * as NOMBRES from "./compartido/nombres.js";
+import { MARCA } from "./marca.js";
 import { pararAsistencia, pintarAsistencia, SEGUNDOS_EN_VIVO } from "./panel-asistencia.js";
 import { pintarAuditoria } from "./panel-auditoria.js";
+import * as PANEL from "./panel-comun.js";
 import { pintarConexionSegura } from "./panel-conexion-segura.js";
 import { pintarEstudiantes } from "./panel-estudiantes.js";
+import * as HUELLEROS from "./panel-huelleros.js";
 import { pintarJustificaciones } from "./panel-justificaciones.js";
 import { contarSeguimiento, pintarSeguimiento } from "./panel-seguimiento.js";
 

@@ -2,6 +2,10 @@
 // El seguimiento de faltas en el panel: la pantalla compartida, y en la cabecera cuántos estudiantes
 // necesitan seguimiento hoy.
 
+import * as COMUN from "./compartido/comun.js";
+import { pantallaDeSeguimiento } from "./compartido/seguimiento.js";
+import * as PANEL from "./panel-comun.js";
+
 const { objetos, texto } = COMUN;
 const { llamar, contenido } = PANEL;
 

@@ -2,6 +2,11 @@
 // Lo que comparten los scripts de la portería: el estado de la pantalla, las llamadas al nodo, la hora
 // como se dice en Colombia (la de todas las pantallas), las iniciales y las preferencias de este equipo.
 
+import * as COMUN from "./compartido/comun.js";
+import * as HORAS from "./compartido/horas.js";
+
+/** @typedef {import("./compartido/comun.js").Pedir} Pedir */
+/** @typedef {import("./compartido/comun.js").Respuesta} Respuesta */
 /** @typedef {{ id: string, nombres: string, apellidos: string, grupo: string | null, jornada: string | null }} Ficha */
 
 export const SIN_CONEXION = "No hay conexión con el equipo de portería.";

@@ -1,6 +1,7 @@
 // @ts-check
 // El día en la portería, junto a la espera: ingresos, salidas, quién falta y las últimas marcaciones.
 
+import * as HORAS from "./compartido/horas.js";
 import { elemento, horaLegible, llamar, objetos, texto } from "./porteria-base.js";
 
 /** @type {Readonly<Record<string, string>>} */

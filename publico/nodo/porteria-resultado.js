@@ -2,6 +2,7 @@
 // Cada marcación en grande con su sonido, y la marcación de un carnet: lo que comparten el lector USB,
 // la cámara, las huellas y el registro manual. Al terminar un resultado la pantalla vuelve a la espera.
 
+import * as HORAS from "./compartido/horas.js";
 import {
   devolverFocoAlLector,
   elemento,

@@ -3,6 +3,10 @@
 // 15 s y las huellas de los huelleros cada 2 s. Aquí se conectan los modos: cámara, quiosco, registro
 // manual y sonidos.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import * as COMUN from "./compartido/comun.js";
+import { MARCA } from "./marca.js";
 import {
   alLlamarAlNodo,
   alPerderLaSesion,

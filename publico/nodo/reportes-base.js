@@ -2,6 +2,10 @@
 // Lo que comparten los scripts de los reportes: las llamadas al nodo, los campos de la barra, el área del
 // contenido y las piezas con que se arma cada reporte (tablas, secciones, descargas, avisos).
 
+import * as COMUN from "./compartido/comun.js";
+import * as HORAS from "./compartido/horas.js";
+import { MARCA } from "./marca.js";
+
 /**
  * @typedef {string | number | null | undefined | Node} Celda
  */

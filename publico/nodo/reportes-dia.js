@@ -2,6 +2,10 @@
 // El reporte del día: resumen por grupo, faltas (con su diálogo para justificar), los que entraron y
 // faltaron a clase, los que estuvieron en clase sin entrar por portería, y las salidas que faltan.
 
+import * as BUSQUEDA from "./compartido/busqueda.js";
+import * as COMUN from "./compartido/comun.js";
+import * as HORAS from "./compartido/horas.js";
+import * as JUSTIFICAR from "./compartido/justificar.js";
 import {
   botonDeHistorial,
   campoDia,

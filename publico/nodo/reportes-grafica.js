@@ -2,6 +2,8 @@
 // La gráfica del rango: la parte de los estudiantes que entró al colegio cada día de clase, en barras
 // SVG, con las cifras en texto al lado para quien no ve la gráfica.
 
+import * as COMUN from "./compartido/comun.js";
+
 /** @typedef {{ fecha: string, matriculados: number, presentes: number }} AsistenciaDelDia */
 
 /** @type {(dias: readonly AsistenciaDelDia[]) => HTMLElement} */

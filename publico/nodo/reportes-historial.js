@@ -1,6 +1,7 @@
 // @ts-check
 // El historial de un estudiante en el rango de la barra, el día más reciente primero.
 
+import * as NOMBRES from "./compartido/nombres.js";
 import {
   cabeza,
   campoDesde,

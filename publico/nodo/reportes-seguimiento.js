@@ -1,6 +1,8 @@
 // @ts-check
 // El seguimiento de faltas en los reportes: la pantalla compartida, al día de la barra.
 
+import * as HORAS from "./compartido/horas.js";
+import { pantallaDeSeguimiento } from "./compartido/seguimiento.js";
 import { campoDia, contenido, crear, fechaEnPalabras, nuevaPintura } from "./reportes-base.js";
 
 export async function pintarSeguimiento() {

@@ -4,6 +4,12 @@
 // justifica una falta del día.
 // La página entra, arma la barra y reparte: cada reporte vive en su propio script.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import * as COMUN from "./compartido/comun.js";
+import * as HORAS from "./compartido/horas.js";
+import { pantallaDeJustificaciones } from "./compartido/justificaciones.js";
+import { MARCA } from "./marca.js";
 import {
   campoDesde,
   campoDia,
