@@ -2,10 +2,10 @@
 // La pantalla de justificaciones: las faltas de un rango con filtros, y un detalle para dejar su estado,
 // adjuntar un soporte y escribir observaciones. Cualquier página la pone en un contenedor.
 
-import * as BUSQUEDA from "./busqueda.js";
-import * as COMUN from "./comun.js";
-import * as HORAS from "./horas.js";
-import * as JUSTIFICAR from "./justificar.js";
+import { contieneLasPalabras, palabrasBuscadas, textoDeBusqueda } from "./busqueda.js";
+import { campoConRotulo, crear, crearPedir, esObjeto, texto } from "./comun.js";
+import { fechaLocal } from "./horas.js";
+import { crearZonaDeSoporte, justificarConSoporte } from "./justificar.js";
 
 /**
  * @typedef {"sin_justificar" | "justificada" | "injustificada" | "permiso"} EstadoDeFalta
@@ -28,8 +28,7 @@ const ESTADOS = {
 const ELEGIBLES = ["justificada", "injustificada", "permiso"];
 const SIN_CONEXION = "No hay conexión.";
 
-const { esObjeto, texto, crear } = COMUN;
-const pedir = COMUN.crearPedir(SIN_CONEXION);
+const pedir = crearPedir(SIN_CONEXION);
 const porNombre = new Intl.Collator("es", { sensitivity: "base", numeric: true });
 const fechaMedia = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium" });
 /** Cada pantalla puesta lleva sus propios ids. */
@@ -83,7 +82,7 @@ function faltaDe(dato) {
 }
 
 /** @param {string} etiqueta @param {HTMLElement} control */
-const campo = (etiqueta, control) => COMUN.campoConRotulo("justificaciones__filtro", etiqueta, control);
+const campo = (etiqueta, control) => campoConRotulo("justificaciones__filtro", etiqueta, control);
 
 /** @param {readonly (readonly [valor: string, nombre: string])[]} opciones */
 function opcionesDe(opciones) {
@@ -109,7 +108,7 @@ export async function pantallaDeJustificaciones({ contenedor, base, sello, fecha
     const campoFecha = crear("input", "");
     campoFecha.type = "date";
     campoFecha.id = id(parte);
-    campoFecha.value = fecha ?? HORAS.fechaLocal();
+    campoFecha.value = fecha ?? fechaLocal();
     return campoFecha;
   }
   const desde = campoDeFecha("desde");
@@ -158,7 +157,7 @@ export async function pantallaDeJustificaciones({ contenedor, base, sello, fecha
       return [valor, boton];
     }),
   );
-  const zona = JUSTIFICAR.crearZonaDeSoporte();
+  const zona = crearZonaDeSoporte();
   const observaciones = crear("textarea", "justificaciones__observaciones");
   observaciones.id = id("observaciones");
   observaciones.rows = 3;
@@ -209,12 +208,12 @@ export async function pantallaDeJustificaciones({ contenedor, base, sello, fecha
 
   function pintarLista() {
     botonDe = new Map();
-    const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
+    const palabras = palabrasBuscadas(buscar.value);
     const visibles = faltas.filter(
       (falta) =>
         (estado.value === "" || (falta.estado === estado.value && !porEmpezarSinJustificar(falta))) &&
         (grupo.value === "" || falta.grupoId === grupo.value) &&
-        BUSQUEDA.contieneLasPalabras(BUSQUEDA.textoDeBusqueda([falta.apellidos, falta.nombres]), palabras),
+        contieneLasPalabras(textoDeBusqueda([falta.apellidos, falta.nombres]), palabras),
     );
     pie.textContent = `${visibles.length} en total`;
     if (visibles.length === 0) {
@@ -324,7 +323,7 @@ export async function pantallaDeJustificaciones({ contenedor, base, sello, fecha
     if (!falta || !elegido) return;
     guardar.disabled = true;
     error.textContent = "";
-    const guardada = await JUSTIFICAR.justificar(
+    const guardada = await justificarConSoporte(
       base,
       {
         estudianteId: falta.estudianteId,

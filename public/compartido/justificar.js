@@ -2,7 +2,7 @@
 // Lo que comparte toda pantalla que justifica: adjuntar un soporte y guardar la justificación con él.
 // Lo usan la pantalla de justificaciones y el diálogo «Justificar» de los reportes.
 
-import * as COMUN from "./comun.js";
+import { crear, crearPedir, esObjeto, texto } from "./comun.js";
 
 /**
  * @typedef {{ elemento: HTMLElement, archivo: () => File | null, reiniciar: (conSoporte: boolean) => void }}
@@ -15,8 +15,6 @@ const BYTES_MAXIMOS = 4 * 1024 * 1024;
 const TIPOS = ["image/jpeg", "image/png", "image/webp", "application/pdf"];
 const TEXTO_DE_LA_ZONA = "Toca para adjuntar o suelta aquí la foto o el PDF";
 const TEXTO_CON_SOPORTE = "Ya tiene soporte. Toca para cambiarlo.";
-
-const { esObjeto, texto, crear } = COMUN;
 
 /**
  * Sube los bytes del archivo tal cual, con su tipo. Da el nombre del soporte o el mensaje del error.
@@ -106,7 +104,7 @@ export function crearZonaDeSoporte() {
  * @param {string} sinConexion
  * @returns {Promise<{ evento: Record<string, unknown>, soporte: string | null } | { error: string }>}
  */
-export async function justificar(base, pedido, archivo, sinConexion) {
+export async function justificarConSoporte(base, pedido, archivo, sinConexion) {
   let soporte = pedido.soporte;
   if (archivo) {
     const subida = await subirSoporte(base, archivo, sinConexion);
@@ -114,7 +112,7 @@ export async function justificar(base, pedido, archivo, sinConexion) {
     soporte = subida.huella;
   }
   const { soporte: _, ...resto } = pedido;
-  const pedir = COMUN.crearPedir(sinConexion);
+  const pedir = crearPedir(sinConexion);
   const { ok, datos } = await pedir(
     "POST",
     `${base}/justificaciones`,

@@ -3,9 +3,9 @@
 // historial de cada uno con sus rachas marcadas y sus contactos, y el diálogo «Registrar contacto». El
 // panel y los reportes la ponen en un contenedor.
 
-import * as COMUN from "./comun.js";
-import * as HORAS from "./horas.js";
-import * as NOMBRES from "./nombres.js";
+import { campoConRotulo, crear, crearPedir, esObjeto, objetos, texto } from "./comun.js";
+import { horaSinCorte } from "./horas.js";
+import { deMedio, MEDIOS } from "./nombres.js";
 
 /**
  * Sin `fecha`, la pantalla trae su campo «Día», que empieza en el hoy del nodo; con `fecha`, es la de
@@ -32,8 +32,7 @@ const MARCAS = { P: "Presente", T: "Tarde", A: "Ausente" };
 /** @type {Readonly<Record<string, string>>} */
 const ESTADOS = { justificada: "justificada", permiso: "con permiso", injustificada: "sin justificar" };
 
-const { esObjeto, texto, objetos, crear } = COMUN;
-const pedir = COMUN.crearPedir(SIN_CONEXION);
+const pedir = crearPedir(SIN_CONEXION);
 const porNombre = new Intl.Collator("es", { sensitivity: "base", numeric: true });
 const fechaMedia = new Intl.DateTimeFormat("es-CO", { weekday: "long", day: "numeric", month: "long" });
 const fechaYHora = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium", timeStyle: "short" });
@@ -96,7 +95,7 @@ function pildoras(e) {
 }
 
 /** @param {string} etiqueta @param {HTMLElement} control */
-const campo = (etiqueta, control) => COMUN.campoConRotulo("seguimiento__filtro", etiqueta, control);
+const campo = (etiqueta, control) => campoConRotulo("seguimiento__filtro", etiqueta, control);
 
 /** @param {HTMLSelectElement} select @param {string} todos @param {readonly (readonly [string, string])[]} opciones */
 function opciones(select, todos, opciones) {
@@ -165,7 +164,7 @@ export async function pantallaDeSeguimiento({ contenedor, base, fecha, alContar 
   opciones(
     medio,
     "Elige el medio",
-    NOMBRES.MEDIOS.map((valor) => [valor, NOMBRES.deMedio(valor)]),
+    MEDIOS.map((valor) => [valor, deMedio(valor)]),
   );
   const resultado = crear("input", "");
   resultado.id = id("resultado");
@@ -270,7 +269,7 @@ export async function pantallaDeSeguimiento({ contenedor, base, fecha, alContar 
           [
             "Último contacto",
             ultimo
-              ? `${instanteLegible(ultimo.registradoEn)} · ${NOMBRES.deMedio(texto(ultimo.medio))}`
+              ? `${instanteLegible(ultimo.registradoEn)} · ${deMedio(texto(ultimo.medio))}`
               : "Sin contacto",
           ],
         ];
@@ -347,7 +346,7 @@ export async function pantallaDeSeguimiento({ contenedor, base, fecha, alContar 
   function estadoDelDia(dia) {
     if (dia.falta === true) return `Faltó (${ESTADOS[texto(dia.justificacion)] ?? texto(dia.justificacion)})`;
     if (dia.porEmpezar === true) return "Su jornada aún no empieza";
-    const ingreso = HORAS.horaSinCorte(texto(dia.ingreso));
+    const ingreso = horaSinCorte(texto(dia.ingreso));
     return dia.tarde === true ? `Llegó tarde, ${ingreso}` : `Vino, ${ingreso}`;
   }
 
@@ -359,7 +358,7 @@ export async function pantallaDeSeguimiento({ contenedor, base, fecha, alContar 
       const item = crear("li", "");
       const quien = esObjeto(c.registradoPor) ? texto(c.registradoPor.nombre) : "";
       item.append(
-        crear("strong", "", `${NOMBRES.deMedio(texto(c.medio))} · ${instanteLegible(c.registradoEn)}`),
+        crear("strong", "", `${deMedio(texto(c.medio))} · ${instanteLegible(c.registradoEn)}`),
         crear("span", "", texto(c.resultado)),
       );
       if (texto(c.nota)) item.append(crear("span", "seguimiento__nota", texto(c.nota)));

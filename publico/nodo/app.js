@@ -3,9 +3,9 @@
 
 // La capa de entrada se arma antes que todo lo demás de la página.
 import "./compartido/entrada.js";
-import * as COMUN from "./compartido/comun.js";
-import * as HORAS from "./compartido/horas.js";
-import * as NOMBRES from "./compartido/nombres.js";
+import { crearPedir, elemento, esObjeto, partesDeLaEntrada, texto } from "./compartido/comun.js";
+import { horaDelInstante } from "./compartido/horas.js";
+import { deRol, deTipo } from "./compartido/nombres.js";
 
 const SEGUNDOS_ENTRE_CONSULTAS = 5;
 const MS_ANTES_DE_BUSCAR = 250;
@@ -19,11 +19,10 @@ const TIPOS_POR_ROL = {
   admin_colegio: ["ingreso_colegio", "salida_colegio", "ingreso_aula"],
 };
 
-const { elemento, esObjeto, texto } = COMUN;
 // Sin conexión no hay mensaje del nodo: se ve el texto fijo de cada error.
-const pedir = COMUN.crearPedir();
+const pedir = crearPedir();
 
-const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = partesDeLaEntrada();
 const pagina = elemento("pagina", HTMLElement);
 const subtitulo = elemento("subtitulo", HTMLElement);
 const vista = elemento("vista", HTMLElement);
@@ -35,8 +34,6 @@ const listaDeTipos = elemento("tipo", HTMLSelectElement);
 const errorDeMarca = elemento("marcar-error", HTMLElement);
 const lista = elemento("marcaciones", HTMLUListElement);
 const salir = elemento("salir", HTMLButtonElement);
-
-const { horaDelInstante } = HORAS;
 
 async function refrescarEstado() {
   const { ok, datos } = await pedir("GET", "api/estado");
@@ -61,7 +58,7 @@ function itemDeMarcacion(marcacion) {
   const pequeno = document.createElement("small");
   pequeno.textContent = `(${nota})`;
   item.append(
-    `${horaDelInstante(marcacion.ocurridoEn)} · ${texto(marcacion.nombre) || texto(marcacion.estudianteId)} · ${NOMBRES.deTipo(tipo)} `,
+    `${horaDelInstante(marcacion.ocurridoEn)} · ${texto(marcacion.nombre) || texto(marcacion.estudianteId)} · ${deTipo(tipo)} `,
     pequeno,
   );
   return item;
@@ -166,10 +163,8 @@ function mostrarVista(usuario) {
   pagina.inert = false;
   vista.hidden = false;
   const rol = texto(usuario.rol);
-  subtitulo.textContent = `${texto(usuario.nombre)} · ${NOMBRES.deRol(rol)}`;
-  listaDeTipos.replaceChildren(
-    ...(TIPOS_POR_ROL[rol] ?? []).map((tipo) => new Option(NOMBRES.deTipo(tipo), tipo)),
-  );
+  subtitulo.textContent = `${texto(usuario.nombre)} · ${deRol(rol)}`;
+  listaDeTipos.replaceChildren(...(TIPOS_POR_ROL[rol] ?? []).map((tipo) => new Option(deTipo(tipo), tipo)));
   void refrescarEstado();
   void refrescarLista();
   clearInterval(consultas);

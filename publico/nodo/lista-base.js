@@ -2,8 +2,8 @@
 // Lo que comparten los scripts de la lista: sus tipos, el estado de la pantalla, las llamadas al nodo,
 // la tostada, las horas y el nombre de cada estudiante.
 
-import * as COMUN from "./compartido/comun.js";
-import * as HORAS from "./compartido/horas.js";
+import { crearPedir, elemento, esObjeto, objetos, texto } from "./compartido/comun.js";
+import { horaLegible } from "./compartido/horas.js";
 
 /** @typedef {import("./compartido/comun.js").Pedir} Pedir */
 /** @typedef {"P" | "A" | "T"} Marca */
@@ -34,9 +34,9 @@ export const MARCAS = [
   ["T", "Tarde"],
 ];
 
-export const { elemento, esObjeto, objetos, texto } = COMUN;
+export { elemento, esObjeto, objetos, texto };
 
-const pedirAlNodo = COMUN.crearPedir(SIN_CONEXION);
+const pedirAlNodo = crearPedir(SIN_CONEXION);
 
 /** Si el nodo respondió a la última llamada, y a quién avisar cuando eso cambia (la página). */
 export const red = { alcanza: true, alCambiar: () => {} };
@@ -60,7 +60,7 @@ export async function pedir(metodo, ruta, cuerpo) {
 }
 
 // Las horas se leen como en la portería: "07:00" es 7:00 a. m.
-export const { horaLegible: horaCorta } = HORAS;
+export { horaLegible as horaCorta };
 
 /** El estado de la pantalla que leen todos los scripts de la lista. */
 export const pantalla = {

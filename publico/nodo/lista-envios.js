@@ -3,7 +3,7 @@
 // o la rechaza. Aquí se sabe, por estudiante, qué marca tiene el nodo, cuál falta enviar y cuál no se
 // guardó y por qué.
 
-import * as HORAS from "./compartido/horas.js";
+import { fechaLocal } from "./compartido/horas.js";
 import { MARCAS, pantalla, pedir, texto } from "./lista-base.js";
 import { crearColaDeMarcas } from "./lista-pendientes.js";
 
@@ -114,7 +114,7 @@ function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
  * @param {string} usuarioId
  */
 export function iniciarEnvios(usuarioId) {
-  fecha = HORAS.fechaLocal();
+  fecha = fechaLocal();
   cola = crearColaDeMarcas({
     almacen: localStorage,
     usuarioId,

@@ -3,7 +3,7 @@
 
 // La capa de entrada se arma antes que todo lo demás de la página.
 import "./compartido/entrada.js";
-import * as COMUN from "./compartido/comun.js";
+import { entrarConRol, partesDeLaEntrada } from "./compartido/comun.js";
 import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, red, texto } from "./lista-base.js";
 import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
 import { pintarRed, vigilarConexion } from "./lista-conexion.js";
@@ -26,7 +26,7 @@ const MS_PARA_VOLVER_A_PEDIR_EL_DIA = 30_000;
 /** Un celular que adelanta pregunta antes de que el nodo vea el cambio: vuelve a preguntar pronto. */
 const MS_SI_EL_NODO_NO_LO_VE_AUN = 15_000;
 
-const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = partesDeLaEntrada();
 const vista = elemento("vista", HTMLElement);
 const salir = elemento("salir", HTMLButtonElement);
 const titulo = elemento("titulo", HTMLElement);
@@ -244,7 +244,7 @@ function mostrarVista(usuario) {
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();
-  const usuario = await COMUN.entrarConRol({
+  const usuario = await entrarConRol({
     pedir,
     campoUsuario,
     campoClave,

@@ -1,13 +1,14 @@
 // @ts-check
 // Lo que comparten las secciones del panel: las llamadas al nodo, los elementos, las horas y las tablas.
 
-import * as COMUN from "./compartido/comun.js";
-import * as HORAS from "./compartido/horas.js";
+import { crearPedir, elemento, objetos } from "./compartido/comun.js";
+
+export { horaLegible } from "./compartido/horas.js";
 
 /** @typedef {{ ok: boolean, datos: Record<string, unknown> }} Llamada */
 
 const SIN_CONEXION = "No hay conexión con el equipo del colegio.";
-export const pedir = COMUN.crearPedir(SIN_CONEXION);
+export const pedir = crearPedir(SIN_CONEXION);
 
 /**
  * Una llamada al nodo, relativa a la base de la página y con la cookie de la sesión.
@@ -76,7 +77,7 @@ export const conMarco = (tabla) => {
 /** @param {unknown} valor */
 export const numero = (valor) => (typeof valor === "number" ? valor : 0);
 
-export const contenido = COMUN.elemento("contenido", HTMLElement);
+export const contenido = elemento("contenido", HTMLElement);
 
 // Cada vez que se abre una sección cambia el turno: lo que llega tarde de la anterior ya no se pinta.
 let turnoActual = 0;
@@ -88,5 +89,4 @@ export const nuevoTurno = () => {
 /** @param {number} cual */
 export const vigente = (cual) => cual === turnoActual;
 
-export const horaLegible = HORAS.horaLegible;
-export const lista = COMUN.objetos;
+export const lista = objetos;

@@ -3,12 +3,21 @@
 // a quién enrolar, volver a mandarle todos los estudiantes a un equipo y aceptar la dirección nueva de
 // uno sin IP fija.
 
-import * as COMUN from "./compartido/comun.js";
-import * as PANEL from "./panel-comun.js";
+import { texto } from "./compartido/comun.js";
+import {
+  conMarco,
+  contenido,
+  el,
+  haceCuanto,
+  horaLegible,
+  lista,
+  llamar,
+  numero,
+  tablaDeTextos,
+  turno as turnoDelPanel,
+  vigente,
+} from "./panel-comun.js";
 
-const { llamar, el, haceCuanto, horaLegible, tablaDeTextos, conMarco, lista, numero, contenido, vigente } =
-  PANEL;
-const { texto } = COMUN;
 const ARREGLAR_EL_RELOJ =
   "Ponle la hora en el equipo: Menú → Sistema → Fecha y hora, con la hora de este computador";
 const ARREGLAR_RELOJ_ADELANTADO = `${ARREGLAR_EL_RELOJ}. Mientras tanto, sus marcaciones adelantadas se toman a la hora en que llegan.`;
@@ -121,7 +130,7 @@ export const pintarHuelleros = () => pintar("");
 
 /** @param {string} mensaje lo que dice la línea de la sección al terminar de pintar */
 async function pintar(mensaje) {
-  const turno = PANEL.turno();
+  const turno = turnoDelPanel();
   const { ok, datos } = await llamar("GET", "api/local/huelleros");
   if (!vigente(turno)) return;
   if (!ok) {

@@ -1,18 +1,16 @@
 // @ts-check
 // Las justificaciones en el panel: la pantalla compartida, con el sello de lo que no ha subido al central.
 
-import * as COMUN from "./compartido/comun.js";
+import { texto } from "./compartido/comun.js";
 import { pantallaDeJustificaciones } from "./compartido/justificaciones.js";
-import * as PANEL from "./panel-comun.js";
+import { contenido, lista, llamar, nuevoTurno, vigente } from "./panel-comun.js";
 
 /** @typedef {import("./compartido/justificaciones.js").FaltaDeLaPantalla} FaltaDeLaPantalla */
-const { texto } = COMUN;
-const { llamar, lista, contenido } = PANEL;
 
 export async function pintarJustificaciones() {
-  const turno = PANEL.nuevoTurno();
+  const turno = nuevoTurno();
   const { datos } = await llamar("GET", "api/local/pendientes");
-  if (!PANEL.vigente(turno)) return;
+  if (!vigente(turno)) return;
   const pendientes = new Set(
     lista(datos.pendientes).map((p) => `${texto(p.estudianteId)}|${texto(p.fechaJustificada)}`),
   );

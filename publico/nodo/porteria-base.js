@@ -2,8 +2,8 @@
 // Lo que comparten los scripts de la portería: el estado de la pantalla, las llamadas al nodo, la hora
 // como se dice en Colombia (la de todas las pantallas), las iniciales y las preferencias de este equipo.
 
-import * as COMUN from "./compartido/comun.js";
-import * as HORAS from "./compartido/horas.js";
+import { crearPedir, elemento, esObjeto, objetos, texto } from "./compartido/comun.js";
+import { horaLegible } from "./compartido/horas.js";
 
 /** @typedef {import("./compartido/comun.js").Pedir} Pedir */
 /** @typedef {import("./compartido/comun.js").Respuesta} Respuesta */
@@ -19,7 +19,7 @@ export const pantalla = {
   sinCamaraEnEsteTurno: false,
 };
 
-export const { elemento, esObjeto, objetos, texto } = COMUN;
+export { elemento, esObjeto, objetos, texto };
 
 /**
  * La ficha de un estudiante tal como la manda el nodo; null si no es una.
@@ -40,7 +40,7 @@ export function fichaDeLaRespuesta(valor) {
 /** Lo que espera una llamada antes de darla por perdida: el nodo contesta en milisegundos. */
 export const MS_SIN_RESPUESTA = 10_000;
 
-const pedir = COMUN.crearPedir(SIN_CONEXION);
+const pedir = crearPedir(SIN_CONEXION);
 /** @type {Respuesta} */
 const SIN_RESPUESTA = { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
 /** @type {(contesto: boolean) => void} */
@@ -81,7 +81,7 @@ export async function llamar(metodo, ruta, cuerpo) {
   return respuesta;
 }
 
-export const { horaLegible } = HORAS;
+export { horaLegible };
 
 /** @param {{ nombres: string, apellidos: string }} estudiante */
 export const iniciales = (estudiante) =>
