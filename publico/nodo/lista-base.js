@@ -38,8 +38,18 @@ export { elemento, esObjeto, objetos, texto };
 
 const pedirAlNodo = crearPedir(SIN_CONEXION);
 
-/** Si el nodo respondió a la última llamada, y a quién avisar cuando eso cambia (la página). */
-export const red = { alcanza: true, alCambiar: () => {} };
+/** Si el nodo respondió a la última llamada. */
+let alcanza = true;
+/** A quién avisar cuando eso cambia: la página. */
+let alCambiar = () => {};
+
+/** Si el nodo respondió a la última llamada. */
+export const alcanzaAlNodo = () => alcanza;
+
+/** Lo que hace la página cuando el nodo deja de responder o vuelve. @param {() => void} hacer */
+export function alCambiarLaRed(hacer) {
+  alCambiar = hacer;
+}
 
 /** Lo que el service worker de la lista da de lo guardado en el celular cuando el nodo no responde. */
 const GUARDADA_EN_EL_CELULAR = 203;
@@ -51,10 +61,10 @@ export const leidas = new Set(/** @type {string[]} */ ([]));
 export async function pedir(metodo, ruta, cuerpo) {
   const respuesta = await pedirAlNodo(metodo, ruta, cuerpo);
   if (metodo === "GET" && respuesta.estado === 200) leidas.add(ruta);
-  const alcanza = respuesta.estado !== 0 && respuesta.estado !== GUARDADA_EN_EL_CELULAR;
-  if (alcanza !== red.alcanza) {
-    red.alcanza = alcanza;
-    red.alCambiar();
+  const respondio = respuesta.estado !== 0 && respuesta.estado !== GUARDADA_EN_EL_CELULAR;
+  if (respondio !== alcanza) {
+    alcanza = respondio;
+    alCambiar();
   }
   return respuesta;
 }

@@ -4,7 +4,17 @@
 // La capa de entrada se arma antes que todo lo demás de la página.
 import "./compartido/entrada.js";
 import { entrarConRol, partesDeLaEntrada } from "./compartido/comun.js";
-import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, red, texto } from "./lista-base.js";
+import {
+  alCambiarLaRed,
+  alcanzaAlNodo,
+  avisar,
+  elemento,
+  esObjeto,
+  horaCorta,
+  pantalla,
+  pedir,
+  texto,
+} from "./lista-base.js";
 import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
 import { pintarRed, vigilarConexion } from "./lista-conexion.js";
 import { franjaDe, listaDe } from "./lista-datos.js";
@@ -230,10 +240,10 @@ function mostrarVista(usuario) {
     errorDeEntrada.textContent = mensaje;
     mostrarEntrada();
   };
-  red.alCambiar = () => {
+  alCambiarLaRed(() => {
     repintarEnvios();
-    if (red.alcanza) enviarYa();
-  };
+    if (alcanzaAlNodo()) enviarYa();
+  });
   usuarioId = texto(usuario.id);
   iniciarEnvios(usuarioId);
   entrada.hidden = true;
