@@ -25,16 +25,14 @@ const rechazos = new Map();
 let cola = null;
 /** La fecha de la cola: la de las correcciones que guarda. */
 let fecha = "";
-/** A quién avisar de cada cambio (la página), y el rechazo que dar en la tostada. */
-export const envios = {
-  alCambiar: () => {},
-  /** La sesión venció: la marca espera a que se vuelva a entrar. @param {string} _mensaje */
-  alPerderSesion: (_mensaje) => {},
-  /** @param {string} _mensaje */
-  alRechazar: (_mensaje) => {},
-  /** El nodo guardó una corrección que esperaba en el celular. @param {string} _franjaId */
-  alCorregir: (_franjaId) => {},
-};
+/**
+ * A quién avisar de cada cambio (la página), y el rechazo que dar en la tostada: la sesión venció (la
+ * marca espera a que se vuelva a entrar), o el nodo guardó una corrección que esperaba en el celular.
+ * @typedef {{ alCambiar: () => void, alPerderSesion: (mensaje: string) => void,
+ *   alRechazar: (mensaje: string) => void, alCorregir: (franjaId: string) => void }} AvisosDeEnvios
+ */
+/** @type {AvisosDeEnvios} */
+let envios = { alCambiar: () => {}, alPerderSesion: () => {}, alRechazar: () => {}, alCorregir: () => {} };
 
 /**
  * La marca al borrador, con cuándo se tocó y cuándo sale, los dos en el reloj del celular: el nodo la
@@ -111,9 +109,10 @@ function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
 
 /**
  * Empieza la cola del usuario para hoy, con lo que haya quedado guardado de una visita anterior.
- * @param {string} usuarioId
+ * @param {string} usuarioId @param {AvisosDeEnvios} avisos
  */
-export function iniciarEnvios(usuarioId) {
+export function iniciarEnvios(usuarioId, avisos) {
+  envios = avisos;
   fecha = fechaLocal();
   cola = crearColaDeMarcas({
     almacen: localStorage,

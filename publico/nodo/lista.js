@@ -18,7 +18,7 @@ import {
 import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
 import { pintarRed, vigilarConexion } from "./lista-conexion.js";
 import { franjaDe, listaDe } from "./lista-datos.js";
-import { conPendientes, enviarYa, envios, iniciarEnvios, pendientesDe } from "./lista-envios.js";
+import { conPendientes, enviarYa, iniciarEnvios, pendientesDe } from "./lista-envios.js";
 import { pintarFilas, pintarMarcas, vaciarFilas } from "./lista-filas.js";
 import { pintarFranjas } from "./lista-franjas.js";
 import { msHastaElProximoCambio } from "./lista-horario.js";
@@ -227,25 +227,26 @@ function mostrarVista(usuario) {
   if (vistaMostrada) return;
   vistaMostrada = true;
   pantalla.rol = texto(usuario.rol);
-  envios.alCambiar = repintarEnvios;
-  envios.alRechazar = avisar;
-  envios.alCorregir = (franjaId) => {
-    if (pendientesDe(franjaId) > 0) return;
-    avisar("Corrección guardada · queda en auditoría");
-    if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
-  };
-  // Una vez: los reintentos no le quitan el foco a quien ya está escribiendo su contraseña.
-  envios.alPerderSesion = (mensaje) => {
-    if (!entrada.hidden) return;
-    errorDeEntrada.textContent = mensaje;
-    mostrarEntrada();
-  };
   alCambiarLaRed(() => {
     repintarEnvios();
     if (alcanzaAlNodo()) enviarYa();
   });
   usuarioId = texto(usuario.id);
-  iniciarEnvios(usuarioId);
+  iniciarEnvios(usuarioId, {
+    alCambiar: repintarEnvios,
+    alRechazar: avisar,
+    alCorregir: (franjaId) => {
+      if (pendientesDe(franjaId) > 0) return;
+      avisar("Corrección guardada · queda en auditoría");
+      if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
+    },
+    // Una vez: los reintentos no le quitan el foco a quien ya está escribiendo su contraseña.
+    alPerderSesion: (mensaje) => {
+      if (!entrada.hidden) return;
+      errorDeEntrada.textContent = mensaje;
+      mostrarEntrada();
+    },
+  });
   entrada.hidden = true;
   vista.hidden = false;
   void cargarDia();
