@@ -194,7 +194,11 @@ test.describe("la página mínima", () => {
   test("las horas se escriben como en Colombia, igual en todas las pantallas", async ({ page, nodo }) => {
     await page.goto(nodo.url);
     const horas = ["00:05", "06:40", "12:00", "12:05:09", "18:30", "23:59", "", "7", "24:00", "ab:cd"];
-    expect(await page.evaluate(`${JSON.stringify(horas)}.map(HORAS.horaLegible)`)).toEqual([
+    expect(
+      await page.evaluate(
+        `import("./compartido/horas.js").then((horas) => ${JSON.stringify(horas)}.map(horas.horaLegible))`,
+      ),
+    ).toEqual([
       "12:05 a. m.",
       "6:40 a. m.",
       "12:00 p. m.",

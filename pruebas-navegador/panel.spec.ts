@@ -15,9 +15,6 @@ import {
   test,
 } from "./porteria-de-prueba.js";
 
-/** El pliegue de las páginas, de compartido/busqueda.js. */
-declare const BUSQUEDA: { plegarTexto: (texto: string) => string };
-
 /** Abre el panel con el reloj de la página quieto en el instante del nodo: los temporizadores corren a pedido. */
 async function abrirPanel(page: Page, porteria: PorteriaDePrueba, fragmento = ""): Promise<void> {
   const ahora = porteria.reloj.ahora().getTime();
@@ -231,7 +228,9 @@ test.describe("vista local", () => {
 
     // Las páginas pliegan igual que el nodo.
     const textos = ["Núñez  ÑOÑO", "Ärëa\tçedilla", "  ", "Ñandú-José", "i\u0307stanbul"];
-    const enLaPagina = await page.evaluate((lista) => lista.map((t) => BUSQUEDA.plegarTexto(t)), textos);
+    const enLaPagina = await page.evaluate(
+      `import("./compartido/busqueda.js").then((busqueda) => ${JSON.stringify(textos)}.map((t) => busqueda.plegarTexto(t)))`,
+    );
     expect(enLaPagina).toEqual(textos.map(plegarTexto));
   });
 

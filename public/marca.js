@@ -1,6 +1,5 @@
 // @ts-check
-// El nombre del producto, en un solo lugar, para los scripts que la página carga después.
+// El nombre del producto, en un solo lugar, para las páginas que lo importan.
 
 /** @type {Readonly<{ producto: string }>} */
-// biome-ignore lint/correctness/noUnusedVariables: lo leen los scripts que la página carga después
-const MARCA = Object.freeze({ producto: "VELMORA Escolar" });
+export const MARCA = Object.freeze({ producto: "VELMORA Escolar" });

@@ -2,45 +2,42 @@
 // Cómo se dicen en pantalla los roles, los tipos de evento y los medios de contacto que el nodo manda
 // tal cual.
 
-// biome-ignore lint/correctness/noUnusedVariables: lo leen los scripts que la página carga después
-const NOMBRES = (() => {
-  /** @type {Readonly<Record<string, string>>} */
-  const DE_TIPO = {
-    ingreso_colegio: "Ingreso al colegio",
-    salida_colegio: "Salida del colegio",
-    salida_anticipada: "Salida anticipada",
-    ingreso_aula: "Ingreso al aula",
-    tarde_aula: "Tarde en clase",
-    ausente_aula: "Ausente en clase",
-    justificacion: "Justificación",
-    contacto_seguimiento: "Contacto de seguimiento",
-  };
+/** @type {Readonly<Record<string, string>>} */
+const DE_TIPO = {
+  ingreso_colegio: "Ingreso al colegio",
+  salida_colegio: "Salida del colegio",
+  salida_anticipada: "Salida anticipada",
+  ingreso_aula: "Ingreso al aula",
+  tarde_aula: "Tarde en clase",
+  ausente_aula: "Ausente en clase",
+  justificacion: "Justificación",
+  contacto_seguimiento: "Contacto de seguimiento",
+};
 
-  /** @type {Readonly<Record<string, string>>} */
-  const DE_MEDIO = {
-    llamada: "Llamada",
-    mensaje: "Mensaje",
-    citacion: "Citación",
-    visita: "Visita",
-    otro: "Otro",
-  };
+/** @type {Readonly<Record<string, string>>} */
+const DE_MEDIO = {
+  llamada: "Llamada",
+  mensaje: "Mensaje",
+  citacion: "Citación",
+  visita: "Visita",
+  otro: "Otro",
+};
 
-  /** @type {Readonly<Record<string, string>>} */
-  const DE_ROL = {
-    portero: "Portería",
-    docente: "Docente",
-    coordinacion: "Coordinación",
-    admin_colegio: "Administración del colegio",
-  };
+/** @type {Readonly<Record<string, string>>} */
+const DE_ROL = {
+  portero: "Portería",
+  docente: "Docente",
+  coordinacion: "Coordinación",
+  admin_colegio: "Administración del colegio",
+};
 
-  /** Un tipo de evento en palabras; uno desconocido, tal cual. @param {string} tipo */
-  const deTipo = (tipo) => DE_TIPO[tipo] ?? tipo;
+/** Un tipo de evento en palabras; uno desconocido, tal cual. @param {string} tipo */
+export const deTipo = (tipo) => DE_TIPO[tipo] ?? tipo;
 
-  /** Un rol en palabras; uno desconocido, tal cual. @param {string} rol */
-  const deRol = (rol) => DE_ROL[rol] ?? rol;
+/** Un rol en palabras; uno desconocido, tal cual. @param {string} rol */
+export const deRol = (rol) => DE_ROL[rol] ?? rol;
 
-  /** Cómo se buscó a la familia, en palabras; uno desconocido, tal cual. @param {string} medio */
-  const deMedio = (medio) => DE_MEDIO[medio] ?? medio;
+/** Cómo se buscó a la familia, en palabras; uno desconocido, tal cual. @param {string} medio */
+export const deMedio = (medio) => DE_MEDIO[medio] ?? medio;
 
-  return Object.freeze({ deTipo, deRol, deMedio, MEDIOS: Object.keys(DE_MEDIO) });
-})();
+export const MEDIOS = Object.keys(DE_MEDIO);

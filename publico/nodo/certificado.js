@@ -2,6 +2,8 @@
 // La página del certificado del colegio: su huella, los pasos y si este celular ya confía en el equipo.
 // La prueba carga una imagen del nodo por HTTPS: el navegador solo la trae si confía en su certificado.
 
+import { MARCA } from "./marca.js";
+
 const CONFIA = "Este celular ya confía en el equipo del colegio";
 const FALTA =
   "Este celular todavía no confía en el equipo del colegio: descarga el certificado e instálalo con los pasos de abajo.";

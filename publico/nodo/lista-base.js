@@ -2,6 +2,10 @@
 // Lo que comparten los scripts de la lista: sus tipos, el estado de la pantalla, las llamadas al nodo,
 // la tostada, las horas y el nombre de cada estudiante.
 
+import { crearPedir, elemento, esObjeto, objetos, texto } from "./compartido/comun.js";
+import { horaLegible } from "./compartido/horas.js";
+
+/** @typedef {import("./compartido/comun.js").Pedir} Pedir */
 /** @typedef {"P" | "A" | "T"} Marca */
 /**
  * @typedef {{ id: string, grupoId: string, grupo: string, asignatura: string, inicio: string, fin: string,
@@ -30,12 +34,22 @@ export const MARCAS = [
   ["T", "Tarde"],
 ];
 
-export const { elemento, esObjeto, objetos, texto } = COMUN;
+export { elemento, esObjeto, objetos, texto };
 
-const pedirAlNodo = COMUN.crearPedir(SIN_CONEXION);
+const pedirAlNodo = crearPedir(SIN_CONEXION);
 
-/** Si el nodo respondió a la última llamada, y a quién avisar cuando eso cambia (la página). */
-export const red = { alcanza: true, alCambiar: () => {} };
+/** Si el nodo respondió a la última llamada. */
+let alcanza = true;
+/** A quién avisar cuando eso cambia: la página. */
+let alCambiar = () => {};
+
+/** Si el nodo respondió a la última llamada. */
+export const alcanzaAlNodo = () => alcanza;
+
+/** Lo que hace la página cuando el nodo deja de responder o vuelve. @param {() => void} hacer */
+export function alCambiarLaRed(hacer) {
+  alCambiar = hacer;
+}
 
 /** Lo que el service worker de la lista da de lo guardado en el celular cuando el nodo no responde. */
 const GUARDADA_EN_EL_CELULAR = 203;
@@ -47,16 +61,16 @@ export const leidas = new Set(/** @type {string[]} */ ([]));
 export async function pedir(metodo, ruta, cuerpo) {
   const respuesta = await pedirAlNodo(metodo, ruta, cuerpo);
   if (metodo === "GET" && respuesta.estado === 200) leidas.add(ruta);
-  const alcanza = respuesta.estado !== 0 && respuesta.estado !== GUARDADA_EN_EL_CELULAR;
-  if (alcanza !== red.alcanza) {
-    red.alcanza = alcanza;
-    red.alCambiar();
+  const respondio = respuesta.estado !== 0 && respuesta.estado !== GUARDADA_EN_EL_CELULAR;
+  if (respondio !== alcanza) {
+    alcanza = respondio;
+    alCambiar();
   }
   return respuesta;
 }
 
 // Las horas se leen como en la portería: "07:00" es 7:00 a. m.
-export const { horaLegible: horaCorta } = HORAS;
+export { horaLegible as horaCorta };
 
 /** El estado de la pantalla que leen todos los scripts de la lista. */
 export const pantalla = {

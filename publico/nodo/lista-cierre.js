@@ -2,7 +2,17 @@
 // El pie de la lista a la vista: «CERRAR LISTA» con su confirmación, o el resumen de la lista cerrada
 // con «Corregir lista» para coordinación.
 
-import { avisar, elemento, esObjeto, horaCorta, MARCAS, pantalla, pedir, red, texto } from "./lista-base.js";
+import {
+  alcanzaAlNodo,
+  avisar,
+  elemento,
+  esObjeto,
+  horaCorta,
+  MARCAS,
+  pantalla,
+  pedir,
+  texto,
+} from "./lista-base.js";
 import { abrirCorreccion } from "./lista-correccion.js";
 import { pendientesDe } from "./lista-envios.js";
 
@@ -28,7 +38,7 @@ const FALTAN_ENVIOS = "La lista se cierra cuando lleguen al equipo del colegio l
  * @param {Lista} mostrada
  */
 function faltaParaCerrar(mostrada) {
-  if (!red.alcanza) return FALTA_RED;
+  if (!alcanzaAlNodo()) return FALTA_RED;
   if (pendientesDe(mostrada.franja.id) > 0) return FALTAN_ENVIOS;
   return null;
 }

@@ -2,7 +2,7 @@
 // La conexión de la lista: la insignia «Sin internet» (el nodo perdió el central), revisada cada 30
 // segundos, y la línea de arriba cuando el nodo no responde, con las marcas que esperan en el celular.
 
-import { elemento, pedir, red, texto } from "./lista-base.js";
+import { alcanzaAlNodo, elemento, pedir, texto } from "./lista-base.js";
 import { cuantasPendientes, enviarYa, hayRechazos } from "./lista-envios.js";
 
 const SEGUNDOS_ENTRE_REVISIONES = 30;
@@ -30,10 +30,10 @@ let finDeEnviadas;
  */
 export function pintarRed() {
   const pendientes = cuantasPendientes();
-  if (!red.alcanza && pendientes > 0) esperaban = true;
-  const recienEnviadas = esperaban && pendientes === 0 && red.alcanza;
+  if (!alcanzaAlNodo() && pendientes > 0) esperaban = true;
+  const recienEnviadas = esperaban && pendientes === 0 && alcanzaAlNodo();
   if (recienEnviadas) esperaban = false;
-  if (!red.alcanza) {
+  if (!alcanzaAlNodo()) {
     clearTimeout(finDeEnviadas);
     const cuenta = document.createElement("strong");
     cuenta.className = "linea-de-red__cuenta";

@@ -1,6 +1,7 @@
 // @ts-check
 // Corrección de una lista cerrada, para coordinación: cambia solo las marcas equivocadas, con un motivo.
 
+import { fechaLocal } from "./compartido/horas.js";
 import { avisar, MARCAS, nombreDe, objetos, pantalla, pedir, texto as textoDe } from "./lista-base.js";
 import { marcaDe } from "./lista-datos.js";
 import { ponerMarca, ponerPendientes } from "./lista-envios.js";
@@ -20,7 +21,7 @@ export async function abrirCorreccion(franja, abrirFranja) {
   const MINIMO_DEL_MOTIVO = 3;
   const MAXIMO_DEL_MOTIVO = 300;
   // La fecha es la del calendario del propio teléfono.
-  const fecha = HORAS.fechaLocal();
+  const fecha = fechaLocal();
   const ruta = `api/lista/${encodeURIComponent(franja.id)}`;
   const { ok, datos } = await pedir("GET", `${ruta}/correccion?fecha=${encodeURIComponent(fecha)}`);
   if (!ok) {

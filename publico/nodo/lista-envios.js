@@ -3,6 +3,7 @@
 // o la rechaza. Aquí se sabe, por estudiante, qué marca tiene el nodo, cuál falta enviar y cuál no se
 // guardó y por qué.
 
+import { fechaLocal } from "./compartido/horas.js";
 import { MARCAS, objetos, pantalla, pedir, texto } from "./lista-base.js";
 import { crearColaDeMarcas } from "./lista-pendientes.js";
 
@@ -24,19 +25,15 @@ const rechazos = new Map();
 let cola = null;
 /** La fecha de la cola: la de las correcciones que guarda. */
 let fecha = "";
-/** A quién avisar de cada cambio (la página), y el rechazo que dar en la tostada. */
-export const envios = {
-  alCambiar: () => {},
-  /** La sesión venció: la marca espera a que se vuelva a entrar. @param {string} _mensaje */
-  alPerderSesion: (_mensaje) => {},
-  /** @param {string} _mensaje */
-  alRechazar: (_mensaje) => {},
-  /**
-   * El nodo respondió a una corrección que esperaba en el celular: la guardó, o otra posterior la dejó
-   * sin efecto. @param {string} _franjaId @param {boolean} _guardada
-   */
-  alCorregir: (_franjaId, _guardada) => {},
-};
+/**
+ * A quién avisar de cada cambio (la página), y el rechazo que dar en la tostada: la sesión venció (la
+ * marca espera a que se vuelva a entrar), o el nodo respondió a una corrección que esperaba en el
+ * celular: la guardó, o otra posterior la dejó sin efecto.
+ * @typedef {{ alCambiar: () => void, alPerderSesion: (mensaje: string) => void,
+ *   alRechazar: (mensaje: string) => void, alCorregir: (franjaId: string, guardada: boolean) => void }} AvisosDeEnvios
+ */
+/** @type {AvisosDeEnvios} */
+let envios = { alCambiar: () => {}, alPerderSesion: () => {}, alRechazar: () => {}, alCorregir: () => {} };
 
 /**
  * La marca al borrador, o la corrección de la lista cerrada con su motivo; las dos con cuándo se tocó y
@@ -125,10 +122,11 @@ function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
 
 /**
  * Empieza la cola del usuario para hoy, con lo que haya quedado guardado de una visita anterior.
- * @param {string} usuarioId
+ * @param {string} usuarioId @param {AvisosDeEnvios} avisos
  */
-export function iniciarEnvios(usuarioId) {
-  fecha = HORAS.fechaLocal();
+export function iniciarEnvios(usuarioId, avisos) {
+  envios = avisos;
+  fecha = fechaLocal();
   cola = crearColaDeMarcas({
     almacen: localStorage,
     usuarioId,

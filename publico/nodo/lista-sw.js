@@ -9,7 +9,11 @@ const GUARDADO = "lista-v1";
 const BASE = new URL("./", sw.location.href);
 const GUARDADA_EN_EL_CELULAR = 203;
 /** Lo que una página, un script o una hoja nombra: atributos, importaciones y url() de las hojas. */
-const REFERENCIAS = [/(?:src|href)="([^"#?]+)"/g, /from "(\.\/[^"]+)"/g, /url\(["']?([^"')#?]+)["']?\)/g];
+const REFERENCIAS = [
+  /(?:src|href)="([^"#?]+)"/g,
+  /(?:from|import) "(\.\.?\/[^"]+)"/g,
+  /url\(["']?([^"')#?]+)["']?\)/g,
+];
 
 const enLaBase = (/** @type {string} */ ruta) => new URL(ruta, BASE).pathname;
 const SESION = enLaBase("api/sesion");

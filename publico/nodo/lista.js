@@ -1,16 +1,30 @@
 // @ts-check
 // Lista del docente: abre la clase en curso, guarda cada marca al tocarla y cierra la lista una vez.
 
-import { avisar, elemento, esObjeto, horaCorta, pantalla, pedir, red, texto } from "./lista-base.js";
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import { entrarConRol, partesDeLaEntrada } from "./compartido/comun.js";
+import {
+  alCambiarLaRed,
+  alcanzaAlNodo,
+  avisar,
+  elemento,
+  esObjeto,
+  horaCorta,
+  pantalla,
+  pedir,
+  texto,
+} from "./lista-base.js";
 import { pintarCierre, pintarPie, vaciarPie } from "./lista-cierre.js";
 import { pintarRed, vigilarConexion } from "./lista-conexion.js";
 import { franjaDe, listaDe } from "./lista-datos.js";
-import { conPendientes, enviarYa, envios, iniciarEnvios, pendientesDe } from "./lista-envios.js";
+import { conPendientes, enviarYa, iniciarEnvios, pendientesDe } from "./lista-envios.js";
 import { pintarFilas, pintarMarcas, vaciarFilas } from "./lista-filas.js";
 import { pintarFranjas } from "./lista-franjas.js";
 import { msHastaElProximoCambio } from "./lista-horario.js";
 import { marcar } from "./lista-marcas.js";
 import { guardarParaSinWifi } from "./lista-sin-wifi.js";
+import { MARCA } from "./marca.js";
 
 /** @typedef {import("./lista-base.js").Lista} Lista */
 
@@ -22,7 +36,7 @@ const MS_PARA_VOLVER_A_PEDIR_EL_DIA = 30_000;
 /** Un celular que adelanta pregunta antes de que el nodo vea el cambio: vuelve a preguntar pronto. */
 const MS_SI_EL_NODO_NO_LO_VE_AUN = 15_000;
 
-const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = partesDeLaEntrada();
 const vista = elemento("vista", HTMLElement);
 const salir = elemento("salir", HTMLButtonElement);
 const titulo = elemento("titulo", HTMLElement);
@@ -213,26 +227,27 @@ function mostrarVista(usuario) {
   if (vistaMostrada) return;
   vistaMostrada = true;
   pantalla.rol = texto(usuario.rol);
-  envios.alCambiar = repintarEnvios;
-  envios.alRechazar = avisar;
-  // La lista vuelve del nodo: con lo que quedó y quién lo corrigió.
-  envios.alCorregir = (franjaId, guardada) => {
-    if (pendientesDe(franjaId) > 0) return;
-    if (guardada) avisar("Corrección guardada · queda en auditoría");
-    if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
-  };
-  // Una vez: los reintentos no le quitan el foco a quien ya está escribiendo su contraseña.
-  envios.alPerderSesion = (mensaje) => {
-    if (!entrada.hidden) return;
-    errorDeEntrada.textContent = mensaje;
-    mostrarEntrada();
-  };
-  red.alCambiar = () => {
+  alCambiarLaRed(() => {
     repintarEnvios();
-    if (red.alcanza) enviarYa();
-  };
+    if (alcanzaAlNodo()) enviarYa();
+  });
   usuarioId = texto(usuario.id);
-  iniciarEnvios(usuarioId);
+  iniciarEnvios(usuarioId, {
+    alCambiar: repintarEnvios,
+    alRechazar: avisar,
+    // La lista vuelve del nodo: con lo que quedó y quién lo corrigió.
+    alCorregir: (franjaId, guardada) => {
+      if (pendientesDe(franjaId) > 0) return;
+      if (guardada) avisar("Corrección guardada · queda en auditoría");
+      if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
+    },
+    // Una vez: los reintentos no le quitan el foco a quien ya está escribiendo su contraseña.
+    alPerderSesion: (mensaje) => {
+      if (!entrada.hidden) return;
+      errorDeEntrada.textContent = mensaje;
+      mostrarEntrada();
+    },
+  });
   entrada.hidden = true;
   vista.hidden = false;
   void cargarDia();
@@ -241,7 +256,7 @@ function mostrarVista(usuario) {
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();
-  const usuario = await COMUN.entrarConRol({
+  const usuario = await entrarConRol({
     pedir,
     campoUsuario,
     campoClave,

@@ -2,8 +2,10 @@
 // La asistencia del día en el panel: los contadores, la búsqueda, el grupo y la lista, que se vuelve a
 // leer cada 10 s mientras la sección se ve.
 
-const { texto } = COMUN;
-const { llamar, el, horaLegible, lista, contenido } = PANEL;
+import { contieneLasPalabras, palabrasBuscadas, textoDeBusqueda } from "./compartido/busqueda.js";
+import { opcionesDelFiltro, texto } from "./compartido/comun.js";
+import { aLaHora, entradaDeLaJornada } from "./compartido/horas.js";
+import { contenido, el, horaLegible, lista, llamar, nuevoTurno, vigente } from "./panel-comun.js";
 
 export const SEGUNDOS_EN_VIVO = 10;
 /** @type {Readonly<Record<string, string>>} */
@@ -26,7 +28,7 @@ const iniciales = (nombres, apellidos) =>
 function horaDe(e) {
   const estado = texto(e.estado);
   const hora = texto(e.hora);
-  if (e.porEmpezar === true) return `Entra ${HORAS.aLaHora(texto(e.horaEntrada))}`;
+  if (e.porEmpezar === true) return `Entra ${aLaHora(texto(e.horaEntrada))}`;
   if (estado === "sin_llegar" || !hora) return "Sin marca de ingreso";
   const cuando = `${estado === "adentro" ? "Ingresó" : "Salió"} ${horaLegible(hora)}`;
   return e.manual === true ? `${cuando} · manual` : cuando;
@@ -69,7 +71,7 @@ const CONTADORES = /** @type {const} */ ([
 ]);
 
 export function pintarAsistencia() {
-  const turno = PANEL.nuevoTurno();
+  const turno = nuevoTurno();
   const tarjetas = el("div", undefined, { class: "contadores" });
   /** @type {Map<string, HTMLElement>} */
   const cifras = new Map();
@@ -155,7 +157,7 @@ export function pintarAsistencia() {
     for (const e of deLosFiltros) {
       if (e.porEmpezar !== true) continue;
       const llave = `${texto(e.horaEntrada)} ${texto(e.jornada)}`;
-      const cual = HORAS.entradaDeLaJornada(texto(e.jornada), texto(e.horaEntrada));
+      const cual = entradaDeLaJornada(texto(e.jornada), texto(e.horaEntrada));
       jornadas.set(llave, { cual, cuantas: (jornadas.get(llave)?.cuantas ?? 0) + 1 });
     }
     porEmpezar.replaceChildren(
@@ -173,12 +175,12 @@ export function pintarAsistencia() {
   }
 
   function filtrar() {
-    const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
+    const palabras = palabrasBuscadas(buscar.value);
     const deGrupo = grupo.value;
     const deLosFiltros = estudiantes.filter(delFiltro);
     if (cargado) contar(deLosFiltros);
     const quedan = deLosFiltros.filter(
-      (e) => BUSQUEDA.contieneLasPalabras(plegados.get(e) ?? "", palabras) && delContador(e),
+      (e) => contieneLasPalabras(plegados.get(e) ?? "", palabras) && delContador(e),
     );
     const delGrupo = deGrupo ? `&grupo=${encodeURIComponent(deGrupo)}` : "";
     csv.href = `api/local/asistencia-del-dia?formato=csv${delGrupo}`;
@@ -193,7 +195,7 @@ export function pintarAsistencia() {
 
   async function cargar() {
     const { ok, datos } = await llamar("GET", "api/local/asistencia-del-dia");
-    if (!ok || !PANEL.vigente(turno)) return;
+    if (!ok || !vigente(turno)) return;
     const recibido = JSON.stringify(datos);
     if (recibido === ultimo) return;
     ultimo = recibido;
@@ -202,16 +204,16 @@ export function pintarAsistencia() {
     plegados = new Map(
       estudiantes.map((e) => [
         e,
-        BUSQUEDA.textoDeBusqueda([texto(e.nombres), texto(e.apellidos), texto(e.codigoInterno)]),
+        textoDeBusqueda([texto(e.nombres), texto(e.apellidos), texto(e.codigoInterno)]),
       ]),
     );
     cargado = true;
-    COMUN.opcionesDelFiltro(
+    opcionesDelFiltro(
       grupo,
       "Todos los grupos",
       estudiantes.map((e) => texto(e.grupo)),
     );
-    COMUN.opcionesDelFiltro(
+    opcionesDelFiltro(
       jornada,
       "Todas las jornadas",
       estudiantes.map((e) => texto(e.jornada)),

@@ -2,8 +2,9 @@
 // La auditoría local: lo escrito en este equipo y si ya subió al central. Las marcas de una lista cerrada
 // van juntas en una línea que se abre.
 
-const { esObjeto, texto } = COMUN;
-const { llamar, el, tablaDeTextos, conMarco, lista, contenido } = PANEL;
+import { esObjeto, texto } from "./compartido/comun.js";
+import { deTipo } from "./compartido/nombres.js";
+import { conMarco, contenido, el, lista, llamar, nuevoTurno, tablaDeTextos, vigente } from "./panel-comun.js";
 
 const NOTA_DE_AUDITORIA = "Lo escrito en este equipo: marcas a mano, correcciones y justificaciones.";
 const TITULOS = ["Fecha", "Quién", "Acción", "Estudiante", "Motivo", "Estado"];
@@ -34,7 +35,7 @@ const fechaDe = (e) =>
   new Date(texto(e.fecha)).toLocaleString("es-CO", { dateStyle: "short", timeStyle: "short" });
 
 /** @param {Record<string, unknown>} e */
-const accionDe = (e) => (texto(e.accion) === "corrección" ? "Corrección" : NOMBRES.deTipo(texto(e.tipo)));
+const accionDe = (e) => (texto(e.accion) === "corrección" ? "Corrección" : deTipo(texto(e.tipo)));
 
 /** @param {Record<string, unknown>} e @returns {(string | Node)[]} */
 const filaDe = (e) => [
@@ -87,9 +88,9 @@ function nombreDelCierre(deLaLista, cuantas) {
 }
 
 export async function pintarAuditoria() {
-  const turno = PANEL.nuevoTurno();
+  const turno = nuevoTurno();
   const { ok, datos } = await llamar("GET", "api/local/auditoria");
-  if (!PANEL.vigente(turno)) return;
+  if (!vigente(turno)) return;
   /** @type {(string | Node)[][]} */
   const filas = [];
   /** Cada línea de un cierre, con el botón que la abre y cuántas filas de marcas la siguen. */

@@ -2,8 +2,8 @@
 // La sección «Conexión segura» del panel: la huella de la autoridad del colegio y, por cada dirección
 // del equipo, el QR de su página del certificado y la dirección de la lista por HTTPS.
 
-const { texto } = COMUN;
-const { llamar, el, lista, contenido, vigente, nuevoTurno } = PANEL;
+import { texto } from "./compartido/comun.js";
+import { contenido, el, lista, llamar, nuevoTurno, vigente } from "./panel-comun.js";
 
 const GUIA =
   "Con el certificado del colegio instalado, cada celular entra por https: las contraseñas y los datos de los estudiantes viajan cifrados por la Wi-Fi, y la lista se abre aunque se caiga la Wi-Fi.";

@@ -1,13 +1,13 @@
 // @ts-check
 // Los estudiantes del nodo en el panel, solo para leer: se buscan en el nodo al confirmar el texto.
 
-const { texto } = COMUN;
-const { llamar, el, tablaDeTextos, conMarco, lista, contenido } = PANEL;
+import { texto } from "./compartido/comun.js";
+import { conMarco, contenido, el, lista, llamar, nuevoTurno, tablaDeTextos, vigente } from "./panel-comun.js";
 
 const PIE_DE_ESTUDIANTES = "en total · Los datos se cambian en el panel del central.";
 
 export function pintarEstudiantes() {
-  const turno = PANEL.nuevoTurno();
+  const turno = nuevoTurno();
   const buscar = el("input", undefined, {
     type: "search",
     class: "buscador",
@@ -28,7 +28,7 @@ export function pintarEstudiantes() {
       "GET",
       `api/local/estudiantes?buscar=${encodeURIComponent(buscar.value)}`,
     );
-    if (!PANEL.vigente(turno) || ultimo !== buscar.value) return;
+    if (!vigente(turno) || ultimo !== buscar.value) return;
     const estudiantes = ok ? lista(datos.estudiantes) : [];
     const filas = estudiantes.map((e) => [
       texto(e.documento),

@@ -2,10 +2,17 @@
 // Vista local: el panel del nodo para coordinación y administración. Aquí van la entrada, el menú, la
 // píldora de sincronización y el paso entre secciones; cada sección vive en su propio script.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import { elemento, entrarConRol, esObjeto, partesDeLaEntrada, texto } from "./compartido/comun.js";
+import { deRol } from "./compartido/nombres.js";
+import { MARCA } from "./marca.js";
 import { pararAsistencia, pintarAsistencia, SEGUNDOS_EN_VIVO } from "./panel-asistencia.js";
 import { pintarAuditoria } from "./panel-auditoria.js";
+import { el, haceCuanto, llamar, nuevoTurno, numero, pedir } from "./panel-comun.js";
 import { pintarConexionSegura } from "./panel-conexion-segura.js";
 import { pintarEstudiantes } from "./panel-estudiantes.js";
+import { pintarHuelleros } from "./panel-huelleros.js";
 import { pintarJustificaciones } from "./panel-justificaciones.js";
 import { contarSeguimiento, pintarSeguimiento } from "./panel-seguimiento.js";
 
@@ -21,10 +28,7 @@ const SECCIONES = /** @type {const} */ ([
   ["conexion-segura", "Conexión segura"],
 ]);
 
-const { elemento, esObjeto, texto } = COMUN;
-const { llamar, el, haceCuanto, numero } = PANEL;
-
-const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = partesDeLaEntrada();
 const panel = elemento("panel", HTMLElement);
 const menu = elemento("menu", HTMLElement);
 const botonesDelMenu = elemento("secciones", HTMLUListElement);
@@ -71,8 +75,8 @@ const PINTAR = {
   justificaciones: pintarJustificaciones,
   seguimiento: pintarSeguimiento,
   huelleros: () => {
-    PANEL.nuevoTurno();
-    return HUELLEROS.pintarHuelleros();
+    nuevoTurno();
+    return pintarHuelleros();
   },
   auditoria: pintarAuditoria,
   "conexion-segura": pintarConexionSegura,
@@ -110,7 +114,7 @@ function irA(id) {
 function mostrarPanel(usuario) {
   entrada.hidden = true;
   panel.hidden = false;
-  quien.textContent = `${texto(usuario.nombre)} · ${NOMBRES.deRol(texto(usuario.rol))}`;
+  quien.textContent = `${texto(usuario.nombre)} · ${deRol(texto(usuario.rol))}`;
   botonesDelMenu.replaceChildren(
     ...SECCIONES.map(([id, nombre]) => {
       const item = el("li");
@@ -138,8 +142,8 @@ velo.addEventListener("click", () => menuAbierto(false));
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();
-  const usuario = await COMUN.entrarConRol({
-    pedir: PANEL.pedir,
+  const usuario = await entrarConRol({
+    pedir,
     campoUsuario,
     campoClave,
     errorDeEntrada,

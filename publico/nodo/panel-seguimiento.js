@@ -2,10 +2,11 @@
 // El seguimiento de faltas en el panel: la pantalla compartida, y en la cabecera cuántos estudiantes
 // necesitan seguimiento hoy.
 
-const { objetos, texto } = COMUN;
-const { llamar, contenido } = PANEL;
+import { elemento, objetos, texto } from "./compartido/comun.js";
+import { pantallaDeSeguimiento } from "./compartido/seguimiento.js";
+import { contenido, llamar, nuevoTurno } from "./panel-comun.js";
 
-const cuenta = COMUN.elemento("seguimiento-hoy", HTMLButtonElement);
+const cuenta = elemento("seguimiento-hoy", HTMLButtonElement);
 /** El día de la cuenta de la cabecera: la pantalla la corrige solo cuando muestra ese mismo día. */
 let hoy = "";
 
@@ -28,7 +29,7 @@ export async function contarSeguimiento() {
 }
 
 export async function pintarSeguimiento() {
-  PANEL.nuevoTurno();
+  nuevoTurno();
   await pantallaDeSeguimiento({
     contenedor: contenido,
     base: "api",

@@ -2,6 +2,11 @@
 // Lo que comparten los scripts de la portería: el estado de la pantalla, las llamadas al nodo, la hora
 // como se dice en Colombia (la de todas las pantallas), las iniciales y las preferencias de este equipo.
 
+import { crearPedir, elemento, esObjeto, objetos, texto } from "./compartido/comun.js";
+import { horaLegible } from "./compartido/horas.js";
+
+/** @typedef {import("./compartido/comun.js").Pedir} Pedir */
+/** @typedef {import("./compartido/comun.js").Respuesta} Respuesta */
 /** @typedef {{ id: string, nombres: string, apellidos: string, grupo: string | null, jornada: string | null }} Ficha */
 
 export const SIN_CONEXION = "No hay conexión con el equipo de portería.";
@@ -14,7 +19,7 @@ export const pantalla = {
   sinCamaraEnEsteTurno: false,
 };
 
-export const { elemento, esObjeto, objetos, texto } = COMUN;
+export { elemento, esObjeto, objetos, texto };
 
 /**
  * La ficha de un estudiante tal como la manda el nodo; null si no es una.
@@ -35,7 +40,7 @@ export function fichaDeLaRespuesta(valor) {
 /** Lo que espera una llamada antes de darla por perdida: el nodo contesta en milisegundos. */
 export const MS_SIN_RESPUESTA = 10_000;
 
-const pedir = COMUN.crearPedir(SIN_CONEXION);
+const pedir = crearPedir(SIN_CONEXION);
 /** @type {Respuesta} */
 const SIN_RESPUESTA = { ok: false, estado: 0, datos: { error: SIN_CONEXION } };
 /** @type {(contesto: boolean) => void} */
@@ -76,7 +81,7 @@ export async function llamar(metodo, ruta, cuerpo) {
   return respuesta;
 }
 
-export const { horaLegible } = HORAS;
+export { horaLegible };
 
 /** @param {{ nombres: string, apellidos: string }} estudiante */
 export const iniciales = (estudiante) =>

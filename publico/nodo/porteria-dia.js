@@ -1,6 +1,7 @@
 // @ts-check
 // El día en la portería, junto a la espera: ingresos, salidas, quién falta y las últimas marcaciones.
 
+import { entradaDeLaJornada } from "./compartido/horas.js";
 import { elemento, horaLegible, llamar, objetos, texto } from "./porteria-base.js";
 
 /** @type {Readonly<Record<string, string>>} */
@@ -51,7 +52,7 @@ function pintarPorEmpezar(jornadas) {
     const fila = document.createElement("div");
     fila.className = "dia__cifra dia__cifra--por-empezar";
     const nombre = document.createElement("dt");
-    nombre.textContent = HORAS.entradaDeLaJornada(texto(jornada.jornada), texto(jornada.horaEntrada));
+    nombre.textContent = entradaDeLaJornada(texto(jornada.jornada), texto(jornada.horaEntrada));
     const cuantos = document.createElement("dd");
     cuantos.textContent = numero(jornada.estudiantes);
     fila.append(nombre, cuantos);

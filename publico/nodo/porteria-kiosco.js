@@ -18,7 +18,7 @@ export const MS_DEL_GESTO = 3000;
 export const AVISO_DESCARTADO = "porteria.avisoPantalla";
 
 /** @type {{ candado: WakeLockSentinel | null, gesto: ReturnType<typeof setTimeout> | undefined }} */
-export const kiosco = { candado: null, gesto: undefined };
+const kiosco = { candado: null, gesto: undefined };
 
 /** Lo que pone la página: empezar un turno y volver a la vista de entrada. */
 const pagina = { iniciarTurno: () => {}, mostrarEntrada: () => {} };

@@ -2,6 +2,7 @@
 // Cada marcación en grande con su sonido, y la marcación de un carnet: lo que comparten el lector USB,
 // la cámara, las huellas y el registro manual. Al terminar un resultado la pantalla vuelve a la espera.
 
+import { aLaHora, horaSinCorte } from "./compartido/horas.js";
 import {
   devolverFocoAlLector,
   elemento,
@@ -108,9 +109,9 @@ const horaDelHorario = (horario, cual) => (esObjeto(horario) ? texto(horario[cua
  */
 function fueraDeJornada(respuesta) {
   if (respuesta.fueraDeJornada === "por_empezar")
-    return `Su jornada entra ${HORAS.aLaHora(horaDelHorario(respuesta.horario, "entrada"))}`;
+    return `Su jornada entra ${aLaHora(horaDelHorario(respuesta.horario, "entrada"))}`;
   if (respuesta.fueraDeJornada === "terminada")
-    return `Su jornada salió ${HORAS.aLaHora(horaDelHorario(respuesta.horario, "salida"))}`;
+    return `Su jornada salió ${aLaHora(horaDelHorario(respuesta.horario, "salida"))}`;
   return "";
 }
 
@@ -147,8 +148,8 @@ function aspectoDe(respuesta) {
       // Una salida antes de la de su jornada se ve en ámbar, con la hora de salida de la jornada.
       const temprana = respuesta.temprana === true;
       // Las horas de la banda larga no se parten entre líneas.
-      const salidaDeLaJornada = HORAS.horaSinCorte(horaDelHorario(respuesta.horario, "salida"));
-      const horaSinCorte = HORAS.horaSinCorte(texto(respuesta.hora));
+      const salidaDeLaJornada = horaSinCorte(horaDelHorario(respuesta.horario, "salida"));
+      const horaDeLaSalida = horaSinCorte(texto(respuesta.hora));
       return {
         ...base,
         icono: delCentral ? "!" : "✓",
@@ -156,7 +157,7 @@ function aspectoDe(respuesta) {
         banda:
           delCentral ||
           (temprana
-            ? `SALIDA ${horaSinCorte} — ANTES DE LA SALIDA DE SU JORNADA (${salidaDeLaJornada})`
+            ? `SALIDA ${horaDeLaSalida} — ANTES DE LA SALIDA DE SU JORNADA (${salidaDeLaJornada})`
             : `SALIDA ${hora}`),
         ...corregida,
         linea: deHuella,

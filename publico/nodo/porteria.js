@@ -3,6 +3,10 @@
 // 15 s y las huellas de los huelleros cada 2 s. Aquí se conectan los modos: cámara, quiosco, registro
 // manual y sonidos.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import { entrarConRol, partesDeLaEntrada } from "./compartido/comun.js";
+import { MARCA } from "./marca.js";
 import {
   alLlamarAlNodo,
   alPerderLaSesion,
@@ -50,7 +54,7 @@ const MS_PARA_RECUPERAR_EL_FOCO = 100;
 const MS_DE_PAUSA_DEL_LECTOR = 300;
 const ROLES_DE_PORTERIA = ["portero", "admin_colegio"];
 
-const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = partesDeLaEntrada();
 const pagina = elemento("pagina", HTMLElement);
 const avisoPantalla = elemento("aviso-pantalla", HTMLElement);
 const reloj = elemento("reloj", HTMLElement);
@@ -269,7 +273,7 @@ botonManualDelResultado.addEventListener("click", () => abrirManual(opcionesDelM
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();
-  const usuario = await COMUN.entrarConRol({
+  const usuario = await entrarConRol({
     pedir: llamar,
     campoUsuario,
     campoClave,

@@ -2,6 +2,10 @@
 // Lo que comparten los scripts de los reportes: las llamadas al nodo, los campos de la barra, el área del
 // contenido y las piezas con que se arma cada reporte (tablas, secciones, descargas, avisos).
 
+import { crear, crearPedir, elemento, esObjeto, objetos, texto } from "./compartido/comun.js";
+import { fechaLocal, horaLegible, horaSinCorte } from "./compartido/horas.js";
+import { MARCA } from "./marca.js";
+
 /**
  * @typedef {string | number | null | undefined | Node} Celda
  */
@@ -18,14 +22,14 @@ export const JUSTIFICACION = {
 /** @type {Readonly<Record<string, string>>} */
 export const MARCA_DE_CLASE = { P: "Presente", T: "Tarde", A: "Ausente" };
 
-export const { elemento, esObjeto, texto, objetos, crear } = COMUN;
+export { crear, elemento, esObjeto, objetos, texto };
 
 /**
  * Una hora "HH:MM" del nodo, como la leen las demás pantallas ("7:15 a. m."), sin que "a. m." se
  * separe de su hora; vacía si no hay.
  * @param {unknown} valor
  */
-export const hora = (valor) => HORAS.horaSinCorte(texto(valor));
+export const hora = (valor) => horaSinCorte(texto(valor));
 
 const DIAS = ["domingo", "lunes", "martes", "miércoles", "jueves", "viernes", "sábado"];
 const MESES = [
@@ -75,7 +79,7 @@ export function rangoEnPalabras(desde, hasta) {
   ];
 }
 
-export const pedir = COMUN.crearPedir(SIN_CONEXION);
+export const pedir = crearPedir(SIN_CONEXION);
 
 export const campoDia = elemento("dia", HTMLInputElement);
 export const campoDesde = elemento("desde", HTMLInputElement);
@@ -215,7 +219,7 @@ export function encabezadoDeImpresion(colegio) {
   const hoja = [...document.styleSheets].find((una) => una.href?.endsWith("reportes-impresion.css"));
   if (!hoja) return;
   const ahora = new Date();
-  const generado = `Generado el ${fechaEnPalabras(HORAS.fechaLocal(ahora))}, ${HORAS.horaLegible(
+  const generado = `Generado el ${fechaEnPalabras(fechaLocal(ahora))}, ${horaLegible(
     `${ahora.getHours()}:${String(ahora.getMinutes()).padStart(2, "0")}`,
   )}`;
   /** Un texto como cadena de CSS: comillas, barras y saltos escapados. @param {string} valor */

@@ -2,6 +2,10 @@
 // El reporte del día: resumen por grupo, faltas (con su diálogo para justificar), los que entraron y
 // faltaron a clase, los que estuvieron en clase sin entrar por portería, y las salidas que faltan.
 
+import { contieneLasPalabras, palabrasBuscadas, textoDeBusqueda } from "./compartido/busqueda.js";
+import { esObjeto, opcionesDelFiltro } from "./compartido/comun.js";
+import { entradaDeLaJornada } from "./compartido/horas.js";
+import { crearZonaDeSoporte, justificarConSoporte } from "./compartido/justificar.js";
 import {
   botonDeHistorial,
   campoDia,
@@ -99,7 +103,7 @@ export async function pintarDia(navegacion) {
   const fecha = texto(datos.fecha) || campoDia.value;
   const enPalabras = fechaEnPalabras(fecha);
   const resumenes = objetos(datos.resumen);
-  const delResumen = COMUN.esObjeto(datos.tablaDelResumen) ? datos.tablaDelResumen : {};
+  const delResumen = esObjeto(datos.tablaDelResumen) ? datos.tablaDelResumen : {};
   const encabezadosDelResumen = (Array.isArray(delResumen.encabezados) ? delResumen.encabezados : []).map(
     texto,
   );
@@ -114,8 +118,8 @@ export async function pintarDia(navegacion) {
       jornada: texto(una.jornada),
       horaEntrada: texto(una.horaEntrada),
     });
-  COMUN.opcionesDelFiltro(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
-  COMUN.opcionesDelFiltro(
+  opcionesDelFiltro(filtroDeGrupo, "Todos los grupos", [...nombreDelGrupo.values()]);
+  opcionesDelFiltro(
     filtroDeJornada,
     "Todas las jornadas",
     [...jornadaDelGrupo.values()].map((una) => una.jornada),
@@ -128,13 +132,10 @@ export async function pintarDia(navegacion) {
       jornadaDelGrupo.get(texto(fila.grupo))?.jornada === filtroDeJornada.value);
   /** Palabra por palabra y en cualquier orden, como el panel. @param {Record<string, unknown>} fila @param {string[]} palabras */
   const delNombre = (fila, palabras) =>
-    BUSQUEDA.contieneLasPalabras(
-      BUSQUEDA.textoDeBusqueda([texto(fila.apellidos), texto(fila.nombres)]),
-      palabras,
-    );
+    contieneLasPalabras(textoDeBusqueda([texto(fila.apellidos), texto(fila.nombres)]), palabras);
   /** @param {unknown} lista */
   const deEstudiantes = (lista) => {
-    const palabras = BUSQUEDA.palabrasBuscadas(buscar.value);
+    const palabras = palabrasBuscadas(buscar.value);
     return objetos(lista).filter((fila) => delFiltro(fila) && delNombre(fila, palabras));
   };
 
@@ -271,7 +272,7 @@ function porEmpezar(resumen, jornadaDelGrupo) {
     const llave = `${una.horaEntrada} ${una.jornada}`;
     const previa = jornadas.get(llave);
     jornadas.set(llave, {
-      texto: HORAS.entradaDeLaJornada(una.jornada, una.horaEntrada),
+      texto: entradaDeLaJornada(una.jornada, una.horaEntrada),
       cuantos: (previa?.cuantos ?? 0) + cuantos,
     });
   }
@@ -303,7 +304,7 @@ function porEmpezar(resumen, jornadaDelGrupo) {
  * otro). @type {{ id: string, fecha: string, soporte: string | null } | null}
  */
 let enElDialogo = null;
-const soporteDelDialogo = JUSTIFICAR.crearZonaDeSoporte();
+const soporteDelDialogo = crearZonaDeSoporte();
 errorDelDialogo.before(soporteDelDialogo.elemento);
 
 /** @param {Record<string, unknown>} falta @param {string} fecha */
@@ -328,7 +329,7 @@ async function guardarJustificacion() {
   const elegido = formularioDelDialogo.querySelector('input[name="estado"]:checked');
   guardar.disabled = true;
   errorDelDialogo.textContent = "";
-  const guardada = await JUSTIFICAR.justificar(
+  const guardada = await justificarConSoporte(
     "api",
     {
       estudianteId: enElDialogo.id,

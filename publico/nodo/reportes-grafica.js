@@ -2,6 +2,8 @@
 // La gráfica del rango: la parte de los estudiantes que entró al colegio cada día de clase, en barras
 // SVG, con las cifras en texto al lado para quien no ve la gráfica.
 
+import { crear } from "./compartido/comun.js";
+
 /** @typedef {{ fecha: string, matriculados: number, presentes: number }} AsistenciaDelDia */
 
 /** @type {(dias: readonly AsistenciaDelDia[]) => HTMLElement} */
@@ -14,8 +16,6 @@ export const graficaDeAsistencia = (() => {
   const corta = (fecha) => fechaCorta.format(new Date(`${fecha}T12:00:00`));
   /** @param {number} parte @param {number} total */
   const porcentaje = (parte, total) => (total === 0 ? 0 : Math.round((100 * parte) / total));
-
-  const { crear } = COMUN;
 
   /** @param {string} etiqueta @param {Record<string, string | number>} atributos */
   function dibujo(etiqueta, atributos) {

@@ -1,6 +1,7 @@
 // @ts-check
 // El historial de un estudiante en el rango de la barra, el día más reciente primero.
 
+import { deMedio } from "./compartido/nombres.js";
 import {
   cabeza,
   campoDesde,
@@ -45,7 +46,7 @@ const fechaYHora = new Intl.DateTimeFormat("es-CO", { dateStyle: "medium", timeS
 function contactosDe(datos) {
   const contactos = objetos(datos.contactos).map((c) => [
     fechaYHora.format(new Date(texto(c.registradoEn))),
-    NOMBRES.deMedio(texto(c.medio)),
+    deMedio(texto(c.medio)),
     texto(c.resultado),
     texto(c.nota),
     esObjeto(c.registradoPor) ? texto(c.registradoPor.nombre) : "",

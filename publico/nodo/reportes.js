@@ -4,6 +4,12 @@
 // justifica una falta del día.
 // La página entra, arma la barra y reparte: cada reporte vive en su propio script.
 
+// La capa de entrada se arma antes que todo lo demás de la página.
+import "./compartido/entrada.js";
+import { entrarConRol, partesDeLaEntrada } from "./compartido/comun.js";
+import { fechaLocal } from "./compartido/horas.js";
+import { pantallaDeJustificaciones } from "./compartido/justificaciones.js";
+import { MARCA } from "./marca.js";
 import {
   campoDesde,
   campoDia,
@@ -23,8 +29,7 @@ import { pintarSeguimiento } from "./reportes-seguimiento.js";
 const ROLES_DE_REPORTES = ["coordinacion", "admin_colegio"];
 const DIA_EN_MS = 86_400_000;
 
-const { fechaLocal } = HORAS;
-const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = COMUN.partesDeLaEntrada();
+const { entrada, formularioDeEntrada, campoUsuario, campoClave, errorDeEntrada } = partesDeLaEntrada();
 const vista = elemento("vista", HTMLElement);
 const sinInternet = elemento("sin-internet", HTMLElement);
 const salir = elemento("salir", HTMLButtonElement);
@@ -59,7 +64,7 @@ async function mostrarReportes() {
 
 formularioDeEntrada.addEventListener("submit", async (evento) => {
   evento.preventDefault();
-  const usuario = await COMUN.entrarConRol({
+  const usuario = await entrarConRol({
     pedir,
     campoUsuario,
     campoClave,
