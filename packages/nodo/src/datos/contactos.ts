@@ -8,8 +8,8 @@ import {
   unaFila,
   validarContacto,
 } from "@velmora/core";
-
-export const MENSAJE_CONTACTO_SIN_ESTUDIANTE_ACTIVO = "Ese estudiante no está activo en este colegio.";
+import { MENSAJE_ESTUDIANTE_INACTIVO } from "./estudiantes.js";
+import { texto } from "./texto-de-fila.js";
 
 /** Un contacto con la familia, guardado en este equipo. */
 export type ContactoDeSeguimiento = {
@@ -27,7 +27,6 @@ const SQL_CONTACTOS = `SELECT c.id, c.estudiante_id, c.medio, c.resultado, c.not
   FROM contacto_seguimiento c LEFT JOIN usuario u ON u.id = c.registrado_por`;
 const MAS_NUEVO_PRIMERO = "ORDER BY c.registrado_en DESC, c.rowid DESC";
 
-const texto = (valor: unknown): string => (typeof valor === "string" ? valor : "");
 const textoONulo = (valor: unknown): string | null =>
   typeof valor === "string" && valor !== "" ? valor : null;
 
@@ -59,7 +58,7 @@ export async function registrarContacto(
   const activo = await unaFila(db, "SELECT 1 AS si FROM estudiante WHERE id = ? AND activo = 1", [
     estudianteId,
   ]);
-  if (!activo) throw new ErrorDeValidacion(MENSAJE_CONTACTO_SIN_ESTUDIANTE_ACTIVO);
+  if (!activo) throw new ErrorDeValidacion(MENSAJE_ESTUDIANTE_INACTIVO);
   const id = reloj.nuevoUuid();
   await db.ejecutar(
     `INSERT INTO contacto_seguimiento (id, estudiante_id, medio, resultado, nota, registrado_por, registrado_en)

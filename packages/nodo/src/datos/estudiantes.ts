@@ -1,5 +1,7 @@
 import { type Ejecutor, unaFila } from "@velmora/core";
 
+export const MENSAJE_ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
+
 /** Si el nodo tiene al estudiante y está activo. */
 export async function estudianteActivo(db: Ejecutor, estudianteId: string): Promise<boolean> {
   const fila = await unaFila(db, "SELECT 1 AS si FROM estudiante WHERE id = ? AND activo = 1", [

@@ -1,4 +1,2 @@
-import type { Valor } from "@velmora/core";
-
 /** Una columna de texto de una fila; vacía si no trae texto. */
-export const texto = (valor: Valor | undefined): string => (typeof valor === "string" ? valor : "");
+export const texto = (valor: unknown): string => (typeof valor === "string" ? valor : "");

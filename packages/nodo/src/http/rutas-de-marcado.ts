@@ -14,7 +14,11 @@ import {
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { nombreDelColegio } from "../datos/colegio.js";
-import { estudianteActivo, estudiantesDelDocente } from "../datos/estudiantes.js";
+import {
+  estudianteActivo,
+  estudiantesDelDocente,
+  MENSAJE_ESTUDIANTE_INACTIVO,
+} from "../datos/estudiantes.js";
 import {
   buscarEvento,
   contarPendientes,
@@ -29,7 +33,6 @@ import { crearCupo } from "./cupo.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import { MENSAJE_ROL_SIN_PERMISO } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
-import { MENSAJE_ESTUDIANTE_INACTIVO } from "./rutas-porteria.js";
 
 export const MARCACIONES_RECIENTES = 20;
 /** El QR y la huella solo llegan por las rutas del carnet y de los huelleros, que los comprueban. */

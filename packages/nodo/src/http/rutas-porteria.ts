@@ -14,7 +14,7 @@ import {
 } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { diaEnPorteria } from "../datos/dia-en-porteria.js";
-import { estudianteActivo } from "../datos/estudiantes.js";
+import { estudianteActivo, MENSAJE_ESTUDIANTE_INACTIVO } from "../datos/estudiantes.js";
 import { huellasRecientes } from "../datos/huelleros.js";
 import {
   buscarEstudiantes,
@@ -35,7 +35,6 @@ export const MS_PARA_SEGUIR_EN_LINEA = 120_000;
 
 export const MENSAJE_ELIGE_ESTUDIANTE = "Elige un estudiante de la lista.";
 export const MENSAJE_MOTIVO_MANUAL = "Escribe el motivo del registro manual (de 3 a 300 caracteres).";
-export const MENSAJE_ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
 export const MENSAJE_ESCRIBE_LA_CLAVE = "Escribe la clave.";
 export const MENSAJE_CLAVE_NO_SIRVE = "Esa clave no sirve aquí.";
 export const MENSAJE_MARCACION_INEXISTENTE = "Esa marcación no existe en este colegio.";

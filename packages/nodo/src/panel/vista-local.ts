@@ -15,6 +15,7 @@ import { CONDICION_DE_AUDITORIA } from "../datos/esquema.js";
 import { hayClaseHoy } from "../datos/lista-franjas.js";
 import { ajusteDelColegio, tardeSegun } from "../datos/porteria.js";
 import { porteriaDelDiaSql } from "../datos/porteria-del-dia.js";
+import { texto } from "../datos/texto-de-fila.js";
 import { leerEstado } from "../datos/usuarios.js";
 
 export const AUDITORIA_MAXIMA = 200;
@@ -98,7 +99,6 @@ export type EntradaDeAuditoria = {
 
 export type Pendiente = { estudianteId: string; fechaJustificada: string | null; correccion: boolean };
 
-const texto = (valor: unknown): string => (typeof valor === "string" ? valor : "");
 const textoONulo = (valor: unknown): string | null =>
   typeof valor === "string" && valor !== "" ? valor : null;
 const enteroONulo = (valor: unknown): number | null => (typeof valor === "number" ? valor : null);

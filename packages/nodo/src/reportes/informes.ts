@@ -1,5 +1,6 @@
 import type { Ejecutor } from "@velmora/core";
 import { nombreDelColegio } from "../datos/colegio.js";
+import { MENSAJE_ESTUDIANTE_INACTIVO } from "../datos/estudiantes.js";
 import { bytesDe, exportar, type FormatoDeExportacion } from "./exportar.js";
 import type { Informe } from "./informe-armado.js";
 import { informeDeFaltas } from "./informe-de-faltas.js";
@@ -24,8 +25,6 @@ export type RespuestaDeInforme = {
   cuerpo: string | Uint8Array;
   disposicion: string | null;
 };
-
-export const MENSAJE_ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";
 
 /** Lo que la pantalla pone sobre los avisos de completitud; el archivo lo lleva igual. */
 const TITULO_DE_LOS_AVISOS = "Este reporte puede estar incompleto:";
