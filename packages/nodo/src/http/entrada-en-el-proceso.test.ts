@@ -77,6 +77,18 @@ describe("el bloqueo de la entrada en el nodo en marcha", () => {
     for (const forma of ["hex", "base64", "base64url"] as const)
       expect(registro).not.toContain(Buffer.from(llave).toString(forma));
   }, 60_000);
+  it("un nombre bloqueado que se pide sin pausa contesta su 429 uno por segundo, no miles", async () => {
+    const { arrancar, entrar } = await nodoEnMarcha();
+    await arrancar();
+    for (let d = 0; d < 11; d++)
+      for (let i = 0; i < 5; i++) await entrar(`127.0.0.${70 + d}`, "coord1", `adivina-${d}-${i}`);
+    // Quien sigue adivinando recibe la negativa del bloqueo, pero al ritmo de ella y no al de su red.
+    const estados: number[] = [];
+    const hasta = performance.now() + 2000;
+    while (performance.now() < hasta) estados.push((await entrar("127.0.0.90", "coord1", "otra")).estado);
+    expect(new Set(estados)).toEqual(new Set([429]));
+    expect(estados.length).toBeLessThanOrEqual(3);
+  }, 60_000);
 });
 
 describe("el carril de las claves en el nodo en marcha", () => {

@@ -10,7 +10,6 @@ import {
   DIAS_DEL_DISPOSITIVO,
   entrar,
   leerCookie,
-  MENSAJE_CARRIL_LLENO,
   type SelloDeDispositivos,
 } from "@velmora/core";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
@@ -40,10 +39,11 @@ export const mensajeSinCifrar = (direccion: string) =>
   `Esta conexión no está cifrada: entra por ${direccion} (en /certificado está cómo)`;
 
 /**
- * La entrada que no cabe en el carril recibe su 429 al cabo de un segundo: quien inunda sin esperar
- * entre pedidos manda uno por segundo y por conexión, no miles, y el hilo sigue libre para la portería.
+ * Un 429 (el carril lleno, o el nombre bloqueado) sale al cabo de un segundo, ya fuera del carril: quien
+ * inunda sin esperar entre pedidos manda uno por segundo y por conexión, no miles, y el hilo sigue libre
+ * para la portería.
  */
-export const MS_ANTES_DEL_CARRIL_LLENO = 1000;
+export const MS_ANTES_DEL_429 = 1000;
 const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
@@ -78,7 +78,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       { direccion: claveDeDireccion(request.ip), dispositivo, sello },
     );
     if (!resultado.ok) {
-      if (resultado.error === MENSAJE_CARRIL_LLENO) await setTimeout(MS_ANTES_DEL_CARRIL_LLENO);
+      if (resultado.estado === 429) await setTimeout(MS_ANTES_DEL_429);
       return rechazar(reply, resultado.estado, resultado.error);
     }
     // El central pudo desactivarlo entre la entrada y esta lectura.
