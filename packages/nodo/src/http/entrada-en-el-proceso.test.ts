@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { COOKIE_DEL_DISPOSITIVO } from "@velmora/core";
+import { COOKIE_DEL_DISPOSITIVO, COOKIE_DEL_NODO } from "@velmora/core";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "../datos/base.js";
 import { carpetaDePrueba } from "../datos/base-de-prueba.js";
@@ -77,18 +78,58 @@ describe("el bloqueo de la entrada en el nodo en marcha", () => {
     for (const forma of ["hex", "base64", "base64url"] as const)
       expect(registro).not.toContain(Buffer.from(llave).toString(forma));
   }, 60_000);
-  it("un nombre bloqueado que se pide sin pausa contesta su 429 uno por segundo, no miles", async () => {
-    const { arrancar, entrar } = await nodoEnMarcha();
-    await arrancar();
-    for (let d = 0; d < 11; d++)
-      for (let i = 0; i < 5; i++) await entrar(`127.0.0.${70 + d}`, "coord1", `adivina-${d}-${i}`);
-    // Quien sigue adivinando recibe la negativa del bloqueo, pero al ritmo de ella y no al de su red.
-    const estados: number[] = [];
-    const hasta = performance.now() + 2000;
-    while (performance.now() < hasta) estados.push((await entrar("127.0.0.90", "coord1", "otra")).estado);
-    expect(new Set(estados)).toEqual(new Set([429]));
-    expect(estados.length).toBeLessThanOrEqual(3);
-  }, 60_000);
+});
+
+type NodoEnMarcha = Awaited<ReturnType<typeof nodoEnMarcha>>;
+
+describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
+  // Quien insiste recibe su negativa, pero al ritmo de ella y no al de su red: nada de miles por
+  // segundo contra la base mientras la portería marca.
+  it.each<{
+    caso: string;
+    estado: number;
+    preparar: (nodo: NodoEnMarcha) => Promise<void>;
+    pedir: (nodo: NodoEnMarcha) => Promise<number>;
+  }>([
+    {
+      caso: "un nombre bloqueado",
+      estado: 429,
+      preparar: async ({ entrar }) => {
+        for (let d = 0; d < 11; d++)
+          for (let i = 0; i < 5; i++) await entrar(`127.0.0.${70 + d}`, "coord1", `adivina-${d}-${i}`);
+      },
+      pedir: async ({ entrar }) => (await entrar("127.0.0.90", "coord1", "otra")).estado,
+    },
+    {
+      caso: "una cookie de sesión inventada",
+      estado: 401,
+      preparar: async () => undefined,
+      pedir: async ({ puerto }) =>
+        (
+          await pedirDesde(
+            puerto,
+            "127.0.0.90",
+            "GET",
+            "/api/marcaciones",
+            undefined,
+            `${COOKIE_DEL_NODO}=${randomUUID()}`,
+          )
+        ).estado,
+    },
+  ])(
+    "$caso contesta su $estado uno por segundo, no miles",
+    async ({ estado, preparar, pedir }) => {
+      const nodo = await nodoEnMarcha();
+      await nodo.arrancar();
+      await preparar(nodo);
+      const estados: number[] = [];
+      const hasta = performance.now() + 2000;
+      while (performance.now() < hasta) estados.push(await pedir(nodo));
+      expect(new Set(estados)).toEqual(new Set([estado]));
+      expect(estados.length).toBeLessThanOrEqual(3);
+    },
+    60_000,
+  );
 });
 
 describe("el carril de las claves en el nodo en marcha", () => {

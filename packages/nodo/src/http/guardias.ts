@@ -1,3 +1,4 @@
+import { setTimeout } from "node:timers/promises";
 import {
   type Accion,
   COOKIE_DEL_NODO,
@@ -25,6 +26,13 @@ export type Guardias = {
 };
 
 export const MENSAJE_SIN_SESION = "Inicia sesión.";
+
+/**
+ * Una negativa que cuesta una consulta (una cookie de sesión que no es de ninguna, un nombre bloqueado,
+ * el carril lleno) sale al cabo de un segundo: quien insiste sin esperar entre pedidos manda uno por
+ * segundo y por conexión, no miles, y la base y el hilo siguen libres para la portería.
+ */
+export const MS_ANTES_DE_LA_NEGATIVA = 1000;
 export const MENSAJE_ROL_SIN_PERMISO = "Tu rol no permite hacer esto.";
 
 export function crearGuardias(db: Ejecutor, reloj: Reloj): Guardias {
@@ -40,7 +48,10 @@ export function crearGuardias(db: Ejecutor, reloj: Reloj): Guardias {
     const token = leerCookie(request.headers.cookie, COOKIE_DEL_NODO);
     const id = await usuarioDeLaSesion(db, token, reloj.ahora());
     const usuario = id === undefined ? undefined : await usuarioActivoPorId(db, id);
-    if (!usuario) return rechazar(reply, 401, MENSAJE_SIN_SESION);
+    if (!usuario) {
+      if (token) await setTimeout(MS_ANTES_DE_LA_NEGATIVA);
+      return rechazar(reply, 401, MENSAJE_SIN_SESION);
+    }
     usuarios.set(request, usuario);
     return undefined;
   };

@@ -17,7 +17,7 @@ import { llaveDeLosDispositivos } from "../datos/llaves.js";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
 import { cookieSeguraPara, direccionSegura, viajaSinCifrar } from "./conexion.js";
 import { cuerpoDe, rechazar } from "./errores.js";
-import { MENSAJE_SIN_SESION } from "./guardias.js";
+import { MENSAJE_SIN_SESION, MS_ANTES_DE_LA_NEGATIVA } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import type { ConexionSegura } from "./rutas-conexion-segura.js";
 
@@ -38,12 +38,6 @@ type OpcionesDeSesion = Pick<
 export const mensajeSinCifrar = (direccion: string) =>
   `Esta conexión no está cifrada: entra por ${direccion} (en /certificado está cómo)`;
 
-/**
- * Un 429 (el carril lleno, o el nombre bloqueado) sale al cabo de un segundo, ya fuera del carril: quien
- * inunda sin esperar entre pedidos manda uno por segundo y por conexión, no miles, y el hilo sigue libre
- * para la portería.
- */
-export const MS_ANTES_DEL_429 = 1000;
 const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
@@ -78,7 +72,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       { direccion: claveDeDireccion(request.ip), dispositivo, sello },
     );
     if (!resultado.ok) {
-      if (resultado.estado === 429) await setTimeout(MS_ANTES_DEL_429);
+      if (resultado.estado === 429) await setTimeout(MS_ANTES_DE_LA_NEGATIVA);
       return rechazar(reply, resultado.estado, resultado.error);
     }
     // El central pudo desactivarlo entre la entrada y esta lectura.
