@@ -101,6 +101,22 @@ describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
       pedir: async ({ entrar }) => (await entrar("127.0.0.90", "coord1", "otra")).estado,
     },
     {
+      caso: "salir con una cookie de sesión inventada",
+      estado: 200,
+      preparar: async () => undefined,
+      pedir: async ({ puerto }) =>
+        (
+          await pedirDesde(
+            puerto,
+            "127.0.0.90",
+            "DELETE",
+            "/api/sesion",
+            undefined,
+            `${COOKIE_DEL_NODO}=${randomUUID()}`,
+          )
+        ).estado,
+    },
+    {
       caso: "una cookie de sesión inventada",
       estado: 401,
       preparar: async () => undefined,
@@ -117,7 +133,7 @@ describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
         ).estado,
     },
   ])(
-    "$caso contesta su $estado uno por segundo, no miles",
+    "$caso: su respuesta ($estado) sale una por segundo, no miles",
     async ({ estado, preparar, pedir }) => {
       const nodo = await nodoEnMarcha();
       await nodo.arrancar();

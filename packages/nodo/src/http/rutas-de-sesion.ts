@@ -11,6 +11,7 @@ import {
   entrar,
   leerCookie,
   type SelloDeDispositivos,
+  usuarioDeLaSesion,
 } from "@velmora/core";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { llaveDeLosDispositivos } from "../datos/llaves.js";
@@ -94,9 +95,13 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
 
   app.get("/api/sesion", { onRequest: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
 
-  // Salir cierra la sesión; el dispositivo sigue siendo de quien entró desde él.
+  // Salir cierra la sesión; el dispositivo sigue siendo de quien entró desde él. Una cookie que no es de
+  // ninguna sesión vigente no cuesta una escritura, y su respuesta espera como cualquier negativa.
   app.delete("/api/sesion", async (request, reply) => {
-    await cerrarSesion(db, leerCookie(request.headers.cookie, COOKIE_DEL_NODO));
+    const token = leerCookie(request.headers.cookie, COOKIE_DEL_NODO);
+    if (token && (await usuarioDeLaSesion(db, token, reloj.ahora())) !== undefined)
+      await cerrarSesion(db, token);
+    else if (token) await setTimeout(MS_ANTES_DE_LA_NEGATIVA);
     return reply.header("set-cookie", cookieDeLaSesion(request)).send({ ok: true });
   });
 };
