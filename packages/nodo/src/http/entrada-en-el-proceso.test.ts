@@ -82,6 +82,13 @@ describe("el bloqueo de la entrada en el nodo en marcha", () => {
 
 type NodoEnMarcha = Awaited<ReturnType<typeof nodoEnMarcha>>;
 
+/** Un pedido con una cookie de sesión nueva y al azar, de ninguna sesión; da su estado. */
+const conCookieInventada =
+  (metodo: string, ruta: string) =>
+  async ({ puerto }: NodoEnMarcha): Promise<number> =>
+    (await pedirDesde(puerto, "127.0.0.90", metodo, ruta, undefined, `${COOKIE_DEL_NODO}=${randomUUID()}`))
+      .estado;
+
 describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
   // Quien insiste recibe su negativa, pero al ritmo de ella y no al de su red: nada de miles por
   // segundo contra la base mientras la portería marca.
@@ -104,33 +111,13 @@ describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
       caso: "salir con una cookie de sesión inventada",
       estado: 200,
       preparar: async () => undefined,
-      pedir: async ({ puerto }) =>
-        (
-          await pedirDesde(
-            puerto,
-            "127.0.0.90",
-            "DELETE",
-            "/api/sesion",
-            undefined,
-            `${COOKIE_DEL_NODO}=${randomUUID()}`,
-          )
-        ).estado,
+      pedir: conCookieInventada("DELETE", "/api/sesion"),
     },
     {
       caso: "una cookie de sesión inventada",
       estado: 401,
       preparar: async () => undefined,
-      pedir: async ({ puerto }) =>
-        (
-          await pedirDesde(
-            puerto,
-            "127.0.0.90",
-            "GET",
-            "/api/marcaciones",
-            undefined,
-            `${COOKIE_DEL_NODO}=${randomUUID()}`,
-          )
-        ).estado,
+      pedir: conCookieInventada("GET", "/api/marcaciones"),
     },
   ])(
     "$caso: su respuesta ($estado) sale una por segundo, no miles",
