@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { abrirBase } from "../datos/base.js";
 import { carpetaDePrueba } from "../datos/base-de-prueba.js";
 import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
+import { NEGATIVAS_AL_INSTANTE } from "./guardias.js";
 import { inundarEntradas, pedirDesde } from "./pedir-desde-de-prueba.js";
 import { entornoDelNodo, prepararColegio } from "./porteria-por-http-de-prueba.js";
 import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
@@ -82,6 +83,9 @@ describe("el bloqueo de la entrada en el nodo en marcha", () => {
 
 type NodoEnMarcha = Awaited<ReturnType<typeof nodoEnMarcha>>;
 
+// Las del cupo de la dirección al instante, y luego una por segundo con lo que el cupo rellena entre tanto.
+const DE_UNA_DIRECCION_EN_DOS_SEGUNDOS = 4 * NEGATIVAS_AL_INSTANTE;
+
 /** Un pedido con una cookie de sesión nueva y al azar, de ninguna sesión; da su estado. */
 const conCookieInventada =
   (metodo: string, ruta: string) =>
@@ -95,12 +99,15 @@ describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
   it.each<{
     caso: string;
     estado: number;
+    /** Cuántas como mucho en dos segundos por una sola conexión. */
+    cuantas: number;
     preparar: (nodo: NodoEnMarcha) => Promise<void>;
     pedir: (nodo: NodoEnMarcha) => Promise<number>;
   }>([
     {
       caso: "un nombre bloqueado",
       estado: 429,
+      cuantas: 3,
       preparar: async ({ entrar }) => {
         for (let d = 0; d < 11; d++)
           for (let i = 0; i < 5; i++) await entrar(`127.0.0.${70 + d}`, "coord1", `adivina-${d}-${i}`);
@@ -110,18 +117,20 @@ describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
     {
       caso: "salir con una cookie de sesión inventada",
       estado: 200,
+      cuantas: DE_UNA_DIRECCION_EN_DOS_SEGUNDOS,
       preparar: async () => undefined,
       pedir: conCookieInventada("DELETE", "/api/sesion"),
     },
     {
       caso: "una cookie de sesión inventada",
       estado: 401,
+      cuantas: DE_UNA_DIRECCION_EN_DOS_SEGUNDOS,
       preparar: async () => undefined,
       pedir: conCookieInventada("GET", "/api/marcaciones"),
     },
   ])(
     "$caso: su respuesta ($estado) sale una por segundo, no miles",
-    async ({ estado, preparar, pedir }) => {
+    async ({ estado, cuantas, preparar, pedir }) => {
       const nodo = await nodoEnMarcha();
       await nodo.arrancar();
       await preparar(nodo);
@@ -129,7 +138,7 @@ describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
       const hasta = performance.now() + 2000;
       while (performance.now() < hasta) estados.push(await pedir(nodo));
       expect(new Set(estados)).toEqual(new Set([estado]));
-      expect(estados.length).toBeLessThanOrEqual(3);
+      expect(estados.length).toBeLessThanOrEqual(cuantas);
     },
     60_000,
   );

@@ -24,7 +24,7 @@ import type { ConexionSegura } from "./rutas-conexion-segura.js";
 
 type OpcionesDeSesion = Pick<
   RecursosDeRutas,
-  "db" | "reloj" | "conSesion" | "usuarioDe" | "carrilDeClaves"
+  "db" | "reloj" | "conSesion" | "usuarioDe" | "demorarNegativa" | "carrilDeClaves"
 > & {
   cookieSegura: boolean;
   /** La ruta base ya normalizada: es también la ruta de las cookies. */
@@ -42,7 +42,8 @@ export const mensajeSinCifrar = (direccion: string) =>
 const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
-  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base, soloHttps } = opciones;
+  const { db, reloj, conSesion, usuarioDe, demorarNegativa, carrilDeClaves, cookieSegura, base, soloHttps } =
+    opciones;
   // La llave se lee (o se sortea, la primera vez en la vida del nodo) con la primera entrada.
   let sello: Promise<SelloDeDispositivos> | undefined;
   const selloDelNodo = (): Promise<SelloDeDispositivos> => {
@@ -101,7 +102,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
     const token = leerCookie(request.headers.cookie, COOKIE_DEL_NODO);
     if (token && (await usuarioDeLaSesion(db, token, reloj.ahora())) !== undefined)
       await cerrarSesion(db, token);
-    else if (token) await setTimeout(MS_ANTES_DE_LA_NEGATIVA);
+    else if (token) await demorarNegativa(request);
     return reply.header("set-cookie", cookieDeLaSesion(request)).send({ ok: true });
   });
 };
