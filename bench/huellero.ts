@@ -8,7 +8,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Cambio, diaDeLaSemana, fechaEnColombia, MS_POR_DIA, RELOJ_DEL_SISTEMA } from "@velmora/core";
-import type { CifrasDeLaRepeticion } from "../herramientas/simulador/repeticion.js";
+import type { CifrasDeLaRepeticion } from "@velmora/herramientas/simulador/repeticion";
 import { entrar, marcarEnOtroProceso } from "./clientes.js";
 import { CLAVE, cambio, crearCarnets, crearCuentas, estudiante, grupo, sembrar } from "./colegio.js";
 import { informar, latencias, redondear } from "./medir.js";

@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { fechaEnColombia, horaEnColombia, minutosDelDia } from "@velmora/core";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { arrancarHijo, puertoLibre } from "@velmora/pruebas/proceso";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../packages/nodo/src/datos/base-de-prueba.js";
-import { arrancarHijo, puertoLibre } from "../packages/nodo/src/proceso-de-prueba.js";
 import { diaDeLaDemostracion, fechaEnPalabras } from "./fecha-de-demostracion.js";
 
 // La demostración compilada (npx tsc -b antes), con sus datos en una carpeta de prueba.

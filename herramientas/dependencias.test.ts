@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { esRegistro } from "@velmora/core";
 import { describe, expect, it } from "vitest";
@@ -23,7 +23,7 @@ const herramientasDeLaRaiz = new Set(nombres(raiz.devDependencies));
  */
 function paquetesQueUsa(texto: string): string[] {
   const especificadores = texto.matchAll(
-    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["']([^"'.][^"']*)["']/g,
+    /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*|\bcreateRequire\([^)]*\)\.resolve\(\s*)["']([^"'.][^"']*)["']/g,
   );
   return [...especificadores]
     .map(([, especificador = ""]) => especificador)
@@ -45,7 +45,8 @@ const fuentes = (carpeta: string): string[] =>
     )
     .map((archivo) => join(carpeta, archivo));
 
-// Las pruebas y sus ayudas ("-de-prueba") toman de la raíz lo suyo (vitest, fast-check…).
+// Las pruebas y sus ayudas ("-de-prueba") toman de la raíz lo suyo (vitest, fast-check, las ayudas
+// comunes de `@velmora/pruebas`…); ningún paquete que se instala depende de `@velmora/pruebas`.
 const esDePrueba = (archivo: string) => /(\.test|-de-prueba)\.ts$/.test(archivo);
 
 // Electron es el entorno en que corre el escritorio: va entre las herramientas, no se instala con él.
@@ -66,7 +67,9 @@ describe("las dependencias de cada paquete del repositorio", () => {
         if (nombre === paquete.name) continue;
         usados.add(nombre);
         const declarado = esDePrueba(archivo)
-          ? admitidos.has(nombre) || (!nombre.startsWith("@velmora/") && herramientasDeLaRaiz.has(nombre))
+          ? admitidos.has(nombre) ||
+            ((!nombre.startsWith("@velmora/") || nombre === "@velmora/pruebas") &&
+              herramientasDeLaRaiz.has(nombre))
           : propias.includes(nombre) || (DEL_ENTORNO.has(nombre) && admitidos.has(nombre));
         if (!declarado && !sinDeclarar.has(nombre)) sinDeclarar.set(nombre, archivo);
       }
@@ -78,5 +81,38 @@ describe("las dependencias de cada paquete del repositorio", () => {
       propias.filter((nombre) => !usados.has(nombre)),
       "declarados sin usar",
     ).toEqual([]);
+  });
+});
+
+/** La carpeta del paquete al que pertenece `ruta` (relativa a la raíz): la más cercana con package.json. */
+function paqueteDe(ruta: string): string {
+  let carpeta = dirname(ruta);
+  while (carpeta !== "." && !existsSync(join(RAIZ, carpeta, "package.json"))) carpeta = dirname(carpeta);
+  return carpeta;
+}
+
+/** Las rutas relativas que un archivo importa, reexporta o resuelve. */
+const importsRelativos = (texto: string): string[] =>
+  [
+    ...texto.matchAll(
+      /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bimport\.meta\.resolve\(\s*|\brequire\(\s*)["'](\.\.?\/[^"']*)["']/g,
+    ),
+  ].map(([, ruta = ""]) => ruta);
+
+describe("los imports entre paquetes", () => {
+  it("van por el nombre del paquete, nunca por una ruta relativa a otro", () => {
+    const carpetas = readdirSync(RAIZ, { withFileTypes: true })
+      .filter(
+        (entrada) =>
+          entrada.isDirectory() && !entrada.name.startsWith(".") && entrada.name !== "node_modules",
+      )
+      .map((entrada) => entrada.name);
+    const cruzados = carpetas.flatMap(fuentes).flatMap((archivo) => {
+      const propio = paqueteDe(archivo);
+      return importsRelativos(readFileSync(join(RAIZ, archivo), "utf8"))
+        .filter((ruta) => paqueteDe(normalize(join(dirname(archivo), ruta))) !== propio)
+        .map((ruta) => `${archivo}: ${ruta}`);
+    });
+    expect(cruzados).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { sembrarEstudiante } from "../packages/nodo/dist/datos/colegio-de-prueba.js";
+import { sembrarEstudiante } from "@velmora/pruebas/colegio";
 import { entrarEnLaPagina, expect, test } from "./nodo-de-prueba.js";
 import { revisar } from "./revisar-pantalla.js";
 

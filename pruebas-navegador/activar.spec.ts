@@ -2,14 +2,14 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { GUARDANDO_LA_CREDENCIAL } from "../app/dist/main/activacion.js";
+import { GUARDANDO_LA_CREDENCIAL } from "@velmora/app/main/activacion";
 import {
   archivoDeLaInterfaz,
   carpetasDeLaInterfaz,
   POLITICA_DE_CONTENIDO,
   tipoDeArchivo,
-} from "../app/dist/main/interfaz.js";
-import { ESPERANDO } from "../app/dist/main/ventanas.js";
+} from "@velmora/app/main/interfaz";
+import { ESPERANDO } from "@velmora/app/main/ventanas";
 import { revisar } from "./revisar-pantalla.js";
 
 const RAIZ = fileURLToPath(new URL("../", import.meta.url));

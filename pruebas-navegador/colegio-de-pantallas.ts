@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type Ejecutor, type Evento, SIN_OPCIONALES, type TipoDeEvento, type Usuario } from "@velmora/core";
-import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
-import { cerrarLista, type MarcaDeLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
+import { cerrarLista, guardarEvento, type MarcaDeLista, marcarEnLista } from "@velmora/nodo";
 import {
   aLas,
   COORDINADORA,
@@ -13,7 +12,7 @@ import {
   relojA,
   sembrar,
   sembrarColegio,
-} from "../packages/nodo/dist/datos/lista-de-prueba.js";
+} from "@velmora/pruebas/lista";
 
 /**
  * Un colegio de tres días de clase para los reportes, que se cuenta a mano. La jornada entra a las

@@ -16,12 +16,8 @@ import {
   type Page,
 } from "@playwright/test";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
-import { asegurarCertutil, asegurarChromium } from "../herramientas/navegador/chromium.js";
-import {
-  type CertificadosVigentes,
-  crearCertificados,
-} from "../packages/nodo/dist/conexion-segura/certificados.js";
-import { crearServidorSeguro } from "../packages/nodo/dist/http/servidor-seguro.js";
+import { asegurarCertutil, asegurarChromium } from "@velmora/herramientas/navegador/chromium";
+import { type CertificadosVigentes, crearCertificados, crearServidorSeguro } from "@velmora/nodo";
 import { baseDePrueba, escucharAppDePrueba, type NodoDePrueba } from "./nodo-de-prueba.js";
 
 const red = (address: string) => ({

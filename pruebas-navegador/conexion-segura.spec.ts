@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { expect, test } from "./conexion-segura-de-prueba.js";
 import {
   AUSENTES,

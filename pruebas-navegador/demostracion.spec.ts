@@ -4,8 +4,8 @@ import {
   crearEscuelaDeDemostracion,
   type EscuelaDeDemostracion,
   jornadasAlrededorDe,
-} from "../herramientas/dist/central/escuela.js";
-import { type DiaSembrado, sembrarElDia } from "../herramientas/dist/dia-de-demostracion.js";
+} from "@velmora/herramientas/central/escuela";
+import { type DiaSembrado, sembrarElDia } from "@velmora/herramientas/dia-de-demostracion";
 import {
   A_TIEMPO,
   abrirPorteria,

@@ -1,4 +1,4 @@
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { entrarEnLaPagina, expect, test } from "./nodo-de-prueba.js";
 import { revisar } from "./revisar-pantalla.js";
 

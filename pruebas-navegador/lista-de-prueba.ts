@@ -2,8 +2,8 @@
 
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
-import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
+import { guardarEvento } from "@velmora/nodo";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import {
   aLas,
   DOCENTE,
@@ -12,8 +12,8 @@ import {
   matricula,
   sembrar,
   sembrarColegio,
-} from "../packages/nodo/dist/datos/lista-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+} from "@velmora/pruebas/lista";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { expect, type NodoDePrueba } from "./nodo-de-prueba.js";
 import { revisarConAxe } from "./revisar-pantalla.js";
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
-import { cerrarLista } from "../packages/nodo/dist/datos/lista.js";
-import { DOCENTE, franja, relojA, sembrar } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { cerrarLista } from "@velmora/nodo";
+import { DOCENTE, franja, relojA, sembrar } from "@velmora/pruebas/lista";
 import {
   boton,
   CAPTURAS,

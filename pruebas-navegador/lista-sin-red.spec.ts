@@ -1,9 +1,8 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
-import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
-import { COORDINADORA, DOCENTE, relojA } from "../packages/nodo/dist/datos/lista-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { cerrarLista, corregirLista, MENSAJE_DISCO_LLENO, marcarEnLista } from "@velmora/nodo";
+import { COORDINADORA, DOCENTE, relojA } from "@velmora/pruebas/lista";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import {
   AUSENTES,
   abrir,
@@ -38,6 +37,51 @@ async function ausentesSinRed(page: Page, nodo: NodoDePrueba): Promise<void> {
   await expect.poll(() => borradores(nodo)).toEqual([{ estudiante_id: "e-luis", marca: "P" }]);
   await page.context().setOffline(true);
   for (const nombre of AUSENTES) await boton(page, nombre, "Ausente").tap();
+}
+
+/** Entra con el reloj del celular 7 minutos atrás del nodo. */
+async function entrarAtrasado(page: Page, nodo: NodoDePrueba, usuario: string): Promise<void> {
+  const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
+  await page.clock.install({ time: new Date(ahora - 1000) });
+  await page.clock.pauseAt(new Date(ahora));
+  await page.goto(`${nodo.url}lista`);
+  await page.getByLabel("Usuario").fill(usuario);
+  await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
+  await page.getByRole("button", { name: "Entrar" }).tap();
+  await expect(page.locator("#vista")).toBeVisible();
+  // La lista ya llegó: la red puede caerse después sin dejarla por cargar.
+  await expect(page.getByRole("group", { name: /^Asistencia de / }).first()).toBeVisible();
+}
+
+/**
+ * Tres minutos después del cambio del otro equipo vuelve la red: el «Presente» de Luis que esperaba en
+ * el celular se ve superado, en la tostada y en su fila, con la marca que quedó (o ninguna).
+ */
+async function verSuperada(
+  page: Page,
+  nodo: NodoDePrueba,
+  despues: string,
+  queda: "Ausente" | "Tarde" | null,
+): Promise<void> {
+  nodo.reloj.avanzar(3 * 60_000);
+  await page.clock.runFor(5 * 60_000);
+  await page.context().setOffline(false);
+  await expect(tostada(page)).toHaveText(despues);
+  await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
+    `✕ No se guardó «Presente». ${despues}`,
+  );
+  if (queda === null)
+    await expect(asistencia(page, "Ortiz Luis").locator('[aria-pressed="true"]')).toHaveCount(0);
+  else await expect(boton(page, "Ortiz Luis", queda)).toHaveAttribute("aria-pressed", "true");
+}
+
+/** Coordinación corrige a Luis a «Presente» y la red se cae antes de guardar. */
+async function corregirSinRed(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Corregir lista" }).tap();
+  await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
+  await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "Guardar corrección" }).tap();
 }
 
 test.describe("la lista sin red", () => {
@@ -170,15 +214,7 @@ test.describe("la lista sin red", () => {
     nodo,
   }) => {
     await colegio(nodo);
-    // El celular va 7 minutos atrás del nodo.
-    const ahora = nodo.reloj.ahora().getTime() - 7 * 60_000;
-    await page.clock.install({ time: new Date(ahora - 1000) });
-    await page.clock.pauseAt(new Date(ahora));
-    await page.goto(`${nodo.url}lista`);
-    await page.getByLabel("Usuario").fill("docente1");
-    await page.getByLabel("Contraseña", { exact: true }).fill(CLAVE_DE_PRUEBA);
-    await page.getByRole("button", { name: "Entrar" }).tap();
-    await expect(page.locator("#vista")).toBeVisible();
+    await entrarAtrasado(page, nodo, "docente1");
     await page.context().setOffline(true);
     await boton(page, "Ortiz Luis", "Presente").tap();
     // Dos minutos después, coordinación marca a Luis ausente desde su equipo.
@@ -189,21 +225,35 @@ test.describe("la lista sin red", () => {
       COORDINADORA,
       nodo.reloj.ahora(),
     );
-    // Tres minutos más tarde vuelve la red.
-    nodo.reloj.avanzar(3 * 60_000);
-    await page.clock.runFor(5 * 60_000);
-    await page.context().setOffline(false);
-    const despues = "Otro equipo marcó después: quedó «Ausente».";
-    await expect(tostada(page)).toHaveText(despues);
-    await expect(asistencia(page, "Ortiz Luis").locator("xpath=..").locator(".estudiante__envio")).toHaveText(
-      `✕ No se guardó «Presente». ${despues}`,
-    );
-    await expect(boton(page, "Ortiz Luis", "Ausente")).toHaveAttribute("aria-pressed", "true");
+    await verSuperada(page, nodo, "Otro equipo marcó después: quedó «Ausente».", "Ausente");
     expect(await borradores(nodo)).toEqual([{ estudiante_id: "e-luis", marca: "A" }]);
     await page.clock.runFor(4_100);
     await expect(tostada(page)).toBeHidden();
     await asistencia(page, "Ortiz Luis").scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${CAPTURAS}lista-marca-superada-390x844-light.png` });
+  });
+
+  test("con el reloj del celular 7 minutos atrás, un toque sin red anterior a una quitada en otro equipo no vuelve", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    const otroEquipo = (marca: "T" | null) =>
+      marcarEnLista(
+        nodo.db,
+        { franjaId: "f-cie-7b", estudianteId: "e-luis", marca },
+        COORDINADORA,
+        nodo.reloj.ahora(),
+      );
+    await otroEquipo("T");
+    await entrarAtrasado(page, nodo, "docente1");
+    await page.context().setOffline(true);
+    await boton(page, "Ortiz Luis", "Presente").tap();
+    // Dos minutos después, coordinación le quita la marca a Luis desde su equipo.
+    nodo.reloj.avanzar(2 * 60_000);
+    await otroEquipo(null);
+    await verSuperada(page, nodo, "Otro equipo quitó la marca después.", null);
+    expect(await borradores(nodo)).toEqual([]);
   });
 
   test("«CERRAR LISTA» espera a que el nodo confirme cada marca, y el cierre cuenta la marca tocada", async ({
@@ -275,11 +325,7 @@ test.describe("la lista sin red", () => {
     await colegio(nodo);
     await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
     await entrar(page, nodo, "coord1");
-    await page.getByRole("button", { name: "Corregir lista" }).tap();
-    await page.getByLabel("Corrección de Ortiz Luis").selectOption("P");
-    await page.getByLabel("Motivo de la corrección").fill("Estaba en la coordinación");
-    await page.context().setOffline(true);
-    await page.getByRole("button", { name: "Guardar corrección" }).tap();
+    await corregirSinRed(page);
     await expect(tostada(page)).toHaveText(
       "Sin conexión: la corrección queda guardada en este celular y se envía sola cuando vuelva la red.",
     );
@@ -297,6 +343,45 @@ test.describe("la lista sin red", () => {
     expect(
       await nodo.db.ejecutar("SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL"),
     ).toEqual([{ estudiante_id: "e-luis", tipo: "ingreso_aula", motivo: "Estaba en la coordinación" }]);
+  });
+
+  test("con el reloj del celular 7 minutos atrás, una corrección sin red que otro equipo superó se ve superada", async ({
+    page,
+    nodo,
+  }) => {
+    await colegio(nodo);
+    await cerrarLista(nodo.db, "f-cie-7b", DOCENTE, relojA("08:05"));
+    await entrarAtrasado(page, nodo, "coord1");
+    await corregirSinRed(page);
+    await expect(page.locator(".estudiante--pendiente")).toHaveText([/Ortiz Luis.*Sin enviar/]);
+    // Dos minutos después, coordinación corrige a Luis a «Tarde» desde su equipo.
+    nodo.reloj.avanzar(2 * 60_000);
+    await corregirLista(
+      nodo.db,
+      {
+        franjaId: "f-cie-7b",
+        fecha: "2026-03-02",
+        motivo: "Llegó después del timbre",
+        cambios: [{ estudianteId: "e-luis", marca: "T" }],
+      },
+      COORDINADORA,
+      nodo.reloj,
+    );
+    await verSuperada(page, nodo, "Otro equipo corrigió después: quedó «Tarde».", "Tarde");
+    // La lista vuelve del nodo: la cuenta y quién corrigió son los de la corrección que quedó.
+    await expect(page.locator(".lista__corregida")).toHaveText(
+      "Corregida por Carla Coordinadora, 8:07 a. m.",
+    );
+    await expect(pie(page)).toContainText("P 0 · A 4 · T 1");
+    expect(
+      await nodo.db.ejecutar("SELECT estudiante_id, tipo, motivo FROM evento WHERE corrige_a IS NOT NULL"),
+    ).toEqual([{ estudiante_id: "e-luis", tipo: "tarde_aula", motivo: "Llegó después del timbre" }]);
+    await page.clock.runFor(4_100);
+    await expect(tostada(page)).toBeHidden();
+    await asistencia(page, "Ortiz Luis").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${CAPTURAS}lista-correccion-superada-390x844-light.png` });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: `${CAPTURAS}lista-correccion-superada-1280x800-light.png` });
   });
 });
 

@@ -1,19 +1,8 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "@playwright/test";
-import { corregirLista } from "../packages/nodo/dist/datos/correccion-lista.js";
-import { cerrarLista, marcarEnLista } from "../packages/nodo/dist/datos/lista.js";
-import {
-  ADMIN,
-  aLas,
-  COORDINADORA,
-  DOCENTE,
-  franja,
-  LUNES,
-  relojA,
-  sembrar,
-} from "../packages/nodo/dist/datos/lista-de-prueba.js";
-import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { cerrarLista, corregirLista, guardarEstado, marcarEnLista } from "@velmora/nodo";
+import { ADMIN, aLas, COORDINADORA, DOCENTE, franja, LUNES, relojA, sembrar } from "@velmora/pruebas/lista";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import {
   abrir,
   asistencia,

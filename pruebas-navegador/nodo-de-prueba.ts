@@ -4,11 +4,9 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { test as base, type Page } from "@playwright/test";
 import type { Ejecutor } from "@velmora/core";
-import { abrirBase } from "../packages/nodo/dist/datos/base.js";
-import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
-import { crearAppDelNodo, type OpcionesDeLaApp } from "../packages/nodo/dist/http/app.js";
-import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
-import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
+import { abrirBase, crearAppDelNodo, type OpcionesDeLaApp, prepararBaseDelNodo } from "@velmora/nodo";
+import { type RelojDePrueba, relojDePrueba } from "@velmora/pruebas/reloj";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "@velmora/pruebas/usuarios";
 
 export { expect } from "@playwright/test";
 

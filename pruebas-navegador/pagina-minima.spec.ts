@@ -1,9 +1,8 @@
 import { fileURLToPath } from "node:url";
 import type { Evento } from "@velmora/core";
-import { sembrarEstudiante } from "../packages/nodo/dist/datos/colegio-de-prueba.js";
-import { eventoDePrueba } from "../packages/nodo/dist/datos/evento-de-prueba.js";
-import { guardarEvento, marcarEnviados, marcarRechazados } from "../packages/nodo/dist/datos/eventos.js";
-import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
+import { guardarEstado, guardarEvento, marcarEnviados, marcarRechazados } from "@velmora/nodo";
+import { sembrarEstudiante } from "@velmora/pruebas/colegio";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import { entrarEnLaPagina, expect, INICIO, type NodoDePrueba, test } from "./nodo-de-prueba.js";
 
 const CAPTURAS = fileURLToPath(new URL("../artefactos/capturas/", import.meta.url));

@@ -1,11 +1,10 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { type Evento, plegarTexto, SIN_OPCIONALES } from "@velmora/core";
-import { HUELLERO_DE_DEMOSTRACION } from "../herramientas/dist/central/escuela.js";
-import { crearSimulador, type Simulador } from "../herramientas/dist/simulador/simulador.js";
-import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
-import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
-import { pedirDesde } from "../packages/nodo/dist/http/pedir-desde-de-prueba.js";
+import { HUELLERO_DE_DEMOSTRACION } from "@velmora/herramientas/central/escuela";
+import { crearSimulador, type Simulador } from "@velmora/herramientas/simulador/simulador";
+import { guardarEvento, MENSAJE_DISCO_LLENO } from "@velmora/nodo";
+import { pedirDesde } from "@velmora/pruebas/pedir-desde";
 import { CELULAR } from "./pantallas-de-prueba.js";
 import {
   COORDINACION,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
+import { aLas } from "@velmora/pruebas/lista";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { PNG } from "pngjs";
-import { aLas } from "../packages/nodo/dist/datos/lista-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "../packages/nodo/dist/http/usuarios-de-prueba.js";
 import type { NodoDePrueba } from "./nodo-de-prueba.js";
 
 /** Un celular de pantalla táctil, de 390 × 844. */

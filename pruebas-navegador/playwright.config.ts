@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { asegurarChromium } from "../herramientas/navegador/chromium.js";
+import { asegurarChromium } from "@velmora/herramientas/navegador/chromium";
 
 // Las páginas se prueban en el Chromium del equipo (el de Debian), nunca en uno descargado.
 export default defineConfig({

@@ -1,4 +1,4 @@
-import { asegurarChromium } from "../herramientas/navegador/chromium.js";
+import { asegurarChromium } from "@velmora/herramientas/navegador/chromium";
 import {
   A_TIEMPO,
   entrarALaPorteria,

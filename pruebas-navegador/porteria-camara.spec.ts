@@ -1,12 +1,12 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { firmarCarnet } from "@velmora/herramientas/carnets/carnets";
+import { qrEnPng } from "@velmora/herramientas/carnets/imagenes";
+import { crearLlaveDelCarnet } from "@velmora/herramientas/central/central";
+import { COLEGIO_DE_DEMOSTRACION, uuidFijo } from "@velmora/herramientas/central/escuela";
+import { asegurarChromium } from "@velmora/herramientas/navegador/chromium";
 import { PNG } from "pngjs";
-import { firmarCarnet } from "../herramientas/dist/carnets/carnets.js";
-import { qrEnPng } from "../herramientas/dist/carnets/imagenes.js";
-import { crearLlaveDelCarnet } from "../herramientas/dist/central/central.js";
-import { COLEGIO_DE_DEMOSTRACION, uuidFijo } from "../herramientas/dist/central/escuela.js";
-import { asegurarChromium } from "../herramientas/navegador/chromium.js";
 import { entrarALaPorteria, expect, test } from "./porteria-de-prueba.js";
 
 const ANCHO = 640;

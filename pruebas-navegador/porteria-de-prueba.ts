@@ -6,22 +6,20 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { AxeBuilder } from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { Ejecutor } from "@velmora/core";
-import { firmarCarnet } from "../herramientas/dist/carnets/carnets.js";
+import { firmarCarnet } from "@velmora/herramientas/carnets/carnets";
 import {
   type CentralDePrueba,
   crearCentralDePrueba,
   crearLlaveDelCarnet,
-} from "../herramientas/dist/central/central.js";
+} from "@velmora/herramientas/central/central";
 import {
   CLAVES_DE_DEMOSTRACION,
   crearEscuelaDeDemostracion,
   type EscuelaDeDemostracion,
   type EstudianteDeDemostracion,
-} from "../herramientas/dist/central/escuela.js";
-import { abrirBase } from "../packages/nodo/dist/datos/base.js";
-import { prepararBaseDelNodo } from "../packages/nodo/dist/datos/esquema.js";
-import { type RelojDePrueba, relojDePrueba } from "../packages/nodo/dist/http/reloj-de-prueba.js";
-import { crearSincronizador } from "../packages/nodo/dist/sync/sincronizador.js";
+} from "@velmora/herramientas/central/escuela";
+import { abrirBase, crearSincronizador, prepararBaseDelNodo } from "@velmora/nodo";
+import { type RelojDePrueba, relojDePrueba } from "@velmora/pruebas/reloj";
 import { escucharAppDePrueba } from "./nodo-de-prueba.js";
 import { faltasGraves } from "./revisar-pantalla.js";
 

@@ -1,5 +1,5 @@
 import type { Route } from "@playwright/test";
-import { MENSAJE_DISCO_LLENO } from "../packages/nodo/dist/datos/disco.js";
+import { MENSAJE_DISCO_LLENO } from "@velmora/nodo";
 import { CELULAR } from "./pantallas-de-prueba.js";
 import { entrarALaPorteria, expect, pasarCarnet, revisarPantalla, test } from "./porteria-de-prueba.js";
 

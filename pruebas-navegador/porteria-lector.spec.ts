@@ -1,6 +1,4 @@
-import { recibirMarcaciones } from "../packages/nodo/dist/datos/marcas-en-lote.js";
-import { marcarEnPorteria } from "../packages/nodo/dist/datos/porteria.js";
-import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
+import { guardarEstado, marcarEnPorteria, recibirMarcaciones } from "@velmora/nodo";
 import {
   abrirYEntrar,
   entrarALaPorteria,

@@ -1,4 +1,4 @@
-import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
+import { guardarEstado } from "@velmora/nodo";
 import {
   A_TIEMPO,
   abrirMenu,

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { guardarEstado } from "../packages/nodo/dist/datos/usuarios.js";
+import { guardarEstado } from "@velmora/nodo";
 import {
   abrirMenu,
   entrarALaPorteria,

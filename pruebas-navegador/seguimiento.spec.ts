@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { SIN_OPCIONALES } from "@velmora/core";
-import { guardarEvento } from "../packages/nodo/dist/datos/eventos.js";
-import { aLas, estudiante, matricula, sembrar } from "../packages/nodo/dist/datos/lista-de-prueba.js";
+import { guardarEvento } from "@velmora/nodo";
+import { aLas, estudiante, matricula, sembrar } from "@velmora/pruebas/lista";
 import { JUEVES, LUNES, sembrarColegioDePantallas } from "./colegio-de-pantallas.js";
 import { expect, type NodoDePrueba, test } from "./nodo-de-prueba.js";
 import { abrirPagina, CELULAR, entrar } from "./pantallas-de-prueba.js";

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { centralDePrueba, pedirSinEsperas, TOKEN } from "@velmora/herramientas/central/de-prueba";
 import { describe, expect, it } from "vitest";
-import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
 import { NO_RECONOCIDA, SIN_RESPUESTA } from "../src/activacion.js";
 import { CENTRAL_INVALIDO, CREDENCIAL_INVALIDA } from "../src/configuracion.js";
 import { GUARDANDO_LA_CREDENCIAL, SIN_CIFRADO } from "./activacion.js";

@@ -1,10 +1,10 @@
 import { createHash, generateKeyPairSync } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { firmarEntrada } from "@velmora/herramientas/descargas/firma";
+import { crearSitioDeDescargas, instaladorQueAnota } from "@velmora/herramientas/descargas/sitio";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { firmarEntrada } from "../../herramientas/descargas/firma.js";
-import { crearSitioDeDescargas, instaladorQueAnota } from "../../herramientas/descargas/sitio.js";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { CADA_MS, FIRMA_INVALIDA, PRIMERA_REVISION_MS } from "../src/actualizacion.js";
 import { CREDENCIAL, configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
 

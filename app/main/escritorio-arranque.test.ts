@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { AVISO_DE_ACTIVACION } from "./activacion.js";
 import { CADA_CUANTO_SE_MIRA_LA_RED_MS } from "./bandeja.js";
 import { configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { PROGRAMA_DEL_NODO, puertoLibre } from "@velmora/pruebas/proceso";
 import { vi } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { PROGRAMA_DEL_NODO, puertoLibre } from "../../packages/nodo/src/proceso-de-prueba.js";
 import { PRIMERA_REVISION_MS } from "../src/actualizacion.js";
 import { cifradoDeLaCuenta } from "../src/cifrado-de-prueba.js";
 import { crearConfiguracion } from "../src/configuracion.js";

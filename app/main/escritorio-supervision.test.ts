@@ -3,14 +3,14 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { esRegistro } from "@velmora/core";
-import { describe, expect, it, onTestFinished } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import {
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
   prepararColegio,
-} from "../../packages/nodo/src/http/porteria-por-http-de-prueba.js";
+} from "@velmora/pruebas/porteria-por-http";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { configuracionGuardada, escritorioDePrueba, esperar } from "./escritorio-de-prueba.js";
 import { ESPERA_DE_PARADA_MS } from "./supervision.js";
 

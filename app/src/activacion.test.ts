@@ -4,8 +4,8 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { centralDePrueba, pedirSinEsperas, TOKEN } from "@velmora/herramientas/central/de-prueba";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { centralDePrueba, pedirSinEsperas, TOKEN } from "../../herramientas/central/de-prueba.js";
 import {
   CERTIFICADO_INVALIDO,
   CONEXION_RECHAZADA,

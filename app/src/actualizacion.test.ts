@@ -2,14 +2,14 @@ import { execFileSync } from "node:child_process";
 import { createHash, generateKeyPairSync, type KeyObject } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { firmarEntrada } from "../../herramientas/descargas/firma.js";
+import { firmarEntrada } from "@velmora/herramientas/descargas/firma";
 import {
   crearSitioDeDescargas,
   instaladorQueAnota,
   type SitioDeDescargas,
-} from "../../herramientas/descargas/sitio.js";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
+} from "@velmora/herramientas/descargas/sitio";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   archivoTemporal,
   CADA_MS,

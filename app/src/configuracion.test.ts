@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { cifradoDeLaCuenta } from "./cifrado-de-prueba.js";
 import {
   CENTRAL_INVALIDO,

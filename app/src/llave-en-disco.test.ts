@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { ESPERA_DE_LA_LLAVE_MS, esperarLlaveEnDisco } from "./llave-en-disco.js";
 
 const CON_LLAVE = JSON.stringify({ os_crypt: { encrypted_key: "RFBBUEkBAAAA0Iyd3w==" } });

@@ -1,8 +1,7 @@
 import { COOKIE_DEL_NODO, type Evento } from "@velmora/core";
+import { crearAppDelNodo, guardarEvento } from "@velmora/nodo";
+import { CARPETA_DE_PAGINAS, LECTOR_QR } from "@velmora/pruebas/app";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { guardarEvento } from "../../packages/nodo/src/datos/eventos.js";
-import { crearAppDelNodo } from "../../packages/nodo/src/http/app.js";
-import { CARPETA_DE_PAGINAS, LECTOR_QR } from "../../packages/nodo/src/http/app-de-prueba.js";
 import {
   AHORA,
   centralDePrueba,

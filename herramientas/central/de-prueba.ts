@@ -2,13 +2,17 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type Ejecutor, type Evento, type Reloj, SIN_OPCIONALES } from "@velmora/core";
+import {
+  abrirBase,
+  crearSincronizador,
+  type Pedir,
+  prepararBaseDelNodo,
+  sentenciaDeEvento,
+} from "@velmora/nodo";
+import { carpetaDePrueba, crearBaseDePrueba } from "@velmora/pruebas/base";
+import { puertoLibre } from "@velmora/pruebas/proceso";
 import { onTestFinished } from "vitest";
-import { abrirBase } from "../../packages/nodo/src/datos/base.js";
-import { carpetaDePrueba, crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { prepararBaseDelNodo } from "../../packages/nodo/src/datos/esquema.js";
-import { sentenciaDeEvento } from "../../packages/nodo/src/datos/eventos.js";
-import { puertoLibre } from "../../packages/nodo/src/proceso-de-prueba.js";
-import { crearSincronizador, type Pedir } from "../../packages/nodo/src/sync/sincronizador.js";
+import { firmarCarnet } from "../carnets/carnets.js";
 import { type CentralDePrueba, crearCentralDePrueba, type OpcionesDelCentral } from "./central.js";
 import { crearEscuelaDeDemostracion, type EscuelaDeDemostracion } from "./escuela.js";
 
@@ -150,3 +154,36 @@ export async function diarioDelNodo(db: Ejecutor) {
     pendientes: uuids((fila) => fila.enviado_en === null && fila.rechazo === null),
   };
 }
+
+/** Las filas de `tabla` en la base del nodo. */
+export const contar = async (db: Ejecutor, tabla: string) =>
+  Number((await db.ejecutar(`SELECT count(*) AS n FROM ${tabla}`))[0]?.n);
+
+/** El código del carnet que el central firmó para su estudiante número `indice`. */
+export function carnetDe(central: CentralDePrueba, escuela: EscuelaDeDemostracion, indice: number): string {
+  const estudiante = escuela.estudiantes[indice];
+  if (!estudiante) throw new Error("sin estudiante");
+  return firmarCarnet({
+    llavePrivada: central.llavePrivada,
+    colegioId: escuela.colegioId,
+    estudianteId: estudiante.id,
+    emision: estudiante.emision,
+  });
+}
+
+/** Una justificación hecha en el central. */
+export const JUSTIFICACION: Evento = {
+  uuid: randomUUID(),
+  estudianteId: "est-1",
+  tipo: "justificacion",
+  metodo: "manual",
+  dispositivoId: "central-coordinacion",
+  ocurridoEn: "2025-01-20T15:00:00.000Z",
+  corrigeA: null,
+  motivo: "cita médica",
+  acompanante: null,
+  franjaId: null,
+  justificacion: "justificada",
+  fechaJustificada: "2025-01-17",
+  soporte: null,
+};

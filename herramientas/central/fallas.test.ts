@@ -1,5 +1,5 @@
+import { contarPendientes } from "@velmora/nodo";
 import { describe, expect, it } from "vitest";
-import { contarPendientes } from "../../packages/nodo/src/datos/eventos.js";
 import type { Falla } from "./central.js";
 import { anotarPendientes, centralDePrueba, diarioDelNodo, nodoConCentral, TOKEN } from "./de-prueba.js";
 import { crearAzar } from "./escuela.js";

@@ -1,6 +1,6 @@
+import { abrirBase } from "@velmora/nodo";
+import { arrancarNodo } from "@velmora/pruebas/proceso";
 import { describe, expect, it } from "vitest";
-import { abrirBase } from "../../packages/nodo/src/datos/base.js";
-import { arrancarNodo } from "../../packages/nodo/src/proceso-de-prueba.js";
 import { anotarPendientes, centralDePrueba, diarioDelNodo, nodoEnCarpeta } from "./de-prueba.js";
 
 const PENDIENTES = 350;

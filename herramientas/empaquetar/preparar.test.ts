@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
 import { configuracionDelInstalador, prepararPaquete } from "./preparar.js";
 
 const RAIZ = fileURLToPath(new URL("../../", import.meta.url));
@@ -29,6 +29,7 @@ describe("la carpeta del programa para el instalador", () => {
     expect(existsSync(join(destino, "dist/main/escritorio-arranque.test.js"))).toBe(false);
     expect(existsSync(join(destino, "dist/main/plataforma-de-prueba.js"))).toBe(false);
     expect(existsSync(join(destino, "nodo/packages/nodo/dist/escritorio.test.js"))).toBe(false);
+    expect(existsSync(join(destino, "nodo/packages/pruebas"))).toBe(false);
     expect(JSON.parse(readFileSync(join(destino, "package.json"), "utf8"))).toMatchObject({
       productName: "VELMORA Escolar",
       main: "dist/main/electron.js",

@@ -4,8 +4,6 @@ import { join } from "node:path";
 /** Los paquetes del nodo que van dentro del programa, con lo que cada uno lleva. */
 const PAQUETES_DEL_NODO = ["core", "agente-biometrico", "nodo"] as const;
 
-const sinPruebas = (origen: string) => !/(\.test|-de-prueba)\.(js|d\.ts|js\.map)$/.test(origen);
-
 type PaqueteJson = { name: string; version: string; dependencies?: Record<string, string> };
 
 const leerJson = (ruta: string): PaqueteJson => JSON.parse(readFileSync(ruta, "utf8"));
@@ -38,7 +36,7 @@ export function configuracionDelInstalador(versionDeElectron: string) {
 /**
  * Arma en `destino` la carpeta del programa como la espera el escritorio empaquetado: su
  * package.json, su dist, la página de la credencial, los íconos y, bajo `nodo`, el programa del
- * nodo con sus páginas. Las pruebas y los archivos de desarrollo se quedan fuera.
+ * nodo con sus páginas. Los dist no llevan pruebas y las ayudas de prueba (`@velmora/pruebas`) no van.
  */
 export function prepararPaquete(raiz: string, destino: string): void {
   rmSync(destino, { recursive: true, force: true });
@@ -62,11 +60,9 @@ export function prepararPaquete(raiz: string, destino: string): void {
   );
   cpSync(join(raiz, "app", "dist", "main"), join(destino, "dist", "main"), {
     recursive: true,
-    filter: sinPruebas,
   });
   cpSync(join(raiz, "app", "dist", "src"), join(destino, "dist", "src"), {
     recursive: true,
-    filter: sinPruebas,
   });
   cpSync(join(raiz, "app", "interfaz", "activar"), join(destino, "interfaz", "activar"), { recursive: true });
   mkdirSync(join(destino, "build"));
@@ -76,10 +72,7 @@ export function prepararPaquete(raiz: string, destino: string): void {
   const nodo = join(destino, "nodo");
   for (const paquete of PAQUETES_DEL_NODO) {
     const carpeta = join(raiz, "packages", paquete);
-    cpSync(join(carpeta, "dist"), join(nodo, "packages", paquete, "dist"), {
-      recursive: true,
-      filter: sinPruebas,
-    });
+    cpSync(join(carpeta, "dist"), join(nodo, "packages", paquete, "dist"), { recursive: true });
     cpSync(join(carpeta, "package.json"), join(nodo, "packages", paquete, "package.json"));
   }
   cpSync(join(raiz, "publico", "nodo"), join(nodo, "publico", "nodo"), { recursive: true });

@@ -1,10 +1,10 @@
 // El servidor ADMS del nodo frente al simulador de huellero, por HTTP de verdad en un puerto libre.
 import type { Ejecutor } from "@velmora/core";
+import { estadoDeLosHuelleros } from "@velmora/nodo";
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { alumno, consentir, huellero } from "@velmora/pruebas/huelleros";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "../../packages/nodo/src/datos/base-de-prueba.js";
-import { estadoDeLosHuelleros } from "../../packages/nodo/src/datos/estado-huelleros.js";
-import { alumno, consentir, huellero } from "../../packages/nodo/src/datos/huelleros-de-prueba.js";
-import { crearAppDePrueba } from "../../packages/nodo/src/http/app-de-prueba.js";
 import { crearSimulador, type NuevaMarcacion, type OpcionesDelSimulador } from "./simulador.js";
 
 const SERIE = "SIMZK0001";

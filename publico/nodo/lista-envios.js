@@ -3,7 +3,7 @@
 // o la rechaza. Aquí se sabe, por estudiante, qué marca tiene el nodo, cuál falta enviar y cuál no se
 // guardó y por qué.
 
-import { MARCAS, pantalla, pedir, texto } from "./lista-base.js";
+import { MARCAS, objetos, pantalla, pedir, texto } from "./lista-base.js";
 import { crearColaDeMarcas } from "./lista-pendientes.js";
 
 /** @typedef {import("./lista-base.js").Marca} Marca */
@@ -31,34 +31,48 @@ export const envios = {
   alPerderSesion: (_mensaje) => {},
   /** @param {string} _mensaje */
   alRechazar: (_mensaje) => {},
-  /** El nodo guardó una corrección que esperaba en el celular. @param {string} _franjaId */
-  alCorregir: (_franjaId) => {},
+  /**
+   * El nodo respondió a una corrección que esperaba en el celular: la guardó, o otra posterior la dejó
+   * sin efecto. @param {string} _franjaId @param {boolean} _guardada
+   */
+  alCorregir: (_franjaId, _guardada) => {},
 };
 
 /**
- * La marca al borrador, con cuándo se tocó y cuándo sale, los dos en el reloj del celular: el nodo la
- * pone en el suyo. O la corrección de la lista cerrada con su motivo.
+ * La marca al borrador, o la corrección de la lista cerrada con su motivo; las dos con cuándo se tocó y
+ * cuándo salen, en el reloj del celular: el nodo las pone en el suyo.
  * @param {Pendiente} pendiente
  */
 function pedirPendiente({ franjaId, estudianteId, marca, motivo, tocadoEn }) {
   const lista = `api/lista/${encodeURIComponent(franjaId)}`;
+  const instantes = tocadoEn === null ? {} : { tocadoEn, enviadoEn: new Date().toISOString() };
   if (motivo === null)
-    return pedir("PUT", `${lista}/marcas/${encodeURIComponent(estudianteId)}`, {
-      marca,
-      ...(tocadoEn === null ? {} : { tocadoEn, enviadoEn: new Date().toISOString() }),
-    });
-  return pedir("POST", `${lista}/corregir`, { fecha, motivo, cambios: [{ estudianteId, marca }] });
+    return pedir("PUT", `${lista}/marcas/${encodeURIComponent(estudianteId)}`, { marca, ...instantes });
+  return pedir("POST", `${lista}/corregir`, {
+    fecha,
+    motivo,
+    cambios: [{ estudianteId, marca }],
+    ...instantes,
+  });
 }
 
 /** @param {unknown} valor @returns {valor is Marca} */
 const esMarca = (valor) => MARCAS.some(([m]) => m === valor);
 
+/**
+ * Otro equipo la marcó, o la corrigió, después de este toque: lo que quedó, o nada si se guardó.
+ * @param {Pendiente} pendiente @param {Record<string, unknown>} datos
+ */
+function superadaEn({ estudianteId, motivo }, datos) {
+  if (motivo === null) return datos.vigente === false ? datos : undefined;
+  return objetos(datos.superadas).find((superada) => superada.estudianteId === estudianteId);
+}
+
 /** @param {Pendiente} pendiente @returns {Promise<Envio>} */
 async function enviar(pendiente) {
   const { ok, estado, datos } = await pedirPendiente(pendiente);
-  // Otro equipo la marcó después de este toque: queda la suya.
-  if (ok && datos.vigente === false)
-    return { tipo: "superada", marca: esMarca(datos.marca) ? datos.marca : null };
+  const superada = ok ? superadaEn(pendiente, datos) : undefined;
+  if (superada) return { tipo: "superada", marca: esMarca(superada.marca) ? superada.marca : null };
   if (ok) return { tipo: "confirmada" };
   if (estado === 0) return { tipo: "reintentar" };
   if (estado === 401) {
@@ -84,7 +98,7 @@ function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
   if (envio.tipo === "confirmada") {
     delNodo.set(clave, marca);
     rechazos.delete(clave);
-    if (motivo !== null) envios.alCorregir(franjaId);
+    if (motivo !== null) envios.alCorregir(franjaId, true);
     return;
   }
   if (envio.tipo === "reintentar") return;
@@ -93,10 +107,11 @@ function alResolver({ franjaId, estudianteId, marca, motivo }, envio) {
     delNodo.set(clave, envio.marca);
     const queda = nombreDeMarca(envio.marca);
     const despues = queda
-      ? `Otro equipo marcó después: quedó «${queda}».`
+      ? `Otro equipo ${motivo === null ? "marcó" : "corrigió"} después: quedó «${queda}».`
       : "Otro equipo quitó la marca después.";
     rechazos.set(clave, `No se guardó${nombre ? ` «${nombre}»` : " el cambio"}. ${despues}`);
     envios.alRechazar(despues);
+    if (motivo !== null) envios.alCorregir(franjaId, false);
   } else {
     rechazos.set(clave, `No se guardó${nombre ? ` «${nombre}»` : " el cambio"}: ${envio.mensaje}`);
     envios.alRechazar(envio.mensaje);

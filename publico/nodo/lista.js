@@ -215,9 +215,10 @@ function mostrarVista(usuario) {
   pantalla.rol = texto(usuario.rol);
   envios.alCambiar = repintarEnvios;
   envios.alRechazar = avisar;
-  envios.alCorregir = (franjaId) => {
+  // La lista vuelve del nodo: con lo que quedó y quién lo corrigió.
+  envios.alCorregir = (franjaId, guardada) => {
     if (pendientesDe(franjaId) > 0) return;
-    avisar("Corrección guardada · queda en auditoría");
+    if (guardada) avisar("Corrección guardada · queda en auditoría");
     if (pantalla.actual === franjaId && !pantalla.corrigiendo) void abrirFranja(franjaId);
   };
   // Una vez: los reintentos no le quitan el foco a quien ya está escribiendo su contraseña.

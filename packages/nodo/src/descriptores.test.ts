@@ -2,12 +2,12 @@ import { readFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { arrancarNodoConDescriptores, puertoLibre } from "@velmora/pruebas/proceso";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { ARCHIVOS } from "./conexion-segura/certificados.js";
-import { carpetaDePrueba } from "./datos/base-de-prueba.js";
-import { pedirDesde } from "./http/pedir-desde-de-prueba.js";
 import { SALUDOS_POR_DIRECCION } from "./http/servidor-seguro.js";
-import { arrancarNodoConDescriptores, puertoLibre } from "./proceso-de-prueba.js";
 
 const DESCRIPTORES = 1024;
 const DIRECCIONES = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5", "127.0.0.6"];

@@ -5,15 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { esRegistro } from "@velmora/core";
-import { describe, expect, it, onTestFinished } from "vitest";
-import { MENSAJE_DISCO_LLENO } from "./datos/disco.js";
 import {
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
   prepararColegio,
-} from "./http/porteria-por-http-de-prueba.js";
-import { arrancarNodo, puertoLibre } from "./proceso-de-prueba.js";
+} from "@velmora/pruebas/porteria-por-http";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { MENSAJE_DISCO_LLENO } from "./datos/disco.js";
 
 /** Lo que queda libre al llenar el disco: unas pocas marcaciones caben, las demás no. */
 const BYTES_QUE_QUEDAN = 160 * 1024;

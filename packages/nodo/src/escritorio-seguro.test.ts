@@ -2,11 +2,11 @@ import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
 import { describe, expect, it } from "vitest";
 import { ARCHIVOS } from "./conexion-segura/certificados.js";
-import { carpetaDePrueba } from "./datos/base-de-prueba.js";
-import { pedirDesde } from "./http/pedir-desde-de-prueba.js";
-import { arrancarNodo, puertoLibre } from "./proceso-de-prueba.js";
 
 const ENTORNO = { NODO_TOKEN: "credencial-de-prueba", CENTRAL_URL: "http://127.0.0.1:9" };
 

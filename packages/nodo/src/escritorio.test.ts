@@ -2,19 +2,19 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { aplicarMigraciones, esRegistro } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { abrirBase } from "./datos/base.js";
-import { carpetaDePrueba } from "./datos/base-de-prueba.js";
-import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA } from "./datos/esquema.js";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import {
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
   prepararColegio,
-} from "./http/porteria-por-http-de-prueba.js";
-import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./http/usuarios-de-prueba.js";
+} from "@velmora/pruebas/porteria-por-http";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "@velmora/pruebas/usuarios";
+import { describe, expect, it } from "vitest";
+import { abrirBase } from "./datos/base.js";
+import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA } from "./datos/esquema.js";
 import { MENSAJE_DE_PARADA } from "./parada.js";
-import { arrancarNodo, puertoLibre } from "./proceso-de-prueba.js";
 
 const ENTORNO = { NODO_TOKEN: "credencial-de-prueba", CENTRAL_URL: "http://127.0.0.1:9" };
 
@@ -140,7 +140,7 @@ describe("el programa del nodo", () => {
 
     const entorno = { ...ENTORNO, NODO_DB_URL: url, NODO_PUERTO: String(await puertoLibre()) };
     for (const aplicadas of [
-      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local, 0005-intentos-por-direccion, 0006-soportes-por-usuario, 0007-direcciones-de-huelleros, 0008-contactos-de-seguimiento, 0009-dispositivos$/m,
+      /INFO migraciones aplicadas: 0002-adms, 0003-huellero-usuarios, 0004-vista-local, 0005-intentos-por-direccion, 0006-soportes-por-usuario, 0007-direcciones-de-huelleros, 0008-contactos-de-seguimiento, 0009-dispositivos, 0010-quitadas-del-borrador$/m,
       null,
     ]) {
       const nodo = arrancarNodo(entorno, carpeta);
@@ -163,6 +163,7 @@ describe("el programa del nodo", () => {
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
       "0009-dispositivos",
+      "0010-quitadas-del-borrador",
     ]);
     expect(filas[1]?.aplicada_en).toBe(filas[2]?.aplicada_en);
   });

@@ -1,7 +1,7 @@
+import { a, datosDe, evento, justificacion, LUNES } from "@velmora/pruebas/datos";
 import { describe, expect, it } from "vitest";
 import { type DiaEscolar, diaDelEstudiante, listaTardia, listaTomada, llegoTarde } from "./calculo.js";
 import type { DatosDeReporte } from "./carga.js";
-import { a, datosDe, evento, justificacion, LUNES } from "./datos-de-prueba.js";
 
 const dia = (eventos: Parameters<typeof datosDe>[0] = {}, fecha = LUNES) =>
   diaDelEstudiante(datosDe(eventos), "e1", fecha);

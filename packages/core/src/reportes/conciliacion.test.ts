@@ -1,7 +1,7 @@
+import { a, datosDe, evento, LUNES } from "@velmora/pruebas/datos";
 import { describe, expect, it } from "vitest";
 import type { EventoDeReporte } from "./carga.js";
 import { enClaseSinIngreso } from "./conciliacion.js";
-import { a, datosDe, evento, LUNES } from "./datos-de-prueba.js";
 
 const marca = (tipo: EventoDeReporte["tipo"], franjaId: string, estudianteId = "e1") =>
   evento(tipo, a("07:50"), { franjaId, estudianteId });

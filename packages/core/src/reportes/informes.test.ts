@@ -1,6 +1,6 @@
+import { a, datosDe, evento, justificacion, LUNES } from "@velmora/pruebas/datos";
 import { describe, expect, it } from "vitest";
 import type { DatosDeReporte, EstudianteDeReporte, MatriculaDeReporte } from "./carga.js";
-import { a, datosDe, evento, justificacion, LUNES } from "./datos-de-prueba.js";
 import {
   diasDelRango,
   faltaronAClase,

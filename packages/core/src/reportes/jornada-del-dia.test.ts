@@ -1,6 +1,6 @@
+import { a, datosDe, evento, LUNES } from "@velmora/pruebas/datos";
 import { describe, expect, it } from "vitest";
 import { diaDelEstudiante } from "./calculo.js";
-import { a, datosDe, evento, LUNES } from "./datos-de-prueba.js";
 import {
   faltasDelDia,
   faltasParaJustificar,

@@ -1,7 +1,7 @@
+import { a, datosDe, evento, justificacion } from "@velmora/pruebas/datos";
 import { describe, expect, it } from "vitest";
 import { diaDeLaSemana } from "../dominio/calendario.js";
 import type { DatosDeReporte, EventoDeReporte, FranjaDeReporte, MatriculaDeReporte } from "./carga.js";
-import { a, datosDe, evento, justificacion } from "./datos-de-prueba.js";
 import { diasDelRango } from "./informes.js";
 import {
   anotarDiasDeSeguimiento,

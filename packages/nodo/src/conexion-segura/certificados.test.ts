@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkServerIdentity, connect, createServer, type PeerCertificate } from "node:tls";
+import { relojDePrueba } from "@velmora/pruebas/reloj";
 import { afterEach, describe, expect, it } from "vitest";
-import { relojDePrueba } from "../http/reloj-de-prueba.js";
 import { ARCHIVOS, crearCertificados } from "./certificados.js";
 import type { Interfaces } from "./emision.js";
 

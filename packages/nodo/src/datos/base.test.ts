@@ -1,8 +1,8 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { carpetaDePrueba, crearBaseDePrueba } from "@velmora/pruebas/base";
+import { arrancarHijo } from "@velmora/pruebas/proceso";
 import { describe, expect, it } from "vitest";
-import { arrancarHijo } from "../proceso-de-prueba.js";
-import { carpetaDePrueba, crearBaseDePrueba } from "./base-de-prueba.js";
 
 const BASE_COMPILADA = new URL("../../dist/datos/base.js", import.meta.url).href;
 

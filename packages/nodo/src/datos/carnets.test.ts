@@ -6,8 +6,8 @@ import {
   SIN_LLAVE_DEL_COLEGIO,
   textoFirmadoDelCarnet,
 } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { ESTADO_COLEGIO, ESTADO_LLAVE_DEL_CARNET, reconocerCarnet } from "./carnets.js";
 import { aplicarCambios, guardarEstado } from "./usuarios.js";
 

@@ -1,6 +1,8 @@
 import type { Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
+import { ADMIN, aLas, COORDINADORA, DOCENTE, LUNES, relojA, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import {
   corregirLista,
   MENSAJE_ESTUDIANTE_FUERA,
@@ -14,10 +16,11 @@ import {
   type PedidoDeCorreccion,
   verCorreccion,
 } from "./correccion-lista.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
 import { guardarEvento } from "./eventos.js";
-import { cerrarLista, marcarEnLista, marcasOficiales, originalEnElDia, verLista } from "./lista.js";
-import { ADMIN, aLas, COORDINADORA, DOCENTE, LUNES, relojA, sembrarColegio } from "./lista-de-prueba.js";
+import { verLista } from "./lista.js";
+import { cerrarLista } from "./lista-cierre.js";
+import { marcarEnLista } from "./lista-marcas.js";
+import { marcasOficiales, originalEnElDia } from "./lista-vigentes.js";
 
 const MARTES = "2026-03-03";
 
@@ -107,7 +110,10 @@ describe("corregirLista", () => {
     const [nono] = (await verCorreccion(db, "f-mat-6a", LUNES, COORDINADORA)).estudiantes.filter(
       (e) => e.estudianteId === "e-nono",
     );
-    expect(await corregir(db, [{ estudianteId: "e-nono", marca: "P" }])).toEqual({ corregidos: 1 });
+    expect(await corregir(db, [{ estudianteId: "e-nono", marca: "P" }])).toEqual({
+      corregidos: 1,
+      superadas: [],
+    });
     const [primera] = await db.ejecutar(
       "SELECT uuid, tipo, corrige_a, motivo, metodo, dispositivo_id, franja_id, registrado_por, ocurrido_en FROM evento WHERE corrige_a IS NOT NULL",
     );
@@ -180,7 +186,7 @@ describe("corregirLista", () => {
         { estudianteId: "e-beto", marca: "P" },
         { estudianteId: "e-beto", marca: "A" },
       ]),
-    ).toEqual({ corregidos: 2 });
+    ).toEqual({ corregidos: 2, superadas: [] });
     const correcciones = await db.ejecutar(
       "SELECT uuid, corrige_a, tipo FROM evento WHERE corrige_a IS NOT NULL ORDER BY rowid",
     );

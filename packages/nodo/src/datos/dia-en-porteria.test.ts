@@ -1,9 +1,6 @@
 import type { Evento } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { diaEnPorteria } from "./dia-en-porteria.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
-import { guardarEvento } from "./eventos.js";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import {
   aLas,
   estudiante,
@@ -13,7 +10,10 @@ import {
   matricula,
   sembrar,
   sembrarColegio,
-} from "./lista-de-prueba.js";
+} from "@velmora/pruebas/lista";
+import { describe, expect, it } from "vitest";
+import { diaEnPorteria } from "./dia-en-porteria.js";
+import { guardarEvento } from "./eventos.js";
 import { ultimoDeHoy } from "./porteria.js";
 
 const NUEVO = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";

@@ -9,7 +9,7 @@ import {
   type TipoDePorteria,
   unaFila,
 } from "@velmora/core";
-import { hayClaseHoy } from "./lista.js";
+import { hayClaseHoy } from "./lista-franjas.js";
 import { ajusteDelColegio } from "./porteria.js";
 import { porteriaDelDiaSql } from "./porteria-del-dia.js";
 

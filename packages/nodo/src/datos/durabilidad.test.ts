@@ -1,12 +1,12 @@
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { arrancarHijo } from "@velmora/pruebas/proceso";
 import { describe, expect, it } from "vitest";
-import { arrancarHijo } from "../proceso-de-prueba.js";
 import { abrirBase } from "./base.js";
-import { carpetaDePrueba } from "./base-de-prueba.js";
 import { buscarEvento } from "./eventos.js";
 
-const ESCRITOR = fileURLToPath(new URL("../../dist/datos/escritor-de-prueba.js", import.meta.url));
+const ESCRITOR = fileURLToPath(import.meta.resolve("@velmora/pruebas/escritor"));
 const UUID = /^[0-9a-f-]{36}$/;
 
 describe("durabilidad del diario", () => {

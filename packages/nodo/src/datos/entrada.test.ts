@@ -12,9 +12,9 @@ import {
   sha256,
   usuarioDeLaSesion,
 } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
-import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "../http/usuarios-de-prueba.js";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { cuentaPorUsuario, usuarioActivoPorId } from "./usuarios.js";
 
 const T0 = new Date("2026-03-02T13:00:00.000Z");

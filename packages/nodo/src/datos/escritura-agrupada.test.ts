@@ -1,6 +1,6 @@
 import type { Ejecutor, Sentencia } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { esDiscoLleno } from "./disco.js";
 import { escribirAgrupada } from "./escritura-agrupada.js";
 

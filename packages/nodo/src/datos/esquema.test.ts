@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import { aplicarMigraciones, type Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { MIGRACIONES_DEL_NODO, prepararBaseDelNodo, SQL_ESQUEMA, sqlDeLaTabla } from "./esquema.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
 import { sentenciaDeEvento } from "./eventos.js";
 
 const haySqlite3 = (() => {
@@ -54,6 +54,7 @@ describe("prepararBaseDelNodo", () => {
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
       "0009-dispositivos",
+      "0010-quitadas-del-borrador",
     ]);
     expect(await columnasDe(db, "estudiante")).toEqual([
       "id TEXT",
@@ -118,6 +119,7 @@ describe("prepararBaseDelNodo", () => {
       "0007-direcciones-de-huelleros",
       "0008-contactos-de-seguimiento",
       "0009-dispositivos",
+      "0010-quitadas-del-borrador",
     ]);
     expect(await db.ejecutar("SELECT id, aplicada_en FROM migracion ORDER BY id")).toEqual([
       { id: "0001-huella", aplicada_en: "2025-01-01T00:00:00.000Z" },
@@ -129,6 +131,7 @@ describe("prepararBaseDelNodo", () => {
       { id: "0007-direcciones-de-huelleros", aplicada_en: ahora.toISOString() },
       { id: "0008-contactos-de-seguimiento", aplicada_en: ahora.toISOString() },
       { id: "0009-dispositivos", aplicada_en: ahora.toISOString() },
+      { id: "0010-quitadas-del-borrador", aplicada_en: ahora.toISOString() },
     ]);
   });
 

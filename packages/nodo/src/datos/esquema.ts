@@ -267,6 +267,24 @@ export const MIGRACION_DISPOSITIVOS: Migracion = {
   ],
 };
 
+/**
+ * Las marcas quitadas del borrador, con cuándo se tocó la quitada: una marca tocada antes que llega
+ * después no vuelve a aparecer. El borrador y lo que se lee como marcas no cambian.
+ */
+export const MIGRACION_QUITADAS_DEL_BORRADOR: Migracion = {
+  id: "0010-quitadas-del-borrador",
+  sentencias: [
+    `CREATE TABLE IF NOT EXISTS lista_quitada (
+      franja_id TEXT NOT NULL,
+      fecha TEXT NOT NULL,
+      estudiante_id TEXT NOT NULL,
+      usuario_id TEXT NOT NULL,
+      quitada_en TEXT NOT NULL,
+      PRIMARY KEY (franja_id, fecha, estudiante_id)
+    )`,
+  ],
+};
+
 export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_HUELLA_DEL_NODO,
   MIGRACION_ADMS_DEL_NODO,
@@ -277,6 +295,7 @@ export const MIGRACIONES_DEL_NODO: readonly Migracion[] = [
   MIGRACION_DIRECCIONES_DE_HUELLEROS,
   MIGRACION_CONTACTOS_DE_SEGUIMIENTO,
   MIGRACION_DISPOSITIVOS,
+  MIGRACION_QUITADAS_DEL_BORRADOR,
 ];
 
 /** Crea lo que falte del esquema y aplica las migraciones pendientes. */

@@ -1,6 +1,7 @@
 import type { Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { alumno, consentir, huellero } from "@velmora/pruebas/huelleros";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { estadoDeLosHuelleros, volverACargarElHuellero } from "./estado-huelleros.js";
 import {
   anotarRechazo,
@@ -10,7 +11,6 @@ import {
   tomarOrdenes,
 } from "./huelleros.js";
 import { ponerAlDiaElHuellero } from "./huelleros-al-dia.js";
-import { alumno, consentir, huellero } from "./huelleros-de-prueba.js";
 
 const AHORA = new Date("2026-03-10T12:30:00.000Z");
 const hace = (segundos: number) => new Date(AHORA.getTime() - segundos * 1000);

@@ -1,7 +1,7 @@
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { sembrarEstudiante } from "@velmora/pruebas/colegio";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { sembrarEstudiante } from "./colegio-de-prueba.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
 import {
   buscarEvento,
   contarPendientes,

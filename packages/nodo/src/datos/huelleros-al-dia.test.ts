@@ -1,8 +1,8 @@
 import type { Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { type Alumno, alumno, consentir, huellero } from "@velmora/pruebas/huelleros";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { ponerAlDiaElHuellero, quienesDebenEstar } from "./huelleros-al-dia.js";
-import { type Alumno, alumno, consentir, huellero } from "./huelleros-de-prueba.js";
 
 const SERIE = "ZK-0001";
 // 2026-03-10 07:30 en Colombia.

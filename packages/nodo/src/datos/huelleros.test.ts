@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { instanteDelHuellero, type Marcacion } from "@velmora/agente-biometrico";
 import { type Ejecutor, ErrorDeValidacion, type Reloj } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { matricular, sembrar, sembrarEstudiante, sembrarJornadaYGrupo } from "@velmora/pruebas/colegio";
+import { consentir } from "@velmora/pruebas/huelleros";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { matricular, sembrar, sembrarEstudiante, sembrarJornadaYGrupo } from "./colegio-de-prueba.js";
 import {
   aceptarDireccionDelHuellero,
   anotarRechazo,
@@ -13,7 +14,6 @@ import {
   registrarResultados,
   tomarOrdenes,
 } from "./huelleros.js";
-import { consentir } from "./huelleros-de-prueba.js";
 import { recibirMarcaciones } from "./marcas-en-lote.js";
 
 const SERIE = "ZK-0001";

@@ -1,26 +1,6 @@
 import type { Ejecutor, Usuario } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { abrirBase } from "./base.js";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
-import { corregirLista } from "./correccion-lista.js";
-import { eventoDePrueba } from "./evento-de-prueba.js";
-import { guardarEvento } from "./eventos.js";
-import {
-  cerrarLista,
-  estudiantesDelGrupo,
-  franjasDeHoy,
-  hayClaseHoy,
-  instanteDelToque,
-  listaAbierta,
-  type MarcaDeLista,
-  MENSAJE_LISTA_CERRADA,
-  MENSAJE_NO_ESTA_EN_EL_GRUPO,
-  MENSAJE_TODAVIA_NO_EMPIEZA,
-  marcarEnLista,
-  marcasOficiales,
-  momentoDe,
-  verLista,
-} from "./lista.js";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import {
   ADMIN,
   aLas,
@@ -34,7 +14,29 @@ import {
   relojA,
   sembrar,
   sembrarColegio,
-} from "./lista-de-prueba.js";
+} from "@velmora/pruebas/lista";
+import { describe, expect, it } from "vitest";
+import { abrirBase } from "./base.js";
+import { corregirLista } from "./correccion-lista.js";
+import { guardarEvento } from "./eventos.js";
+import { verLista } from "./lista.js";
+import { cerrarLista } from "./lista-cierre.js";
+import { estudiantesDelGrupo } from "./lista-estudiantes.js";
+import {
+  franjasDeHoy,
+  hayClaseHoy,
+  listaAbierta,
+  MENSAJE_LISTA_CERRADA,
+  MENSAJE_TODAVIA_NO_EMPIEZA,
+  momentoDe,
+} from "./lista-franjas.js";
+import {
+  instanteDelToque,
+  type MarcaDeLista,
+  MENSAJE_NO_ESTA_EN_EL_GRUPO,
+  marcarEnLista,
+} from "./lista-marcas.js";
+import { marcasOficiales } from "./lista-vigentes.js";
 
 async function colegio() {
   const { db, url } = await crearBaseDePrueba();
@@ -565,7 +567,7 @@ describe("cerrarLista", () => {
       const lenta: Ejecutor = {
         ...db,
         ejecutar: async (sql, args) => {
-          if (/^(INSERT INTO|DELETE FROM) lista_borrador/.test(sql.trim())) {
+          if (/^(INSERT INTO|DELETE FROM) lista_(borrador|quitada)/.test(sql.trim())) {
             cierre = cerrarLista(db, "f-mat-6a", DOCENTE, relojA("07:50"));
             await cierre;
           }

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { instanteDelHuellero, type Marcacion, MODO_HUELLA } from "@velmora/agente-biometrico";
 import { consentimientoVigente, type Ejecutor, fechaEnColombia, type Reloj, unaFila } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { alumno, consentir, huellero } from "@velmora/pruebas/huelleros";
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { dispositivoDelHuellero, horaRazonable } from "./huelleros.js";
-import { alumno, consentir, huellero } from "./huelleros-de-prueba.js";
 import {
   type HuellaRecibida,
   MARCACIONES_POR_TRANSACCION,

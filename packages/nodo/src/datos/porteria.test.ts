@@ -7,8 +7,7 @@ import {
   type Reloj,
   SIN_OPCIONALES,
 } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import {
   activarNodo,
   ajustar,
@@ -17,7 +16,8 @@ import {
   sembrar,
   sembrarEstudiante,
   sembrarJornadaYGrupo,
-} from "./colegio-de-prueba.js";
+} from "@velmora/pruebas/colegio";
+import { describe, expect, it } from "vitest";
 import { guardarEvento } from "./eventos.js";
 import {
   buscarEstudiantes,

@@ -1,6 +1,6 @@
 import { MENSAJE_SOPORTE_TIPO } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import type { abrirSoportesEnHilo as AbrirSoportesEnHilo } from "./soportes-en-hilo.js";
 
 // El hilo carga el programa compilado, como en el nodo de verdad (npx tsc -b antes).

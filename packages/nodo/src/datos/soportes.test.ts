@@ -1,6 +1,6 @@
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
 import { crearSincronizador, type Pedir } from "../sync/sincronizador.js";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { guardarSoporte, leerSoporte, soportesPendientes } from "./soportes.js";
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);

@@ -1,6 +1,6 @@
 import type { Cambio } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { aplicarCambios, guardarEstado, leerEstado } from "./usuarios.js";
 
 const T1 = new Date("2026-03-10T12:00:01.000Z");

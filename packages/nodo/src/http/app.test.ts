@@ -2,11 +2,11 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { CARPETA_DE_PAGINAS, crearAppDePrueba } from "@velmora/pruebas/app";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../datos/base-de-prueba.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
 import { rutaBase } from "./app.js";
-import { CARPETA_DE_PAGINAS, crearAppDePrueba } from "./app-de-prueba.js";
 import { paginasConBase } from "./archivos.js";
 
 const NO_EXISTE = { error: "No existe." };

@@ -3,7 +3,7 @@ import helmet from "@fastify/helmet";
 import { crearCarrilDeClaves, type Ejecutor, type Reloj } from "@velmora/core";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Avisar } from "../avisos.js";
-import { crearCarrilDeHilo } from "../carril-de-hilo.js";
+import { type CarrilDeHilo, crearCarrilDeHilo } from "../carril-de-hilo.js";
 import { crearVigiaDelDisco, type VigiaDelDisco } from "../datos/disco.js";
 import { crearSoportes, type Soportes } from "../datos/soportes.js";
 import { ErrorDeConfiguracion } from "../error-de-configuracion.js";
@@ -74,6 +74,8 @@ export type OpcionesDeLaApp = {
   plazos?: PlazosDelServidor;
   /** Los topes de conexiones abiertas; el nodo los pone bajo el límite de descriptores del proceso. */
   conexiones?: TopesDeConexiones;
+  /** Las filas de los reportes y de los documentos; sin ellas, una nueva para cada uno. */
+  carriles?: { reportes?: CarrilDeHilo; soportes?: CarrilDeHilo };
 };
 
 const RUTA_BASE = /^(\/[a-z0-9-]+)*$/;
@@ -151,13 +153,13 @@ async function montarNodo(
     prefix: "/api/reportes",
     ...recursos,
     informes: opciones.informes ?? crearInformes(db),
-    carril: crearCarrilDeHilo(),
+    carril: opciones.carriles?.reportes ?? crearCarrilDeHilo(),
   });
   await app.register(registrarRutasDeJustificaciones, {
     prefix: "/api",
     ...recursos,
     soportes: opciones.soportes ?? crearSoportes(db),
-    carril: crearCarrilDeHilo(),
+    carril: opciones.carriles?.soportes ?? crearCarrilDeHilo(),
   });
   await app.register(registrarRutasDeSeguimiento, { prefix: "/api/seguimiento", ...recursos });
   // Cada grupo de rutas, una línea: await app.register(registrarRutasDeX, { prefix: "/api/x", ...recursos });

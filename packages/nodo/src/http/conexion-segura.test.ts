@@ -2,14 +2,14 @@ import { X509Certificate } from "node:crypto";
 import { request } from "node:https";
 import { connect as conectarCrudo, type Socket } from "node:net";
 import { connect } from "node:tls";
+import { type AppDePrueba, crearAppDePrueba } from "@velmora/pruebas/app";
+import { certificadosDePrueba, puertoDe } from "@velmora/pruebas/conexion-segura";
+import { escucharEnLoopback, pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { CertificadosVigentes } from "../conexion-segura/certificados.js";
-import { type AppDePrueba, crearAppDePrueba } from "./app-de-prueba.js";
-import { certificadosDePrueba, puertoDe } from "./conexion-segura-de-prueba.js";
-import { escucharEnLoopback, pedirDesde } from "./pedir-desde-de-prueba.js";
 import { mensajeSinCifrar } from "./rutas-de-sesion.js";
 import { crearServidorSeguro, SALUDOS_POR_DIRECCION, type ServidorSeguro } from "./servidor-seguro.js";
-import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const OTRO_EQUIPO = "127.0.0.2";
 const ESTE_PC = "127.0.0.1";

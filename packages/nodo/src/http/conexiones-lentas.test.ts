@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
+import { nodoEscuchando } from "@velmora/pruebas/conexiones";
+import { huellero } from "@velmora/pruebas/huelleros";
 import { describe, expect, it } from "vitest";
-import { huellero } from "../datos/huelleros-de-prueba.js";
-import { nodoEscuchando } from "./conexiones-de-prueba.js";
 
 /** Plazos cortos para no esperar los de verdad. */
 const PLAZOS = { cabecerasMs: 300, solicitudMs: 600 };

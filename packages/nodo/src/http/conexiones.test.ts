@@ -1,6 +1,6 @@
+import { type Conexion, nodoEscuchando } from "@velmora/pruebas/conexiones";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { limiteDeDescriptores, topesBajoElLimite } from "./conexiones.js";
-import { type Conexion, nodoEscuchando } from "./conexiones-de-prueba.js";
 
 /** Topes pequeños: la misma regla que la de 256 por dirección, con pocas conexiones. */
 const TOPES = { porDireccion: 4, total: 7 };

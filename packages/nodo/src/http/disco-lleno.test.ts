@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { Ejecutor } from "@velmora/core";
+import { type AppDePrueba, crearAppDePrueba } from "@velmora/pruebas/app";
+import { activarNodo, carnetDe, sembrarEstudiante } from "@velmora/pruebas/colegio";
+import { aLas, LUNES, sembrarColegioDeReportes } from "@velmora/pruebas/colegio-de-reportes";
+import { sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { activarNodo, carnetDe, sembrarEstudiante } from "../datos/colegio-de-prueba.js";
 import { MENSAJE_DISCO_LLENO, MS_DEL_AVISO_DE_DISCO_LLENO } from "../datos/disco.js";
-import { sembrarColegio } from "../datos/lista-de-prueba.js";
-import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
-import { type AppDePrueba, crearAppDePrueba } from "./app-de-prueba.js";
 
 const ESCRITURA = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 

@@ -2,14 +2,14 @@ import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { COOKIE_DEL_DISPOSITIVO, COOKIE_DEL_NODO } from "@velmora/core";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { inundarEntradas, pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { entornoDelNodo, prepararColegio } from "@velmora/pruebas/porteria-por-http";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "../datos/base.js";
-import { carpetaDePrueba } from "../datos/base-de-prueba.js";
-import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
 import { NEGATIVAS_AL_INSTANTE } from "./guardias.js";
-import { inundarEntradas, pedirDesde } from "./pedir-desde-de-prueba.js";
-import { entornoDelNodo, prepararColegio } from "./porteria-por-http-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 /** El programa del nodo sobre una base con los usuarios de prueba, escuchando en un puerto libre. */
 async function nodoEnMarcha() {

@@ -1,8 +1,8 @@
 import { MENSAJE_BLOQUEADO } from "@velmora/core";
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { escucharEnLoopback, inundarEntradas, pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback, inundarEntradas, pedirDesde } from "./pedir-desde-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const CELULAR_DEL_PORTERO = "127.0.0.1";
 const QUIEN_ADIVINA = "127.0.0.20";

@@ -1,6 +1,6 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { activarNodo, carnetDe, sembrarEstudiante } from "@velmora/pruebas/colegio";
 import { describe, expect, it } from "vitest";
-import { activarNodo, carnetDe, sembrarEstudiante } from "../datos/colegio-de-prueba.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 
 const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";
 const ENTRADAS = 8;

@@ -1,6 +1,6 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const OTRO_ORIGEN = { error: "Esta solicitud no viene de una página del nodo." };
 const HOST = "192.168.1.20:8090";

@@ -1,5 +1,5 @@
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import {
   crearRechazosDeHuelleros,
   DIRECCIONES_EN_MEMORIA,

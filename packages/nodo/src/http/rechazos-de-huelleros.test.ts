@@ -1,11 +1,11 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
+import { pedirDesde } from "@velmora/pruebas/pedir-desde";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { abrirBase } from "../datos/base.js";
-import { carpetaDePrueba } from "../datos/base-de-prueba.js";
 import { CONTACTOS_DESCONOCIDOS } from "../datos/huelleros.js";
-import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
-import { pedirDesde } from "./pedir-desde-de-prueba.js";
 import { AVISOS_POR_MINUTO } from "./rechazos-de-huelleros.js";
 
 const ENTORNO = { NODO_TOKEN: "credencial-de-prueba", CENTRAL_URL: "http://127.0.0.1:9" };

@@ -1,13 +1,13 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { sembrarEstudiante } from "@velmora/pruebas/colegio";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
+import { sembrarColegio } from "@velmora/pruebas/lista";
+import { sembrarUsuarios } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
-import { sembrarEstudiante } from "../datos/colegio-de-prueba.js";
-import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
-import { sembrarColegio } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 import { MENSAJE_ROL_SIN_PERMISO } from "./guardias.js";
 import { BUSQUEDAS_SEGUIDAS, MENSAJE_MUCHAS_BUSQUEDAS, MS_POR_BUSQUEDA } from "./rutas-de-marcado.js";
-import { sembrarUsuarios } from "./usuarios-de-prueba.js";
 
 const UUID_INEXISTENTE = "0a0a0a0a-0000-4000-8000-000000000000";
 const ESTUDIANTE_INACTIVO = "Ese estudiante no está activo en este colegio.";

@@ -22,7 +22,7 @@ import {
   guardarEvento,
   ultimasMarcaciones,
 } from "../datos/eventos.js";
-import { TOMAN_CUALQUIER_LISTA } from "../datos/lista.js";
+import { TOMAN_CUALQUIER_LISTA } from "../datos/lista-franjas.js";
 import { buscarEstudiantes } from "../datos/porteria.js";
 import { leerEstado } from "../datos/usuarios.js";
 import { crearCupo } from "./cupo.js";

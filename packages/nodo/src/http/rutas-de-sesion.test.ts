@@ -1,7 +1,7 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
 import { aplicarCambios } from "../datos/usuarios.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { CLAVE_DE_PRUEBA } from "./usuarios-de-prueba.js";
 
 const OCHO_HORAS = 8 * 3_600_000;
 

@@ -1,7 +1,7 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { alumno, consentir, huellero } from "@velmora/pruebas/huelleros";
 import { describe, expect, it } from "vitest";
 import { encolarOrden } from "../datos/huelleros.js";
-import { alumno, consentir, huellero } from "../datos/huelleros-de-prueba.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 
 const SERIE = "ZK-0001";
 // El reloj de prueba marca 2026-03-02 08:00 en Colombia.

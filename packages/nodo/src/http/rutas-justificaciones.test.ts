@@ -1,4 +1,7 @@
 import { createHash } from "node:crypto";
+import { carrilQueCuenta, crearAppDePrueba } from "@velmora/pruebas/app";
+import { aLas, LUNES, sembrarColegioDeReportes } from "@velmora/pruebas/colegio-de-reportes";
+import { escucharEnLoopback } from "@velmora/pruebas/pedir-desde";
 import { describe, expect, it, vi } from "vitest";
 import { LIGEROS_EN_ESPERA } from "../carril-de-hilo.js";
 import { MENSAJE_DISCO_LLENO } from "../datos/disco.js";
@@ -9,9 +12,6 @@ import {
   type Soportes,
   soportesPendientes,
 } from "../datos/soportes.js";
-import { aLas, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback } from "./pedir-desde-de-prueba.js";
 import { MENSAJE_MUCHOS_SOPORTES } from "./rutas-justificaciones.js";
 
 const MB4 = 4 * 1024 * 1024;
@@ -389,13 +389,14 @@ describe("la fila de los soportes", () => {
           abiertos.push(() => listo({ tipo: "image/png", contenido: PNG.slice() }));
         }),
     };
-    const prueba = await crearAppDePrueba({ soportes });
+    const fila = carrilQueCuenta();
+    const prueba = await crearAppDePrueba({ soportes, carriles: { soportes: fila.carril } });
     const cookie = await prueba.entrarComo("coord1");
     const leer = () =>
       prueba.app.inject({ method: "GET", url: `/api/soportes/${huella(PNG)}`, headers: { cookie } });
     const enFila = Array.from({ length: 1 + LIGEROS_EN_ESPERA }, leer);
     // Que todas lleguen a la fila antes de la que sobra.
-    await new Promise((listo) => setTimeout(listo, 100));
+    await vi.waitFor(() => expect(fila.llegados()).toBe(enFila.length));
     const demas = await leer();
     expect([demas.statusCode, demas.json()]).toEqual([429, { error: MENSAJE_MUCHOS_SOPORTES }]);
     expect(pedidos).toBe(1);

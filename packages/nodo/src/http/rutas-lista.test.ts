@@ -1,6 +1,6 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { sembrar, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { sembrar, sembrarColegio } from "../datos/lista-de-prueba.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 
 /** La aplicación con el colegio de las listas; el reloj empieza el lunes a las 8:00 de Colombia. */
 async function nodo() {
@@ -202,6 +202,46 @@ describe("rutas de la lista", () => {
     expect(await marcaDeLuis()).toBe("T");
   });
 
+  it("una quitada queda anotada: la marca tocada antes que llega después no vuelve", async () => {
+    const { pedir, entrarComo, reloj, db } = await nodo();
+    const celular = await entrarComo("docente1");
+    const otroEquipo = await entrarComo("coord1");
+    const url = "/api/lista/f-cie-7b/marcas/e-luis";
+    const desdeElCelular = async (marca: string | null, tocadaHaceMs: number) => {
+      const ahora = reloj.ahora().getTime() - 7 * 60_000;
+      const respuesta = await pedir(celular, "PUT", url, {
+        marca,
+        tocadoEn: new Date(ahora - tocadaHaceMs).toISOString(),
+        enviadoEn: new Date(ahora).toISOString(),
+      });
+      return [respuesta.statusCode, respuesta.json()];
+    };
+    const lista = async () =>
+      (await pedir(otroEquipo, "GET", "/api/lista/f-cie-7b"))
+        .json()
+        .estudiantes.map((e: { marca: string | null }) => e.marca);
+
+    // 8:00 el otro equipo marca «Tarde»; 8:01 el docente toca «Presente» sin red; 8:02 el otro equipo la quita.
+    expect((await pedir(otroEquipo, "PUT", url, { marca: "T" })).json()).toEqual({ ok: true, vigente: true });
+    reloj.avanzar(2 * 60_000);
+    expect((await pedir(otroEquipo, "PUT", url, { marca: null })).json()).toEqual({
+      ok: true,
+      vigente: true,
+    });
+    // 8:05 llega la del celular, de las 8:01: la quitada es posterior y el estudiante sigue sin marca.
+    reloj.avanzar(3 * 60_000);
+    expect(await desdeElCelular("P", 4 * 60_000)).toEqual([200, { ok: true, vigente: false, marca: null }]);
+    expect(await lista()).toEqual([null]);
+    // Una quitada más vieja que otra tampoco cuenta; una marca tocada después de la quitada sí queda.
+    expect(await desdeElCelular(null, 4 * 60_000)).toEqual([200, { ok: true, vigente: false, marca: null }]);
+    expect(await desdeElCelular("A", 60_000)).toEqual([200, { ok: true, vigente: true }]);
+    expect(await lista()).toEqual(["A"]);
+    // El borrador solo guarda marcas; al cerrar, las quitadas se van con él.
+    expect(await db.ejecutar("SELECT marca FROM lista_borrador")).toEqual([{ marca: "A" }]);
+    expect((await pedir(otroEquipo, "POST", "/api/lista/f-cie-7b/cerrar")).statusCode).toBe(200);
+    expect(await db.ejecutar("SELECT * FROM lista_quitada")).toEqual([]);
+  });
+
   it("pasa los errores de la lista como 400 con su mensaje", async () => {
     const { pedir, entrarComo, reloj } = await nodo();
     const docente = await entrarComo("docente1");
@@ -284,7 +324,7 @@ describe("rutas de la corrección", () => {
       motivo: "Estaba en enfermería",
       cambios: [{ estudianteId: "e-luis", marca: "P" }],
     });
-    expect([corregida.statusCode, corregida.json()]).toEqual([200, { corregidos: 1 }]);
+    expect([corregida.statusCode, corregida.json()]).toEqual([200, { corregidos: 1, superadas: [] }]);
     expect(
       await db.ejecutar("SELECT tipo, corrige_a IS NOT NULL AS corrige FROM evento ORDER BY rowid"),
     ).toEqual([
@@ -293,5 +333,68 @@ describe("rutas de la corrección", () => {
     ]);
     const lista = (await pedir(docente, "GET", "/api/lista/f-cie-7b")).json();
     expect(lista.estudiantes[0].marca).toBe("P");
+  });
+
+  it("una corrección que esperó en un celular con el reloj 7 minutos atrás compite por cuándo se tocó", async () => {
+    const { pedir, entrarComo, reloj, db } = await nodo();
+    const docente = await entrarComo("docente1");
+    await pedir(docente, "PUT", "/api/lista/f-cie-7b/marcas/e-luis", { marca: "A" });
+    await pedir(docente, "POST", "/api/lista/f-cie-7b/cerrar");
+    const [celular, otroEquipo] = [await entrarComo("coord1"), await entrarComo("coord1")];
+    const url = "/api/lista/f-cie-7b/corregir";
+    /** Una corrección guardada en un equipo sin red, con su reloj `atrasoMs` detrás del del nodo. */
+    const desde = async (cookie: string, atrasoMs: number, marca: string, tocadaHaceMs: number) => {
+      const ahora = reloj.ahora().getTime() - atrasoMs;
+      const respuesta = await pedir(cookie, "POST", url, {
+        fecha: "2026-03-02",
+        motivo: "Estaba en enfermería",
+        cambios: [{ estudianteId: "e-luis", marca }],
+        tocadoEn: new Date(ahora - tocadaHaceMs).toISOString(),
+        enviadoEn: new Date(ahora).toISOString(),
+      });
+      return [respuesta.statusCode, respuesta.json()];
+    };
+    const delCelular = (marca: string, tocadaHaceMs: number) =>
+      desde(celular, 7 * 60_000, marca, tocadaHaceMs);
+    const marcaDeLuis = async () =>
+      (await pedir(docente, "GET", "/api/lista/f-cie-7b")).json().estudiantes[0].marca;
+    const correcciones = () =>
+      db.ejecutar("SELECT tipo, ocurrido_en FROM evento WHERE corrige_a IS NOT NULL ORDER BY rowid");
+
+    // 8:01 el celular corrige a «Presente» sin red; 8:03 el otro equipo corrige a «Tarde» en línea.
+    reloj.avanzar(3 * 60_000);
+    const enLinea = await pedir(otroEquipo, "POST", url, {
+      fecha: "2026-03-02",
+      motivo: "Llegó después del timbre",
+      cambios: [{ estudianteId: "e-luis", marca: "T" }],
+    });
+    expect(enLinea.json()).toEqual({ corregidos: 1, superadas: [] });
+    // 8:05 vuelve la red: la del celular es de las 8:01, no cambia nada y dice qué quedó.
+    reloj.avanzar(2 * 60_000);
+    expect(await delCelular("P", 4 * 60_000)).toEqual([
+      200,
+      { corregidos: 0, superadas: [{ estudianteId: "e-luis", marca: "T" }] },
+    ]);
+    expect(await marcaDeLuis()).toBe("T");
+    expect(await correcciones()).toHaveLength(1);
+
+    // Los dos sin red: el celular corrige a las 8:06 y el otro equipo a las 8:08. Llega primero la del
+    // celular (8:10) y después la otra (8:12): la de las 8:08 es posterior y queda.
+    reloj.avanzar(5 * 60_000);
+    expect(await delCelular("A", 4 * 60_000)).toEqual([200, { corregidos: 1, superadas: [] }]);
+    reloj.avanzar(2 * 60_000);
+    expect(await desde(otroEquipo, 0, "P", 4 * 60_000)).toEqual([200, { corregidos: 1, superadas: [] }]);
+    expect(await marcaDeLuis()).toBe("P");
+    // Cada corrección ocurre cuando se tocó, en el reloj del nodo.
+    expect(await correcciones()).toEqual([
+      { tipo: "tarde_aula", ocurrido_en: "2026-03-02T13:03:00.000Z" },
+      { tipo: "ausente_aula", ocurrido_en: "2026-03-02T13:06:00.000Z" },
+      { tipo: "ingreso_aula", ocurrido_en: "2026-03-02T13:08:00.000Z" },
+    ]);
+    // Una tocada a las 8:07 que llega ahora tampoco cambia la de las 8:08, aunque sea la misma marca.
+    expect(await delCelular("P", 5 * 60_000)).toEqual([
+      200,
+      { corregidos: 0, superadas: [{ estudianteId: "e-luis", marca: "P" }] },
+    ]);
   });
 });

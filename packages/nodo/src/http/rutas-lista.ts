@@ -1,14 +1,10 @@
 import { ErrorDeValidacion, esId } from "@velmora/core";
 import type { FastifyPluginAsync } from "fastify";
 import { corregirLista, verCorreccion } from "../datos/correccion-lista.js";
-import {
-  cerrarLista,
-  esMarcaDeLista,
-  franjasDeHoy,
-  instanteDelToque,
-  marcarEnLista,
-  verLista,
-} from "../datos/lista.js";
+import { verLista } from "../datos/lista.js";
+import { cerrarLista } from "../datos/lista-cierre.js";
+import { franjasDeHoy } from "../datos/lista-franjas.js";
+import { esMarcaDeLista, instanteDelToque, marcarEnLista } from "../datos/lista-marcas.js";
 import { cuerpoDe, rechazar } from "./errores.js";
 import type { RecursosDeRutas } from "./recursos.js";
 
@@ -74,8 +70,10 @@ export const registrarRutasDeLista: FastifyPluginAsync<OpcionesDeLista> = async 
   );
 
   app.post<ConFranja>("/:franja/corregir", guardias, async (request) => {
-    const { fecha, motivo, cambios } = cuerpoDe(request);
+    // Una corrección que esperó en el celular trae, como las marcas, cuándo se tocó y cuándo se envió.
+    const { fecha, motivo, cambios, tocadoEn, enviadoEn } = cuerpoDe(request);
     const franjaId = idDe(request.params.franja);
-    return corregirLista(db, { franjaId, fecha, motivo, cambios }, usuarioDe(request), reloj);
+    const tocadaEn = instanteDelToque(reloj.ahora(), tocadoEn, enviadoEn);
+    return corregirLista(db, { franjaId, fecha, motivo, cambios, tocadaEn }, usuarioDe(request), reloj);
   });
 };

@@ -1,17 +1,17 @@
 import { randomUUID } from "node:crypto";
 import { instanteDelHuellero } from "@velmora/agente-biometrico";
-import { describe, expect, it } from "vitest";
+import { crearAppDePrueba } from "@velmora/pruebas/app";
 import {
   activarNodo,
   carnetDe,
   matricular,
   sembrarEstudiante,
   sembrarJornadaYGrupo,
-} from "../datos/colegio-de-prueba.js";
+} from "@velmora/pruebas/colegio";
+import { consentir } from "@velmora/pruebas/huelleros";
+import { describe, expect, it } from "vitest";
 import { marcarEnviados, marcarRechazados } from "../datos/eventos.js";
-import { consentir } from "../datos/huelleros-de-prueba.js";
 import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 
 // Valentina es de la mañana (7:00 a 12:30); Tomás de la tarde (13:00 a 18:30); Sara no tiene matrícula.
 const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";

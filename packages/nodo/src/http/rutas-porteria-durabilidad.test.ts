@@ -1,16 +1,16 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { esRegistro } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { carpetaDePrueba } from "../datos/base-de-prueba.js";
-import { arrancarNodo, puertoLibre } from "../proceso-de-prueba.js";
+import { carpetaDePrueba } from "@velmora/pruebas/base";
 import {
   entornoDelNodo,
   entrarComoPortero,
   eventosPorEstudiante,
   marcarCarnet,
   prepararColegio,
-} from "./porteria-por-http-de-prueba.js";
+} from "@velmora/pruebas/porteria-por-http";
+import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
+import { describe, expect, it } from "vitest";
 
 const ESTUDIANTES = 600;
 const CLIENTES = 24;

@@ -1,18 +1,18 @@
 import { randomUUID } from "node:crypto";
 import { instanteDelHuellero } from "@velmora/agente-biometrico";
-import { describe, expect, it } from "vitest";
+import { crearAppDePrueba } from "@velmora/pruebas/app";
 import {
   activarNodo,
   carnetDe,
   matricular,
   sembrarEstudiante,
   sembrarJornadaYGrupo,
-} from "../datos/colegio-de-prueba.js";
-import { consentir } from "../datos/huelleros-de-prueba.js";
+} from "@velmora/pruebas/colegio";
+import { consentir } from "@velmora/pruebas/huelleros";
+import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "@velmora/pruebas/usuarios";
+import { describe, expect, it } from "vitest";
 import { recibirMarcaciones } from "../datos/marcas-en-lote.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./usuarios-de-prueba.js";
 
 const BLOQUEADO = "Demasiados intentos. Espera unos minutos y vuelve a intentarlo.";
 const VALENTINA = "5d0e8a4b-2c1f-4a3e-9b7d-6f5e4d3c2b1a";

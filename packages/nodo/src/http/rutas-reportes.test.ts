@@ -1,15 +1,15 @@
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { activarNodo } from "@velmora/pruebas/colegio";
+import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "@velmora/pruebas/colegio-de-reportes";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
+import { leerCsv, textoDelCsv } from "@velmora/pruebas/leer-csv";
+import { estudiante, franja, grupo, matricula, sembrar } from "@velmora/pruebas/lista";
+import { escucharEnLoopback } from "@velmora/pruebas/pedir-desde";
 import ExcelJS from "exceljs";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { activarNodo } from "../datos/colegio-de-prueba.js";
-import { eventoDePrueba } from "../datos/evento-de-prueba.js";
-import { estudiante, franja, grupo, matricula, sembrar } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "../reportes/colegio-de-reportes.js";
 import type { Informes } from "../reportes/informes.js";
 import type { abrirInformesEnHilo as AbrirInformesEnHilo } from "../reportes/informes-en-hilo.js";
-import { leerCsv, textoDelCsv } from "../reportes/leer-csv-de-prueba.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
-import { escucharEnLoopback } from "./pedir-desde-de-prueba.js";
 
 // El hilo carga el programa compilado, como en el nodo de verdad (npx tsc -b antes).
 const { abrirInformesEnHilo }: { abrirInformesEnHilo: typeof AbrirInformesEnHilo } = await import(

@@ -1,9 +1,9 @@
 import type { Ejecutor } from "@velmora/core";
+import { crearAppDePrueba } from "@velmora/pruebas/app";
+import { consentir, huellero } from "@velmora/pruebas/huelleros";
+import { sembrar, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { consentir, huellero } from "../datos/huelleros-de-prueba.js";
-import { sembrar, sembrarColegio } from "../datos/lista-de-prueba.js";
 import { guardarEstado } from "../datos/usuarios.js";
-import { crearAppDePrueba } from "./app-de-prueba.js";
 
 /** La aplicación con el colegio de las listas; el reloj está el lunes a las 8:00 de Colombia. */
 async function nodo() {

@@ -1,7 +1,7 @@
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { huellero } from "@velmora/pruebas/huelleros";
+import { aLas, FESTIVO, LUNES, sembrar, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
-import { huellero } from "../datos/huelleros-de-prueba.js";
-import { aLas, FESTIVO, LUNES, sembrar, sembrarColegio } from "../datos/lista-de-prueba.js";
 import { saludDeLosHuelleros } from "./salud-huelleros.js";
 
 describe("saludDeLosHuelleros: sin marcaciones en horas de clase", () => {

@@ -6,7 +6,7 @@ import {
   limitesDelDiaEnColombia,
   unaFila,
 } from "@velmora/core";
-import { hayClaseHoy } from "../datos/lista.js";
+import { hayClaseHoy } from "../datos/lista-franjas.js";
 
 /** Un reloj que se aparta del nodo más de esto se avisa. */
 export const MINUTOS_DE_DESFASE_TOLERADO = 2;

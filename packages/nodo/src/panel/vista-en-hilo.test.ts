@@ -1,6 +1,6 @@
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { aLas, sembrarColegio } from "@velmora/pruebas/lista";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
-import { aLas, sembrarColegio } from "../datos/lista-de-prueba.js";
 import type { PedidoDeLaVista } from "./vista.js";
 import { crearVistaLocal } from "./vista.js";
 import type { abrirVistaEnHilo as AbrirVistaEnHilo } from "./vista-en-hilo.js";

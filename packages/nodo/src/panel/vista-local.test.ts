@@ -1,10 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { type Ejecutor, type Evento, SIN_OPCIONALES } from "@velmora/core";
-import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
-import { sembrarEstudiante } from "../datos/colegio-de-prueba.js";
-import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
-import { cerrarLista, marcarEnLista } from "../datos/lista.js";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { sembrarEstudiante } from "@velmora/pruebas/colegio";
 import {
   aLas,
   DOCENTE,
@@ -16,7 +13,11 @@ import {
   relojA,
   sembrar,
   sembrarColegio,
-} from "../datos/lista-de-prueba.js";
+} from "@velmora/pruebas/lista";
+import { describe, expect, it } from "vitest";
+import { guardarEvento, marcarEnviados, marcarRechazados } from "../datos/eventos.js";
+import { cerrarLista } from "../datos/lista-cierre.js";
+import { marcarEnLista } from "../datos/lista-marcas.js";
 import { asistenciaDelDia, auditoriaLocal, estudiantesDelNodo, pendientesDeSubir } from "./vista-local.js";
 
 const texto = (valor: unknown): string => (typeof valor === "string" ? valor : "");

@@ -12,7 +12,7 @@ import {
   type Valor,
 } from "@velmora/core";
 import { CONDICION_DE_AUDITORIA } from "../datos/esquema.js";
-import { hayClaseHoy } from "../datos/lista.js";
+import { hayClaseHoy } from "../datos/lista-franjas.js";
 import { ajusteDelColegio, tardeSegun } from "../datos/porteria.js";
 import { porteriaDelDiaSql } from "../datos/porteria-del-dia.js";
 import { leerEstado } from "../datos/usuarios.js";

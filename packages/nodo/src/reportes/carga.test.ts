@@ -6,13 +6,13 @@ import {
   type OpcionesDeCarga,
   reporteDelRango,
 } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "@velmora/pruebas/colegio-de-reportes";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
+import { sembrar } from "@velmora/pruebas/lista";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
-import { eventoDePrueba } from "../datos/evento-de-prueba.js";
-import { sembrar } from "../datos/lista-de-prueba.js";
 import { ajusteDelColegio } from "../datos/porteria.js";
 import { cargarDatosDeReporte, completarCadenas, eventosDelRango } from "./carga.js";
-import { aLas, guardarEventos, LUNES, sembrarColegioDeReportes } from "./colegio-de-reportes.js";
 
 const uuids = (eventos: { uuid: string }[]) => eventos.map((e) => e.uuid).sort();
 

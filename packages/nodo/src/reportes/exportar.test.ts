@@ -1,3 +1,4 @@
+import { leerCsv, textoDelCsv } from "@velmora/pruebas/leer-csv";
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
 import {
@@ -9,7 +10,6 @@ import {
   nombreDeHoja,
   xlsxDe,
 } from "./exportar.js";
-import { leerCsv, textoDelCsv } from "./leer-csv-de-prueba.js";
 
 const documento = (cambios: Partial<Documento> = {}): Documento => ({
   colegio: "Colegio San José",

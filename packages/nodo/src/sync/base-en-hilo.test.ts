@@ -1,7 +1,7 @@
 import type { Ejecutor } from "@velmora/core";
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
+import { eventoDePrueba } from "@velmora/pruebas/evento";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
-import { eventoDePrueba } from "../datos/evento-de-prueba.js";
 import { guardarEvento } from "../datos/eventos.js";
 import type { abrirBaseEnHilo as AbrirBaseEnHilo } from "./base-en-hilo.js";
 

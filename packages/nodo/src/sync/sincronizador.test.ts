@@ -1,5 +1,5 @@
+import { crearBaseDePrueba } from "@velmora/pruebas/base";
 import { describe, expect, it } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
 import { leerEstado } from "../datos/usuarios.js";
 import { crearSincronizador, type Pedir, type Programar } from "./sincronizador.js";
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
-import type { OpcionesDeLaApp } from "./app.js";
+import type { OpcionesDeLaApp } from "@velmora/nodo";
 import { type AppDePrueba, crearAppDePrueba } from "./app-de-prueba.js";
 
 export type Conexion = {

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { onTestFinished } from "vitest";
 
 /** El programa del nodo ya compilado, tal como lo arranca el escritorio. */
-export const PROGRAMA_DEL_NODO = fileURLToPath(new URL("../dist/escritorio.js", import.meta.url));
+export const PROGRAMA_DEL_NODO = fileURLToPath(import.meta.resolve("@velmora/nodo/escritorio"));
 
 export type ProcesoDePrueba = {
   proceso: ChildProcess;

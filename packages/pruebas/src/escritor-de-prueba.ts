@@ -1,9 +1,7 @@
 // Hijo de la prueba de durabilidad: anota eventos uno a uno y avisa de cada uno que quedó guardado.
 import { randomUUID } from "node:crypto";
 import { SIN_OPCIONALES } from "@velmora/core";
-import { abrirBase } from "./base.js";
-import { prepararBaseDelNodo } from "./esquema.js";
-import { guardarEvento } from "./eventos.js";
+import { abrirBase, guardarEvento, prepararBaseDelNodo } from "@velmora/nodo";
 
 const url = process.argv[2];
 if (!url) throw new Error("falta la dirección de la base");

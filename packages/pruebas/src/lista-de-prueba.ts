@@ -7,7 +7,7 @@ import {
   type Usuario,
   type Valor,
 } from "@velmora/core";
-import { aplicarCambios } from "./usuarios.js";
+import { aplicarCambios } from "@velmora/nodo";
 
 /**
  * Un colegio pequeño para las listas: año 2026, dos grupos y tres franjas del lunes. El lunes

@@ -1,7 +1,7 @@
 import type { Ejecutor, Evento } from "@velmora/core";
-import { eventoDePrueba } from "../datos/evento-de-prueba.js";
-import { guardarEvento } from "../datos/eventos.js";
-import { aLas, estudiante, franja, LUNES, matricula, sembrar } from "../datos/lista-de-prueba.js";
+import { guardarEvento } from "@velmora/nodo";
+import { eventoDePrueba } from "./evento-de-prueba.js";
+import { aLas, estudiante, franja, LUNES, matricula, sembrar } from "./lista-de-prueba.js";
 
 export { aLas, LUNES };
 

@@ -3,13 +3,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RELOJ_DEL_SISTEMA } from "@velmora/core";
-import { onTestFinished } from "vitest";
 import {
   type Certificados,
   type CertificadosVigentes,
   crearCertificados,
-} from "../conexion-segura/certificados.js";
-import type { Interfaces } from "../conexion-segura/emision.js";
+  type Interfaces,
+} from "@velmora/nodo";
+import { onTestFinished } from "vitest";
 
 /** Una red de un solo PC en el Wi-Fi del colegio. */
 export const RED_DE_PRUEBA: Interfaces = {

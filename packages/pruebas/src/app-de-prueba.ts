@@ -1,14 +1,19 @@
 import { fileURLToPath } from "node:url";
 import { COOKIE_DEL_NODO, type Ejecutor } from "@velmora/core";
+import {
+  type CarrilDeHilo,
+  crearAppDelNodo,
+  crearCarrilDeHilo,
+  type Informes,
+  type OpcionesDeLaApp,
+} from "@velmora/nodo";
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
-import { crearBaseDePrueba } from "../datos/base-de-prueba.js";
-import type { Informes } from "../reportes/informes.js";
-import { crearAppDelNodo, type OpcionesDeLaApp } from "./app.js";
+import { crearBaseDePrueba } from "./base-de-prueba.js";
 import { type RelojDePrueba, relojDePrueba } from "./reloj-de-prueba.js";
 import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./usuarios-de-prueba.js";
 
-export const CARPETA_DE_PAGINAS = fileURLToPath(new URL("../../../../publico/nodo/", import.meta.url));
+export const CARPETA_DE_PAGINAS = fileURLToPath(new URL("../../../publico/nodo/", import.meta.url));
 export const LECTOR_QR = fileURLToPath(import.meta.resolve("jsqr"));
 
 export type AppDePrueba = {
@@ -59,4 +64,17 @@ export async function crearAppDePrueba(
     return `${COOKIE_DEL_NODO}=${cookie.value}`;
   };
   return { app, db, reloj, avisos, entrarComo };
+}
+
+/** Una fila de hilo que cuenta los pedidos que llegaron a ella: los que corren y los que esperan turno. */
+export function carrilQueCuenta(): { carril: CarrilDeHilo; llegados: () => number } {
+  const carril = crearCarrilDeHilo();
+  let llegados = 0;
+  return {
+    carril: (turno, trabajo) => {
+      llegados += 1;
+      return carril(turno, trabajo);
+    },
+    llegados: () => llegados,
+  };
 }

@@ -1,6 +1,6 @@
 import type { Ejecutor, Rol } from "@velmora/core";
+import { aplicarCambios } from "@velmora/nodo";
 import bcrypt from "bcrypt";
-import { aplicarCambios } from "../datos/usuarios.js";
 
 /** La contraseña de todos los usuarios de prueba. */
 export const CLAVE_DE_PRUEBA = "clave-de-prueba";

@@ -6,8 +6,7 @@ import {
   textoFirmadoDelCarnet,
   type Valor,
 } from "@velmora/core";
-import { ESTADO_COLEGIO, ESTADO_LLAVE_DEL_CARNET } from "./carnets.js";
-import { aplicarCambios, guardarEstado } from "./usuarios.js";
+import { aplicarCambios, ESTADO_COLEGIO, ESTADO_LLAVE_DEL_CARNET, guardarEstado } from "@velmora/nodo";
 
 export const COLEGIO = "colegio-de-prueba";
 const { privateKey, publicKey } = generateKeyPairSync("ed25519");

@@ -3,9 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Ejecutor } from "@velmora/core";
+import { abrirBase, prepararBaseDelNodo } from "@velmora/nodo";
 import { onTestFinished } from "vitest";
-import { abrirBase } from "./base.js";
-import { prepararBaseDelNodo } from "./esquema.js";
 
 export type BaseDePrueba = { db: Ejecutor; carpeta: string; url: string };
 

@@ -1,4 +1,4 @@
-import type { DatosDeReporte, EventoDeReporte } from "./carga.js";
+import type { DatosDeReporte, EventoDeReporte } from "@velmora/core";
 
 /** El lunes de prueba: día de clase del año 2026. */
 export const LUNES = "2026-03-02";

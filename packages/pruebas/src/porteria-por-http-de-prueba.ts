@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { COOKIE_DEL_NODO } from "@velmora/core";
-import { abrirBase } from "../datos/base.js";
-import { activarNodo, carnetDe, sembrar } from "../datos/colegio-de-prueba.js";
-import { prepararBaseDelNodo } from "../datos/esquema.js";
+import { abrirBase, prepararBaseDelNodo } from "@velmora/nodo";
+import { activarNodo, carnetDe, sembrar } from "./colegio-de-prueba.js";
 import { CLAVE_DE_PRUEBA, sembrarUsuarios } from "./usuarios-de-prueba.js";
 
 /** Una base de nodo activado con sus usuarios y `cantidad` estudiantes; da sus ids. */
