@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { COOKIE_DEL_DISPOSITIVO } from "@velmora/core";
+import { COOKIE_DEL_DISPOSITIVO, COOKIE_DEL_NODO } from "@velmora/core";
 import { carpetaDePrueba } from "@velmora/pruebas/base";
 import { inundarEntradas, pedirDesde } from "@velmora/pruebas/pedir-desde";
 import { entornoDelNodo, prepararColegio } from "@velmora/pruebas/porteria-por-http";
@@ -8,6 +9,7 @@ import { arrancarNodo, puertoLibre } from "@velmora/pruebas/proceso";
 import { CLAVE_DE_PRUEBA } from "@velmora/pruebas/usuarios";
 import { describe, expect, it } from "vitest";
 import { abrirBase } from "../datos/base.js";
+import { NEGATIVAS_AL_INSTANTE } from "./guardias.js";
 
 /** El programa del nodo sobre una base con los usuarios de prueba, escuchando en un puerto libre. */
 async function nodoEnMarcha() {
@@ -77,6 +79,69 @@ describe("el bloqueo de la entrada en el nodo en marcha", () => {
     for (const forma of ["hex", "base64", "base64url"] as const)
       expect(registro).not.toContain(Buffer.from(llave).toString(forma));
   }, 60_000);
+});
+
+type NodoEnMarcha = Awaited<ReturnType<typeof nodoEnMarcha>>;
+
+// Las del cupo de la dirección al instante, y luego una por segundo con lo que el cupo rellena entre tanto.
+const DE_UNA_DIRECCION_EN_DOS_SEGUNDOS = 4 * NEGATIVAS_AL_INSTANTE;
+
+/** Un pedido con una cookie de sesión nueva y al azar, de ninguna sesión; da su estado. */
+const conCookieInventada =
+  (metodo: string, ruta: string) =>
+  async ({ puerto }: NodoEnMarcha): Promise<number> =>
+    (await pedirDesde(puerto, "127.0.0.90", metodo, ruta, undefined, `${COOKIE_DEL_NODO}=${randomUUID()}`))
+      .estado;
+
+describe("las negativas que se piden sin pausa en el nodo en marcha", () => {
+  // Quien insiste recibe su negativa, pero al ritmo de ella y no al de su red: nada de miles por
+  // segundo contra la base mientras la portería marca.
+  it.each<{
+    caso: string;
+    estado: number;
+    /** Cuántas como mucho en dos segundos por una sola conexión. */
+    cuantas: number;
+    preparar: (nodo: NodoEnMarcha) => Promise<void>;
+    pedir: (nodo: NodoEnMarcha) => Promise<number>;
+  }>([
+    {
+      caso: "un nombre bloqueado",
+      estado: 429,
+      cuantas: 3,
+      preparar: async ({ entrar }) => {
+        for (let d = 0; d < 11; d++)
+          for (let i = 0; i < 5; i++) await entrar(`127.0.0.${70 + d}`, "coord1", `adivina-${d}-${i}`);
+      },
+      pedir: async ({ entrar }) => (await entrar("127.0.0.90", "coord1", "otra")).estado,
+    },
+    {
+      caso: "salir con una cookie de sesión inventada",
+      estado: 200,
+      cuantas: DE_UNA_DIRECCION_EN_DOS_SEGUNDOS,
+      preparar: async () => undefined,
+      pedir: conCookieInventada("DELETE", "/api/sesion"),
+    },
+    {
+      caso: "una cookie de sesión inventada",
+      estado: 401,
+      cuantas: DE_UNA_DIRECCION_EN_DOS_SEGUNDOS,
+      preparar: async () => undefined,
+      pedir: conCookieInventada("GET", "/api/marcaciones"),
+    },
+  ])(
+    "$caso: su respuesta ($estado) sale una por segundo, no miles",
+    async ({ estado, cuantas, preparar, pedir }) => {
+      const nodo = await nodoEnMarcha();
+      await nodo.arrancar();
+      await preparar(nodo);
+      const estados: number[] = [];
+      const hasta = performance.now() + 2000;
+      while (performance.now() < hasta) estados.push(await pedir(nodo));
+      expect(new Set(estados)).toEqual(new Set([estado]));
+      expect(estados.length).toBeLessThanOrEqual(cuantas);
+    },
+    60_000,
+  );
 });
 
 describe("el carril de las claves en el nodo en marcha", () => {

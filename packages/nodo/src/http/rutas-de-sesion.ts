@@ -10,21 +10,21 @@ import {
   DIAS_DEL_DISPOSITIVO,
   entrar,
   leerCookie,
-  MENSAJE_CARRIL_LLENO,
   type SelloDeDispositivos,
+  usuarioDeLaSesion,
 } from "@velmora/core";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { llaveDeLosDispositivos } from "../datos/llaves.js";
 import { cuentaPorUsuario, usuarioActivoPorId } from "../datos/usuarios.js";
 import { cookieSeguraPara, direccionSegura, viajaSinCifrar } from "./conexion.js";
 import { cuerpoDe, rechazar } from "./errores.js";
-import { MENSAJE_SIN_SESION } from "./guardias.js";
+import { MENSAJE_SIN_SESION, MS_ANTES_DE_LA_NEGATIVA } from "./guardias.js";
 import type { RecursosDeRutas } from "./recursos.js";
 import type { ConexionSegura } from "./rutas-conexion-segura.js";
 
 type OpcionesDeSesion = Pick<
   RecursosDeRutas,
-  "db" | "reloj" | "conSesion" | "usuarioDe" | "carrilDeClaves"
+  "db" | "reloj" | "conSesion" | "usuarioDe" | "demorarNegativa" | "carrilDeClaves"
 > & {
   cookieSegura: boolean;
   /** La ruta base ya normalizada: es también la ruta de las cookies. */
@@ -39,15 +39,11 @@ type OpcionesDeSesion = Pick<
 export const mensajeSinCifrar = (direccion: string) =>
   `Esta conexión no está cifrada: entra por ${direccion} (en /certificado está cómo)`;
 
-/**
- * La entrada que no cabe en el carril recibe su 429 al cabo de un segundo: quien inunda sin esperar
- * entre pedidos manda uno por segundo y por conexión, no miles, y el hilo sigue libre para la portería.
- */
-export const MS_ANTES_DEL_CARRIL_LLENO = 1000;
 const SEGUNDOS_DEL_DISPOSITIVO = DIAS_DEL_DISPOSITIVO * 86_400;
 
 export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = async (app, opciones) => {
-  const { db, reloj, conSesion, usuarioDe, carrilDeClaves, cookieSegura, base, soloHttps } = opciones;
+  const { db, reloj, conSesion, usuarioDe, demorarNegativa, carrilDeClaves, cookieSegura, base, soloHttps } =
+    opciones;
   // La llave se lee (o se sortea, la primera vez en la vida del nodo) con la primera entrada.
   let sello: Promise<SelloDeDispositivos> | undefined;
   const selloDelNodo = (): Promise<SelloDeDispositivos> => {
@@ -78,7 +74,7 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
       { direccion: claveDeDireccion(request.ip), dispositivo, sello },
     );
     if (!resultado.ok) {
-      if (resultado.error === MENSAJE_CARRIL_LLENO) await setTimeout(MS_ANTES_DEL_CARRIL_LLENO);
+      if (resultado.estado === 429) await setTimeout(MS_ANTES_DE_LA_NEGATIVA);
       return rechazar(reply, resultado.estado, resultado.error);
     }
     // El central pudo desactivarlo entre la entrada y esta lectura.
@@ -100,9 +96,13 @@ export const registrarRutasDeSesion: FastifyPluginAsync<OpcionesDeSesion> = asyn
 
   app.get("/api/sesion", { onRequest: conSesion }, async (request) => ({ usuario: usuarioDe(request) }));
 
-  // Salir cierra la sesión; el dispositivo sigue siendo de quien entró desde él.
+  // Salir cierra la sesión; el dispositivo sigue siendo de quien entró desde él. Una cookie que no es de
+  // ninguna sesión vigente no cuesta una escritura, y su respuesta espera como cualquier negativa.
   app.delete("/api/sesion", async (request, reply) => {
-    await cerrarSesion(db, leerCookie(request.headers.cookie, COOKIE_DEL_NODO));
+    const token = leerCookie(request.headers.cookie, COOKIE_DEL_NODO);
+    if (token && (await usuarioDeLaSesion(db, token, reloj.ahora())) !== undefined)
+      await cerrarSesion(db, token);
+    else if (token) await demorarNegativa(request);
     return reply.header("set-cookie", cookieDeLaSesion(request)).send({ ok: true });
   });
 };

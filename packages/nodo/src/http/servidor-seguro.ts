@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import { createServer, type Server as ServidorTls } from "node:tls";
 import type { ParDePem } from "../conexion-segura/emision.js";
+import { DESCRIPTORES_DEL_NODO } from "./conexiones.js";
 
 /**
  * Saludos TLS a medias a la vez desde una misma dirección. Un celular abre unos pocos; quien abre
@@ -19,18 +20,29 @@ const contexto = ({ certificado, llave }: ParDePem) => ({ cert: certificado, key
 const claveDe = (socket: { remoteAddress?: string | undefined; remotePort?: number | undefined }) =>
   `${socket.remoteAddress ?? ""} ${socket.remotePort ?? ""}`;
 
-/** Corta en el acto la conexión que pasa de `SALUDOS_POR_DIRECCION` saludos sin terminar desde su dirección. */
+/**
+ * Saludos TLS a medias a la vez entre todas las direcciones. Todavía no son conexiones del servidor HTTP
+ * ni cuentan en su tope: salen de los descriptores que este le deja al resto del nodo.
+ */
+export const SALUDOS_EN_TOTAL = DESCRIPTORES_DEL_NODO / 2;
+
+/**
+ * Corta en el acto la conexión que pasa de `SALUDOS_POR_DIRECCION` saludos sin terminar desde su
+ * dirección; la que pasa de `SALUDOS_EN_TOTAL` entre todas, en cambio, entra y se corta el saludo más
+ * antiguo.
+ */
 function limitarSaludos(servidor: ServidorTls): void {
   const porDireccion = new Map<string, number>();
-  // Cada saludo a medias, por dirección y puerto: el socket cifrado tiene los mismos que el crudo.
-  const aMedias = new Map<string, string>();
+  // Cada saludo a medias, por dirección y puerto (el socket cifrado tiene los mismos que el crudo), del
+  // más antiguo al más nuevo.
+  const aMedias = new Map<string, { direccion: string; socket: Socket }>();
   const terminar = (clave: string) => {
-    const direccion = aMedias.get(clave);
-    if (direccion === undefined) return;
+    const saludo = aMedias.get(clave);
+    if (saludo === undefined) return;
     aMedias.delete(clave);
-    const quedan = (porDireccion.get(direccion) ?? 1) - 1;
-    if (quedan === 0) porDireccion.delete(direccion);
-    else porDireccion.set(direccion, quedan);
+    const quedan = (porDireccion.get(saludo.direccion) ?? 1) - 1;
+    if (quedan === 0) porDireccion.delete(saludo.direccion);
+    else porDireccion.set(saludo.direccion, quedan);
   };
   servidor.on("connection", (socket: Socket) => {
     const direccion = socket.remoteAddress ?? "";
@@ -39,9 +51,14 @@ function limitarSaludos(servidor: ServidorTls): void {
       socket.destroy();
       return;
     }
+    const [masAntiguo] = aMedias;
+    if (masAntiguo !== undefined && aMedias.size >= SALUDOS_EN_TOTAL) {
+      terminar(masAntiguo[0]);
+      masAntiguo[1].socket.destroy();
+    }
     const clave = claveDe(socket);
-    porDireccion.set(direccion, cuantos);
-    aMedias.set(clave, direccion);
+    porDireccion.set(direccion, (porDireccion.get(direccion) ?? 0) + 1);
+    aMedias.set(clave, { direccion, socket });
     socket.once("close", () => terminar(clave));
   });
   servidor.on("secureConnection", (cifrado) => terminar(claveDe(cifrado)));
