@@ -281,6 +281,8 @@ test.describe("la lista sin red", () => {
   test("«Todos presentes» sin red queda en el celular y sube al volver", async ({ page, nodo }) => {
     await colegio(nodo);
     await entrar(page, nodo, "docente1");
+    // La red se cae con la lista ya en pantalla, no mientras carga.
+    await expect(boton(page, "Ortiz Luis", "Presente")).toBeVisible();
     await page.context().setOffline(true);
     await page.getByRole("button", { name: "Todos presentes" }).tap();
     await expect(progreso(page)).toHaveText("5 de 5 marcados");
