@@ -25,4 +25,5 @@ export const porteriaDelDiaSql = (e: string, desde: string, hasta: string): stri
     AND ${e}.uuid NOT IN (SELECT c.corrige_a FROM evento c INDEXED BY ix_evento_correccion
       WHERE c.corrige_a IS NOT NULL AND c.ocurrido_en >= ${desde})
     AND CASE WHEN ${e}.corrige_a IS NULL THEN ${e}.ocurrido_en < ${hasta}
-      ELSE coalesce(${instanteDelOriginalSql(e)} >= ${desde} AND ${instanteDelOriginalSql(e)} < ${hasta}, 0) END`;
+      ELSE coalesce((SELECT en >= ${desde} AND en < ${hasta} FROM (SELECT ${instanteDelOriginalSql(e)} AS en)), 0)
+    END`;
